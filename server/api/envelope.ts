@@ -1,0 +1,97 @@
+// POST /api/v2/api.php: the one endpoint. Checks the API key, the controller and (for bearer
+// operations) the token, then hands the fields to the controller's handler.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { timingSafeEqual } from 'node:crypto';
+import { OPERATIONS, isController } from '../../src/functions/catalogue';
+import { bearerToken, resolveToken } from '../auth/sessions';
+import { ApiError, fail, type HandlerTable, type Reply, type Services, type UploadedFile } from './registry';
+
+const MAX_FILE_BYTES = 5 * 1024 * 1024;
+
+async function readBody(req: FastifyRequest): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
+  const fields: Record<string, string> = {};
+  const files: UploadedFile[] = [];
+  if (req.isMultipart()) {
+    for await (const part of req.parts({ limits: { fileSize: MAX_FILE_BYTES, files: 8, fields: 64 } })) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        if (part.file.truncated) throw new ApiError('The file is too large (at most 5 MB).');
+        files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
+      } else {
+        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+      }
+    }
+  } else if (req.body && typeof req.body === 'object') {
+    for (const [k, v] of Object.entries(req.body as Record<string, unknown>)) {
+      fields[k] = Array.isArray(v) ? String(v[v.length - 1]) : String(v ?? '');
+    }
+  }
+  return { fields, files };
+}
+
+function sameKey(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export function registerEnvelope(app: FastifyInstance, services: Services, handlers: HandlerTable): void {
+  app.post('/api/v2/api.php', async (req, reply) => {
+    const started = Date.now();
+    let controller = '';
+    let result: Reply;
+    let memberId: string | undefined;
+    try {
+      const { fields, files } = await readBody(req);
+      controller = fields.controller ?? '';
+      if (!fields.key || !sameKey(fields.key, services.config.apiKey)) {
+        result = fail('Access denied: the API key is missing or wrong.');
+      } else if (!isController(controller) || !handlers[controller]) {
+        result = fail(controller ? `Unknown operation "${controller.slice(0, 60)}".` : 'No operation named.');
+      } else {
+        const op = OPERATIONS[controller];
+        let member = null;
+        let session = null;
+        if (op.bearer) {
+          const found = resolveToken(services.db, bearerToken(req.headers.authorization));
+          if (!found) {
+            result = fail('Your session has ended. Please sign in again.', { error_type: 'INVALID_ACCESS' });
+            return send();
+          }
+          ({ member, session } = found);
+          memberId = member.user_id;
+        }
+        result = await handlers[controller]!({
+          ...services,
+          fields,
+          files,
+          member,
+          session,
+          log: req.log,
+          ip: req.ip,
+        });
+      }
+    } catch (err) {
+      if (err instanceof ApiError) {
+        result = fail(err.message, err.extra);
+      } else if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+        result = fail('The file is too large (at most 5 MB).');
+      } else if ((err as { code?: string }).code?.startsWith('FST_')) {
+        result = fail('The request could not be read.');
+      } else {
+        req.log.error({ controller, err: { message: (err as Error).message, stack: (err as Error).stack } }, 'handler failed');
+        reply.code(500);
+        result = fail('Something went wrong on our side. Please try again.');
+      }
+    }
+    return send();
+
+    function send() {
+      req.log.info(
+        { controller, status: result.status, member: memberId, ms: Date.now() - started },
+        'api',
+      );
+      return reply.type('application/json').send(result);
+    }
+  });
+}

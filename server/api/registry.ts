@@ -1,0 +1,85 @@
+// The handler table: one entry per controller. A handler reads its fields, calls domain
+// functions and returns the reply object; it never sees HTTP.
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config';
+import type { Db } from '../db';
+import type { Member, Session } from '../db/schema';
+import type { Controller } from '../../src/functions/catalogue';
+import type { PushRelay } from '../push/relay';
+import type { Mailer } from '../mail/outbox';
+
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  mimetype: string;
+  data: Buffer;
+}
+
+export interface Services {
+  db: Db;
+  config: Config;
+  push: PushRelay;
+  mail: Mailer;
+  /** The clock, so tests can move time. */
+  now(): Date;
+}
+
+export interface HandlerContext extends Services {
+  fields: Record<string, string>;
+  files: UploadedFile[];
+  /** Present on bearer operations: the member and session the token belongs to. */
+  member: Member | null;
+  session: Session | null;
+  log: FastifyBaseLogger;
+  ip: string;
+}
+
+export type Reply = {
+  status: string;
+  message: string;
+  data?: unknown;
+  error_type?: string;
+  [extra: string]: unknown;
+};
+
+export type Handler = (ctx: HandlerContext) => Reply | Promise<Reply>;
+
+/** A refusal the member should read; thrown anywhere below a handler. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export type HandlerTable = Partial<Record<Controller, Handler>>;
+
+export function ok(message: string, data: unknown = null, extra: Record<string, unknown> = {}): Reply {
+  return { status: 'success', message, data, ...extra };
+}
+
+export function fail(message: string, extra: Record<string, unknown> = {}): Reply {
+  return { status: 'error', message, data: null, ...extra };
+}
+
+/** The bearer member of a context, for handlers of bearer operations. */
+export function memberOf(ctx: HandlerContext): Member {
+  if (!ctx.member) throw new ApiError('Please sign in again.', { error_type: 'INVALID_ACCESS' });
+  return ctx.member;
+}
+
+/**
+ * A client-sent user ID (user_id / userId) must name the bearer member; identity always comes
+ * from the token. An empty or absent field is fine.
+ */
+export function assertSelf(ctx: HandlerContext, ...names: string[]): void {
+  const me = memberOf(ctx);
+  for (const n of names) {
+    const v = ctx.fields[n];
+    if (v !== undefined && v !== '' && v.trim().toUpperCase() !== me.user_id.toUpperCase()) {
+      throw new ApiError('You can only act on your own account.');
+    }
+  }
+}

@@ -1,0 +1,60 @@
+// Test helpers: a fresh app on a temp database, and a client that speaks the envelope.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadConfig, type Config } from './config';
+import { openDatabase, type Db } from './db';
+import { buildApp } from './app';
+import type { Services } from './api/registry';
+import type { FastifyInstance } from 'fastify';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  services: Services;
+  dir: string;
+  /** Moves the service clock. */
+  clock: { now: Date };
+  /** Sends one envelope request (form encoded) and returns the parsed reply. */
+  call(controller: string, fields?: Record<string, string>, token?: string): Promise<Record<string, any>>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
+  const config = loadConfig(
+    { ...process.env, NODE_ENV: 'test' },
+    { databasePath: path.join(dir, 'test.sqlite'), uploadsDir: path.join(dir, 'uploads'), distDir: path.join(dir, 'dist'), ...overrides },
+  );
+  const db = openDatabase(config.databasePath);
+  const clock = { now: new Date() };
+  const { app, services } = await buildApp({ config, db, now: () => clock.now, logger: false });
+  await app.ready();
+  return {
+    app,
+    db,
+    config,
+    services,
+    dir,
+    clock,
+    async call(controller, fields = {}, token) {
+      const body = new URLSearchParams({ ...fields, key: config.apiKey, controller }).toString();
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/v2/api.php',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        payload: body,
+      });
+      return res.json();
+    },
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

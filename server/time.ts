@@ -1,0 +1,23 @@
+// Dates on the wire are "YYYY-MM-DD HH:MM:SS" in the service's local time zone (TZ, default
+// Asia/Kolkata), and days "YYYY-MM-DD".
+const TZ = process.env.SERVICE_TZ ?? 'Asia/Kolkata';
+
+const fmt = new Intl.DateTimeFormat('en-CA', {
+  timeZone: TZ,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
+export function sqlTime(d: Date): string {
+  const parts = Object.fromEntries(fmt.formatToParts(d).map((p) => [p.type, p.value]));
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+}
+
+export function sqlDay(d: Date): string {
+  return sqlTime(d).slice(0, 10);
+}

@@ -1,0 +1,62 @@
+// Every setting that is fixed when the app is built, in one place. Values come from the build
+// environment (VITE_…); the defaults point at the reference backend on the page's own origin.
+import { DEFAULT_API_PASSPHRASE, DEFAULT_UPI_ID, DEFAULT_UPI_NAME } from './defaults';
+
+const env = import.meta.env as Record<string, string | undefined>;
+
+function origin(): string {
+  if (typeof window !== 'undefined' && window.location && /^https?:/.test(window.location.origin)) {
+    return window.location.origin;
+  }
+  return 'http://localhost';
+}
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+function pick(name: string, fallback: () => string): string {
+  const v = env[name];
+  return v !== undefined && v !== '' ? v : fallback();
+}
+
+export const settings = {
+  /** Origin of the backend; the endpoint is this plus "/api/v2/api.php". */
+  get backendBaseUrl(): string {
+    return trimSlash(pick('VITE_BACKEND_BASE_URL', origin));
+  },
+  /** Site root for images, uploads, invoices and invite links. */
+  get webBaseUrl(): string {
+    return trimSlash(pick('VITE_WEB_BASE_URL', origin));
+  },
+  /** Company information pages; a page address is this followed by its path ("terms"). */
+  get companySiteUrl(): string {
+    return pick('VITE_COMPANY_SITE_URL', () => `${origin()}/pages/`);
+  },
+  apiPassphrase: pick('VITE_API_PASSPHRASE', () => DEFAULT_API_PASSPHRASE),
+  storePageUrl: pick('VITE_STORE_URL', () => 'https://play.google.com/store/apps/details?id=com.tindrel.velmora'),
+  companyBank: {
+    bankName: pick('VITE_COMPANY_BANK_NAME', () => 'State Bank of India'),
+    accountName: pick('VITE_COMPANY_ACCOUNT_NAME', () => 'Velmora Services Pvt Ltd'),
+    accountNumber: pick('VITE_COMPANY_ACCOUNT_NUMBER', () => '40212345678'),
+    ifsc: pick('VITE_COMPANY_IFSC', () => 'SBIN0001234'),
+    upiId: pick('VITE_COMPANY_UPI_ID', () => DEFAULT_UPI_ID),
+    upiName: pick('VITE_COMPANY_UPI_NAME', () => DEFAULT_UPI_NAME),
+  },
+  paymentGateway: {
+    merchantId: pick('VITE_PG_MERCHANT_ID', () => 'VELMORAUAT'),
+    saltKey: pick('VITE_PG_SALT_KEY', () => 'sandbox-salt-key'),
+    saltIndex: pick('VITE_PG_SALT_INDEX', () => '1'),
+    environment: pick('VITE_PG_ENVIRONMENT', () => 'SANDBOX'),
+    appId: pick('VITE_PG_APP_ID', () => ''),
+  },
+  /** Postal PIN-code lookup; the PIN code is appended. */
+  get pincodeServiceUrl(): string {
+    return pick('VITE_PINCODE_SERVICE_URL', () => `${origin()}/stand-ins/pincode/`);
+  },
+} as const;
+
+/** Joins the web base URL and a path the backend returns, with exactly one slash between. */
+export function webUrl(path: string): string {
+  return `${settings.webBaseUrl}/${path.replace(/^\/+/, '')}`;
+}
