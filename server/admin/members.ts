@@ -1,0 +1,3 @@
+import type { AdminCommand } from './types';
+
+export const memberCommands: Record<string, AdminCommand> = {};
