@@ -3,7 +3,10 @@ import react from '@vitejs/plugin-react';
 import Icons from 'unplugin-icons/vite';
 import { fileURLToPath } from 'node:url';
 
-const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+const alias = {
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+  'firebase/messaging': fileURLToPath(new URL('./src/platform/stubs/firebase-messaging.ts', import.meta.url)),
+};
 
 export default defineConfig({
   test: {

@@ -1,0 +1,18 @@
+// npm run dev: the reference backend on BACKEND_PORT (8787) and Vite with hot reload, which
+// proxies the backend's paths to it.
+import { spawn } from 'node:child_process';
+import { root } from './lib.mjs';
+
+const backendPort = process.env.BACKEND_PORT ?? '8787';
+const env = { ...process.env, BACKEND_PORT: backendPort };
+const children = [
+  spawn('npx', ['tsx', 'watch', 'server/main.ts'], { cwd: root, stdio: 'inherit', env: { ...env, PORT: backendPort } }),
+  spawn('npx', ['vite', '--host'], { cwd: root, stdio: 'inherit', env }),
+];
+const stop = () => {
+  for (const c of children) c.kill('SIGTERM');
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+for (const c of children) c.on('exit', (code) => code && stop());

@@ -1,0 +1,73 @@
+// The application object: title, theme, the page stack with the toast overlay, and its
+// creation steps (push set-up, notification permission, the "general" topic, app links).
+import { Suspense, useEffect, useSyncExternalStore } from 'react';
+import { nav, type RouteEntry } from './navigator';
+import { RouteContext } from './route-context';
+import { screenFor } from './routes';
+import { ToastOverlay } from '@/components/custom/toast';
+import { LoadingAnimation } from '@/widgets/LoadingAnimation';
+import { appShell } from '@/platform/appshell';
+import { openAppLink } from './appLinks';
+import { setupFcm } from '@/components/firebase/setupFcm';
+import { subscribeTopic } from '@/components/firebase/topics';
+import { notifications } from '@/platform/notifications';
+
+export const APP_TITLE = 'VELMORA';
+const PRELOAD = ['/assets/images/logo.png', '/assets/images/velmora.png'];
+
+function Page({ entry, top }: { entry: RouteEntry; top: boolean }) {
+  const Screen = screenFor(entry.name);
+  return (
+    <section
+      className="page"
+      data-route={entry.name}
+      data-covered={top ? undefined : ''}
+      aria-hidden={top ? undefined : true}
+      inert={!top}
+    >
+      <RouteContext.Provider value={entry}>
+        <Suspense
+          fallback={
+            <div className="page-loading">
+              <LoadingAnimation size={50} />
+            </div>
+          }
+        >
+          <Screen />
+        </Suspense>
+      </RouteContext.Provider>
+    </section>
+  );
+}
+
+export function MyApp() {
+  const entries = useSyncExternalStore(
+    (l) => nav().subscribe(l),
+    () => nav().entries,
+  );
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    for (const src of PRELOAD) new Image().src = src;
+  });
+
+  useEffect(() => {
+    void setupFcm().catch(() => {});
+    void notifications()
+      .requestPermission()
+      .catch(() => {});
+    subscribeTopic('general');
+    const stop = appShell().onAppLink((link) => openAppLink(link));
+    return stop;
+  }, []);
+
+  const top = entries[entries.length - 1];
+  return (
+    <div className="app-root">
+      {entries.map((e) => (
+        <Page key={e.id} entry={e} top={e === top} />
+      ))}
+      <ToastOverlay />
+    </div>
+  );
+}

@@ -1,0 +1,54 @@
+// What a screen knows about its own page: its arguments, whether it is still shown, whether it
+// is on top, and a way to intercept the back gesture.
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { nav, type RouteEntry } from './navigator';
+
+export const RouteContext = createContext<RouteEntry | null>(null);
+
+export function useRoute(): RouteEntry {
+  const entry = useContext(RouteContext);
+  if (!entry) throw new Error('useRoute outside a page');
+  return entry;
+}
+
+export function useRouteArgs<T extends Record<string, unknown> = Record<string, unknown>>(): Partial<T> {
+  return (useRoute().args ?? {}) as Partial<T>;
+}
+
+/** "Am I still shown?" — false once the page has left the stack; late replies check it. */
+export function useMounted(): () => boolean {
+  const entry = useContext(RouteContext);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return () => alive.current && (entry ? entry.mounted : true);
+}
+
+/** True while this page is the top of the stack (not covered by another page). */
+export function useIsTop(): boolean {
+  const entry = useContext(RouteContext);
+  return useSyncExternalStore(
+    (l) => nav().subscribe(l),
+    () => (entry ? nav().top === entry : true),
+  );
+}
+
+/** Intercepts the back gesture on this page; the handler returns true when it handled it. */
+export function useBackHandler(handler: () => boolean | Promise<boolean>): void {
+  const entry = useContext(RouteContext);
+  const ref = useRef(handler);
+  ref.current = handler;
+  useEffect(() => {
+    if (!entry) return;
+    const h = () => ref.current();
+    entry.backHandlers.unshift(h);
+    return () => {
+      const i = entry.backHandlers.indexOf(h);
+      if (i >= 0) entry.backHandlers.splice(i, 1);
+    };
+  }, [entry]);
+}

@@ -1,0 +1,62 @@
+// The route table: every screen is opened by one of these names. Screens load lazily, so the
+// first route carries only what the splash and login need.
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { ComingSoon } from '@/components/custom/ComingSoon';
+
+type Screen = ComponentType | LazyExoticComponent<ComponentType>;
+
+const soon = (title: string): Screen => {
+  const Page = () => <ComingSoon title={title} />;
+  Page.displayName = `ComingSoon(${title})`;
+  return Page;
+};
+
+/** Routes that take no arguments. */
+export const plainRoutes: Record<string, Screen> = {
+  '/splash': lazy(() => import('@/screens/splash/SplashScreen')),
+  '/login': lazy(() => import('@/screens/auth/Login')),
+  '/updates-available': lazy(() => import('@/screens/updates/UpdatesAvailable')),
+  '/dashboard': lazy(() => import('@/screens/dashboard/Dashboard')),
+  '/reset-password': lazy(() => import('@/screens/forgot/ForgotPassword')),
+  '/reset-tpin': lazy(() => import('@/screens/forgot/ForgotTpin')),
+  '/update-tpin': lazy(() => import('@/screens/forgot/UpdateTPIN')),
+  '/update-password': lazy(() => import('@/screens/forgot/UpdatePassword')),
+  '/add-fund': soon('Add Fund'),
+  '/request-fund': soon('Request Fund'),
+  '/view-funds': soon('Fund Wallet'),
+  '/id-card': soon('ID Card'),
+  '/bank-kyc': soon('KYC Verification'),
+  '/referral': soon('Refer & Earn'),
+  '/activation-area': soon('ID Activation'),
+  '/withdrawal-area': soon('Withdrawal'),
+  '/achievers-graph': soon('Achievers'),
+  '/indicore-prepaid': lazy(() => import('@/screens/services/indicore/IndicorePrepaidRecharge')),
+  '/indicore-dth': lazy(() => import('@/screens/services/indicore/IndicoreDTHRecharge')),
+  '/contacts-list': lazy(() => import('@/screens/services/ContactsList')),
+  '/plan-pdf': soon('Plan PDF'),
+};
+
+/** Routes whose screens read the argument map they are opened with. */
+export const argumentRoutes: Record<string, Screen> = {
+  '/register': lazy(() => import('@/screens/auth/Register')),
+  '/web-browser': lazy(() => import('@/components/custom/BrowserView')),
+  '/t-pin': lazy(() => import('@/screens/tpin/TPIN')),
+  '/view-team': soon('Team'),
+  '/view-income': soon('Income'),
+  '/withdrawal-history': soon('Withdrawal History'),
+  '/recharge-history': lazy(() => import('@/screens/history/RechargeHistory')),
+  '/service-history': lazy(() => import('@/screens/history/ServiceHistory')),
+  '/indicore-plans': lazy(() => import('@/screens/services/indicore/IndicoreRechargePlans')),
+  '/indicore-status': lazy(() => import('@/screens/services/indicore/IndicoreRechargeStatus')),
+  '/welcome': lazy(() => import('@/screens/auth/Welcome')),
+};
+
+/** The invite link's own path opens no page: the app reads it as its launch link. */
+export function opensNoPage(name: string): boolean {
+  return name.startsWith('/invite');
+}
+
+/** The screen for a name; a name no table holds gets the harmless coming-soon page. */
+export function screenFor(name: string): Screen {
+  return plainRoutes[name] ?? argumentRoutes[name] ?? ComingSoon;
+}

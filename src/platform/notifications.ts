@@ -1,0 +1,116 @@
+// Local notifications: the Android channel, the permission, and showing a message (plain or
+// with a big picture). The web build uses the Notification API.
+import { adapter, isNative } from './adapter';
+
+export interface ChannelSpec {
+  id: string;
+  name: string;
+  description: string;
+  /** Android importance level (4 = high). */
+  importance: number;
+  showBadge: boolean;
+  sound: boolean;
+  vibration: boolean;
+  lights: boolean;
+}
+
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+  /** Base64 image bytes with the image's URL, for the big-picture style. */
+  bigPicture?: { url: string; base64: string } | null;
+  /** The message's data map as JSON text. */
+  payload: string;
+}
+
+export interface LocalNotifications {
+  /** Initialise with the small icon and register the tap handler (payload text). */
+  init(onTap: (payload: string) => void): Promise<void>;
+  createChannel(channel: ChannelSpec): Promise<void>;
+  requestPermission(): Promise<boolean>;
+  show(n: LocalNotification): Promise<void>;
+}
+
+export const webNotifications = {
+  async init(onTap) {
+    webTap = onTap;
+  },
+  async createChannel() {
+    // Browsers have no channels.
+  },
+  async requestPermission() {
+    if (typeof Notification === 'undefined') return false;
+    if (Notification.permission === 'granted') return true;
+    if (Notification.permission === 'denied') return false;
+    return (await Notification.requestPermission()) === 'granted';
+  },
+  async show(n) {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    const options: NotificationOptions & { image?: string } = {
+      body: n.body,
+      tag: String(n.id),
+      icon: n.bigPicture ? n.bigPicture.url : '/assets/icons/notification.png',
+      data: n.payload,
+    };
+    if (n.bigPicture) options.image = n.bigPicture.url;
+    const shown = new Notification(n.title, options);
+    shown.onclick = () => {
+      window.focus();
+      webTap?.(n.payload);
+    };
+  },
+} satisfies LocalNotifications;
+
+let webTap: ((payload: string) => void) | undefined;
+
+export const nativeNotifications = {
+  async init(onTap) {
+    const { LocalNotifications: LN } = await import('@capacitor/local-notifications');
+    await LN.addListener('localNotificationActionPerformed', (ev) => {
+      onTap(String((ev.notification.extra as { payload?: string } | undefined)?.payload ?? '{}'));
+    });
+  },
+  async createChannel(c) {
+    const { LocalNotifications: LN } = await import('@capacitor/local-notifications');
+    const { channels } = await LN.listChannels();
+    if (channels.some((ch) => ch.id === c.id)) return;
+    await LN.createChannel({
+      id: c.id,
+      name: c.name,
+      description: c.description,
+      importance: c.importance as 1 | 2 | 3 | 4 | 5,
+      visibility: 1,
+      sound: undefined,
+      vibration: c.vibration,
+      lights: c.lights,
+    });
+  },
+  async requestPermission() {
+    const { LocalNotifications: LN } = await import('@capacitor/local-notifications');
+    const r = await LN.requestPermissions();
+    return r.display === 'granted';
+  },
+  async show(n) {
+    const { LocalNotifications: LN } = await import('@capacitor/local-notifications');
+    await LN.schedule({
+      notifications: [
+        {
+          id: n.id,
+          title: n.title,
+          body: n.body,
+          channelId: n.channelId,
+          smallIcon: 'launcher_icon',
+          iconColor: '#5FA345',
+          largeIcon: n.bigPicture ? n.bigPicture.url : undefined,
+          largeBody: n.bigPicture ? n.body : undefined,
+          attachments: n.bigPicture ? [{ id: 'picture', url: n.bigPicture.url }] : undefined,
+          extra: { payload: n.payload },
+        },
+      ],
+    });
+  },
+} satisfies LocalNotifications;
+
+export const notifications = adapter<LocalNotifications>(() => (isNative() ? nativeNotifications : webNotifications));

@@ -1,0 +1,6 @@
+// Stands in until this screen is built.
+import { ComingSoon } from '@/components/custom/ComingSoon';
+
+export default function Login() {
+  return <ComingSoon />;
+}
