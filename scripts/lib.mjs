@@ -29,5 +29,9 @@ export function buildIsStale() {
 
 export function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+  if (r.status !== 0) {
+    const err = new Error(`${cmd} ${args.join(' ')} failed`);
+    err.exitCode = r.status ?? 1;
+    throw err;
+  }
 }

@@ -1,0 +1,8 @@
+// Tab body that stands in until this screen is built.
+export default function Team() {
+  return (
+    <div data-testid="tab-team" style={{ padding: 32, textAlign: 'center', color: '#5FA345', fontWeight: 700 }}>
+      Coming soon
+    </div>
+  );
+}
