@@ -24,6 +24,8 @@ export interface Config {
   pgSaltIndex: string;
   pgMerchantId: string;
   seedDemo: boolean;
+  /** Shared secret of the loopback operator routes (POST /push/send); empty = generated at start. */
+  operatorToken: string;
   logLevel: string;
   production: boolean;
 }
@@ -59,6 +61,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     pgSaltIndex: env.PG_SALT_INDEX ?? env.VITE_PG_SALT_INDEX ?? '1',
     pgMerchantId: env.PG_MERCHANT_ID ?? env.VITE_PG_MERCHANT_ID ?? 'VELMORAUAT',
     seedDemo: (env.SEED_DEMO ?? '1') !== '0',
+    operatorToken: env.OPERATOR_TOKEN ?? '',
     logLevel: env.LOG_LEVEL ?? 'info',
     production,
   };

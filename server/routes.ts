@@ -1,5 +1,12 @@
 // Every HTTP path besides the API envelope: uploads, pages and the stand-ins, by domain.
 import type { FastifyInstance } from 'fastify';
 import type { Services } from './api/registry';
+import { registerContentRoutes } from './content/routes';
+import { registerStandinRoutes } from './standins/routes';
+import { registerPushRoutes } from './push/routes';
 
-export async function registerRoutes(_app: FastifyInstance, _services: Services): Promise<void> {}
+export async function registerRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  await registerContentRoutes(app, services);
+  await registerStandinRoutes(app);
+  await registerPushRoutes(app, services);
+}

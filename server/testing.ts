@@ -7,6 +7,7 @@ import { openDatabase, type Db } from './db';
 import { buildApp } from './app';
 import type { Services } from './api/registry';
 import type { FastifyInstance } from 'fastify';
+import { createMailer } from './mail/outbox';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -21,7 +22,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+export interface TestServerOptions {
+  /** Captures the structured log (level info) instead of discarding it. */
+  logStream?: NodeJS.WritableStream;
+}
+
+export async function startTestServer(overrides: Partial<Config> = {}, opts: TestServerOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   const config = loadConfig(
     { ...process.env, NODE_ENV: 'test' },
@@ -29,7 +35,15 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
   );
   const db = openDatabase(config.databasePath);
   const clock = { now: new Date() };
-  const { app, services } = await buildApp({ config, db, now: () => clock.now, logger: false });
+  // Mail stays in memory (services.mail.outbox), so tests read OTPs without console noise.
+  const mailer = createMailer({ smtpUrl: '', from: config.mailFrom, print: false, memoryOnly: true });
+  const { app, services } = await buildApp({
+    config,
+    db,
+    now: () => clock.now,
+    mailer,
+    logger: opts.logStream ? { level: 'info', stream: opts.logStream } : false,
+  });
   await app.ready();
   return {
     app,

@@ -1,6 +1,6 @@
 // POST /api/v2/api.php: the one endpoint. Checks the API key, the controller and (for bearer
 // operations) the token, then hands the fields to the controller's handler.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import { OPERATIONS, isController } from '../../src/functions/catalogue';
 import { bearerToken, resolveToken } from '../auth/sessions';
@@ -29,6 +29,10 @@ async function readBody(req: FastifyRequest): Promise<{ fields: Record<string, s
   return { fields, files };
 }
 
+function unknown(controller: string): Reply {
+  return fail(controller ? `Unknown operation "${controller.slice(0, 60)}".` : 'No operation named.');
+}
+
 function sameKey(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -36,7 +40,16 @@ function sameKey(a: string, b: string): boolean {
 }
 
 export function registerEnvelope(app: FastifyInstance, services: Services, handlers: HandlerTable): void {
-  app.post('/api/v2/api.php', async (req, reply) => {
+  // Bodies the parsers refuse (unknown content type, too large, broken encoding) still get the
+  // envelope's 200 error reply: bad input never looks like a server fault to the app.
+  const errorHandler = (err: { code?: string; statusCode?: number }, _req: FastifyRequest, reply: FastifyReply) => {
+    const tooLarge = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413;
+    return reply
+      .code(200)
+      .type('application/json')
+      .send(fail(tooLarge ? 'The request is too large.' : 'The request could not be read.'));
+  };
+  app.post('/api/v2/api.php', { errorHandler }, async (req, reply) => {
     const started = Date.now();
     let controller = '';
     let result: Reply;
@@ -46,9 +59,11 @@ export function registerEnvelope(app: FastifyInstance, services: Services, handl
       controller = fields.controller ?? '';
       if (!fields.key || !sameKey(fields.key, services.config.apiKey)) {
         result = fail('Access denied: the API key is missing or wrong.');
-      } else if (!isController(controller) || !handlers[controller]) {
-        result = fail(controller ? `Unknown operation "${controller.slice(0, 60)}".` : 'No operation named.');
+      } else if (!isController(controller)) {
+        result = unknown(controller);
       } else {
+        // The token is checked before the handler is looked up, so a bearer operation answers
+        // INVALID_ACCESS to a bad token whether or not it is served yet.
         const op = OPERATIONS[controller];
         let member = null;
         let session = null;
@@ -61,7 +76,12 @@ export function registerEnvelope(app: FastifyInstance, services: Services, handl
           ({ member, session } = found);
           memberId = member.user_id;
         }
-        result = await handlers[controller]!({
+        const handler = handlers[controller];
+        if (!handler) {
+          result = unknown(controller);
+          return send();
+        }
+        result = await handler({
           ...services,
           fields,
           files,

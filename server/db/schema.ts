@@ -20,6 +20,8 @@ export interface MembersTable {
   disabled: number;
   /** 'YYYY-MM-DD HH:MM:SS', local time of the service. */
   created_at: string;
+  /** When the welcome push went out (sent once). */
+  welcomed_at: string | null;
 }
 
 export interface SessionsTable {
@@ -43,10 +45,33 @@ export interface AttemptLimitsTable {
   locked_until: string | null;
 }
 
+export interface OtpsTable {
+  id: Generated<number>;
+  member_id: number;
+  code_hash: string;
+  /** ISO instants. */
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  /** 'Home', 'Business' or 'Popup'. */
+  page: string;
+  /** Path under the web root without a leading slash: "uploads/banners/…". */
+  image: string;
+  sort: number;
+  active: number;
+  created_at: string;
+}
+
 export interface Schema {
   members: MembersTable;
   sessions: SessionsTable;
   attempt_limits: AttemptLimitsTable;
+  otps: OtpsTable;
+  banners: BannersTable;
 }
 
 export type Member = Selectable<MembersTable>;

@@ -1,0 +1,11 @@
+import { assertSelf, memberOf, ok, type HandlerTable } from '../api/registry';
+import { detailsRecord } from './store';
+
+export const memberHandlers: HandlerTable = {
+  // data: { user_id, full_name, mobile, email, package, rank (null when none), profile,
+  //         date (joined, "YYYY-MM-DD HH:MM:SS"), activation_date (or null), sponsor_id }
+  getUserDetails(ctx) {
+    assertSelf(ctx, 'user_id', 'userId');
+    return ok('Member details.', detailsRecord(ctx.db, memberOf(ctx)));
+  },
+};

@@ -1,0 +1,89 @@
+// Team operations. Every list is the bearer member's own downline; fields that name a member
+// must name the bearer (assertSelf), and a searched member must lie below them.
+import { ApiError, assertSelf, fail, memberOf, ok, type HandlerContext, type HandlerTable } from '../api/registry';
+import { findMember } from '../members/store';
+import { rankProgress } from './ranks';
+import { teamCount, teamMember, teamPage, teamVolume, today, wholeTeam } from './team';
+
+function intField(ctx: HandlerContext, name: string, allowed: (n: number) => boolean, fallback?: number): number {
+  const raw = (ctx.fields[name] ?? '').trim();
+  if (raw === '' && fallback !== undefined) return fallback;
+  if (!/^-?\d{1,6}$/.test(raw) || !allowed(Number(raw))) {
+    throw new ApiError(`The field ${name} is not valid.`, { data: [] });
+  }
+  return Number(raw);
+}
+
+function dayField(ctx: HandlerContext, name: string): string | null {
+  const raw = (ctx.fields[name] ?? '').trim();
+  if (!raw) return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(raw);
+  const d = m ? new Date(Date.UTC(+m[1], +m[2] - 1, +m[3])) : null;
+  if (!d || d.toISOString().slice(0, 10) !== raw) {
+    throw new ApiError('Please choose the dates again (YYYY-MM-DD).', { data: [] });
+  }
+  return raw;
+}
+
+/** "Today" narrows to members who joined today (service time zone); "All" is no day filter. */
+function fetchDay(ctx: HandlerContext, name: string, fallback: string): 'today' | 'all' {
+  const v = (ctx.fields[name] ?? fallback).trim().toLowerCase() || fallback.toLowerCase();
+  if (v === 'today') return 'today';
+  if (v === 'all' || v === 'total') return 'all';
+  throw new ApiError(`The field ${name} is not valid.`, { data: [] });
+}
+
+export const teamHandlers: HandlerTable = {
+  // data: list of team records { user_id, full_name, level, package, rank, mobile, sponsor_id,
+  // activation_date, date }, shallowest level first.
+  getTeam(ctx) {
+    assertSelf(ctx, 'user_id', 'userId');
+    const team = wholeTeam(ctx.db, memberOf(ctx));
+    return ok(`${team.length} team member${team.length === 1 ? '' : 's'}.`, team);
+  },
+
+  getTeamUser(ctx) {
+    assertSelf(ctx, 'user_id', 'userId');
+    const me = memberOf(ctx);
+    const search = (ctx.fields.searchUserId ?? '').trim();
+    if (!search) return fail('Please Enter User ID OR Mobile Number');
+    const target = findMember(ctx.db, search);
+    const found = target ? teamMember(ctx.db, me, target) : null;
+    if (!found) return fail('No member with this User ID or Mobile Number is in your team.');
+    return ok('Team member found.', found);
+  },
+
+  // Pages of 10 (current_page from 1), newest joiners first; an empty list past the end.
+  // status -1/0/1 = all/free/paid; level -1 = all levels; from_date/to_date bound the joining day.
+  getTeamLevel(ctx) {
+    const me = memberOf(ctx);
+    const page = intField(ctx, 'current_page', (n) => n >= 1 && n <= 100000, 1);
+    const status = intField(ctx, 'status', (n) => n >= -1 && n <= 1, -1);
+    const level = intField(ctx, 'level', (n) => n === -1 || (n >= 1 && n <= 10000), -1);
+    let from = dayField(ctx, 'from_date');
+    let to = dayField(ctx, 'to_date');
+    if (fetchDay(ctx, 'fetch_day', 'All') === 'today') {
+      const d = today(ctx.now());
+      from = from && from > d ? from : d;
+      to = to && to < d ? to : d;
+    }
+    if (from && to && from > to) return fail('The start date is after the end date.', { data: [] });
+    const rows = teamPage(ctx.db, me, { level, status, from, to }, page);
+    return ok(rows.length ? 'Team members.' : 'No more team members.', rows);
+  },
+
+  // data: { free_users, paid_users } as integers: members of the downline who joined today
+  // (fetch_day "Today", what the app sends) or ever ("All").
+  getTeamCount(ctx) {
+    assertSelf(ctx, 'user_id', 'userId');
+    const me = memberOf(ctx);
+    const d = fetchDay(ctx, 'fetch_day', 'Today') === 'today' ? today(ctx.now()) : null;
+    return ok('Team count.', teamCount(ctx.db, me, d, d));
+  },
+
+  // data: { Bronze: { percentage, current, total }, Silver: …, … } in ladder order.
+  getUserRoyaltyGraph(ctx) {
+    const me = memberOf(ctx);
+    return ok('Your progress towards each rank.', rankProgress(teamVolume(ctx.db, me)));
+  },
+};
