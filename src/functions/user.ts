@@ -49,3 +49,10 @@ export async function getReferrer(): Promise<string | null> {
 export async function addReferrer(text: string): Promise<void> {
   await preferences().set('referrer', text);
 }
+
+/** The member's details; callers read the reply's `data` (the profile card's fields). */
+export async function getUserDetails(): Promise<import('./envelope').Reply> {
+  const { request } = await import('./envelope');
+  const user = await getUserData();
+  return request('getUserDetails', { user_id: user?.user_id ?? '' });
+}

@@ -60,3 +60,32 @@ export const settings = {
 export function webUrl(path: string): string {
   return `${settings.webBaseUrl}/${path.replace(/^\/+/, '')}`;
 }
+
+/** Partner and government sites of the home catalogue, opened in the in-app browser. */
+export const partners = {
+  payEmi: pick('VITE_PARTNER_PAY_EMI_URL', () => 'https://www.hdbfinancial.com/'),
+  personalLoan: pick('VITE_PARTNER_PERSONAL_LOAN_URL', () => 'https://www.bajajfinserv.in/personal-loan'),
+  creditCard: pick('VITE_PARTNER_CREDIT_CARD_URL', () => 'https://www.bajajfinserv.in/credit-card'),
+  creditScore: pick('VITE_PARTNER_CREDIT_SCORE_URL', () => 'https://www.cibil.com/freecibilscore'),
+  healthInsurance: pick('VITE_PARTNER_HEALTH_INSURANCE_URL', () => 'https://www.policybazaar.com/health-insurance/'),
+  lifeInsurance: pick('VITE_PARTNER_LIFE_INSURANCE_URL', () => 'https://www.policybazaar.com/life-insurance/'),
+  accidentInsurance: pick(
+    'VITE_PARTNER_ACCIDENT_INSURANCE_URL',
+    () => 'https://www.policybazaar.com/health-insurance/personal-accident-insurance/',
+  ),
+  bikeInsurance: pick('VITE_PARTNER_BIKE_INSURANCE_URL', () => 'https://www.policybazaar.com/two-wheeler-insurance/'),
+  carInsurance: pick('VITE_PARTNER_CAR_INSURANCE_URL', () => 'https://www.policybazaar.com/motor-insurance/car-insurance/'),
+  travelInsurance: pick('VITE_PARTNER_TRAVEL_INSURANCE_URL', () => 'https://www.policybazaar.com/travel-insurance/'),
+  aadhaar: pick('VITE_GOV_AADHAAR_URL', () => 'https://uidai.gov.in/'),
+  incomeTax: pick('VITE_GOV_INCOME_TAX_URL', () => 'https://www.incometax.gov.in/iec/foportal/'),
+  passport: pick('VITE_GOV_PASSPORT_URL', () => 'https://www.passportindia.gov.in/'),
+  voterCard: pick('VITE_GOV_VOTER_URL', () => 'https://voters.eci.gov.in/'),
+  amazon: pick('VITE_PARTNER_AMAZON_URL', () => 'https://www.amazon.in/'),
+  flipkart: pick('VITE_PARTNER_FLIPKART_URL', () => 'https://www.flipkart.com/'),
+  myntra: pick('VITE_PARTNER_MYNTRA_URL', () => 'https://www.myntra.com/'),
+  meesho: pick('VITE_PARTNER_MEESHO_URL', () => 'https://www.meesho.com/'),
+  swiggy: pick('VITE_PARTNER_SWIGGY_URL', () => 'https://www.swiggy.com/'),
+  zomato: pick('VITE_PARTNER_ZOMATO_URL', () => 'https://www.zomato.com/'),
+  dominos: pick('VITE_PARTNER_DOMINOS_URL', () => 'https://pizzaonline.dominos.co.in/'),
+  pizzaHut: pick('VITE_PARTNER_PIZZA_HUT_URL', () => 'https://www.pizzahut.co.in/'),
+} as const;

@@ -1,0 +1,9 @@
+// Commission figures for a period ("Today", "Total", "All").
+import { request, type Reply } from './envelope';
+import { getUserData } from './user';
+
+/** The whole reply; callers read `data.creditedCommission` (Business) or the withdrawal figures. */
+export async function getUserCommission(fetchDay: string): Promise<Reply> {
+  const user = await getUserData();
+  return request('getUserCommission', { userId: user?.user_id ?? '', fetchDay });
+}
