@@ -42,3 +42,17 @@ export function rupeesNumber(p: Paise): number {
 export function percentOf(p: Paise, basisPoints: number): Paise {
   return Math.floor((p * basisPoints) / 10000);
 }
+
+/** Splits an income into the tax withheld at source and the net paid out; they add up exactly. */
+export function splitTds(gross: Paise, tdsBasisPoints: number): { tds: Paise; net: Paise } {
+  const tds = percentOf(gross, tdsBasisPoints);
+  return { tds, net: gross - tds };
+}
+
+/** "₹1,250.00" style for sentences shown to members (Indian digit grouping). */
+export function rupeeText(p: Paise): string {
+  const [whole, frac] = formatRupees(p).replace('-', '').split('.');
+  const grouped =
+    whole.length <= 3 ? whole : `${whole.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',')},${whole.slice(-3)}`;
+  return `${p < 0 ? '-' : ''}₹${grouped}.${frac}`;
+}

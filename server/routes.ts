@@ -4,9 +4,13 @@ import type { Services } from './api/registry';
 import { registerContentRoutes } from './content/routes';
 import { registerStandinRoutes } from './standins/routes';
 import { registerPushRoutes } from './push/routes';
+import { registerRechargeRoutes } from './recharge/routes';
+import { registerPayments } from './payments/sandbox';
 
 export async function registerRoutes(app: FastifyInstance, services: Services): Promise<void> {
   await registerContentRoutes(app, services);
   await registerStandinRoutes(app);
   await registerPushRoutes(app, services);
+  registerRechargeRoutes(app, services);
+  registerPayments(app, services);
 }

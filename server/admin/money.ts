@@ -1,3 +1,172 @@
+// Operator commands for money: fund requests, withdrawals, KYC, pending recharges, manual
+// credits, royalty runs and the ledger check. Each one calls the same domain functions the
+// service uses, so the books stay consistent.
+import type { Db } from '../db';
+import type { Member } from '../db/schema';
 import type { AdminCommand } from './types';
+import { formatRupees, parseRupees } from '../money';
+import { approveFundRequest, rejectFundRequest } from '../funds/requests';
+import { approveWithdrawal, rejectWithdrawal } from '../withdrawals/withdraw';
+import { approveKyc, rejectKyc } from '../kyc/kyc';
+import { settlePendingRecharges } from '../recharge/recharge';
+import { defaultProvider } from '../recharge/provider';
+import { adminCredit } from '../wallet/adminCredit';
+import { checkLedger } from '../wallet/invariants';
+import { assignUnmatched } from '../payments/online';
+import { payRoyalty } from '../activation/royalty';
 
-export const moneyCommands: Record<string, AdminCommand> = {};
+function memberById(db: Db, userId: string | undefined): Member {
+  const m = db.sqlite.prepare('SELECT * FROM members WHERE user_id = ?').get((userId ?? '').trim().toUpperCase()) as Member | undefined;
+  if (!m) throw new Error(`No member ${userId ?? ''}.`);
+  return m;
+}
+
+function idArg(text: string | undefined): number {
+  if (!text || !/^\d+$/.test(text)) throw new Error('Give the record number.');
+  return Number(text);
+}
+
+function rest(args: string[], from: number): string {
+  return args.slice(from).join(' ').trim();
+}
+
+export const moneyCommands: Record<string, AdminCommand> = {
+  'fund-requests': {
+    help: 'fund-requests [Pending|Success|Rejected]   list fund requests (default Pending)',
+    run({ db, args, out }) {
+      const status = args[0] ?? 'Pending';
+      const rows = db.sqlite
+        .prepare(
+          `SELECT f.id, m.user_id, f.amount_paise, f.reference_num, f.slip_path, f.created_at, f.remark
+           FROM fund_requests f JOIN members m ON m.id = f.member_id WHERE f.status = ? ORDER BY f.id`,
+        )
+        .all(status) as { id: number; user_id: string; amount_paise: number; reference_num: string; slip_path: string; created_at: string; remark: string }[];
+      out(['#', 'Member', 'Amount', 'UTR/Reference', 'Slip', 'Filed', 'Remark'].join('\t'));
+      for (const r of rows) out([r.id, r.user_id, formatRupees(r.amount_paise), r.reference_num, r.slip_path, r.created_at, r.remark].join('\t'));
+      out(`${rows.length} ${status.toLowerCase()} request(s)`);
+    },
+  },
+  'fund-approve': {
+    help: 'fund-approve <id> [remark]   approve a fund request and credit the fund wallet',
+    run({ db, args, out }) {
+      const r = approveFundRequest(db, idArg(args[0]), rest(args, 1), new Date());
+      out(`Fund request ${r.id} approved: ${formatRupees(r.amount_paise)} credited.`);
+    },
+  },
+  'fund-reject': {
+    help: 'fund-reject <id> <remark>   reject a fund request',
+    run({ db, args, out }) {
+      const remark = rest(args, 1);
+      if (!remark) throw new Error('Give the reason for the member.');
+      const r = rejectFundRequest(db, idArg(args[0]), remark, new Date());
+      out(`Fund request ${r.id} rejected.`);
+    },
+  },
+  withdrawals: {
+    help: 'withdrawals   list pending bank withdrawals with the bank details to pay',
+    run({ db, out }) {
+      const rows = db.sqlite
+        .prepare(
+          `SELECT w.id, m.user_id, m.full_name, w.amount_paise, w.bank_name, w.account_num, w.ifsc_code, w.created_at
+           FROM withdrawals w JOIN members m ON m.id = w.member_id WHERE w.status = 0 ORDER BY w.id`,
+        )
+        .all() as { id: number; user_id: string; full_name: string; amount_paise: number; bank_name: string; account_num: string; ifsc_code: string; created_at: string }[];
+      out(['#', 'Member', 'Name', 'Amount', 'Bank', 'Account', 'IFSC', 'Requested'].join('\t'));
+      for (const r of rows) {
+        out([r.id, r.user_id, r.full_name, formatRupees(r.amount_paise), r.bank_name, r.account_num, r.ifsc_code, r.created_at].join('\t'));
+      }
+      out(`${rows.length} pending withdrawal(s)`);
+    },
+  },
+  'withdrawal-approve': {
+    help: 'withdrawal-approve <id> <utr>   mark a bank withdrawal as paid',
+    run({ db, args, out }) {
+      if (!args[1]) throw new Error('Give the UTR of the bank payment.');
+      const w = approveWithdrawal(db, idArg(args[0]), args[1], new Date());
+      out(`Withdrawal ${w.id} approved.`);
+    },
+  },
+  'withdrawal-reject': {
+    help: 'withdrawal-reject <id> <note>   reject a bank withdrawal and refund the commission wallet',
+    run({ db, args, out }) {
+      const note = rest(args, 1);
+      if (!note) throw new Error('Give the reason for the member.');
+      const w = rejectWithdrawal(db, idArg(args[0]), note, new Date());
+      out(`Withdrawal ${w.id} rejected; ${formatRupees(w.amount_paise)} refunded.`);
+    },
+  },
+  kyc: {
+    help: 'kyc   list KYC submissions pending approval',
+    run({ db, out }) {
+      const rows = db.sqlite
+        .prepare(
+          `SELECT m.user_id, k.full_name, k.bank_name, k.account_num, k.ifsc_code, k.pan_num, k.submitted_at
+           FROM kyc k JOIN members m ON m.id = k.member_id WHERE k.status = 0 ORDER BY k.submitted_at`,
+        )
+        .all() as Record<string, string>[];
+      out(['Member', 'Name', 'Bank', 'Account', 'IFSC', 'PAN', 'Submitted'].join('\t'));
+      for (const r of rows) out([r.user_id, r.full_name, r.bank_name, r.account_num, r.ifsc_code, r.pan_num, r.submitted_at].join('\t'));
+      out(`${rows.length} pending KYC(s)`);
+    },
+  },
+  'kyc-approve': {
+    help: 'kyc-approve <userId>   approve a pending KYC',
+    run({ db, args, out }) {
+      const m = memberById(db, args[0]);
+      approveKyc(db, m.id, new Date());
+      out(`KYC of ${m.user_id} approved.`);
+    },
+  },
+  'kyc-reject': {
+    help: 'kyc-reject <userId> <notes>   reject a pending KYC; the member sees the notes',
+    run({ db, args, out }) {
+      const m = memberById(db, args[0]);
+      rejectKyc(db, m.id, rest(args, 1), new Date());
+      out(`KYC of ${m.user_id} rejected.`);
+    },
+  },
+  'recharges-settle': {
+    help: 'recharges-settle   ask the provider about every pending recharge and settle the answered ones',
+    async run({ db, out }) {
+      const r = await settlePendingRecharges(db, defaultProvider(), new Date());
+      out(`${r.checked} pending recharge(s) checked, ${r.settled} settled.`);
+    },
+  },
+  'fund-credit': {
+    help: 'fund-credit <userId> <rupees> <remark>   credit a fund wallet by hand',
+    run({ db, args, out }) {
+      const m = memberById(db, args[0]);
+      const amount = parseRupees(args[1]);
+      if (!amount) throw new Error('Give the amount in rupees, e.g. 250 or 99.50.');
+      adminCredit(db, m.id, 'fund', amount, rest(args, 2), new Date());
+      out(`${formatRupees(amount)} credited to the fund wallet of ${m.user_id}.`);
+    },
+  },
+  'online-assign': {
+    help: 'online-assign <transactionId> <userId>   credit a paid online payment that matched no single member',
+    run({ db, args, out }) {
+      const m = memberById(db, args[1]);
+      assignUnmatched(db, args[0] ?? '', m.id, new Date());
+      out(`Online payment ${args[0]} credited to ${m.user_id}.`);
+    },
+  },
+  'royalty-pay': {
+    help: 'royalty-pay <fromDay> <toDay>   pay the royalty pool of a period to rank holders',
+    run({ db, args, out }) {
+      const r = payRoyalty(db, args[0] ?? '', args[1] ?? '', new Date());
+      out(`Turnover ${formatRupees(r.turnover)}, pool ${formatRupees(r.pool)}, paid ${formatRupees(r.paid)} to ${r.members} member(s).`);
+    },
+  },
+  'ledger-check': {
+    help: 'ledger-check   verify every wallet, ledger row and business record',
+    run({ db, out }) {
+      const problems = checkLedger(db);
+      if (problems.length === 0) {
+        out('Ledger is consistent.');
+        return;
+      }
+      for (const p of problems) out(p);
+      throw new Error(`${problems.length} ledger problem(s) found.`);
+    },
+  },
+};

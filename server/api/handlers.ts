@@ -5,6 +5,13 @@ import { memberHandlers } from '../members/handlers';
 import { teamHandlers } from '../team/handlers';
 import { contentHandlers } from '../content/handlers';
 import { standinHandlers } from '../standins/handlers';
+import { walletHandlers } from '../wallet/handlers';
+import { rechargeHandlers } from '../recharge/handlers';
+import { withdrawalHandlers } from '../withdrawals/handlers';
+import { activationHandlers } from '../activation/handlers';
+import { fundHandlers } from '../funds/handlers';
+import { kycHandlers } from '../kyc/handlers';
+import { passbookHandlers } from '../passbook/handlers';
 
 export function allHandlers(): HandlerTable {
   return {
@@ -13,5 +20,12 @@ export function allHandlers(): HandlerTable {
     ...teamHandlers,
     ...contentHandlers,
     ...standinHandlers,
+    ...walletHandlers,
+    ...rechargeHandlers,
+    ...withdrawalHandlers,
+    ...activationHandlers,
+    ...fundHandlers,
+    ...kycHandlers,
+    ...passbookHandlers,
   };
 }

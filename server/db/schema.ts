@@ -72,7 +72,191 @@ export interface Schema {
   attempt_limits: AttemptLimitsTable;
   otps: OtpsTable;
   banners: BannersTable;
+  wallets: WalletsTable;
+  ledger: LedgerTable;
+  commissions: CommissionsTable;
+  recharges: RechargesTable;
+  transfers: TransfersTable;
+  withdrawals: WithdrawalsTable;
+  activations: ActivationsTable;
+  fund_requests: FundRequestsTable;
+  admin_credits: AdminCreditsTable;
+  online_payments: OnlinePaymentsTable;
+  pg_sandbox_payments: PgSandboxPaymentsTable;
+  kyc: KycTable;
 }
 
 export type Member = Selectable<MembersTable>;
 export type Session = Selectable<SessionsTable>;
+
+// ---- Money: wallets, ledger and the business records behind it (amounts in integer paise) ----
+
+export type WalletName = 'fund' | 'commission';
+
+export interface WalletsTable {
+  member_id: number;
+  wallet: WalletName;
+  balance_paise: number;
+}
+
+export interface LedgerTable {
+  id: Generated<number>;
+  member_id: number;
+  wallet: WalletName;
+  /** Signed: credits positive, debits negative. */
+  amount_paise: number;
+  opening_paise: number;
+  closing_paise: number;
+  kind: string;
+  counterpart_member_id: number | null;
+  party_type: string;
+  beneficiary: string;
+  beneficiary_name: string;
+  purpose: string;
+  transaction_id: string;
+  remark: string | null;
+  /** The business record, e.g. "recharge:12". */
+  reference: string;
+  created_at: string;
+}
+
+export interface CommissionsTable {
+  id: Generated<number>;
+  member_id: number;
+  income_type: string;
+  level: number;
+  from_member_id: number | null;
+  basis_paise: number;
+  gross_paise: number;
+  tds_paise: number;
+  net_paise: number;
+  royalty_rank: string;
+  source_ref: string;
+  created_at: string;
+}
+
+export interface RechargesTable {
+  id: Generated<number>;
+  member_id: number;
+  type: 'Prepaid' | 'DTH';
+  operator_code: string;
+  number: string;
+  amount_paise: number;
+  client_reference: string;
+  provider_reference: string;
+  status: 'Pending' | 'Successfull' | 'Failed';
+  provider_message: string;
+  cashback_paise: number;
+  created_at: string;
+  /** ISO instant. */
+  submitted_at: string;
+  settled_at: string | null;
+}
+
+export interface TransfersTable {
+  id: Generated<number>;
+  from_member_id: number;
+  to_member_id: number;
+  amount_paise: number;
+  created_at: string;
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  member_id: number;
+  method: 'Bank Transfer' | 'Fund Wallet';
+  amount_paise: number;
+  /** 0 pending, 1 approved, 2 rejected (refunded). */
+  status: number;
+  bank_name: string;
+  account_num: string;
+  ifsc_code: string;
+  payout_reference: string;
+  note: string;
+  created_at: string;
+  decided_at: string | null;
+}
+
+export interface ActivationsTable {
+  id: Generated<number>;
+  payer_member_id: number;
+  member_id: number;
+  package: string;
+  price_paise: number;
+  beneficiary_type: 'Self' | 'Member';
+  shipping_address: string | null;
+  created_at: string;
+}
+
+export interface FundRequestsTable {
+  id: Generated<number>;
+  member_id: number;
+  amount_paise: number;
+  reference_num: string;
+  slip_path: string;
+  status: 'Pending' | 'Success' | 'Rejected';
+  remark: string;
+  created_at: string;
+  decided_at: string | null;
+}
+
+export interface AdminCreditsTable {
+  id: Generated<number>;
+  member_id: number;
+  wallet: WalletName;
+  amount_paise: number;
+  remark: string;
+  created_at: string;
+}
+
+export interface OnlinePaymentsTable {
+  id: Generated<number>;
+  merchant_transaction_id: string;
+  member_id: number | null;
+  amount_paise: number;
+  /** 'CREDITED', 'FAILED' or 'UNMATCHED' (paid, but no single member to credit). */
+  state: string;
+  gateway_transaction_id: string;
+  mobile: string;
+  note: string;
+  created_at: string;
+}
+
+export interface PgSandboxPaymentsTable {
+  merchant_transaction_id: string;
+  merchant_id: string;
+  merchant_user_id: string;
+  mobile: string;
+  amount_paise: number;
+  state: 'PENDING' | 'COMPLETED' | 'FAILED';
+  gateway_transaction_id: string;
+  created_at: string;
+  completed_at: string | null;
+}
+
+export interface KycTable {
+  member_id: number;
+  full_name: string;
+  bank_name: string;
+  branch_name: string;
+  account_num: string;
+  ifsc_code: string;
+  upi_id: string;
+  pan_num: string;
+  aadhar_num: string;
+  nominee_name: string;
+  nominee_relation: string;
+  aadhar_photo: string;
+  pan_photo: string;
+  passbook_photo: string;
+  /** 0 pending, 1 approved, 2 rejected. */
+  status: number;
+  notes: string | null;
+  submitted_at: string;
+  decided_at: string | null;
+}
+
+export type Recharge = Selectable<RechargesTable>;
+export type Withdrawal = Selectable<WithdrawalsTable>;
+export type FundRequest = Selectable<FundRequestsTable>;
+export type Kyc = Selectable<KycTable>;

@@ -1,0 +1,19 @@
+import { consumeTpinGrant } from '../auth/tpinGrant';
+import { assertSelf, memberOf, type HandlerTable } from '../api/registry';
+import { activateMember, readActivationOrder } from './activate';
+
+export const activationHandlers: HandlerTable = {
+  // userName and beneficiary_type are not trusted: the name and the Self/Member choice come
+  // from the member records.
+  activateUserId: (ctx) => {
+    const payer = memberOf(ctx);
+    assertSelf(ctx, 'selfUserId');
+    return activateMember(
+      ctx.db,
+      payer,
+      readActivationOrder(ctx.fields),
+      () => consumeTpinGrant(ctx.db, ctx.session, ctx.now()),
+      ctx.now(),
+    );
+  },
+};

@@ -1,0 +1,18 @@
+import { assertSelf, memberOf, ok, type HandlerTable } from '../api/registry';
+import { kycDetails, kycOf, submitKyc } from './kyc';
+
+export const kycHandlers: HandlerTable = {
+  getKYCDetails: (ctx) => {
+    const member = memberOf(ctx);
+    assertSelf(ctx, 'user_id');
+    const k = kycOf(ctx.db, member.id);
+    return ok(k ? 'KYC details fetched successfully.' : 'No KYC submitted yet.', k ? { user_id: member.user_id, ...kycDetails(k) } : null);
+  },
+
+  // user_id and full_name are shown read-only in the app; identity and name come from the token.
+  updateBankKYC: (ctx) => {
+    const member = memberOf(ctx);
+    assertSelf(ctx, 'user_id');
+    return submitKyc(ctx.db, ctx.config, member, ctx.fields, ctx.files, ctx.now());
+  },
+};

@@ -1,0 +1,52 @@
+import { consumeTpinGrant } from '../auth/tpinGrant';
+import { ApiError, fail, memberOf, ok, type HandlerTable } from '../api/registry';
+import { parsePage } from '../wallet/paging';
+import { OPERATORS, isRechargeType } from './operators';
+import { plansFor } from './plans';
+import { defaultProvider } from './provider';
+import { performRecharge, readRechargeOrder } from './recharge';
+import { ownRecharge, rechargeDetails, rechargeHistory } from './views';
+
+export const rechargeHandlers: HandlerTable = {
+  'services/indicore/operatorList': (ctx) => {
+    memberOf(ctx);
+    const type = (ctx.fields.operator ?? '').trim();
+    if (!isRechargeType(type)) return fail('Please choose Prepaid or DTH operators.', { data: [] });
+    return ok('Operators fetched successfully.', OPERATORS[type].map((o) => ({ ...o })));
+  },
+
+  'services/indicore/plans': (ctx) => {
+    memberOf(ctx);
+    const plans = plansFor((ctx.fields.operator ?? '').trim());
+    if (Object.keys(plans).length === 0) return fail('No plans are available for this operator.', { data: {} });
+    return ok('Plans fetched successfully.', plans);
+  },
+
+  'services/indicore/recharge': async (ctx) => {
+    const member = memberOf(ctx);
+    const order = readRechargeOrder(ctx.fields);
+    return performRecharge(
+      ctx.db,
+      defaultProvider(),
+      member,
+      order,
+      () => consumeTpinGrant(ctx.db, ctx.session, ctx.now()),
+      ctx.now,
+    );
+  },
+
+  getRechargeDetails: (ctx) => {
+    const member = memberOf(ctx);
+    const r = ownRecharge(ctx.db, member, ctx.fields.rechargeId ?? '');
+    if (!r) throw new ApiError('Recharge not found.');
+    return ok('Recharge details fetched successfully.', rechargeDetails(r, member));
+  },
+
+  getRechargeHistory: (ctx) => {
+    const member = memberOf(ctx);
+    const { limit, offset } = parsePage(ctx.fields.currentPage);
+    const type = (ctx.fields.type ?? '').trim();
+    if (type && !isRechargeType(type)) return fail('Please choose Prepaid or DTH.', { data: [] });
+    return ok('Recharge history fetched successfully.', rechargeHistory(ctx.db, member, type, limit, offset));
+  },
+};

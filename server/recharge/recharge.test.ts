@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+import { addMember, giveFunds, signIn, type SignedIn } from '../testing-money';
+import { balanceOf } from '../wallet/ledger';
+import { checkLedger } from '../wallet/invariants';
+import { moneyCommands } from '../admin/money';
+import { settlePendingRecharges } from './recharge';
+import { defaultProvider, SIMULATED_PENDING_MS } from './provider';
+
+let s: TestServer;
+let me: SignedIn;
+let ref = 0;
+
+function order(over: Record<string, string> = {}) {
+  ref += 1;
+  return { amount: '199', operator: 'Airtel', canumber: '9876543210', referenceid: `${me.member.user_id}${1700000000000 + ref}IC`, type: 'Prepaid', ...over };
+}
+
+async function recharge(over: Record<string, string> = {}) {
+  me.grant(s.clock.now);
+  return s.call('services/indicore/recharge', order(over), me.token);
+}
+
+beforeEach(async () => {
+  s = await startTestServer();
+  const sponsor = addMember(s.db, { pkg: 'Prime' });
+  me = signIn(s.db, addMember(s.db, { sponsorId: sponsor.id }));
+  giveFunds(s.db, me.member.id, 1000);
+});
+afterEach(async () => {
+  expect(checkLedger(s.db)).toEqual([]);
+  await s.close();
+});
+
+describe('operators and plans', () => {
+  it('lists the provider operators with the exact codes per type', async () => {
+    const pre = await s.call('services/indicore/operatorList', { reqId: '1', operator: 'Prepaid' }, me.token);
+    const dth = await s.call('services/indicore/operatorList', { reqId: '1', operator: 'DTH' }, me.token);
+    expect(pre.data.map((o: { value: string }) => o.value)).toEqual(['RelianceJIO', 'Airtel', 'IDEA', 'Vodafone', 'BSNL']);
+    expect(dth.data.map((o: { value: string }) => o.value)).toEqual(['DishTV', 'TATASky', 'SunDirect', 'Videocon', 'Airtel']);
+    expect(pre.data[0]).toEqual({ value: 'RelianceJIO', label: 'Jio' });
+  });
+
+  it('offers plan categories with the provider keys and plan records', async () => {
+    const r = await s.call('services/indicore/plans', { operator: 'RelianceJIO', canumber: '9876543210', referenceid: '1' }, me.token);
+    expect(r.status).toBe('success');
+    expect(Object.keys(r.data)).toEqual(expect.arrayContaining(['FULLTT', 'Romaing', 'Unlimited']));
+    for (const plans of Object.values(r.data) as { rs: unknown; validity: unknown; desc: unknown }[][]) {
+      for (const p of plans) {
+        expect(Number.isInteger(p.rs)).toBe(true);
+        expect(typeof p.validity).toBe('string');
+        expect(typeof p.desc).toBe('string');
+      }
+    }
+    const none = await s.call('services/indicore/plans', { operator: 'DishTV', canumber: '1', referenceid: '1' }, me.token);
+    expect(none.data).toEqual({});
+  });
+});
+
+describe('recharge outcomes', () => {
+  it('a successful recharge debits once, pays cashback with TDS and team income to a paid sponsor', async () => {
+    const r = await recharge({ amount: '200' });
+    expect(r).toMatchObject({ status: 'success', data: { status: 'Successfull' } });
+    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(80000);
+    // 1 % cashback of 200 = 2.00 gross, 5 % TDS → 1.90 net
+    const d = await s.call('getRechargeDetails', { rechargeId: String(r.data.id) }, me.token);
+    expect(d.data).toMatchObject({ status: 'Successfull', cashback: '1.90', amount: '200.00', operator_code: 'Airtel', mobile: '9876543210', user_id: me.member.user_id });
+    expect(d.data.reference_num).toMatch(/^IC[A-Z0-9]{16}$/);
+    expect(balanceOf(s.db, me.member.id, 'commission')).toBe(190);
+    expect(balanceOf(s.db, me.member.sponsor_id!, 'commission')).toBe(95); // 0.5 % of 200 less TDS
+  });
+
+  it('a failed recharge is refunded at once and reported as a failure', async () => {
+    const r = await recharge({ canumber: '9876540000' });
+    expect(r.status).toBe('error');
+    expect(r.message).toMatch(/refunded/);
+    expect(r.data.status).toBe('Failed');
+    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(100000);
+    expect(balanceOf(s.db, me.member.id, 'commission')).toBe(0);
+  });
+
+  it.each([
+    ['198', 'Successfull', 100000 - 19800],
+    ['199', 'Failed', 100000],
+  ])('a pending recharge of %s settles later as %s', async (amount, final, fund) => {
+    const r = await recharge({ canumber: '9876541111', amount });
+    expect(r).toMatchObject({ status: 'success', data: { status: 'Pending' } });
+    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(100000 - Number(amount) * 100);
+    // Not yet: the provider still says pending.
+    await settlePendingRecharges(s.db, defaultProvider(), s.clock.now);
+    expect((await s.call('getRechargeDetails', { rechargeId: String(r.data.id) }, me.token)).data.status).toBe('Pending');
+    const later = new Date(s.clock.now.getTime() + SIMULATED_PENDING_MS + 1000);
+    expect(await settlePendingRecharges(s.db, defaultProvider(), later)).toEqual({ checked: 1, settled: 1 });
+    expect((await s.call('getRechargeDetails', { rechargeId: String(r.data.id) }, me.token)).data.status).toBe(final);
+    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(fund);
+    // Settling again changes nothing.
+    expect(await settlePendingRecharges(s.db, defaultProvider(), later)).toEqual({ checked: 0, settled: 0 });
+  });
+
+  it('the operator command settles pending recharges', async () => {
+    const r = await recharge({ canumber: '9876541111', amount: '100' });
+    s.db.sqlite.prepare('UPDATE recharges SET submitted_at = ? WHERE id = ?').run(new Date(Date.now() - SIMULATED_PENDING_MS * 2).toISOString(), r.data.id);
+    const lines: string[] = [];
+    await moneyCommands['recharges-settle'].run({ db: s.db, config: s.config, args: [], out: (l) => lines.push(l) });
+    expect(lines).toEqual(['1 pending recharge(s) checked, 1 settled.']);
+  });
+});
+
+describe('recharge refusals', () => {
+  it('LOW_FUND carries the balance as a JSON number and debits nothing', async () => {
+    const r = await recharge({ amount: '1001' });
+    expect(r).toMatchObject({ status: 'error', error_type: 'LOW_FUND', balance: 1000 });
+    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(100000);
+  });
+
+  it('a repeated referenceid returns the first result and never debits twice, even without a new grant', async () => {
+    const o = order();
+    me.grant(s.clock.now);
+    const first = await s.call('services/indicore/recharge', o, me.token);
+    const again = await s.call('services/indicore/recharge', o, me.token);
+    expect(again).toEqual(first);
+    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(100000 - 19900);
+    me.grant(s.clock.now);
+    const changed = await s.call('services/indicore/recharge', { ...o, amount: '10' }, me.token);
+    expect(changed.status).toBe('error');
+    expect(s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM recharges').get()).toEqual({ n: 1 });
+  });
+
+  it('needs a fresh T-PIN grant for every recharge', async () => {
+    const without = await s.call('services/indicore/recharge', order(), me.token);
+    expect(without.status).toBe('error');
+    expect(without.message).toMatch(/T-PIN/);
+    me.grant(s.clock.now);
+    expect((await s.call('services/indicore/recharge', order(), me.token)).status).toBe('success');
+    expect((await s.call('services/indicore/recharge', order(), me.token)).message).toMatch(/T-PIN/);
+    // An expired grant is refused too.
+    me.grant(new Date(s.clock.now.getTime() - 10 * 60 * 1000));
+    expect((await s.call('services/indicore/recharge', order(), me.token)).message).toMatch(/T-PIN/);
+    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(100000 - 19900);
+  });
+
+  it('a refused recharge keeps the grant for the next try', async () => {
+    me.grant(s.clock.now);
+    expect((await s.call('services/indicore/recharge', order({ amount: '5000' }), me.token)).error_type).toBe('LOW_FUND');
+    expect((await s.call('services/indicore/recharge', order(), me.token)).status).toBe('success');
+  });
+
+  it.each([
+    [{ canumber: '987654321' }, 'valid 10 digit'],
+    [{ canumber: '1234567890' }, 'valid 10 digit'],
+    [{ type: 'DTH', operator: 'DishTV', canumber: '123456789' }, 'valid customer id'],
+    [{ operator: 'DishTV' }, 'select operator'],
+    [{ operator: 'airtel' }, 'select operator'],
+    [{ amount: '10.50' }, 'valid amount'],
+    [{ amount: '0' }, 'valid amount'],
+    [{ amount: '-5' }, 'valid amount'],
+    [{ amount: '10001' }, 'at most'],
+    [{ type: 'Postpaid' }, 'Prepaid or DTH'],
+    [{ referenceid: 'x' }, 'reference'],
+  ])('refuses %o', async (over, msg) => {
+    const r = await recharge(over);
+    expect(r.status).toBe('error');
+    expect(r.message).toContain(msg);
+    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(100000);
+  });
+
+  it('a DTH recharge with a 15-digit customer id is accepted', async () => {
+    const r = await recharge({ type: 'DTH', operator: 'TATASky', canumber: '123456789012345', amount: '300' });
+    expect(r.data.status).toBe('Successfull');
+  });
+});
+
+describe('details, history and invoice', () => {
+  it('shows only the caller’s own recharges', async () => {
+    const r = await recharge();
+    const other = signIn(s.db, addMember(s.db));
+    const d = await s.call('getRechargeDetails', { rechargeId: String(r.data.id) }, other.token);
+    expect(d).toMatchObject({ status: 'error', data: null });
+    expect((await s.call('getRechargeHistory', { currentPage: '1', type: 'Prepaid' }, other.token)).data).toEqual([]);
+  });
+
+  it('pages the history by ten, newest first, by type', async () => {
+    giveFunds(s.db, me.member.id, 10000);
+    for (let i = 0; i < 12; i++) await recharge({ amount: String(10 + i) });
+    await recharge({ type: 'DTH', operator: 'DishTV', canumber: '12345678901' });
+    const p1 = await s.call('getRechargeHistory', { currentPage: '1', type: 'Prepaid' }, me.token);
+    const p2 = await s.call('getRechargeHistory', { currentPage: '2', type: 'Prepaid' }, me.token);
+    const p3 = await s.call('getRechargeHistory', { currentPage: '3', type: 'Prepaid' }, me.token);
+    expect(p1.data).toHaveLength(10);
+    expect(p1.data[0].amount).toBe('21.00');
+    expect(p2.data.map((x: { amount: string }) => x.amount)).toEqual(['11.00', '10.00']);
+    expect(p3.data).toEqual([]);
+    const dth = await s.call('getRechargeHistory', { currentPage: '1', type: 'DTH' }, me.token);
+    expect(dth.data).toHaveLength(1);
+    expect(dth.data[0]).toMatchObject({ type: 'DTH', operator_code: 'DishTV', mobile: '12345678901', user_id: me.member.user_id });
+    expect((await s.call('getRechargeHistory', { currentPage: '1', type: '' }, me.token)).data).toHaveLength(10);
+  });
+
+  it('renders the invoice for the member and reference the history gives, escaped, and nothing else', async () => {
+    s.db.sqlite.prepare('UPDATE members SET full_name = ? WHERE id = ?').run('<script>alert(1)</script>', me.member.id);
+    const r = await recharge();
+    const h = (await s.call('getRechargeHistory', { currentPage: '1', type: 'Prepaid' }, me.token)).data[0];
+    const url = `/invoices/ZP%20Invoice/invoice.php?userid=${h.user_id}&referenceid=${h.reference_num}&type=SERI`;
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    expect(res.body).toContain('₹199.00');
+    expect(res.body).toContain(h.reference_num);
+    expect(res.body).not.toContain('<script>alert');
+    expect(res.body).toContain('&lt;script&gt;');
+    expect(r.data.id).toBe(h.id);
+    const other = addMember(s.db);
+    for (const bad of [
+      `?userid=${other.user_id}&referenceid=${h.reference_num}`,
+      `?userid=${h.user_id}&referenceid=IC0000000000000000`,
+      `?userid=${h.user_id}&referenceid=${h.reference_num}' OR '1'='1`,
+      '',
+    ]) {
+      expect((await s.app.inject({ method: 'GET', url: `/invoices/ZP%20Invoice/invoice.php${bad}` })).statusCode).toBe(404);
+    }
+  });
+});

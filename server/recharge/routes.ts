@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../api/registry';
+import { registerInvoice } from './invoice';
+import { defaultProvider } from './provider';
+import { settlePendingRecharges } from './recharge';
+
+/** How often the running service asks the provider about pending recharges. */
+export const SETTLE_EVERY_MS = 60 * 1000;
+
+export function registerRechargeRoutes(app: FastifyInstance, services: Services): void {
+  registerInvoice(app, services);
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    settlePendingRecharges(services.db, defaultProvider(), services.now())
+      .then((r) => {
+        if (r.settled) app.log.info({ settled: r.settled }, 'pending recharges settled');
+      })
+      .catch((err: Error) => app.log.error({ err: { message: err.message } }, 'recharge settlement failed'))
+      .finally(() => {
+        running = false;
+      });
+  }, SETTLE_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}

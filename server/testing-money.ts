@@ -1,0 +1,218 @@
+// Fixtures for the money tests: members, sessions with T-PIN grants, funds, multipart uploads,
+// real server processes on a shared database file, and a seeded random source.
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import type { Db } from './db';
+import type { Member, WalletName } from './db/schema';
+import { hashSecret } from './auth/hash';
+import { createSession } from './auth/sessions';
+import { grantTpin } from './auth/tpinGrant';
+import { adminCredit } from './wallet/adminCredit';
+import { sqlTime } from './time';
+import type { TestServer } from './testing';
+
+let serial = 0;
+
+export interface MemberSpec {
+  userId?: string;
+  name?: string;
+  mobile?: string;
+  sponsorId?: number | null;
+  pkg?: 'Free' | 'Prime' | 'Super Prime';
+}
+
+const cheapHash = hashSecret('1234', 16);
+
+export function addMember(db: Db, spec: MemberSpec = {}, now = new Date()): Member {
+  serial += 1;
+  const n = String(process.pid % 1000).padStart(3, '0') + String(serial).padStart(5, '0');
+  const userId = spec.userId ?? `VL${n}`;
+  db.sqlite
+    .prepare(
+      `INSERT INTO members (user_id, full_name, email, mobile, password_hash, tpin_hash, sponsor_id, package, package_price, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      userId,
+      spec.name ?? `Member ${n}`,
+      `${userId.toLowerCase()}@example.test`,
+      spec.mobile ?? `9${n.padStart(9, '0')}`,
+      cheapHash,
+      cheapHash,
+      spec.sponsorId ?? null,
+      spec.pkg ?? 'Free',
+      spec.pkg === 'Super Prime' ? 1197 : spec.pkg === 'Prime' ? 597 : 0,
+      sqlTime(now),
+    );
+  return db.sqlite.prepare('SELECT * FROM members WHERE user_id = ?').get(userId) as Member;
+}
+
+export interface SignedIn {
+  member: Member;
+  token: string;
+  sessionId: number;
+  /** Gives this session a fresh T-PIN grant (what verifyTransactionPin does). */
+  grant(now?: Date): void;
+}
+
+export function signIn(db: Db, member: Member, now = new Date()): SignedIn {
+  const token = createSession(db, member.id, { device_id: 'test', device_name: 'test', device_model: 'test', device_ip: '' }, now);
+  const { id } = db.sqlite.prepare('SELECT id FROM sessions ORDER BY id DESC LIMIT 1').get() as { id: number };
+  return { member, token, sessionId: id, grant: (at = new Date()) => grantTpin(db, id, at) };
+}
+
+export function giveFunds(db: Db, memberId: number, rupees: number, wallet: WalletName = 'fund', now = new Date()): void {
+  adminCredit(db, memberId, wallet, Math.round(rupees * 100), 'Test funds', now);
+}
+
+/** Smallest valid images, and bytes that only pretend to be one. */
+export const PNG_BYTES = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+export const JPEG_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1), Buffer.from([0xff, 0xd9])]);
+export const NOT_AN_IMAGE = Buffer.from('%PDF-1.4 pretending to be a picture');
+
+export interface FilePart {
+  field: string;
+  filename: string;
+  data: Buffer;
+}
+
+export function multipartBody(fields: Record<string, string>, files: FilePart[]): { payload: Buffer; contentType: string } {
+  const boundary = `----velmora${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  }
+  for (const f of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${f.field}"; filename="${f.filename}"\r\n` +
+          'Content-Type: application/octet-stream\r\n\r\n',
+      ),
+      f.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** One multipart envelope request, the way the app sends requestFund and updateBankKYC. */
+export async function callMultipart(
+  server: TestServer,
+  controller: string,
+  fields: Record<string, string>,
+  files: FilePart[],
+  token: string,
+): Promise<{ statusCode: number; body: Record<string, unknown> }> {
+  const { payload, contentType } = multipartBody({ ...fields, key: server.config.apiKey, controller }, files);
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/api/v2/api.php',
+    headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+    payload,
+  });
+  return { statusCode: res.statusCode, body: res.json() };
+}
+
+/** mulberry32: small, fast and reproducible from its seed. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export function pickSeed(): number {
+  const env = process.env.MONEY_TEST_SEED;
+  return env ? Number(env) : Math.floor(Math.random() * 2 ** 31);
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export interface ServerProcess {
+  port: number;
+  child: ChildProcess;
+  /** Posts one form-encoded envelope request over loopback. */
+  call(controller: string, fields: Record<string, string>, token?: string): Promise<Record<string, unknown>>;
+  stop(): Promise<void>;
+}
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+/**
+ * The real service (server/main.ts) in its own process on an existing, migrated database file,
+ * so tests can run several at once against one file or kill one mid-load.
+ */
+export async function startServerProcess(databasePath: string, uploadsDir: string, apiKey: string): Promise<ServerProcess> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE: databasePath,
+      UPLOADS_DIR: uploadsDir,
+      SEED_DEMO: '0',
+      LOG_LEVEL: 'error',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (output += d.toString()));
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/api/v2/api.php`, { method: 'POST' });
+      if (res.status) break;
+    } catch {
+      /* not listening yet */
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`server did not start:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    port,
+    child,
+    async call(controller, fields, token) {
+      const res = await fetch(`http://127.0.0.1:${port}/api/v2/api.php`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: new URLSearchParams({ ...fields, key: apiKey, controller }).toString(),
+      });
+      return (await res.json()) as Record<string, unknown>;
+    },
+    async stop() {
+      if (child.exitCode !== null || child.signalCode) return;
+      const done = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await done;
+    },
+  };
+}

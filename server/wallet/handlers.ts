@@ -1,0 +1,26 @@
+import { assertSelf, memberOf, ok, type HandlerTable } from '../api/registry';
+import { rupeesNumber } from '../money';
+import { periodOf } from './paging';
+import { commissionSummary, fundSummary } from './summary';
+
+export const walletHandlers: HandlerTable = {
+  getUserFunds: (ctx) => {
+    const member = memberOf(ctx);
+    const f = fundSummary(ctx.db, member.id);
+    return ok('Funds fetched successfully.', {
+      availableFunds: rupeesNumber(f.available),
+      transferredFunds: rupeesNumber(f.transferred),
+    });
+  },
+
+  getUserCommission: (ctx) => {
+    const member = memberOf(ctx);
+    assertSelf(ctx, 'userId');
+    const c = commissionSummary(ctx.db, member.id, periodOf(ctx.fields.fetchDay || 'All', ctx.now()));
+    return ok('Commission fetched successfully.', {
+      creditedCommission: rupeesNumber(c.credited),
+      availableCommission: rupeesNumber(c.available),
+      usedCommission: rupeesNumber(c.used),
+    });
+  },
+};

@@ -1,0 +1,119 @@
+// Whole-book checks: every wallet equals its ledger, every ledger row belongs to exactly one
+// business record with the right amount and direction, every record has exactly the rows it
+// needs, and the money in all wallets equals what came in minus what went out. Returns the
+// problems found (empty when the books are sound).
+import type { Db } from '../db';
+
+interface Check {
+  name: string;
+  sql: string;
+}
+
+const ref = (prefix: string, table: string, alias: string) =>
+  `${table} ${alias} ON ${alias}.${table === 'online_payments' ? 'merchant_transaction_id' : 'id'} = ${
+    table === 'online_payments' ? `substr(l.reference, ${prefix.length + 1})` : `CAST(substr(l.reference, ${prefix.length + 1}) AS INTEGER)`
+  } AND l.reference LIKE '${prefix}%'`;
+
+const CHECKS: Check[] = [
+  {
+    name: 'wallet balance differs from the sum of its ledger rows',
+    sql: `SELECT w.member_id, w.wallet, w.balance_paise, COALESCE(SUM(l.amount_paise), 0) AS ledger
+          FROM wallets w LEFT JOIN ledger l ON l.member_id = w.member_id AND l.wallet = w.wallet
+          GROUP BY w.member_id, w.wallet HAVING w.balance_paise <> ledger`,
+  },
+  {
+    name: 'ledger row without a wallet',
+    sql: `SELECT l.id FROM ledger l LEFT JOIN wallets w ON w.member_id = l.member_id AND w.wallet = l.wallet WHERE w.member_id IS NULL`,
+  },
+  {
+    name: 'ledger row does not open at the previous closing balance',
+    sql: `SELECT id FROM (
+            SELECT id, opening_paise, LAG(closing_paise, 1, 0) OVER (PARTITION BY member_id, wallet ORDER BY id) AS prev FROM ledger
+          ) WHERE opening_paise <> prev`,
+  },
+  {
+    name: 'negative balance',
+    sql: `SELECT member_id, wallet FROM wallets WHERE balance_paise < 0`,
+  },
+  {
+    name: 'ledger row that matches no business record',
+    sql: `SELECT l.id, l.kind, l.reference FROM ledger l
+          LEFT JOIN ${ref('recharge:', 'recharges', 'r')}
+          LEFT JOIN ${ref('transfer:', 'transfers', 't')}
+          LEFT JOIN ${ref('withdrawal:', 'withdrawals', 'w')}
+          LEFT JOIN ${ref('activation:', 'activations', 'a')}
+          LEFT JOIN ${ref('commission:', 'commissions', 'c')}
+          LEFT JOIN ${ref('fund_request:', 'fund_requests', 'f')}
+          LEFT JOIN ${ref('admin_credit:', 'admin_credits', 'x')}
+          LEFT JOIN ${ref('online:', 'online_payments', 'o')}
+          WHERE NOT (
+            (l.kind = 'recharge' AND r.member_id = l.member_id AND l.wallet = 'fund' AND l.amount_paise = -r.amount_paise)
+            OR (l.kind = 'recharge_refund' AND r.member_id = l.member_id AND l.wallet = 'fund' AND l.amount_paise = r.amount_paise AND r.status = 'Failed')
+            OR (l.kind = 'transfer_out' AND t.from_member_id = l.member_id AND l.wallet = 'fund' AND l.amount_paise = -t.amount_paise)
+            OR (l.kind = 'transfer_in' AND t.to_member_id = l.member_id AND l.wallet = 'fund' AND l.amount_paise = t.amount_paise)
+            OR (l.kind = 'withdrawal_bank' AND w.method = 'Bank Transfer' AND w.member_id = l.member_id AND l.wallet = 'commission' AND l.amount_paise = -w.amount_paise)
+            OR (l.kind = 'withdrawal_refund' AND w.method = 'Bank Transfer' AND w.status = 2 AND w.member_id = l.member_id AND l.wallet = 'commission' AND l.amount_paise = w.amount_paise)
+            OR (l.kind = 'to_fund_wallet' AND w.method = 'Fund Wallet' AND w.member_id = l.member_id AND l.wallet = 'commission' AND l.amount_paise = -w.amount_paise)
+            OR (l.kind = 'from_commission' AND w.method = 'Fund Wallet' AND w.member_id = l.member_id AND l.wallet = 'fund' AND l.amount_paise = w.amount_paise)
+            OR (l.kind = 'activation' AND a.payer_member_id = l.member_id AND l.wallet = 'fund' AND l.amount_paise = -a.price_paise)
+            OR (l.kind = 'commission' AND c.member_id = l.member_id AND l.wallet = 'commission' AND l.amount_paise = c.net_paise)
+            OR (l.kind = 'fund_request' AND f.member_id = l.member_id AND l.wallet = 'fund' AND l.amount_paise = f.amount_paise AND f.status = 'Success')
+            OR (l.kind = 'admin_credit' AND x.member_id = l.member_id AND l.wallet = x.wallet AND l.amount_paise = x.amount_paise)
+            OR (l.kind = 'online_payment' AND o.member_id = l.member_id AND l.wallet = 'fund' AND l.amount_paise = o.amount_paise AND o.state = 'CREDITED')
+          )`,
+  },
+  {
+    name: 'recharge without exactly its debit (and its refund when failed)',
+    sql: `SELECT r.id, r.status FROM recharges r
+          WHERE (SELECT COUNT(*) FROM ledger l WHERE l.reference = 'recharge:' || r.id AND l.kind = 'recharge') <> 1
+             OR (SELECT COUNT(*) FROM ledger l WHERE l.reference = 'recharge:' || r.id AND l.kind = 'recharge_refund')
+                <> (r.status = 'Failed')`,
+  },
+  {
+    name: 'transfer without exactly one debit and one credit',
+    sql: `SELECT t.id FROM transfers t
+          WHERE (SELECT COUNT(*) FROM ledger l WHERE l.reference = 'transfer:' || t.id AND l.kind = 'transfer_out') <> 1
+             OR (SELECT COUNT(*) FROM ledger l WHERE l.reference = 'transfer:' || t.id AND l.kind = 'transfer_in') <> 1`,
+  },
+  {
+    name: 'withdrawal without exactly its rows',
+    sql: `SELECT w.id FROM withdrawals w
+          WHERE (SELECT COUNT(*) FROM ledger l WHERE l.reference = 'withdrawal:' || w.id AND l.amount_paise < 0) <> 1
+             OR (SELECT COUNT(*) FROM ledger l WHERE l.reference = 'withdrawal:' || w.id AND l.amount_paise > 0)
+                <> (w.method = 'Fund Wallet' OR w.status = 2)`,
+  },
+  {
+    name: 'activation, commission, fund request, operator credit or online payment without exactly its row',
+    sql: `SELECT 'activation', id FROM activations a WHERE (SELECT COUNT(*) FROM ledger l WHERE l.reference = 'activation:' || a.id) <> 1
+          UNION ALL SELECT 'commission', id FROM commissions c WHERE (SELECT COUNT(*) FROM ledger l WHERE l.reference = 'commission:' || c.id) <> 1
+          UNION ALL SELECT 'fund_request', id FROM fund_requests f WHERE (SELECT COUNT(*) FROM ledger l WHERE l.reference = 'fund_request:' || f.id) <> (f.status = 'Success')
+          UNION ALL SELECT 'admin_credit', id FROM admin_credits x WHERE (SELECT COUNT(*) FROM ledger l WHERE l.reference = 'admin_credit:' || x.id) <> 1
+          UNION ALL SELECT 'online', id FROM online_payments o WHERE (SELECT COUNT(*) FROM ledger l WHERE l.reference = 'online:' || o.merchant_transaction_id) <> (o.state = 'CREDITED')`,
+  },
+];
+
+/** In minus out, from the business records alone. */
+const EXPECTED_TOTAL = `
+  SELECT
+    (SELECT COALESCE(SUM(amount_paise), 0) FROM admin_credits)
+  + (SELECT COALESCE(SUM(amount_paise), 0) FROM fund_requests WHERE status = 'Success')
+  + (SELECT COALESCE(SUM(amount_paise), 0) FROM online_payments WHERE state = 'CREDITED')
+  + (SELECT COALESCE(SUM(net_paise), 0) FROM commissions)
+  - (SELECT COALESCE(SUM(amount_paise), 0) FROM recharges WHERE status <> 'Failed')
+  - (SELECT COALESCE(SUM(price_paise), 0) FROM activations)
+  - (SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals WHERE method = 'Bank Transfer' AND status IN (0, 1))
+  AS expected,
+  (SELECT COALESCE(SUM(balance_paise), 0) FROM wallets) AS held`;
+
+export function checkLedger(db: Db): string[] {
+  const problems: string[] = [];
+  for (const c of CHECKS) {
+    const rows = db.sqlite.prepare(c.sql).all() as Record<string, unknown>[];
+    if (rows.length) problems.push(`${c.name}: ${rows.length} (e.g. ${JSON.stringify(rows.slice(0, 3))})`);
+  }
+  const t = db.sqlite.prepare(EXPECTED_TOTAL).get() as { expected: number; held: number };
+  if (t.expected !== t.held) {
+    problems.push(`money is not conserved: wallets hold ${t.held} paise, the records account for ${t.expected}`);
+  }
+  return problems;
+}

@@ -1,0 +1,252 @@
+// Money out of the wallets: commission to the bank (held as a pending withdrawal until an
+// operator pays or rejects it) or into the member's own fund wallet (at once), and fund
+// transfers to another member. Each is one transaction with its T-PIN grant.
+import type { Db } from '../db';
+import type { Kyc, Member, Withdrawal } from '../db/schema';
+import { ApiError, ok, type Reply } from '../api/registry';
+import { formatRupees, parseWholeRupees, rupeeText, type Paise } from '../money';
+import { sqlTime } from '../time';
+import { credit, debit } from '../wallet/ledger';
+import { findMemberByIdOrMobile } from '../wallet/lookup';
+import { stmt } from '../wallet/sql';
+import { PLAN } from '../activation/plan';
+
+export type WithdrawalMethod = 'Bank Transfer' | 'Fund Wallet';
+
+function readAmount(text: string | undefined): Paise {
+  const t = (text ?? '').trim();
+  if (!t) throw new ApiError('Please Enter Valid Amount');
+  const p = parseWholeRupees(t);
+  if (p === null) throw new ApiError('Please Enter Valid Amount');
+  if (p < 100) throw new ApiError('Please Enter Amount greater than 0');
+  return p;
+}
+
+function maskAccount(n: string): string {
+  return n.length <= 4 ? n : `XXXX${n.slice(-4)}`;
+}
+
+export function withdrawCommission(
+  db: Db,
+  member: Member,
+  methodText: string | undefined,
+  amountText: string | undefined,
+  consumeGrant: () => void,
+  now: Date,
+): Reply {
+  const method = (methodText ?? '').trim();
+  if (method !== 'Bank Transfer' && method !== 'Fund Wallet') throw new ApiError('Please select a withdrawal method.');
+  const amount = readAmount(amountText);
+  const w = PLAN.withdrawal;
+  if (method === 'Bank Transfer') {
+    if (amount < w.bankMinimum * 100) throw new ApiError(`Please Enter Amount greater than Rs. ${w.bankMinimum}`);
+    if (amount % (w.bankMultiple * 100) !== 0) {
+      throw new ApiError(`Please enter withdrawal amount in multiples of ₹${w.bankMultiple}`);
+    }
+  } else if (amount < w.fundWalletMinimum * 100) {
+    throw new ApiError(`Please Enter Amount greater than Rs. ${w.fundWalletMinimum}`);
+  }
+
+  return db.tx(() => {
+    let kyc: Kyc | undefined;
+    if (method === 'Bank Transfer') {
+      kyc = stmt(db, 'SELECT * FROM kyc WHERE member_id = ?').get(member.id) as Kyc | undefined;
+      if (!kyc || kyc.status !== 1) {
+        throw new ApiError('Your bank KYC must be approved before you can withdraw to your bank account.');
+      }
+    }
+    consumeGrant();
+    const res = stmt(
+      db,
+      `INSERT INTO withdrawals (member_id, method, amount_paise, status, bank_name, account_num, ifsc_code, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      member.id,
+      method,
+      amount,
+      method === 'Bank Transfer' ? 0 : 1,
+      kyc?.bank_name ?? '',
+      kyc?.account_num ?? '',
+      kyc?.ifsc_code ?? '',
+      sqlTime(now),
+    );
+    const id = Number(res.lastInsertRowid);
+    const reference = `withdrawal:${id}`;
+    const taken = debit(db, {
+      memberId: member.id,
+      wallet: 'commission',
+      amount,
+      kind: method === 'Bank Transfer' ? 'withdrawal_bank' : 'to_fund_wallet',
+      reference,
+      now,
+      purpose: method,
+    });
+    if (!taken) throw new ApiError('Withdrawal amount can not be greater than available balance.');
+    if (method === 'Fund Wallet') {
+      credit(db, {
+        memberId: member.id,
+        wallet: 'fund',
+        amount,
+        kind: 'from_commission',
+        reference,
+        now,
+        partyType: 'Commission Wallet',
+        beneficiary: member.user_id,
+        beneficiaryName: member.full_name,
+      });
+      return ok(`${rupeeText(amount)} has been moved from your commission wallet to your fund wallet.`, { id });
+    }
+    return ok(
+      `Your withdrawal of ${rupeeText(amount)} to your bank account ${maskAccount(kyc!.account_num)} has been requested. It will be paid after approval.`,
+      { id },
+    );
+  });
+}
+
+export function transferFund(
+  db: Db,
+  member: Member,
+  recipientText: string | undefined,
+  amountText: string | undefined,
+  consumeGrant: () => void,
+  now: Date,
+): Reply {
+  const text = (recipientText ?? '').trim();
+  if (!text) throw new ApiError('Please Enter User ID or Mobile Number');
+  const amount = readAmount(amountText);
+  const min = PLAN.withdrawal.transferMinimum;
+  if (amount < min * 100) throw new ApiError(`Please Enter Amount greater than Rs. ${min}`);
+  return db.tx(() => {
+    const to = findMemberByIdOrMobile(db, text, 'Member id is not found or not validated. Please enter valid user id.');
+    if (to.id === member.id) throw new ApiError('You cannot transfer funds to your own account.');
+    consumeGrant();
+    const res = stmt(
+      db,
+      'INSERT INTO transfers (from_member_id, to_member_id, amount_paise, created_at) VALUES (?, ?, ?, ?)',
+    ).run(member.id, to.id, amount, sqlTime(now));
+    const reference = `transfer:${res.lastInsertRowid}`;
+    const taken = debit(db, {
+      memberId: member.id,
+      wallet: 'fund',
+      amount,
+      kind: 'transfer_out',
+      reference,
+      now,
+      counterpartMemberId: to.id,
+      partyType: 'Member',
+      beneficiary: to.user_id,
+      beneficiaryName: to.full_name,
+      purpose: 'Member Wallet',
+    });
+    if (!taken) throw new ApiError('P2P amount can not be greater than available balance.');
+    credit(db, {
+      memberId: to.id,
+      wallet: 'fund',
+      amount,
+      kind: 'transfer_in',
+      reference,
+      now,
+      counterpartMemberId: member.id,
+      partyType: 'Member',
+      beneficiary: member.user_id,
+      beneficiaryName: member.full_name,
+    });
+    return ok(`${rupeeText(amount)} has been transferred to ${to.user_id} (${to.full_name}).`, {
+      id: Number(res.lastInsertRowid),
+    });
+  });
+}
+
+function pendingWithdrawal(db: Db, id: number): Withdrawal {
+  const w = stmt(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as Withdrawal | undefined;
+  if (!w) throw new Error(`No withdrawal ${id}.`);
+  if (w.status !== 0) throw new Error(`Withdrawal ${id} is already ${w.status === 1 ? 'approved' : 'rejected'}.`);
+  return w;
+}
+
+/** The bank transfer has been paid out; the money already left the wallet at request time. */
+export function approveWithdrawal(db: Db, id: number, payoutReference: string, now: Date): Withdrawal {
+  return db.tx(() => {
+    pendingWithdrawal(db, id);
+    stmt(db, 'UPDATE withdrawals SET status = 1, payout_reference = ?, decided_at = ? WHERE id = ? AND status = 0').run(
+      payoutReference.slice(0, 60),
+      sqlTime(now),
+      id,
+    );
+    return stmt(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as Withdrawal;
+  });
+}
+
+/** Refuses a pending bank transfer and puts the amount back into the commission wallet. */
+export function rejectWithdrawal(db: Db, id: number, note: string, now: Date): Withdrawal {
+  return db.tx(() => {
+    const w = pendingWithdrawal(db, id);
+    stmt(db, 'UPDATE withdrawals SET status = 2, note = ?, decided_at = ? WHERE id = ? AND status = 0').run(
+      note.slice(0, 200),
+      sqlTime(now),
+      id,
+    );
+    credit(db, {
+      memberId: w.member_id,
+      wallet: 'commission',
+      amount: w.amount_paise,
+      kind: 'withdrawal_refund',
+      reference: `withdrawal:${id}`,
+      now,
+      partyType: 'Withdrawal Refund',
+      remark: note.slice(0, 200),
+    });
+    return stmt(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as Withdrawal;
+  });
+}
+
+export interface WithdrawalRow {
+  id: number;
+  status: number;
+  amount: string;
+  remark: string;
+  date: string;
+}
+
+function bankRemark(w: Withdrawal): string {
+  const to = `Bank Transfer to ${w.bank_name} A/C ${maskAccount(w.account_num)}`;
+  return w.status === 1 && w.payout_reference ? `${to}, UTR ${w.payout_reference}` : to;
+}
+
+/**
+ * Commission withdrawals (pending and approved; a rejected one was refunded and is left out,
+ * as the list can only show pending or approved) or fund transfers to other members.
+ */
+export function withdrawalHistory(
+  db: Db,
+  member: Member,
+  from: 'Commission' | 'Fund',
+  limit: number,
+  offset: number,
+): WithdrawalRow[] {
+  if (from === 'Commission') {
+    const rows = stmt(
+      db,
+      'SELECT * FROM withdrawals WHERE member_id = ? AND status IN (0, 1) ORDER BY id DESC LIMIT ? OFFSET ?',
+    ).all(member.id, limit, offset) as Withdrawal[];
+    return rows.map((w) => ({
+      id: w.id,
+      status: w.status,
+      amount: formatRupees(w.amount_paise),
+      remark: w.method === 'Bank Transfer' ? bankRemark(w) : 'Fund Wallet',
+      date: w.created_at,
+    }));
+  }
+  const rows = stmt(
+    db,
+    `SELECT t.id, t.amount_paise, t.created_at, m.user_id, m.full_name FROM transfers t JOIN members m ON m.id = t.to_member_id
+     WHERE t.from_member_id = ? ORDER BY t.id DESC LIMIT ? OFFSET ?`,
+  ).all(member.id, limit, offset) as { id: number; amount_paise: number; created_at: string; user_id: string; full_name: string }[];
+  return rows.map((t) => ({
+    id: t.id,
+    status: 1,
+    amount: formatRupees(t.amount_paise),
+    remark: `${t.user_id} (${t.full_name})`,
+    date: t.created_at,
+  }));
+}
