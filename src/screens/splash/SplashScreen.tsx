@@ -1,29 +1,88 @@
-// First page of every run: sends the member to the login screen or the dashboard.
-import { useEffect } from 'react';
+// First page of every run: asks the store for a newer version, releases the launch screen, then
+// sends the member to the update notice, the login screen or the dashboard.
+import { useEffect, useRef } from 'react';
 import { nav } from '@/main/navigator';
 import { useMounted } from '@/main/route-context';
 import { getUserData } from '@/functions/user';
+import { getUpdates, isNewerVersion } from '@/functions/updates';
 import { subscribeUser } from '@/components/firebase/topics';
+import { showCustomToast, useToast } from '@/components/custom/toast';
+import { inAppUpdate, type UpdateInfo } from '@/platform/update';
 import { system } from '@/platform/system';
 import { LoadingAnimation } from '@/widgets/LoadingAnimation';
 
+const NAVIGATION_DELAY_MS = 100;
+
+function describe(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
 export default function SplashScreen() {
+  const toast = useToast();
   const mounted = useMounted();
+  const shown = useRef(mounted);
+  shown.current = mounted;
+
   useEffect(() => {
-    const t = window.setTimeout(async () => {
+    let timer: number | undefined;
+
+    const openNextPage = async () => {
       const record = await getUserData();
-      if (!mounted()) return;
-      if (!record) void nav().pushNamedAndRemoveUntil('/login', () => false);
-      else {
-        if (typeof record.user_id === 'string') subscribeUser(record.user_id);
-        void nav().pushNamedAndRemoveUntil('/dashboard', () => false);
+      if (!shown.current()) return;
+      if (!record) {
+        void nav().pushNamedAndRemoveUntil('/login', () => false);
+        return;
       }
-    }, 100);
-    void system().releaseLaunchScreen().catch(() => {});
-    return () => window.clearTimeout(t);
-  }, [mounted]);
+      if (typeof record.user_id === 'string') subscribeUser(record.user_id);
+      void nav().pushNamedAndRemoveUntil('/dashboard', () => false);
+    };
+
+    const redirect = async (info: UpdateInfo | null) => {
+      try {
+        if (info?.updateAvailable) {
+          try {
+            await inAppUpdate().performImmediateUpdate();
+          } catch (err) {
+            console.log('Immediate update failed', describe(err));
+            showCustomToast(toast, 'error', describe(err));
+          }
+          return;
+        }
+        const answer = await getUpdates();
+        if (isNewerVersion(answer.version)) {
+          if (shown.current()) void nav().pushNamedAndRemoveUntil('/updates-available', () => false);
+          return;
+        }
+        timer = window.setTimeout(() => void openNextPage(), NAVIGATION_DELAY_MS);
+      } finally {
+        void system()
+          .releaseLaunchScreen()
+          .catch(() => {});
+      }
+    };
+
+    const start = async () => {
+      let info: UpdateInfo;
+      try {
+        info = await inAppUpdate().getUpdateInfo();
+      } catch (err) {
+        await redirect(null);
+        console.log('Update check failed', describe(err));
+        return;
+      }
+      console.log('Update check', info);
+      await redirect(info);
+    };
+
+    void start();
+    return () => window.clearTimeout(timer);
+  }, [toast]);
+
   return (
-    <div data-testid="splash" style={{ height: '100%', display: 'grid', placeContent: 'center', justifyItems: 'center', gap: 16 }}>
+    <div
+      data-testid="splash"
+      style={{ height: '100%', display: 'grid', placeContent: 'center', justifyItems: 'center', gap: 16, background: '#FFFFFF' }}
+    >
       <img src="/assets/images/logo.png" alt="Velmora" width={200} />
       <LoadingAnimation size={80} />
     </div>
