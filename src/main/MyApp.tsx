@@ -13,6 +13,18 @@ import { subscribeTopic } from '@/components/firebase/topics';
 import { notifications } from '@/platform/notifications';
 
 export const APP_TITLE = 'VELMORA';
+
+function logFailure(name: string) {
+  return (err: unknown) => console.log(`"${name}" failed:`, err instanceof Error ? err.message : String(err));
+}
+
+function safely(name: string, run: () => void): void {
+  try {
+    run();
+  } catch (err) {
+    logFailure(name)(err);
+  }
+}
 const PRELOAD = ['/assets/images/logo.png', '/assets/images/velmora.png'];
 
 function Page({ entry, top }: { entry: RouteEntry; top: boolean }) {
@@ -52,13 +64,15 @@ export function MyApp() {
   });
 
   useEffect(() => {
-    void setupFcm().catch(() => {});
-    void notifications()
-      .requestPermission()
-      .catch(() => {});
-    subscribeTopic('general');
-    const stop = appShell().onAppLink((link) => openAppLink(link));
-    return stop;
+    // Each creation step is started in order; none may keep the app from its first screen.
+    safely('push set-up', () => void Promise.resolve(setupFcm()).catch(logFailure('push set-up')));
+    safely('notification permission', () => void notifications().requestPermission().catch(logFailure('notification permission')));
+    safely('general topic', () => subscribeTopic('general'));
+    let stop: (() => void) | undefined;
+    safely('app links', () => {
+      stop = appShell().onAppLink((link) => openAppLink(link));
+    });
+    return () => stop?.();
   }, []);
 
   const top = entries[entries.length - 1];

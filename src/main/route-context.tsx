@@ -1,6 +1,6 @@
 // What a screen knows about its own page: its arguments, whether it is still shown, whether it
 // is on top, and a way to intercept the back gesture.
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { nav, type RouteEntry } from './navigator';
 
 export const RouteContext = createContext<RouteEntry | null>(null);
@@ -15,7 +15,10 @@ export function useRouteArgs<T extends Record<string, unknown> = Record<string, 
   return (useRoute().args ?? {}) as Partial<T>;
 }
 
-/** "Am I still shown?" — false once the page has left the stack; late replies check it. */
+/**
+ * "Am I still shown?" — false once the page has left the stack; late replies check it. The
+ * returned function is stable for the life of the component, so it is safe in effect deps.
+ */
 export function useMounted(): () => boolean {
   const entry = useContext(RouteContext);
   const alive = useRef(true);
@@ -25,19 +28,22 @@ export function useMounted(): () => boolean {
       alive.current = false;
     };
   }, []);
-  return () => alive.current && (entry ? entry.mounted : true);
+  return useCallback(() => alive.current && (entry ? entry.mounted : true), [entry]);
 }
+
+const subscribeNav = (l: () => void) => nav().subscribe(l);
 
 /** True while this page is the top of the stack (not covered by another page). */
 export function useIsTop(): boolean {
   const entry = useContext(RouteContext);
-  return useSyncExternalStore(
-    (l) => nav().subscribe(l),
-    () => (entry ? nav().top === entry : true),
-  );
+  return useSyncExternalStore(subscribeNav, () => (entry ? nav().top === entry : true));
 }
 
-/** Intercepts the back gesture on this page; the handler returns true when it handled it. */
+/**
+ * Intercepts the back gesture on this page; the handler returns true when it handled it. The
+ * newest handler runs first, so a dialog that is open registers its own to close itself
+ * (returning true) before the page's handler is asked.
+ */
 export function useBackHandler(handler: () => boolean | Promise<boolean>): void {
   const entry = useContext(RouteContext);
   const ref = useRef(handler);

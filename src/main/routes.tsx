@@ -58,5 +58,8 @@ export function opensNoPage(name: string): boolean {
 
 /** The screen for a name; a name no table holds gets the harmless coming-soon page. */
 export function screenFor(name: string): Screen {
-  return plainRoutes[name] ?? argumentRoutes[name] ?? ComingSoon;
+  // Names can come from outside (a push message's "page"): look up own entries only.
+  if (Object.hasOwn(plainRoutes, name)) return plainRoutes[name];
+  if (Object.hasOwn(argumentRoutes, name)) return argumentRoutes[name];
+  return ComingSoon;
 }
