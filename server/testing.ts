@@ -18,6 +18,7 @@ export interface TestServer {
   /** Moves the service clock. */
   clock: { now: Date };
   /** Sends one envelope request (form encoded) and returns the parsed reply. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- JSON replies, read loosely by tests
   call(controller: string, fields?: Record<string, string>, token?: string): Promise<Record<string, any>>;
   close(): Promise<void>;
 }

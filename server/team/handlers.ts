@@ -62,12 +62,13 @@ export const teamHandlers: HandlerTable = {
     const level = intField(ctx, 'level', (n) => n === -1 || (n >= 1 && n <= 10000), -1);
     let from = dayField(ctx, 'from_date');
     let to = dayField(ctx, 'to_date');
-    if (fetchDay(ctx, 'fetch_day', 'All') === 'today') {
-      const d = today(ctx.now());
-      from = from && from > d ? from : d;
-      to = to && to < d ? to : d;
-    }
     if (from && to && from > to) return fail('The start date is after the end date.', { data: [] });
+    if (fetchDay(ctx, 'fetch_day', 'All') === 'today') {
+      // Today within the chosen range: nothing when the range leaves today out.
+      const d = today(ctx.now());
+      if ((from && from > d) || (to && to < d)) return ok('No more team members.', []);
+      from = to = d;
+    }
     const rows = teamPage(ctx.db, me, { level, status, from, to }, page);
     return ok(rows.length ? 'Team members.' : 'No more team members.', rows);
   },

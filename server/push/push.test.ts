@@ -1,0 +1,128 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+import { memberCommands } from '../admin/members';
+import { operatorTokenFile } from './operator';
+import type { PushMessage } from './relay';
+
+let s: TestServer;
+let port: number;
+let token: string;
+beforeAll(async () => {
+  s = await startTestServer();
+  await s.app.listen({ port: 0, host: '127.0.0.1' });
+  port = (s.app.server.address() as AddressInfo).port;
+  token = fs.readFileSync(operatorTokenFile(s.config), 'utf8').trim();
+});
+afterAll(async () => s.close());
+
+/** Opens the event stream and collects the messages it delivers. */
+function listen(topics: string): Promise<{ messages: PushMessage[]; headers: http.IncomingHttpHeaders; close(): void }> {
+  return new Promise((resolve, reject) => {
+    const messages: PushMessage[] = [];
+    const req = http.get(`http://127.0.0.1:${port}/push/events?topics=${encodeURIComponent(topics)}`, (res) => {
+      let buf = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        buf += chunk;
+        let i;
+        while ((i = buf.indexOf('\n\n')) >= 0) {
+          const event = buf.slice(0, i);
+          buf = buf.slice(i + 2);
+          const data = event.split('\n').find((l) => l.startsWith('data: '));
+          if (data) messages.push(JSON.parse(data.slice(6)) as PushMessage);
+          if (event.includes(': connected')) resolve({ messages, headers: res.headers, close: () => req.destroy() });
+        }
+      });
+    });
+    req.on('error', reject);
+  });
+}
+
+const until = async (cond: () => boolean) => {
+  for (let i = 0; i < 100 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
+};
+
+describe('push relay', () => {
+  it('streams each message of the subscribed topics as one server-sent event', async () => {
+    const l = await listen('general,VL10000001');
+    expect(l.headers['content-type']).toMatch(/^text\/event-stream/);
+    s.services.push.send('VL10000001', { notification: { title: 'Hi', body: 'There', android: {} }, data: { page: 'view-funds' } });
+    s.services.push.send('VL10000002', { notification: { title: 'Not yours', body: '-' } });
+    s.services.push.send('general', { notification: { title: 'All', body: 'Everyone' } });
+    await until(() => l.messages.length >= 2);
+    expect(l.messages).toEqual([
+      { notification: { title: 'Hi', body: 'There', android: {} }, data: { page: 'view-funds' } },
+      { notification: { title: 'All', body: 'Everyone' } },
+    ]);
+    l.close();
+    await until(() => s.services.push.send('general', { data: {} }) === 0);
+    expect(s.services.push.send('general', { data: {} })).toBe(0);
+  });
+
+  it.each(['', ',,', 'a b', '../x', Array(12).fill('t').map((t, i) => t + i).join(',')])('refuses the topics %j', async (topics) => {
+    const r = await s.app.inject({ method: 'GET', url: `/push/events?topics=${encodeURIComponent(topics)}` });
+    expect(r.statusCode).toBe(400);
+  });
+});
+
+describe('operator push route', () => {
+  const send = (headers: Record<string, string>, body: unknown, remoteAddress = '127.0.0.1') =>
+    s.app.inject({ method: 'POST', url: '/push/send', headers: { 'content-type': 'application/json', ...headers }, payload: JSON.stringify(body), remoteAddress });
+  const msg = { topic: 'general', title: 'Offer', body: 'Double cashback today' };
+
+  it('keeps the generated token in a file only the owner reads', () => {
+    expect(fs.statSync(operatorTokenFile(s.config)).mode & 0o777).toBe(0o600);
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  it.each([
+    [{}, '127.0.0.1'],
+    [{ 'x-operator-token': 'wrong' }, '127.0.0.1'],
+    [{ 'x-operator-token': 'TOKEN' }, '10.1.2.3'],
+    [{ 'x-operator-token': 'TOKEN', 'x-forwarded-for': '203.0.113.9' }, '127.0.0.1'],
+  ])('refuses %j from %s', async (headers, from) => {
+    const h = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v === 'TOKEN' ? token : v]));
+    const before = s.services.push.sent.length;
+    expect((await send(h, msg, from)).statusCode).toBe(403);
+    expect(s.services.push.sent.length).toBe(before);
+  });
+
+  it('publishes with the token from this machine, in the shape the app reads', async () => {
+    const r = await send({ 'x-operator-token': token }, { ...msg, imageUrl: 'https://example.com/a.png', page: 'view-funds' });
+    expect(r.json()).toMatchObject({ status: 'success' });
+    expect(s.services.push.sent.at(-1)).toMatchObject({
+      topic: 'general',
+      message: { notification: { title: 'Offer', body: 'Double cashback today', android: { imageUrl: 'https://example.com/a.png' } }, data: { page: 'view-funds' } },
+    });
+  });
+
+  it.each([
+    [{ ...msg, topic: 'a b' }],
+    [{ ...msg, title: '' }],
+    [{ ...msg, imageUrl: 'javascript:alert(1)' }],
+    [{ ...msg, page: '/view funds' }],
+  ])('refuses the message %j', async (body) => {
+    expect((await send({ 'x-operator-token': token }, body)).statusCode).toBe(400);
+  });
+
+  it('the admin "push" command reaches a listener through the running server', async () => {
+    const l = await listen('VL10000001');
+    const out: string[] = [];
+    await memberCommands.push.run({
+      db: s.db,
+      config: { ...s.config, port },
+      args: ['VL10000001', 'Withdrawal approved', 'Your withdrawal of ₹500 was approved.', '', 'view-withdrawals'],
+      out: (line) => out.push(line),
+    });
+    await until(() => l.messages.length > 0);
+    expect(l.messages[0]).toEqual({
+      notification: { title: 'Withdrawal approved', body: 'Your withdrawal of ₹500 was approved.', android: {} },
+      data: { page: 'view-withdrawals' },
+    });
+    expect(out.join('\n')).toMatch(/reached: 1/);
+    l.close();
+  });
+});
