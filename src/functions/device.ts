@@ -1,3 +1,4 @@
+// Device identity for sign-in (build id, brand, model) and the device's IP address.
 import { deviceInfo, type AndroidDeviceRecord } from '@/platform/device';
 
 export interface DeviceFields {
@@ -8,14 +9,22 @@ export interface DeviceFields {
 /** When the device cannot be asked, sign-in sends empty device fields. */
 const UNKNOWN_DEVICE: AndroidDeviceRecord = { id: '', brand: '', model: '' };
 
-/** The device fields sign-in sends. Never fails. */
+/**
+ * The device fields sign-in sends. Never fails: when the device facility cannot answer, the
+ * record is empty texts; when only the IP channel fails, the record is kept and "ip" is "".
+ */
 export async function getDeviceInfo(): Promise<DeviceFields> {
+  let android: AndroidDeviceRecord;
   try {
-    const android = await deviceInfo().androidInfo();
+    android = await deviceInfo().androidInfo();
+  } catch {
+    return { android: { ...UNKNOWN_DEVICE }, ip: '' };
+  }
+  try {
     const answer = await deviceInfo().channelInfo();
     const ip = answer && typeof answer.deviceIp === 'string' ? answer.deviceIp : '';
     return { android, ip };
   } catch {
-    return { android: UNKNOWN_DEVICE, ip: '' };
+    return { android, ip: '' };
   }
 }

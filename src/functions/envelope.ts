@@ -8,6 +8,16 @@ import { getUserData } from './user';
 
 export const SOMETHING_WENT_WRONG = 'Something went wrong.';
 
+/** Operations whose failure reads differently from the usual wording. */
+const FAILURE_WORDING: Partial<Record<Controller, string>> = {
+  verifyTransactionPin: 'Something went wrong',
+};
+
+/** The failure text of one operation: the caller's own, else the operation's wording. */
+export function failureMessageFor(controller: Controller, override?: string): string {
+  return override ?? FAILURE_WORDING[controller] ?? SOMETHING_WENT_WRONG;
+}
+
 /** A failed exchange: HTTP status other than 200, no connection, or a body that is not JSON. */
 export class RequestFailure extends Error {
   constructor(
@@ -40,7 +50,7 @@ export interface FilePart {
 
 export interface RequestOptions {
   files?: FilePart[];
-  /** The failure text for this operation (verifyTransactionPin has no full stop). */
+  /** The failure text for this call; by default "Something went wrong." (verifyTransactionPin: without the full stop). */
   failureMessage?: string;
 }
 
@@ -71,7 +81,7 @@ export function envelopeFields(controller: Controller, fields: Fields): [string,
 /** Sends one operation and hands back the undecoded body text. */
 export async function sendRaw(controller: Controller, fields: Fields = {}, opts: RequestOptions = {}): Promise<string> {
   const op = OPERATIONS[controller];
-  const failure = opts.failureMessage ?? SOMETHING_WENT_WRONG;
+  const failure = failureMessageFor(controller, opts.failureMessage);
   const headers: Record<string, string> = {};
   if (op.bearer) {
     const record = await getUserData();
@@ -93,6 +103,7 @@ export async function sendRaw(controller: Controller, fields: Fields = {}, opts:
     body = new URLSearchParams(pairs).toString();
   }
   let res: Response;
+  // The HTTP client validates TLS certificates as the platform does; a failing one is a transport failure.
   try {
     res = await MyHttpOverrides.createHttpClient()(endpoint(), { method: 'POST', headers, body });
   } catch {
@@ -114,7 +125,7 @@ export async function request(controller: Controller, fields: Fields = {}, opts:
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
     return parsed as Reply;
   } catch {
-    throw new RequestFailure(opts.failureMessage ?? SOMETHING_WENT_WRONG);
+    throw new RequestFailure(failureMessageFor(controller, opts.failureMessage));
   }
 }
 
