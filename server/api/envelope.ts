@@ -12,7 +12,9 @@ async function readBody(req: FastifyRequest): Promise<{ fields: Record<string, s
   const fields: Record<string, string> = {};
   const files: UploadedFile[] = [];
   if (req.isMultipart()) {
-    for await (const part of req.parts({ limits: { fileSize: MAX_FILE_BYTES, files: 8, fields: 64 } })) {
+    // preservePath: file names arrive as sent, so an upload named with a path can be refused
+    // instead of silently cut down to its last segment.
+    for await (const part of req.parts({ preservePath: true, limits: { fileSize: MAX_FILE_BYTES, files: 8, fields: 64 } })) {
       if (part.type === 'file') {
         const data = await part.toBuffer();
         if (part.file.truncated) throw new ApiError('The file is too large (at most 5 MB).');

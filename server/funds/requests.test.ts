@@ -1,0 +1,122 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+import { addMember, callMultipart, JPEG_BYTES, NOT_AN_IMAGE, PNG_BYTES, signIn, type FilePart, type SignedIn } from '../testing-money';
+import { balanceOf } from '../wallet/ledger';
+import { checkLedger } from '../wallet/invariants';
+import { moneyCommands } from '../admin/money';
+
+let s: TestServer;
+let me: SignedIn;
+
+function slip(data: Buffer = PNG_BYTES, filename = 'IMG_20260101.png'): FilePart {
+  return { field: 'paymentSlip', filename, data };
+}
+
+async function request(fields: Record<string, string>, files: FilePart[] = [slip()]) {
+  return callMultipart(s, 'requestFund', { userId: me.member.user_id, amount: '500', referenceNum: '412345678901', status: 'Pending', ...fields }, files, me.token);
+}
+
+async function admin(name: string, ...args: string[]) {
+  const out: string[] = [];
+  await moneyCommands[name].run({ db: s.db, config: s.config, args, out: (l) => out.push(l) });
+  return out;
+}
+
+function slipsOnDisk(): string[] {
+  const dir = path.join(s.config.uploadsDir, 'slips');
+  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+}
+
+beforeEach(async () => {
+  s = await startTestServer();
+  me = signIn(s.db, addMember(s.db));
+});
+afterEach(async () => {
+  expect(checkLedger(s.db)).toEqual([]);
+  await s.close();
+});
+
+describe('requestFund', () => {
+  it('files a pending request with the slip under a random name, whatever status the client sends', async () => {
+    const r = await request({ status: 'Success', amount: '0100' }, [slip(JPEG_BYTES, 'my slip.jpg')]);
+    expect(r.body.status).toBe('success');
+    const row = s.db.sqlite.prepare('SELECT * FROM fund_requests').get() as Record<string, unknown>;
+    expect(row).toMatchObject({ status: 'Pending', amount_paise: 10000, reference_num: '412345678901' });
+    expect(row.slip_path).toMatch(/^uploads\/slips\/[0-9a-f]{32}\.jpg$/);
+    expect(fs.readFileSync(path.join(s.config.uploadsDir, String(row.slip_path).slice('uploads/'.length)))).toEqual(JPEG_BYTES);
+    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(0);
+  });
+
+  it.each([
+    [{ amount: '' }, undefined, 'Please enter an amount'],
+    [{ amount: '99' }, undefined, 'Please enter amount at least Rs. 100'],
+    [{ amount: '150.50' }, undefined, 'whole rupees'],
+    [{ referenceNum: '' }, undefined, 'Please enter reference/utr number'],
+    [{ referenceNum: '12AB34' }, undefined, 'digits'],
+    [{}, [], 'Please upload payment slip'],
+    [{}, [slip(NOT_AN_IMAGE, 'slip.png')], 'must be a JPEG, PNG or WebP picture'],
+    [{}, [slip(Buffer.alloc(0))], 'empty'],
+    [{}, [slip(PNG_BYTES, '../../etc/passwd.png')], 'file name is not allowed'],
+    [{}, [slip(PNG_BYTES, 'C:\\Users\\slip.png')], 'file name is not allowed'],
+    [{}, [slip(), slip()], 'one payment slip'],
+    [{ userId: 'VL99999999' }, undefined, 'your own account'],
+  ])('refuses %o', async (fields, files, message) => {
+    const r = await request(fields, files);
+    expect(r.statusCode).toBe(200);
+    expect(r.body.status).toBe('error');
+    expect(String(r.body.message)).toContain(message);
+    expect(s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM fund_requests').get()).toEqual({ n: 0 });
+    expect(slipsOnDisk()).toEqual([]);
+  });
+
+  it('refuses a slip over 5 MB without storing anything', async () => {
+    const big = Buffer.concat([PNG_BYTES, Buffer.alloc(5 * 1024 * 1024)]);
+    const r = await request({}, [slip(big)]);
+    expect(r.body).toMatchObject({ status: 'error' });
+    expect(String(r.body.message)).toMatch(/too large/);
+    expect(slipsOnDisk()).toEqual([]);
+  });
+
+  it('refuses a reference number that is already pending or approved, and keeps no orphan file', async () => {
+    await request({});
+    const again = await request({});
+    expect(again.body.message).toMatch(/already been filed/);
+    expect(slipsOnDisk()).toHaveLength(1);
+  });
+});
+
+describe('operator decisions and history', () => {
+  it('approval credits the fund wallet exactly once; rejection credits nothing', async () => {
+    await request({ amount: '500', referenceNum: '1111' });
+    await request({ amount: '700', referenceNum: '2222' });
+    const [a, b] = (s.db.sqlite.prepare('SELECT id FROM fund_requests ORDER BY id').all() as { id: number }[]).map((r) => String(r.id));
+    await admin('fund-approve', a, 'UPI', 'payment', 'seen');
+    await expect(admin('fund-approve', a)).rejects.toThrow(/already approved/);
+    await admin('fund-reject', b, 'No', 'such', 'payment');
+    await expect(admin('fund-approve', b)).rejects.toThrow(/already rejected/);
+    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(50000);
+
+    const h = await s.call('getFundRequestHistory', { userId: me.member.user_id, currentPage: '1' }, me.token);
+    expect(h.data.map((r: Record<string, string>) => [r.amount, r.reference_num, r.status])).toEqual([
+      ['700.00', '2222', 'Rejected'],
+      ['500.00', '1111', 'Success'],
+    ]);
+    // A rejected reference may be filed again.
+    expect((await request({ referenceNum: '2222' })).body.status).toBe('success');
+
+    const f = (await s.call('getUserFundsHistory', { current_page: '1' }, me.token)).data[0];
+    expect(f).toMatchObject({ type: 'credit', beneficiary_type: 'Admin', remark: 'UPI payment seen', transaction_id: '1111', amount: '500.00', opening_amount: '0.00', closing_amount: '500.00' });
+  });
+
+  it('pages the history by ten, newest first', async () => {
+    for (let i = 0; i < 11; i++) await request({ referenceNum: String(100000 + i) });
+    const p1 = await s.call('getFundRequestHistory', { userId: me.member.user_id, currentPage: '1' }, me.token);
+    const p2 = await s.call('getFundRequestHistory', { userId: me.member.user_id, currentPage: '2' }, me.token);
+    expect(p1.data).toHaveLength(10);
+    expect(p1.data[0].reference_num).toBe('100010');
+    expect(p2.data.map((r: { reference_num: string }) => r.reference_num)).toEqual(['100000']);
+    expect((await s.call('getFundRequestHistory', { userId: me.member.user_id, currentPage: '3' }, me.token)).data).toEqual([]);
+  });
+});

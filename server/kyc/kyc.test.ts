@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+import { addMember, callMultipart, JPEG_BYTES, NOT_AN_IMAGE, PNG_BYTES, signIn, type FilePart, type SignedIn } from '../testing-money';
+import { moneyCommands } from '../admin/money';
+
+let s: TestServer;
+let me: SignedIn;
+
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([16, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(8)]);
+
+function docs(data: Buffer[] = [JPEG_BYTES, JPEG_BYTES, PNG_BYTES, WEBP]): FilePart[] {
+  return data.map((d, i) => ({ field: 'documents[]', filename: `${1700000000 + i}_out.jpg`, data: d }));
+}
+
+const FORM = {
+  user_id: '',
+  full_name: 'Ignored Name',
+  branch_name: 'MG Road',
+  bank_name: 'State Bank of India',
+  account_num: '123456789012',
+  ifsc_code: 'SBIN0001234',
+  upi_id: 'ravi@okaxis',
+  pan_num: 'ABCDE1234F',
+  aadhar_num: '123412341234',
+  nominee_name: 'Sita',
+  nominee_relation: 'Mother',
+};
+
+async function submit(fields: Record<string, string> = {}, files = docs()) {
+  return callMultipart(s, 'updateBankKYC', { ...FORM, user_id: me.member.user_id, ...fields }, files, me.token);
+}
+
+async function details() {
+  return s.call('getKYCDetails', { user_id: me.member.user_id }, me.token);
+}
+
+async function admin(name: string, ...args: string[]) {
+  await moneyCommands[name].run({ db: s.db, config: s.config, args, out: () => {} });
+}
+
+beforeEach(async () => {
+  s = await startTestServer();
+  me = signIn(s.db, addMember(s.db, { name: 'Ravi Kumar' }));
+});
+afterEach(() => s.close());
+
+describe('bank KYC', () => {
+  it('goes from none to pending to rejected (open again) to approved', async () => {
+    expect(await details()).toMatchObject({ status: 'success', data: null });
+
+    expect((await submit()).body.status).toBe('success');
+    let d = (await details()).data;
+    expect(d).toMatchObject({ status: '0', notes: null, full_name: 'Ravi Kumar', pan_num: 'ABCDE1234F', nominee_relation: 'Mother' });
+    const parts = d.aadhar_photo.split(',');
+    expect(parts).toHaveLength(2);
+    for (const p of [...parts, d.pan_photo, d.passbook_photo]) expect(p).toMatch(/^\/uploads\/kyc\/[0-9a-f]{32}\.(jpg|png|webp)$/);
+    expect(d.passbook_photo.endsWith('.webp')).toBe(true);
+
+    expect((await submit()).body.message).toMatch(/already pending/);
+    await admin('kyc-reject', me.member.user_id, 'PAN', 'photo', 'is', 'blurred');
+    d = (await details()).data;
+    expect(d).toMatchObject({ status: '2', notes: 'PAN photo is blurred' });
+
+    expect((await submit({ bank_name: 'HDFC Bank' })).body.status).toBe('success');
+    d = (await details()).data;
+    expect(d).toMatchObject({ status: '0', notes: null, bank_name: 'HDFC Bank' });
+    await admin('kyc-approve', me.member.user_id);
+    expect((await details()).data).toMatchObject({ status: '1', notes: null });
+    expect((await submit()).body.message).toMatch(/already approved/);
+  });
+
+  it.each([
+    [{ bank_name: '' }, 'Please enter bank name'],
+    [{ account_num: '' }, 'Please enter account number'],
+    [{ account_num: '12ab' }, 'valid account number'],
+    [{ ifsc_code: 'SBIN001234' }, 'Please enter a valid ifsc code'],
+    [{ ifsc_code: 'SBIN1001234' }, 'Please enter a valid ifsc code'],
+    [{ upi_id: '' }, 'Please enter a valid upi id'],
+    [{ pan_num: 'ABCD12345F' }, 'Please enter valid pan number'],
+    [{ pan_num: 'ABCDE1234' }, 'Please enter valid pan number'],
+    [{ aadhar_num: '12341234123' }, 'Please enter valid aadhar number'],
+    [{ nominee_relation: 'Friend' }, 'nominee relation'],
+    [{ user_id: 'VL99999999' }, 'your own account'],
+  ])('refuses %o', async (fields, message) => {
+    const r = await submit(fields);
+    expect(r.body.status).toBe('error');
+    expect(String(r.body.message)).toContain(message);
+    expect((await details()).data).toBeNull();
+  });
+
+  it.each([
+    ['three documents', docs([JPEG_BYTES, JPEG_BYTES, JPEG_BYTES]), 'Please upload all the documents.'],
+    ['a document that is not a picture', docs([JPEG_BYTES, NOT_AN_IMAGE, JPEG_BYTES, JPEG_BYTES]), 'Aadhar back must be a JPEG'],
+    ['a file name with a path', [...docs().slice(0, 3), { field: 'documents[]', filename: '../../x.jpg', data: JPEG_BYTES }], 'file name is not allowed'],
+  ])('refuses %s', async (_what, files, message) => {
+    const r = await submit({}, files);
+    expect(String(r.body.message)).toContain(message);
+    expect((await details()).data).toBeNull();
+  });
+});

@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+import { addMember, giveFunds, signIn, type SignedIn } from '../testing-money';
+import { balanceOf } from '../wallet/ledger';
+import { checkLedger } from '../wallet/invariants';
+import { moneyCommands } from '../admin/money';
+
+let s: TestServer;
+let me: SignedIn;
+
+async function withdraw(method: string, amount: string) {
+  me.grant(s.clock.now);
+  return s.call('withdrawCommission', { amount, withdrawal_method: method }, me.token);
+}
+
+function approvedKyc(memberId: number) {
+  s.db.sqlite
+    .prepare(
+      `INSERT INTO kyc (member_id, full_name, bank_name, branch_name, account_num, ifsc_code, upi_id, pan_num, aadhar_num,
+         nominee_name, nominee_relation, aadhar_photo, pan_photo, passbook_photo, status, submitted_at)
+       VALUES (?, 'X', 'State Bank of India', 'Main', '123456789012', 'SBIN0001234', 'x@upi', 'ABCDE1234F', '123412341234', '', '', 'a,b', 'c', 'd', 1, '2026-01-01 10:00:00')`,
+    )
+    .run(memberId);
+}
+
+async function admin(name: string, ...args: string[]) {
+  const out: string[] = [];
+  await moneyCommands[name].run({ db: s.db, config: s.config, args, out: (l) => out.push(l) });
+  return out;
+}
+
+beforeEach(async () => {
+  s = await startTestServer();
+  me = signIn(s.db, addMember(s.db, { mobile: '9000000001' }));
+  giveFunds(s.db, me.member.id, 500, 'commission');
+});
+afterEach(async () => {
+  expect(checkLedger(s.db)).toEqual([]);
+  await s.close();
+});
+
+describe('withdrawCommission', () => {
+  it.each([
+    ['Bank Transfer', '185', 'Please enter withdrawal amount in multiples of ₹10'],
+    ['Bank Transfer', '170', 'Please Enter Amount greater than Rs. 180'],
+    ['Fund Wallet', '49', 'Please Enter Amount greater than Rs. 50'],
+    ['Fund Wallet', '0', 'Please Enter Amount greater than 0'],
+    ['Fund Wallet', '00', 'Please Enter Amount greater than 0'],
+    ['Fund Wallet', '', 'Please Enter Valid Amount'],
+    ['Fund Wallet', '55.5', 'Please Enter Valid Amount'],
+    ['Fund Wallet', '501', 'Withdrawal amount can not be greater than available balance.'],
+    ['Cash', '100', 'Please select a withdrawal method.'],
+  ])('%s of %s is refused: %s', async (method, amount, message) => {
+    approvedKyc(me.member.id);
+    expect(await withdraw(method, amount)).toMatchObject({ status: 'error', message });
+    expect(balanceOf(s.db, me.member.id, 'commission')).toBe(50000);
+  });
+
+  it('moves commission into the fund wallet at once, any whole amount from 50', async () => {
+    const r = await withdraw('Fund Wallet', '55');
+    expect(r.status).toBe('success');
+    expect(balanceOf(s.db, me.member.id, 'commission')).toBe(44500);
+    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(5500);
+    const h = await s.call('getWithdrawalHistory', { current_page: '1', withdraw_from: 'Commission' }, me.token);
+    expect(h.data[0]).toMatchObject({ status: 1, amount: '55.00', remark: 'Fund Wallet' });
+  });
+
+  it('a bank transfer needs an approved KYC', async () => {
+    expect((await withdraw('Bank Transfer', '180')).message).toMatch(/KYC must be approved/);
+    expect(balanceOf(s.db, me.member.id, 'commission')).toBe(50000);
+  });
+
+  it('a bank transfer is held pending; the operator pays it or rejects it with a refund', async () => {
+    approvedKyc(me.member.id);
+    const a = await withdraw('Bank Transfer', '180');
+    const b = await withdraw('Bank Transfer', '200');
+    expect([a.status, b.status]).toEqual(['success', 'success']);
+    expect(balanceOf(s.db, me.member.id, 'commission')).toBe(12000);
+    let c = await s.call('getUserCommission', { userId: me.member.user_id, fetchDay: 'All' }, me.token);
+    expect(c.data).toMatchObject({ availableCommission: 120, usedCommission: 380 });
+
+    let h = await s.call('getWithdrawalHistory', { current_page: '1', withdraw_from: 'Commission' }, me.token);
+    expect(h.data.map((w: { status: number }) => w.status)).toEqual([0, 0]);
+    expect(h.data[0].remark).toBe('Bank Transfer to State Bank of India A/C XXXX9012');
+
+    await admin('withdrawal-approve', String(a.data.id), 'UTR998877');
+    await admin('withdrawal-reject', String(b.data.id), 'Account', 'closed');
+    await expect(admin('withdrawal-reject', String(b.data.id), 'again')).rejects.toThrow(/already rejected/);
+    await expect(admin('withdrawal-approve', String(a.data.id), 'x')).rejects.toThrow(/already approved/);
+
+    expect(balanceOf(s.db, me.member.id, 'commission')).toBe(32000);
+    c = await s.call('getUserCommission', { userId: me.member.user_id, fetchDay: 'All' }, me.token);
+    expect(c.data).toMatchObject({ availableCommission: 320, usedCommission: 180 });
+    h = await s.call('getWithdrawalHistory', { current_page: '1', withdraw_from: 'Commission' }, me.token);
+    expect(h.data).toEqual([
+      expect.objectContaining({ status: 1, amount: '180.00', remark: 'Bank Transfer to State Bank of India A/C XXXX9012, UTR UTR998877' }),
+    ]);
+  });
+
+  it('needs a T-PIN grant and spends it', async () => {
+    const r = await s.call('withdrawCommission', { amount: '60', withdrawal_method: 'Fund Wallet' }, me.token);
+    expect(r.message).toMatch(/T-PIN/);
+    me.grant(s.clock.now);
+    await s.call('withdrawCommission', { amount: '60', withdrawal_method: 'Fund Wallet' }, me.token);
+    expect((await s.call('withdrawCommission', { amount: '60', withdrawal_method: 'Fund Wallet' }, me.token)).message).toMatch(/T-PIN/);
+    expect(balanceOf(s.db, me.member.id, 'commission')).toBe(44000);
+  });
+});
+
+describe('withdrawFund (transfer to a member)', () => {
+  let other: SignedIn;
+  beforeEach(() => {
+    other = signIn(s.db, addMember(s.db, { name: 'Asha Rao', mobile: '9000000002' }));
+    giveFunds(s.db, me.member.id, 300);
+  });
+
+  async function transfer(userId: string, amount: string) {
+    me.grant(s.clock.now);
+    return s.call('withdrawFund', { userId, amount }, me.token);
+  }
+
+  it('moves money on both sides at once, found by user ID (any case) or mobile', async () => {
+    expect((await transfer(other.member.user_id.toLowerCase(), '100')).status).toBe('success');
+    expect((await transfer('9000000002', '50')).status).toBe('success');
+    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(15000);
+    expect(balanceOf(s.db, other.member.id, 'fund')).toBe(15000);
+    const f = await s.call('getUserFunds', { fetch_day: 'All' }, me.token);
+    expect(f.data).toEqual({ availableFunds: 150, transferredFunds: 150 });
+    const h = await s.call('getWithdrawalHistory', { current_page: '1', withdraw_from: 'Fund' }, me.token);
+    expect(h.data).toEqual([
+      expect.objectContaining({ status: 1, amount: '50.00', remark: `${other.member.user_id} (Asha Rao)` }),
+      expect.objectContaining({ status: 1, amount: '100.00' }),
+    ]);
+  });
+
+  it.each([
+    ['', '100', 'Please Enter User ID or Mobile Number'],
+    ['VL99999999', '100', 'Member id is not found or not validated. Please enter valid user id.'],
+    ['9000000001', '100', 'You cannot transfer funds to your own account.'],
+    ['self', '100', 'You cannot transfer funds to your own account.'],
+    ['other', '49', 'Please Enter Amount greater than Rs. 50'],
+    ['other', '301', 'P2P amount can not be greater than available balance.'],
+  ])('refuses %s / %s', async (who, amount, message) => {
+    const id = who === 'self' ? me.member.user_id : who === 'other' ? other.member.user_id : who;
+    expect(await transfer(id, amount)).toMatchObject({ status: 'error', message });
+    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(30000);
+    expect(balanceOf(s.db, other.member.id, 'fund')).toBe(0);
+  });
+
+  it('refuses a mobile number that several members share, and a deleted member', async () => {
+    addMember(s.db, { mobile: '9000000002' });
+    expect((await transfer('9000000002', '100')).message).toMatch(/More than one member/);
+    s.db.sqlite.prepare('UPDATE members SET disabled = 1 WHERE id = ?').run(other.member.id);
+    expect((await transfer(other.member.user_id, '100')).message).toMatch(/not found/);
+  });
+});
