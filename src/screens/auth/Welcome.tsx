@@ -1,6 +1,109 @@
-// Stands in until this screen is built.
-import { ComingSoon } from '@/components/custom/ComingSoon';
+// After a successful registration: the new member's details beside the sponsor's, with the
+// mobile number and e-mail partly masked; subscribes the member's push topic, asks the backend
+// to greet the member, and leads to the login screen.
+import { useEffect, useState } from 'react';
+import { nav } from '@/main/navigator';
+import { useRouteArgs } from '@/main/route-context';
+import { subscribeUser } from '@/components/firebase/topics';
+import { sendUserNotification } from '@/functions/auth';
+import { LoadingAnimation } from '@/widgets/LoadingAnimation';
+import { LottieAnimation } from '@/widgets/LottieAnimation';
+import { ButtonContent, PrimaryButton } from '@/widgets/PrimaryButton';
+import styles from './Welcome.module.css';
+
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** A ten-digit number shows its first two digits, eight asterisks and its last two. */
+export function maskMobile(text: string): string {
+  return `${text.slice(0, 2)}********${text.slice(8)}`;
+}
+
+/**
+ * From 12 characters on: the first three and the last nine stay, with n = length − 9 asterisks
+ * between them. A shorter address keeps only its first and last character, every character
+ * between them masked, so no short address is shown in full.
+ */
+export function maskEmail(text: string): string {
+  const chars = Array.from(text);
+  const n = chars.length - 9;
+  if (n >= 3) return `${chars.slice(0, 3).join('')}${'*'.repeat(n)}${chars.slice(n).join('')}`;
+  if (chars.length <= 2) return '*'.repeat(chars.length);
+  return `${chars[0]}${'*'.repeat(chars.length - 2)}${chars[chars.length - 1]}`;
+}
+
+export function shownValue(label: string, value: unknown): string {
+  const text = textOf(value);
+  if (label === 'Mobile') return maskMobile(text);
+  if (label === 'Email ID') return maskEmail(text);
+  return text;
+}
+
+function entriesOf(v: unknown): [string, unknown][] {
+  return v && typeof v === 'object' && !Array.isArray(v) ? Object.entries(v as Record<string, unknown>) : [];
+}
+
+/** The member's entries, then the sponsor's; a sponsor label already present replaces that value in place. */
+export function memberDetails(registrationDetails: unknown): Map<string, unknown> {
+  const d = registrationDetails && typeof registrationDetails === 'object' ? (registrationDetails as Record<string, unknown>) : {};
+  const details = new Map<string, unknown>();
+  for (const [k, v] of entriesOf(d.user)) details.set(k, v);
+  for (const [k, v] of entriesOf(d.sponsor)) details.set(k, v);
+  return details;
+}
 
 export default function Welcome() {
-  return <ComingSoon />;
+  const { registrationDetails } = useRouteArgs<{ registrationDetails: unknown }>();
+  const [loading, setLoading] = useState(true);
+  const [details, setDetails] = useState<Map<string, unknown>>(new Map());
+
+  useEffect(() => {
+    const found = memberDetails(registrationDetails);
+    const userId = textOf(found.get('User ID'));
+    if (userId) {
+      subscribeUser(userId);
+      sendUserNotification(userId, textOf(found.get('Full Name')));
+    }
+    setDetails(found);
+    setLoading(false);
+    // the details are read once, when the screen opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (loading) {
+    return (
+      <div className={styles.loading} data-testid="welcome">
+        <LoadingAnimation size={50} />
+      </div>
+    );
+  }
+
+  return (
+    <div className={styles.page} data-testid="welcome">
+      <div className={styles.animations}>
+        <LottieAnimation path="/assets/animations/celebrate_1.json" width="100%" height={200} />
+        <div className={styles.over}>
+          <LottieAnimation path="/assets/animations/welcome.json" width="100%" height={200} label="Welcome" />
+        </div>
+      </div>
+      <table className={styles.table}>
+        <tbody>
+          {[...details].map(([label, value]) => (
+            <tr key={label} className={label === 'User ID' ? styles.highlight : undefined}>
+              <th scope="row" className={styles.cell}>
+                {label}
+              </th>
+              <td className={styles.cell}>{shownValue(label, value)}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <PrimaryButton onClick={() => void nav().pushNamedAndRemoveUntil('/login', () => false)}>
+        <ButtonContent icon="/assets/icons/login.png" text="Login" />
+      </PrimaryButton>
+    </div>
+  );
 }
