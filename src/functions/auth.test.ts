@@ -20,14 +20,13 @@ import {
 const keys = (pairs: [string, string][]) => pairs.map(([k]) => k);
 
 describe('credential rules', () => {
-  it.each([
+  const RUNS = ['0123', '1234', '2345', '3456', '4567', '5678', '6789', '7890', '0987', '9876', '8765', '7654', '6543', '5432', '4321', '3210'];
+  it.each<[string, boolean]>([
     ['1111', false],
     ['9999', false],
     ['1987', false],
     ['2024', false],
-    ...['0123', '1234', '2345', '3456', '4567', '5678', '6789', '7890', '0987', '9876', '8765', '7654', '6543', '5432', '4321', '3210'].map(
-      (run) => [run, false] as const,
-    ),
+    ...RUNS.map((run): [string, boolean] => [run, false]),
     ['8901', true],
     ['1212', true],
     ['1122', true],
