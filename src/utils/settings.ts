@@ -61,6 +61,14 @@ export function webUrl(path: string): string {
   return `${settings.webBaseUrl}/${path.replace(/^\/+/, '')}`;
 }
 
+/**
+ * A company information page: the company site base followed by the page path, with exactly
+ * one slash between (the base may be configured with or without its trailing slash).
+ */
+export function companyPageUrl(path: string): string {
+  return `${settings.companySiteUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
 /** Partner and government sites of the home catalogue, opened in the in-app browser. */
 export const partners = {
   payEmi: pick('VITE_PARTNER_PAY_EMI_URL', () => 'https://www.hdbfinancial.com/'),

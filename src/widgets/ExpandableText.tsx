@@ -1,7 +1,9 @@
 // Text that shows three lines, then "... more" / "... less" when it needs more room.
 import { useLayoutEffect, useRef, useState } from 'react';
+import styles from './ExpandableText.module.css';
 
 const LINES = 3;
+const LINE_HEIGHT = 22;
 
 export function ExpandableText({ desc }: { desc: string }) {
   const probe = useRef<HTMLSpanElement>(null);
@@ -11,27 +13,31 @@ export function ExpandableText({ desc }: { desc: string }) {
   useLayoutEffect(() => {
     const el = probe.current;
     if (!el) return;
-    const measure = () => setCut(findCut(el, desc));
+    const measure = () => setCut(findCut(desc, (text) => fitsIn(el, text)));
     measure();
     if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
+    // Width changes move the cut; the probe's own height changes must not re-trigger it.
+    let width = el.parentElement?.clientWidth ?? 0;
+    const ro = new ResizeObserver(() => {
+      const w = el.parentElement?.clientWidth ?? 0;
+      if (w !== width) {
+        width = w;
+        measure();
+      }
+    });
     ro.observe(el.parentElement ?? el);
     return () => ro.disconnect();
   }, [desc]);
 
-  const link = (text: string) => (
-    <button
-      type="button"
-      onClick={() => setExpanded((v) => !v)}
-      style={{ border: 0, padding: 0, background: 'none', fontWeight: 700, textDecoration: 'underline', color: '#000' }}
-    >
+  const link = (text: 'more' | 'less') => (
+    <button type="button" className={styles.link} aria-expanded={expanded} onClick={() => setExpanded((v) => !v)}>
       {text}
     </button>
   );
 
   return (
-    <div style={{ position: 'relative', color: '#000' }}>
-      <span ref={probe} aria-hidden style={{ position: 'absolute', visibility: 'hidden', inset: 0, pointerEvents: 'none' }} />
+    <div className={styles.box} style={{ lineHeight: `${LINE_HEIGHT}px` }}>
+      <span ref={probe} aria-hidden className={styles.probe} data-probe="" />
       {cut === null ? (
         <span>{desc}</span>
       ) : expanded ? (
@@ -47,25 +53,26 @@ export function ExpandableText({ desc }: { desc: string }) {
   );
 }
 
-/** The cut position for a collapsed text, or null when the text fits in three lines. */
-function findCut(probe: HTMLSpanElement, desc: string): number | null {
-  const style = getComputedStyle(probe);
-  const lineHeight = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2 || 20;
-  const max = lineHeight * LINES + 1;
-  probe.textContent = desc;
-  if (probe.getBoundingClientRect().height <= max || probe.getBoundingClientRect().height === 0) {
-    probe.textContent = '';
-    return null;
-  }
-  // The longest prefix that, with "... more", still fits in three lines.
+function fitsIn(probe: HTMLSpanElement, text: string): boolean {
+  probe.textContent = text;
+  const h = probe.getBoundingClientRect().height;
+  probe.textContent = '';
+  // No layout (hidden page, tests without one): treat as fitting rather than guessing.
+  return h === 0 || h <= LINE_HEIGHT * LINES + 1;
+}
+
+/**
+ * Where the collapsed text ends, or null when the whole text fits in three lines: the longest
+ * prefix that still fits with "... more" after it, moved back by one character.
+ */
+export function findCut(desc: string, fits: (text: string) => boolean): number | null {
+  if (fits(desc)) return null;
   let lo = 0;
   let hi = desc.length;
   while (lo < hi) {
     const mid = Math.ceil((lo + hi) / 2);
-    probe.textContent = `${desc.slice(0, mid)}... more`;
-    if (probe.getBoundingClientRect().height <= max) lo = mid;
+    if (fits(`${desc.slice(0, mid)}... more`)) lo = mid;
     else hi = mid - 1;
   }
-  probe.textContent = '';
   return Math.max(0, lo - 1);
 }

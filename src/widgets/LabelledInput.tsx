@@ -5,7 +5,7 @@ import styles from './inputs.module.css';
 
 export function LabelledInput(props: InputProps & { caption: string; readOnly?: boolean; selectable?: boolean }) {
   const id = useId();
-  const { ref, onInput } = useFormattedChange(props);
+  const { ref, onInput, onCompositionStart, onCompositionEnd } = useFormattedChange(props);
   const kb = keyboardProps(props.keyboard);
   return (
     <div className={styles.labelled}>
@@ -21,6 +21,8 @@ export function LabelledInput(props: InputProps & { caption: string; readOnly?: 
           className={`${styles.outlinedInput} ${props.selectable === false ? styles.noSelect : ''}`}
           value={props.value}
           onChange={onInput}
+          onCompositionStart={onCompositionStart}
+          onCompositionEnd={onCompositionEnd}
           placeholder={props.hint}
           type={props.obscure ? 'password' : kb.type}
           inputMode={kb.inputMode}

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import IconForward from '~icons/ic/round-arrow-forward-ios';
 import { nav } from '@/main/navigator';
-import { settings } from '@/utils/settings';
+import { companyPageUrl } from '@/utils/settings';
 
 export interface ListTileItem {
   icon: ReactNode;
@@ -16,7 +16,7 @@ export function ListTile({ item }: { item: ListTileItem }) {
   return (
     <button
       type="button"
-      onClick={() => void nav().pushNamed('/web-browser', { uriString: settings.companySiteUrl + item.callback, haveAppBar: false })}
+      onClick={() => void nav().pushNamed('/web-browser', { uriString: companyPageUrl(item.callback), haveAppBar: false })}
       style={{
         display: 'flex',
         alignItems: 'center',

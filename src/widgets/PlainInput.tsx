@@ -47,14 +47,20 @@ export function keyboardProps(keyboard: KeyboardType = 'text'): {
 
 const CAPS: Record<Capitalization, string> = { none: 'off', words: 'words', characters: 'characters', sentences: 'sentences' };
 
-/** Applies the formatters on every edit and keeps the cursor where the edit left it. */
+/**
+ * Applies the formatters on every edit and keeps the cursor where the edit left it (or where
+ * it was, when the formatters refused the edit). While an input method is composing a word
+ * the raw text passes through; the formatters run when the composition ends.
+ */
 export function useFormattedChange(props: Pick<InputProps, 'value' | 'onChange' | 'formatters'>) {
   const ref = useRef<HTMLInputElement>(null);
   const caret = useRef<number | null>(null);
+  const composing = useRef(false);
+  const before = useRef(props.value);
   useLayoutEffect(() => {
     const el = ref.current;
     if (el && caret.current !== null && document.activeElement === el) {
-      const pos = Math.min(caret.current, el.value.length);
+      const pos = Math.max(0, Math.min(caret.current, el.value.length));
       try {
         el.setSelectionRange(pos, pos);
       } catch {
@@ -63,19 +69,44 @@ export function useFormattedChange(props: Pick<InputProps, 'value' | 'onChange' 
     }
     caret.current = null;
   });
-  const onInput = (e: React.ChangeEvent<HTMLInputElement>) => {
-    const typed = e.target.value;
-    const next = applyFormatters(props.formatters, typed, props.value);
-    caret.current = e.target.selectionStart;
-    if (next !== typed) e.target.value = next;
+  const commit = (el: HTMLInputElement, previous: string) => {
+    const typed = el.value;
+    const next = applyFormatters(props.formatters, typed, previous);
+    const at = el.selectionStart ?? typed.length;
+    caret.current = next === previous && typed !== previous ? at - (typed.length - previous.length) : at;
+    if (next !== typed) {
+      el.value = next;
+      // A refused edit leaves the state unchanged, so no render comes to put the cursor back.
+      const pos = Math.max(0, Math.min(caret.current, next.length));
+      try {
+        el.setSelectionRange(pos, pos);
+      } catch {
+        // some input types have no selection
+      }
+    }
     props.onChange(next);
   };
-  return { ref, onInput };
+  const onInput = (e: React.ChangeEvent<HTMLInputElement>) => {
+    if (composing.current) {
+      props.onChange(e.target.value);
+      return;
+    }
+    commit(e.target, props.value);
+  };
+  const onCompositionStart = () => {
+    composing.current = true;
+    before.current = props.value;
+  };
+  const onCompositionEnd = (e: React.CompositionEvent<HTMLInputElement>) => {
+    composing.current = false;
+    commit(e.currentTarget, before.current);
+  };
+  return { ref, onInput, onCompositionStart, onCompositionEnd };
 }
 
 export function PlainInput(props: InputProps & { label: string }) {
   const id = useId();
-  const { ref, onInput } = useFormattedChange(props);
+  const { ref, onInput, onCompositionStart, onCompositionEnd } = useFormattedChange(props);
   const kb = keyboardProps(props.keyboard);
   return (
     <div className={styles.plain}>
@@ -88,6 +119,8 @@ export function PlainInput(props: InputProps & { label: string }) {
           className={`${styles.plainInput} ${props.obscure ? styles.obscured : ''}`}
           value={props.value}
           onChange={onInput}
+          onCompositionStart={onCompositionStart}
+          onCompositionEnd={onCompositionEnd}
           placeholder={props.hint ?? ' '}
           type={props.obscure ? 'password' : kb.type}
           inputMode={kb.inputMode}

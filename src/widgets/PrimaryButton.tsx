@@ -32,7 +32,17 @@ export function PrimaryButton(props: {
         if (!busy) props.onClick();
       }}
     >
-      {busy ? <LoadingAnimation size={30} color={props.loaderColor ?? '#FFFFFF'} label="Please wait" /> : props.children}
+      {busy ? (
+        <>
+          {/* The content stays as the button's name while the animation stands in for it. */}
+          <span className="visually-hidden">{props.children}</span>
+          <span aria-hidden>
+            <LoadingAnimation size={30} color={props.loaderColor ?? '#FFFFFF'} label="Please wait" />
+          </span>
+        </>
+      ) : (
+        props.children
+      )}
     </button>
   );
 }

@@ -13,9 +13,17 @@ export function leadingRun(pattern: string | RegExp): Formatter {
   };
 }
 
-/** At most `n` characters (the first n are kept). */
+/**
+ * At most `n` characters. A longer paste is cut to its first n; a keystroke into a field that
+ * is already full is refused, so typing in the middle never pushes the last characters out.
+ */
 export function maxLength(n: number): Formatter {
-  return (next) => (Array.from(next).length > n ? Array.from(next).slice(0, n).join('') : next);
+  return (next, previous) => {
+    const chars = Array.from(next);
+    if (chars.length <= n) return next;
+    if (Array.from(previous).length === n) return previous;
+    return chars.slice(0, n).join('');
+  };
 }
 
 /** Digits only: the leading run of digits. */
