@@ -1,7 +1,6 @@
 // The recharge provider's operations (operators, recharge, plans), the recharge receipt and
 // history, and the operator icon table.
 import { request, requestData, type Reply } from './envelope';
-import { getUserData } from './user';
 
 export type RechargeType = 'Prepaid' | 'DTH';
 

@@ -1,8 +1,77 @@
-// Tab body that stands in until this screen is built.
+// The Home tab: banners, the wallet shortcuts and the service catalogue. Each visit creates it
+// anew, so the banners load again and the pop-up banner is asked for again.
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { BannerCarousel } from '@/components/banners/BannerCarousel';
+import { showPopupInstructions } from '@/components/banners/PopupBanner';
+import { showCustomToast, useToast } from '@/components/custom/toast';
+import { bannerList, getBanners, type BannerRecord } from '@/functions/banners';
+import { nav } from '@/main/navigator';
+import { useMounted } from '@/main/route-context';
+import { LoadingAnimation } from '@/widgets/LoadingAnimation';
+import { PullToRefresh } from '@/widgets/home/PullToRefresh';
+import { ServiceSection } from '@/widgets/home/ServiceSection';
+import { WalletShortcuts } from '@/widgets/home/WalletShortcuts';
+import { serviceCatalogue, tileAction, type ServiceTile } from '@/widgets/home/catalogue';
+
 export default function Home() {
+  const toast = useToast();
+  const mounted = useMounted();
+  const [banners, setBanners] = useState<BannerRecord[]>([]);
+  const [loading, setLoading] = useState(false);
+  const catalogue = useMemo(() => serviceCatalogue(), []);
+
+  const loadBanners = useCallback(async () => {
+    setLoading(true);
+    try {
+      const list = bannerList(await getBanners('Home'));
+      if (list && mounted()) setBanners(list);
+    } catch {
+      // A failed load shows no message: the carousel keeps its placeholder, the rest shows.
+    }
+    if (mounted()) setLoading(false);
+  }, [mounted]);
+
+  useEffect(() => {
+    if (!mounted()) return;
+    const popup = window.setTimeout(() => void showPopupInstructions(), 0);
+    void loadBanners();
+    return () => window.clearTimeout(popup);
+  }, [mounted, loadBanners]);
+
+  const onTile = (tile: ServiceTile) => {
+    const action = tileAction(tile);
+    switch (action.kind) {
+      case 'web':
+        void nav().pushNamed('/web-browser', { uriString: action.uriString, haveAppBar: false });
+        break;
+      case 'coming-soon':
+        showCustomToast(toast, 'success', 'Coming soon.');
+        break;
+      case 'route':
+        void nav().pushNamed(action.name);
+        break;
+      case 'none':
+        break;
+    }
+  };
+
   return (
-    <div data-testid="tab-home" style={{ padding: 32, textAlign: 'center', color: '#5FA345', fontWeight: 700 }}>
-      Coming soon
-    </div>
+    <PullToRefresh onRefresh={loadBanners} testId="home">
+      {loading ? (
+        <div data-fill style={{ display: 'grid', placeItems: 'center' }}>
+          <LoadingAnimation size={50} />
+        </div>
+      ) : (
+        <div style={{ paddingBottom: 16 }}>
+          <div style={{ padding: '8px 8px 0' }}>
+            <BannerCarousel banners={banners} />
+          </div>
+          <WalletShortcuts onAddFund={() => void nav().pushNamed('/request-fund')} onFundWallet={() => void nav().pushNamed('/view-funds')} />
+          {catalogue.map((section) => (
+            <ServiceSection key={section.title} section={section} onTap={onTile} />
+          ))}
+        </div>
+      )}
+    </PullToRefresh>
   );
 }

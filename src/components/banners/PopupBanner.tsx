@@ -1,0 +1,104 @@
+// The pop-up banner: asked for every time the Home screen opens, shown over whatever screen is
+// on top. It has no memory of earlier showings.
+import { useEffect, useRef, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import IconClose from '~icons/ic/round-close';
+import { getPopupBanner } from '@/functions/banners';
+import { nav } from '@/main/navigator';
+import { webUrl } from '@/utils/settings';
+import styles from './banners.module.css';
+
+/** The pop-up's image path, or null when the reply holds no pop-up (nothing, or an empty object). */
+export function popupImagePath(data: unknown): string | null {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
+  const banner = (data as Record<string, unknown>).banner;
+  return typeof banner === 'string' && banner !== '' ? banner : null;
+}
+
+export function PopupBannerDialog({ image, onClose }: { image: string; onClose: () => void }) {
+  const close = useRef<HTMLButtonElement>(null);
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    close.current?.focus();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onClose]);
+  return (
+    <div
+      className={styles.backdrop}
+      data-testid="popup-banner"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onClose();
+      }}
+    >
+      <div className={styles.dialog} role="dialog" aria-modal="true" aria-label="Announcement">
+        <img
+          className={styles.popupImage}
+          src={webUrl(image)}
+          alt="Announcement"
+          data-loaded={loaded ? '' : undefined}
+          onLoad={() => setLoaded(true)}
+        />
+        <button ref={close} type="button" className={styles.close} aria-label="Close" onClick={onClose}>
+          <span className={styles.closeCircle}>
+            <IconClose aria-hidden />
+          </span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Where the dialog goes: over the app's page column (the whole document in a bare page). */
+function host(): HTMLElement {
+  return document.querySelector<HTMLElement>('.app-root') ?? document.body;
+}
+
+let open: (() => void) | null = null;
+
+/** Opens the dialog for an image path; the back gesture, the close button and a tap outside close it. */
+export function showPopupDialog(image: string): () => void {
+  open?.();
+  const container = document.createElement('div');
+  host().appendChild(container);
+  const root = createRoot(container);
+  const entry = nav().top;
+  let closed = false;
+  const onBack = () => {
+    close();
+    return true;
+  };
+  function close() {
+    if (closed) return;
+    closed = true;
+    if (open === close) open = null;
+    if (entry) {
+      const i = entry.backHandlers.indexOf(onBack);
+      if (i >= 0) entry.backHandlers.splice(i, 1);
+    }
+    // Unmount after the click that closed it has finished.
+    setTimeout(() => {
+      root.unmount();
+      container.remove();
+    }, 0);
+  }
+  entry?.backHandlers.unshift(onBack);
+  open = close;
+  root.render(<PopupBannerDialog image={image} onClose={close} />);
+  return close;
+}
+
+/** `showPopupInstructions`: asks the backend for the pop-up and shows it when there is one. */
+export async function showPopupInstructions(): Promise<void> {
+  let data: unknown;
+  try {
+    data = await getPopupBanner();
+  } catch {
+    return; // a failed call shows nothing
+  }
+  const image = popupImagePath(data);
+  if (image) showPopupDialog(image);
+}
