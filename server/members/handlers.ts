@@ -1,11 +1,13 @@
 import { assertSelf, memberOf, ok, type HandlerTable } from '../api/registry';
 import { detailsRecord } from './store';
+import { promoteRank } from '../team/team';
 
 export const memberHandlers: HandlerTable = {
   // data: { user_id, full_name, mobile, email, package, rank (null when none), profile,
   //         date (joined, "YYYY-MM-DD HH:MM:SS"), activation_date (or null), sponsor_id }
   getUserDetails(ctx) {
     assertSelf(ctx, 'user_id', 'userId');
-    return ok('Member details.', detailsRecord(ctx.db, memberOf(ctx)));
+    const me = memberOf(ctx);
+    return ok('Member details.', detailsRecord(ctx.db, { ...me, royalty_rank: promoteRank(ctx.db, me) }));
   },
 };

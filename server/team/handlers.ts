@@ -3,7 +3,7 @@
 import { ApiError, assertSelf, fail, memberOf, ok, type HandlerContext, type HandlerTable } from '../api/registry';
 import { findMember } from '../members/store';
 import { rankProgress } from './ranks';
-import { teamCount, teamMember, teamPage, teamVolume, today, wholeTeam } from './team';
+import { promoteRank, teamCount, teamMember, teamPage, teamVolume, today, wholeTeam } from './team';
 
 function intField(ctx: HandlerContext, name: string, allowed: (n: number) => boolean, fallback?: number): number {
   const raw = (ctx.fields[name] ?? '').trim();
@@ -85,6 +85,8 @@ export const teamHandlers: HandlerTable = {
   // data: { Bronze: { percentage, current, total }, Silver: …, … } in ladder order.
   getUserRoyaltyGraph(ctx) {
     const me = memberOf(ctx);
-    return ok('Your progress towards each rank.', rankProgress(teamVolume(ctx.db, me)));
+    const bv = teamVolume(ctx.db, me);
+    promoteRank(ctx.db, me, bv);
+    return ok('Your progress towards each rank.', rankProgress(bv));
   },
 };

@@ -1,5 +1,8 @@
 // The reward ladder: each rank's business-volume (BV) target and its reward. A member's BV is
-// the package value (whole rupees) of every activated member of the downline.
+// the package value (whole rupees) of every activated member of the downline. The figures live
+// in the business plan, with the rest of the plan.
+import { PLAN } from '../activation/plan';
+
 export interface RankStep {
   rank: string;
   /** BV needed, in whole rupees of package value. */
@@ -7,15 +10,12 @@ export interface RankStep {
   reward: string;
 }
 
-export const RANK_LADDER: readonly RankStep[] = [
-  { rank: 'Bronze', target: 5_000, reward: 'Welcome Kit' },
-  { rank: 'Silver', target: 25_000, reward: 'Mobile Fund' },
-  { rank: 'Gold', target: 100_000, reward: 'Bike Fund' },
-  { rank: 'Platinum', target: 300_000, reward: 'Car Fund' },
-  { rank: 'Diamond', target: 1_000_000, reward: 'Luxury Car Fund' },
-  { rank: 'Kohinoor', target: 3_000_000, reward: 'House Fund' },
-  { rank: 'Ambassador', target: 10_000_000, reward: 'Royal House Fund' },
-];
+export const RANK_LADDER: readonly RankStep[] = PLAN.ranks.map((r) => ({ rank: r.rank, target: r.targetBv, reward: r.reward }));
+
+/** Position of a rank in the ladder; -1 for none or an unknown name. */
+export function rankIndex(rank: string): number {
+  return RANK_LADDER.findIndex((s) => s.rank === rank);
+}
 
 /** Progress towards each rank, keys in ladder order; percentage 0–100 with two decimals. */
 export function rankProgress(bv: number): Record<string, { percentage: number; current: number; total: number }> {

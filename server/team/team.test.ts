@@ -169,4 +169,15 @@ describe('getUserRoyaltyGraph', () => {
     expect(r.data.Bronze).toEqual({ percentage: 100, current: 5982, total: 5000 });
     expect(r.data.Silver.percentage).toBe(23.92);
   });
+
+  it('stores a rank a paid member has reached, never for a free one, never lowering it', async () => {
+    const paid = addMember(s.db, { package: 'Prime' });
+    const free = addMember(s.db);
+    const gold = addMember(s.db, { package: 'Prime', rank: 'Gold' });
+    for (const up of [paid, free, gold]) for (let i = 0; i < 6; i++) addMember(s.db, { sponsor: up, package: 'Prime', price: 997 });
+    const rankOf = async (who: Member) => (await s.call('getUserDetails', {}, await signIn(s, who.user_id))).data.rank;
+    expect(await rankOf(paid)).toBe('Bronze');
+    expect(await rankOf(free)).toBeNull();
+    expect(await rankOf(gold)).toBe('Gold');
+  });
 });

@@ -3,18 +3,20 @@
 import type { Db } from '../db';
 import type { Member } from '../db/schema';
 import { sqlDay } from '../time';
+import { rankFor, rankIndex } from './ranks';
 
+// Each step carries what filters and sums need, so the walk stays in the members_tree index;
+// the rest of a member's row is joined only for the rows answered.
 const DOWNLINE = `
-  WITH RECURSIVE down(id, level) AS (
-    SELECT id, 1 FROM members WHERE sponsor_id = @root
+  WITH RECURSIVE down(id, level, uid, sponsor_uid, pkg, price, created) AS (
+    SELECT id, 1, user_id, @rootUid, package, package_price, created_at FROM members WHERE sponsor_id = @root
     UNION ALL
-    SELECT m.id, d.level + 1 FROM members m JOIN down d ON m.sponsor_id = d.id
+    SELECT m.id, d.level + 1, m.user_id, d.uid, m.package, m.package_price, m.created_at
+    FROM down d JOIN members m ON m.sponsor_id = d.id
   )`;
 
-const COLUMNS = `m.user_id, m.full_name, d.level, m.package, m.royalty_rank, m.mobile,
-  s.user_id AS sponsor_user_id, m.activated_at, m.created_at`;
-
-const FROM = `FROM down d JOIN members m ON m.id = d.id LEFT JOIN members s ON s.id = m.sponsor_id`;
+const COLUMNS = `d.uid AS user_id, m.full_name, d.level, d.pkg AS package, m.royalty_rank, m.mobile,
+  d.sponsor_uid AS sponsor_user_id, m.activated_at, d.created AS created_at`;
 
 interface TeamRow {
   user_id: string;
@@ -54,10 +56,14 @@ function record(r: TeamRow): TeamRecord {
   };
 }
 
+function rootParams(root: Member) {
+  return { root: root.id, rootUid: root.user_id };
+}
+
 export function wholeTeam(db: Db, root: Member): TeamRecord[] {
   const rows = db.sqlite
-    .prepare(`${DOWNLINE} SELECT ${COLUMNS} ${FROM} ORDER BY d.level, m.created_at DESC, m.id DESC`)
-    .all({ root: root.id }) as TeamRow[];
+    .prepare(`${DOWNLINE} SELECT ${COLUMNS} FROM down d JOIN members m ON m.id = d.id ORDER BY d.level, d.created DESC, d.id DESC`)
+    .all(rootParams(root)) as TeamRow[];
   return rows.map(record);
 }
 
@@ -73,17 +79,17 @@ export interface TeamFilter {
 
 function where(f: TeamFilter): string {
   const parts: string[] = [];
-  if (f.level !== -1) parts.push('d.level = @level');
-  if (f.status === 0) parts.push("m.package = 'Free'");
-  if (f.status === 1) parts.push("m.package <> 'Free'");
-  if (f.from) parts.push('m.created_at >= @fromTime');
-  if (f.to) parts.push('m.created_at <= @toTime');
+  if (f.level !== -1) parts.push('level = @level');
+  if (f.status === 0) parts.push("pkg = 'Free'");
+  if (f.status === 1) parts.push("pkg <> 'Free'");
+  if (f.from) parts.push('created >= @fromTime');
+  if (f.to) parts.push('created <= @toTime');
   return parts.length ? `WHERE ${parts.join(' AND ')}` : '';
 }
 
 function params(root: Member, f: TeamFilter) {
   return {
-    root: root.id,
+    ...rootParams(root),
     ...(f.level !== -1 ? { level: f.level } : {}),
     ...(f.from ? { fromTime: `${f.from} 00:00:00` } : {}),
     ...(f.to ? { toTime: `${f.to} 23:59:59` } : {}),
@@ -96,7 +102,9 @@ export const PAGE_SIZE = 10;
 export function teamPage(db: Db, root: Member, f: TeamFilter, page: number): TeamRecord[] {
   const rows = db.sqlite
     .prepare(
-      `${DOWNLINE} SELECT ${COLUMNS} ${FROM} ${where(f)} ORDER BY m.created_at DESC, m.id DESC LIMIT @limit OFFSET @offset`,
+      `${DOWNLINE} SELECT ${COLUMNS}
+       FROM (SELECT * FROM down ${where(f)} ORDER BY created DESC, id DESC LIMIT @limit OFFSET @offset) d
+       JOIN members m ON m.id = d.id ORDER BY d.created DESC, d.id DESC`,
     )
     .all({ ...params(root, f), limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as TeamRow[];
   return rows.map(record);
@@ -107,8 +115,8 @@ export function teamCount(db: Db, root: Member, from: string | null, to: string 
   const f: TeamFilter = { level: -1, status: -1, from, to };
   const row = db.sqlite
     .prepare(
-      `${DOWNLINE} SELECT COALESCE(SUM(m.package = 'Free'), 0) AS free, COALESCE(SUM(m.package <> 'Free'), 0) AS paid
-       FROM down d JOIN members m ON m.id = d.id ${where(f)}`,
+      `${DOWNLINE} SELECT COALESCE(SUM(pkg = 'Free'), 0) AS free, COALESCE(SUM(pkg <> 'Free'), 0) AS paid
+       FROM down ${where(f)}`,
     )
     .get(params(root, f)) as { free: number; paid: number };
   return { free_users: row.free, paid_users: row.paid };
@@ -117,8 +125,8 @@ export function teamCount(db: Db, root: Member, from: string | null, to: string 
 /** The downline's business volume: package value in whole rupees of every activated member. */
 export function teamVolume(db: Db, root: Member): number {
   const row = db.sqlite
-    .prepare(`${DOWNLINE} SELECT COALESCE(SUM(m.package_price), 0) AS bv FROM down d JOIN members m ON m.id = d.id`)
-    .get({ root: root.id }) as { bv: number };
+    .prepare(`${DOWNLINE} SELECT COALESCE(SUM(price), 0) AS bv FROM down`)
+    .get(rootParams(root)) as { bv: number };
   return row.bv;
 }
 
@@ -150,4 +158,17 @@ export function teamMember(db: Db, root: Member, target: Member): TeamRecord | n
 
 export function today(now: Date): string {
   return sqlDay(now);
+}
+
+/**
+ * Ranks are earned, never lost: a paid member whose team volume reaches a higher rank of the
+ * ladder gets it stored (the royalty run and team cards read the stored rank). Returns the
+ * member's rank after the check, '' for none.
+ */
+export function promoteRank(db: Db, member: Member, bv = teamVolume(db, member)): string {
+  if (member.package === 'Free') return member.royalty_rank;
+  const earned = rankFor(bv);
+  if (rankIndex(earned) <= rankIndex(member.royalty_rank)) return member.royalty_rank;
+  db.sqlite.prepare('UPDATE members SET royalty_rank = ? WHERE id = ?').run(earned, member.id);
+  return earned;
 }

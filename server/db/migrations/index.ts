@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import * as m001 from './001_members';
 import * as m002 from './002_auth';
 import * as m003 from './003_content';
+import * as m004 from './004_team_index';
 import * as m100 from './100_wallets';
 import * as m101 from './101_recharges';
 import * as m102 from './102_money_records';
@@ -19,6 +20,7 @@ export const migrations: Migration[] = [
   { id: 1, name: 'members', up: m001.up },
   { id: 2, name: 'auth', up: m002.up },
   { id: 3, name: 'content', up: m003.up },
+  { id: 4, name: 'team_index', up: m004.up },
   { id: 100, name: 'wallets', up: m100.up },
   { id: 101, name: 'recharges', up: m101.up },
   { id: 102, name: 'money_records', up: m102.up },
