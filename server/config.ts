@@ -60,7 +60,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     pgSaltKey: env.PG_SALT_KEY ?? env.VITE_PG_SALT_KEY ?? 'sandbox-salt-key',
     pgSaltIndex: env.PG_SALT_INDEX ?? env.VITE_PG_SALT_INDEX ?? '1',
     pgMerchantId: env.PG_MERCHANT_ID ?? env.VITE_PG_MERCHANT_ID ?? 'VELMORAUAT',
-    seedDemo: (env.SEED_DEMO ?? '1') !== '0',
+    // The demo world signs in with known passwords: never seeded in production unless asked.
+    seedDemo: (env.SEED_DEMO ?? (production ? '0' : '1')) !== '0',
     operatorToken: env.OPERATOR_TOKEN ?? '',
     logLevel: env.LOG_LEVEL ?? 'info',
     production,
