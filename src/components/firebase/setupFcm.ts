@@ -1,4 +1,5 @@
-// Foreground push messages become local notifications; a tap is only logged.
+// Foreground push messages become local notifications (a big picture when the message names an
+// image); a tap on one is only logged. The notification channel is created at start-up.
 import { push, type PushMessage } from '@/platform/push';
 import { notifications } from '@/platform/notifications';
 import { MyHttpOverrides } from '@/functions/custom';
@@ -27,34 +28,50 @@ async function toBase64(blob: Blob): Promise<string> {
   return btoa(bin);
 }
 
-let seq = 0;
+// Each received message gets its own id, even when two carry the same texts.
+let received = 0;
 
+/** Shows one foreground message; a failing image fetch leaves it unshown (the caller ignores the failure). */
 export async function showForegroundMessage(message: PushMessage): Promise<void> {
   const part = message.notification;
   if (!part || !part.android) return;
   const title = part.title ?? '';
   const body = part.body ?? '';
   const payload = JSON.stringify(message.data ?? {});
-  const id = hashCode(`${title}\u0000${body}\u0000${payload}\u0000${++seq}`);
+  const id = hashCode(`${JSON.stringify(part)}\u0000${payload}\u0000${++received}`);
   const imageUrl = part.android.imageUrl?.trim() ?? '';
   let bigPicture: { url: string; base64: string } | null = null;
   if (imageUrl) {
-    const res = await MyHttpOverrides.createHttpClient()(imageUrl);
-    if (!res.ok) return;
+    const res = await MyHttpOverrides.createHttpClient()(imageUrl, { method: 'GET' });
+    if (!res.ok) throw new Error(`image ${res.status}`);
     bigPicture = { url: imageUrl, base64: await toBase64(await res.blob()) };
   }
   await notifications().show({ id, title, body, channelId: CHANNEL.id, bigPicture, payload });
 }
 
+/** A tap only logs the message's data map; the platform brings the app forward by itself. */
+export function onNotificationTap(payload: string): void {
+  try {
+    console.log('Notification tapped', JSON.parse(payload));
+  } catch {
+    console.log('Notification tapped', payload);
+  }
+}
+
+let stopListening: (() => void) | null = null;
+
+/** Once, when the application object is created. Running it again replaces the earlier listener. */
 export async function setupFcm(): Promise<void> {
-  await notifications().init((payload) => {
-    try {
-      console.log('Notification tapped', JSON.parse(payload));
-    } catch {
-      console.log('Notification tapped');
-    }
-  });
-  push().onForegroundMessage((m) => {
-    void showForegroundMessage(m).catch(() => {});
+  try {
+    await notifications().init(onNotificationTap);
+  } catch (err) {
+    // Without taps being reported, messages can still be shown.
+    console.log('Local notifications could not be initialised', err instanceof Error ? err.message : String(err));
+  }
+  stopListening?.();
+  // Messages are shown one after another, in arrival order.
+  let queue: Promise<void> = Promise.resolve();
+  stopListening = push().onForegroundMessage((m) => {
+    queue = queue.then(() => showForegroundMessage(m)).catch(() => {});
   });
 }

@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { push, type PushMessage, type PushMessaging } from '@/platform/push';
+import { notifications, type LocalNotification, type LocalNotifications } from '@/platform/notifications';
+import { installFakeBackend, type FakeBackend } from '@/test/fakeBackend';
+import { setupFcm } from './setupFcm';
+import { subscribeUser, subscribeTopic } from './topics';
+
+function fakes() {
+  const shown: LocalNotification[] = [];
+  let deliver: (m: PushMessage) => void = () => {};
+  let tap: (payload: string) => void = () => {};
+  const topics: string[] = [];
+  push.install({
+    init: async () => {},
+    setForegroundPresentation: async () => {},
+    subscribe: async (t) => {
+      if (t === 'broken') throw new Error('offline');
+      topics.push(t);
+    },
+    unsubscribe: async () => {},
+    onForegroundMessage: (l) => {
+      deliver = l;
+      return () => (deliver = () => {});
+    },
+    getInitialMessage: async () => null,
+  } satisfies PushMessaging);
+  notifications.install({
+    init: async (onTap) => void (tap = onTap),
+    createChannel: async () => {},
+    requestPermission: async () => true,
+    show: async (n) => void shown.push(n),
+  } satisfies LocalNotifications);
+  return { shown, topics, send: (m: PushMessage) => deliver(m), tap: (p: string) => tap(p) };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 10));
+
+describe('foreground push messages', () => {
+  let fake: FakeBackend;
+  beforeEach(() => {
+    fake = installFakeBackend();
+    fake.onUrl('https://img.example/ok.png', () => new Response(new Uint8Array([1, 2, 3]), { status: 200 }));
+    fake.onUrl('https://img.example/gone.png', () => new Response('no', { status: 404 }));
+  });
+  afterEach(() => {
+    fake.restore();
+    push.reset();
+    notifications.reset();
+  });
+
+  it('shows plain when the image URL is blank, with a big picture when one is given, in arrival order', async () => {
+    const f = fakes();
+    await setupFcm();
+    f.send({ notification: { title: 'With picture', body: '<b>Big</b>', android: { imageUrl: ' https://img.example/ok.png ' } }, data: { page: 'view-funds' } });
+    f.send({ notification: { title: 'Plain', body: 'Spaces only', android: { imageUrl: '   ' } }, data: {} });
+    await settle();
+    expect(f.shown.map((n) => n.title)).toEqual(['With picture', 'Plain']);
+    const [pic, plain] = f.shown;
+    expect(pic.bigPicture).toEqual({ url: 'https://img.example/ok.png', base64: 'AQID' });
+    expect(pic.payload).toBe('{"page":"view-funds"}');
+    expect(pic.channelId).toBe('high_importance_channel');
+    expect(plain.bigPicture).toBeNull();
+    expect(pic.id).not.toBe(plain.id);
+  });
+
+  it('shows nothing for a data-only message, one without Android details, or one whose image fails to load', async () => {
+    const f = fakes();
+    await setupFcm();
+    f.send({ data: { page: 'view-funds' } });
+    f.send({ notification: { title: 'No android', body: 'x' } });
+    f.send({ notification: { title: 'Broken image', body: 'x', android: { imageUrl: 'https://img.example/gone.png' } } });
+    f.send({ notification: { title: 'After', body: 'still shown', android: {} } });
+    await settle();
+    expect(f.shown.map((n) => n.title)).toEqual(['After']);
+  });
+
+  it('two messages with the same texts get their own ids; setting up again keeps one listener', async () => {
+    const f = fakes();
+    await setupFcm();
+    await setupFcm();
+    const m = { notification: { title: 'Same', body: 'Same', android: {} } };
+    f.send(m);
+    f.send(m);
+    await settle();
+    expect(f.shown).toHaveLength(2);
+    expect(f.shown[0].id).not.toBe(f.shown[1].id);
+  });
+
+  it('a tap only logs the data map', async () => {
+    const f = fakes();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await setupFcm();
+    f.tap('{"page":"view-funds"}');
+    expect(log).toHaveBeenCalledWith('Notification tapped', { page: 'view-funds' });
+    log.mockRestore();
+  });
+
+  it('topic subscriptions are started without waiting and their failures are not reported', async () => {
+    const f = fakes();
+    expect(() => subscribeTopic('broken')).not.toThrow();
+    subscribeUser('VL10000001');
+    await settle();
+    expect(f.topics).toEqual(['VL10000001']);
+  });
+});
