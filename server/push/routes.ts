@@ -69,7 +69,6 @@ export async function registerPushRoutes(app: FastifyInstance, services: Service
       for (const off of offs) off();
       streams.delete(res);
     };
-    req.raw.on('close', done);
     res.on('close', done);
   });
 

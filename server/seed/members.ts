@@ -143,7 +143,7 @@ export function seedMembers(db: Db, config: Config, now: Date): string[] {
     const first = pick(FIRST);
     const last = pick(LAST);
     const created = joinedToday
-      ? now.getTime() - Math.floor(rand() * Math.min(6 * 3_600_000, sinceMidnight))
+      ? Math.min(now.getTime(), Math.max(sponsorCreated + 60_000, now.getTime() - Math.floor(rand() * Math.min(6 * 3_600_000, sinceMidnight))))
       : Math.min(sponsorCreated + Math.floor((2 + rand() * 20) * DAY), now.getTime() - DAY);
     const r = rand();
     const pkg = r < 0.4 ? null : r < 0.72 ? PACKAGES[0] : r < 0.88 ? PACKAGES[1] : PACKAGES[2];
