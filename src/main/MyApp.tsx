@@ -12,7 +12,9 @@ import { setupFcm } from '@/components/firebase/setupFcm';
 import { subscribeTopic } from '@/components/firebase/topics';
 import { notifications } from '@/platform/notifications';
 
-export const APP_TITLE = 'VELMORA';
+import { APP_TITLE } from '@/utils/constants';
+
+export { APP_TITLE };
 
 function logFailure(name: string) {
   return (err: unknown) => console.log(`"${name}" failed:`, err instanceof Error ? err.message : String(err));

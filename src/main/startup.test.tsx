@@ -54,7 +54,7 @@ function installAdapters(mode: Mode) {
       return () => {};
     },
     exit: () => calls.push('exit'),
-    getLaunchLink: act('launchLink', null),
+    getLaunchLink: act('launchLink', null) as AppShell['getLaunchLink'],
     onAppLink: () => {
       calls.push('onAppLink');
       if (mode === 'throw') throw new Error('no links');
