@@ -1,8 +1,9 @@
 // npm run dev: the reference backend on BACKEND_PORT (8787) and Vite with hot reload, which
 // proxies the backend's paths to it.
 import { spawn } from 'node:child_process';
-import { root } from './lib.mjs';
+import { loadDotEnv, root } from './lib.mjs';
 
+loadDotEnv();
 const backendPort = process.env.BACKEND_PORT ?? '8787';
 const env = { ...process.env, BACKEND_PORT: backendPort };
 const children = [

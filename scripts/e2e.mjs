@@ -4,7 +4,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { root, run } from './lib.mjs';
+import { loadDotEnv, root, run } from './lib.mjs';
+
+// The app build and the journeys' backend must read the same settings.
+loadDotEnv();
 
 let dist = process.env.E2E_DIST;
 let own = false;
@@ -14,10 +17,14 @@ if (!dist) {
   if (fs.existsSync(path.join(root, 'scripts/assets/build.ts'))) run('npx', ['tsx', 'scripts/assets/build.ts']);
   run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn']);
 }
+let code = 0;
 try {
   run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)], {
     env: { ...process.env, DIST_DIR: dist },
   });
+} catch (err) {
+  code = err.exitCode ?? 1;
 } finally {
   if (own) fs.rmSync(dist, { recursive: true, force: true });
 }
+process.exit(code);

@@ -1,9 +1,22 @@
 // Small helpers shared by the project's scripts.
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { spawnSync } from 'node:child_process';
 
 export const root = path.resolve(import.meta.dirname, '..');
+
+/** Loads .env (if there is one) into the environment; values already set win. */
+export function loadDotEnv(file = path.join(root, '.env')) {
+  if (!fs.existsSync(file)) return;
+  for (const line of fs.readFileSync(file, 'utf8').split(/\r?\n/)) {
+    const m = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
+    if (!m || line.trim().startsWith('#')) continue;
+    let value = m[2];
+    if (/^(['"]).*\1$/.test(value)) value = value.slice(1, -1);
+    if (process.env[m[1]] === undefined) process.env[m[1]] = value;
+  }
+}
 
 function newest(dir) {
   let t = 0;
@@ -18,12 +31,12 @@ function newest(dir) {
   return t;
 }
 
-/** True when dist/ is missing or older than any app source. */
+/** True when dist/ is missing or older than any app source or setting. */
 export function buildIsStale() {
   const built = path.join(root, 'dist', 'index.html');
   if (!fs.existsSync(built)) return true;
   const t = fs.statSync(built).mtimeMs;
-  const sources = ['src', 'public', 'assets-src', 'scripts/assets', 'index.html', 'vite.config.ts', 'package.json'];
+  const sources = ['src', 'public', 'assets-src', 'scripts/assets', 'index.html', 'vite.config.ts', 'package.json', '.env'];
   return sources.some((s) => newest(path.join(root, s)) > t);
 }
 
@@ -34,4 +47,36 @@ export function run(cmd, args, opts = {}) {
     err.exitCode = r.status ?? 1;
     throw err;
   }
+}
+
+/**
+ * The JavaScript the first route loads, from Vite's build manifest: the entry chunk and its
+ * static imports, and the lazy chunks of the given screens with their static imports.
+ * Returns each file with its gzip size, and the total.
+ */
+export function firstRouteJs(dist, screens = ['src/screens/splash/SplashScreen.tsx', 'src/screens/auth/Login.tsx']) {
+  const manifestFile = path.join(dist, '.vite', 'manifest.json');
+  if (!fs.existsSync(manifestFile)) throw new Error(`${manifestFile} is missing: build with build.manifest on`);
+  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'));
+  const entries = Object.entries(manifest)
+    .filter(([, c]) => c.isEntry)
+    .map(([k]) => k);
+  const files = new Map();
+  const visit = (key) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    if (chunk.file.endsWith('.js')) files.set(chunk.file, key);
+    for (const dep of chunk.imports ?? []) visit(dep);
+  };
+  for (const e of entries) visit(e);
+  for (const s of screens) {
+    if (!manifest[s]) throw new Error(`${s} is not a chunk of this build`);
+    visit(s);
+  }
+  const list = [...files.keys()].map((file) => ({
+    file,
+    source: files.get(file),
+    gzip: zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length,
+  }));
+  return { files: list, total: list.reduce((n, f) => n + f.gzip, 0) };
 }
