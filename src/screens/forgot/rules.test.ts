@@ -51,10 +51,10 @@ describe('change password checks, in order', () => {
 
 describe('change T-PIN checks, in order', () => {
   const ok = { old: '2580', next: '8901', confirm: '8901' };
-  it.each([
+  it.each<[Partial<typeof ok>, string | null]>([
     [{ old: '258', next: '' }, 'Please enter 4 digit old T-PIN'],
     [{ next: '89' }, 'Please enter 4 digit new T-PIN'],
-    ...['1111', '1990', '2012', '7890', '0987'].map((next) => [{ next }, 'Please enter valid T-PIN\n • T-PIN must be a little complex.\n'] as const),
+    ...['1111', '1990', '2012', '7890', '0987'].map((next): [Partial<typeof ok>, string] => [{ next }, 'Please enter valid T-PIN\n • T-PIN must be a little complex.\n']),
     [{ confirm: '890' }, 'Please enter 4 digit new confirm T-PIN'],
     [{ confirm: '8902' }, 'New T-PIN and Confirm T-PIN does not match.'],
     [{ next: '1212', confirm: '1212' }, null],
