@@ -17,18 +17,27 @@ export interface DeviceInfoSource {
 }
 
 interface DeviceInfoChannel {
-  getDeviceInfo(): Promise<{ deviceIp?: string | null }>;
+  /** deviceIp: the address or null; buildId: Android's Build.ID. */
+  getDeviceInfo(): Promise<{ deviceIp?: string | null; buildId?: string }>;
 }
+
+let channel: DeviceInfoChannel | undefined;
+const deviceChannel = () => (channel ??= registerPlugin<DeviceInfoChannel>('com.tindrel/device_info'));
 
 export const nativeDevice = {
   async androidInfo() {
     const { Device } = await import('@capacitor/device');
-    const [id, info] = await Promise.all([Device.getId(), Device.getInfo()]);
-    return { id: id.identifier, brand: info.manufacturer, model: info.model };
+    const info = await Device.getInfo();
+    // The build id comes from our channel (Build.ID); the device plugin has no such field.
+    const buildId = await deviceChannel()
+      .getDeviceInfo()
+      .then((a) => a.buildId)
+      .catch(() => undefined);
+    const id = buildId ?? (await Device.getId()).identifier;
+    return { id, brand: info.manufacturer, model: info.model };
   },
   async channelInfo() {
-    const channel = registerPlugin<DeviceInfoChannel>('com.tindrel/device_info');
-    return channel.getDeviceInfo();
+    return deviceChannel().getDeviceInfo();
   },
 } satisfies DeviceInfoSource;
 
