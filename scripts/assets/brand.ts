@@ -67,7 +67,8 @@ export function appIconSvg(kind: 'rounded' | 'circle' | 'full' | 'foreground'): 
 
 /** Portrait launch screen: white, the logo in the middle, as the splash page shows it. */
 export function launchSvg(width: number, height: number): string {
-  const logo = Math.round(Math.min(width, height) * 0.42);
+  // About 200 density-independent pixels wide on a phone, as the splash page draws it.
+  const logo = Math.round(Math.min(width, height) * 0.56);
   const x = (width - logo) / 2;
   const y = (height - logo) / 2;
   const body = `<rect width="${width}" height="${height}" fill="#FFFFFF"/><g transform="translate(${x} ${y}) scale(${logo / 600})">${logoBody()}</g>`;

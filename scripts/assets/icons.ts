@@ -57,8 +57,7 @@ export function profileSvg(): string {
     96,
     `<rect width="96" height="96" fill="${GREEN.light}"/>` +
       `<circle cx="48" cy="37" r="17" fill="${GREEN.primary}"/>` +
-      `<path d="M14 96 C14 71 29 59 48 59 C67 59 82 71 82 96 Z" fill="${GREEN.primary}"/>` +
-      `<path d="M48 59 C58 59 67 62 73 69 C66 75 57 78 48 78 C39 78 30 75 23 69 C29 62 38 59 48 59 Z" fill="${GREEN.green700}" opacity="0.25"/>`,
+      `<path d="M14 96 C14 71 29 59 48 59 C67 59 82 71 82 96 Z" fill="${GREEN.primary}"/>`,
   );
 }
 
