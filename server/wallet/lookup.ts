@@ -3,11 +3,12 @@
 import type { Db } from '../db';
 import type { Member } from '../db/schema';
 import { ApiError } from '../api/registry';
+import { stmt } from './sql';
 
 export function findMemberByIdOrMobile(db: Db, text: string, notFound: string): Member {
   const t = text.trim();
   if (/^\d{10}$/.test(t)) {
-    const rows = db.all(db.q.selectFrom('members').selectAll().where('mobile', '=', t).where('disabled', '=', 0).limit(2));
+    const rows = stmt(db, 'SELECT * FROM members WHERE mobile = ? AND disabled = 0 LIMIT 2').all(t) as Member[];
     if (rows.length > 1) {
       throw new ApiError('More than one member uses this mobile number. Please enter the user ID instead.');
     }
@@ -15,9 +16,7 @@ export function findMemberByIdOrMobile(db: Db, text: string, notFound: string): 
     throw new ApiError(notFound);
   }
   if (/^[A-Za-z]{2}\d{1,16}$/.test(t)) {
-    const m = db.first(
-      db.q.selectFrom('members').selectAll().where('user_id', '=', t.toUpperCase()).where('disabled', '=', 0),
-    );
+    const m = stmt(db, 'SELECT * FROM members WHERE user_id = ? AND disabled = 0').get(t.toUpperCase()) as Member | undefined;
     if (m) return m;
   }
   throw new ApiError(notFound);
