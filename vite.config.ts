@@ -14,14 +14,18 @@ export default defineConfig(({ mode }) => {
     resolve: {
       alias: {
         '@': fileURLToPath(new URL('./src', import.meta.url)),
-        'firebase/messaging': fileURLToPath(new URL('./src/platform/stubs/firebase-messaging.ts', import.meta.url)),
+        'firebase/messaging': fileURLToPath(
+          new URL('./src/platform/stubs/firebase-messaging.ts', import.meta.url),
+        ),
       },
     },
     define: passphrase ? { 'import.meta.env.VITE_API_PASSPHRASE': JSON.stringify(passphrase) } : {},
     // The manifest tells the bundle-size check which chunks the first route loads.
     build: { outDir: 'dist', sourcemap: false, target: 'es2020', chunkSizeWarningLimit: 700, manifest: true },
     server: {
-      proxy: Object.fromEntries(['/api', '/uploads', '/invoices', '/pages', '/stand-ins', '/push', '/pay'].map((p) => [p, backend])),
+      proxy: Object.fromEntries(
+        ['/api', '/uploads', '/invoices', '/pages', '/stand-ins', '/push', '/pay'].map((p) => [p, backend]),
+      ),
     },
   };
 });

@@ -114,7 +114,10 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh phone-sized, touch-enabled browser context (empty storage). */
-export async function newPhone(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhone(
+  browser: Browser,
+  baseURL: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL,
     viewport: PHONE,

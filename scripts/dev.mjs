@@ -7,7 +7,11 @@ loadDotEnv();
 const backendPort = process.env.BACKEND_PORT ?? '8787';
 const env = { ...process.env, BACKEND_PORT: backendPort };
 const children = [
-  spawn('npx', ['tsx', 'watch', 'server/main.ts'], { cwd: root, stdio: 'inherit', env: { ...env, PORT: backendPort } }),
+  spawn('npx', ['tsx', 'watch', 'server/main.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...env, PORT: backendPort },
+  }),
   spawn('npx', ['vite', '--host'], { cwd: root, stdio: 'inherit', env }),
 ];
 const stop = () => {

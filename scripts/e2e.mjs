@@ -14,7 +14,8 @@ let own = false;
 if (!dist) {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-dist-'));
   own = true;
-  if (fs.existsSync(path.join(root, 'scripts/assets/build.ts'))) run('npx', ['tsx', 'scripts/assets/build.ts']);
+  if (fs.existsSync(path.join(root, 'scripts/assets/build.ts')))
+    run('npx', ['tsx', 'scripts/assets/build.ts']);
   run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn']);
 }
 let code = 0;

@@ -36,7 +36,16 @@ export function buildIsStale() {
   const built = path.join(root, 'dist', 'index.html');
   if (!fs.existsSync(built)) return true;
   const t = fs.statSync(built).mtimeMs;
-  const sources = ['src', 'public', 'assets-src', 'scripts/assets', 'index.html', 'vite.config.ts', 'package.json', '.env'];
+  const sources = [
+    'src',
+    'public',
+    'assets-src',
+    'scripts/assets',
+    'index.html',
+    'vite.config.ts',
+    'package.json',
+    '.env',
+  ];
   return sources.some((s) => newest(path.join(root, s)) > t);
 }
 
@@ -54,9 +63,13 @@ export function run(cmd, args, opts = {}) {
  * static imports, and the lazy chunks of the given screens with their static imports.
  * Returns each file with its gzip size, and the total.
  */
-export function firstRouteJs(dist, screens = ['src/screens/splash/SplashScreen.tsx', 'src/screens/auth/Login.tsx']) {
+export function firstRouteJs(
+  dist,
+  screens = ['src/screens/splash/SplashScreen.tsx', 'src/screens/auth/Login.tsx'],
+) {
   const manifestFile = path.join(dist, '.vite', 'manifest.json');
-  if (!fs.existsSync(manifestFile)) throw new Error(`${manifestFile} is missing: build with build.manifest on`);
+  if (!fs.existsSync(manifestFile))
+    throw new Error(`${manifestFile} is missing: build with build.manifest on`);
   const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'));
   const entries = Object.entries(manifest)
     .filter(([, c]) => c.isEntry)

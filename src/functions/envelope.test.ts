@@ -21,14 +21,19 @@ describe('the envelope of every operation', () => {
   it('has 37 operations, 27 of them with the bearer header and two multipart uploads', () => {
     expect(CONTROLLERS).toHaveLength(37);
     expect(CONTROLLERS.filter((c) => OPERATIONS[c].bearer)).toHaveLength(27);
-    expect(CONTROLLERS.filter((c) => OPERATIONS[c].encoding === 'multipart')).toEqual(['requestFund', 'updateBankKYC']);
+    expect(CONTROLLERS.filter((c) => OPERATIONS[c].encoding === 'multipart')).toEqual([
+      'requestFund',
+      'updateBankKYC',
+    ]);
   });
 
   it.each(CONTROLLERS.map((c) => [c, OPERATIONS[c].bearer, OPERATIONS[c].encoding] as const))(
     '%s (bearer %s, %s)',
     async (controller: Controller, bearer, encoding) => {
       fake.on(controller, ok);
-      const files = [{ field: 'documents[]', path: '/data/user/0/cache/slips/slip 1.jpg', content: new Blob(['jpeg']) }];
+      const files = [
+        { field: 'documents[]', path: '/data/user/0/cache/slips/slip 1.jpg', content: new Blob(['jpeg']) },
+      ];
       await request(controller, { user_id: 'VL10000001', amount: 250, note: null }, { files });
       const [req] = fake.calls(controller);
       expect(req.pairs).toEqual([
@@ -46,7 +51,9 @@ describe('the envelope of every operation', () => {
       } else {
         // The multipart encoder sets the content type with its boundary.
         expect('content-type' in req.headers).toBe(false);
-        expect(req.files).toEqual([{ field: 'documents[]', name: 'slip 1.jpg', type: 'application/octet-stream', size: 4 }]);
+        expect(req.files).toEqual([
+          { field: 'documents[]', name: 'slip 1.jpg', type: 'application/octet-stream', size: 4 },
+        ]);
       }
       expect(req.url).toBe(`${settings.backendBaseUrl}/api/v2/api.php`);
     },
@@ -54,7 +61,12 @@ describe('the envelope of every operation', () => {
 
   it('puts the key where the caller placed it and keeps controller last even if passed as a field', async () => {
     fake.on('sendUserNotification', ok);
-    await request('sendUserNotification', { key: '', userId: 'VL1', userName: 'Asha', controller: 'getTeam' });
+    await request('sendUserNotification', {
+      key: '',
+      userId: 'VL1',
+      userName: 'Asha',
+      controller: 'getTeam',
+    });
     expect(fake.calls('sendUserNotification')[0].pairs).toEqual([
       ['key', KEY],
       ['userId', 'VL1'],
@@ -68,7 +80,10 @@ describe('the envelope of every operation', () => {
     await request('getUserFunds', {});
     await preferences().set('user', JSON.stringify({ ...DEMO_RECORD, token: 'second' }));
     await request('getUserFunds', {});
-    expect(fake.calls('getUserFunds').map((r) => r.headers.authorization)).toEqual(['Bearer test-token', 'Bearer second']);
+    expect(fake.calls('getUserFunds').map((r) => r.headers.authorization)).toEqual([
+      'Bearer test-token',
+      'Bearer second',
+    ]);
   });
 });
 
@@ -83,7 +98,10 @@ describe('replies', () => {
 
   it('treats a status other than "success" as an answer, not an error', async () => {
     fake.on('authentication', { status: 'Success', message: 'Wrong password' });
-    await expect(request('authentication')).resolves.toMatchObject({ status: 'Success', message: 'Wrong password' });
+    await expect(request('authentication')).resolves.toMatchObject({
+      status: 'Success',
+      message: 'Wrong password',
+    });
   });
 
   it.each([

@@ -79,7 +79,11 @@ export function envelopeFields(controller: Controller, fields: Fields): [string,
 }
 
 /** Sends one operation and hands back the undecoded body text. */
-export async function sendRaw(controller: Controller, fields: Fields = {}, opts: RequestOptions = {}): Promise<string> {
+export async function sendRaw(
+  controller: Controller,
+  fields: Fields = {},
+  opts: RequestOptions = {},
+): Promise<string> {
   const op = OPERATIONS[controller];
   const failure = failureMessageFor(controller, opts.failureMessage);
   const headers: Record<string, string> = {};
@@ -118,7 +122,11 @@ export async function sendRaw(controller: Controller, fields: Fields = {}, opts:
 }
 
 /** Sends one operation and hands back the whole decoded reply. */
-export async function request(controller: Controller, fields: Fields = {}, opts: RequestOptions = {}): Promise<Reply> {
+export async function request(
+  controller: Controller,
+  fields: Fields = {},
+  opts: RequestOptions = {},
+): Promise<Reply> {
   const body = await sendRaw(controller, fields, opts);
   try {
     const parsed = JSON.parse(body) as unknown;
@@ -130,7 +138,11 @@ export async function request(controller: Controller, fields: Fields = {}, opts:
 }
 
 /** Sends one operation and hands back only its `data`. */
-export async function requestData<T = unknown>(controller: Controller, fields: Fields = {}, opts: RequestOptions = {}): Promise<T> {
+export async function requestData<T = unknown>(
+  controller: Controller,
+  fields: Fields = {},
+  opts: RequestOptions = {},
+): Promise<T> {
   const reply = await request(controller, fields, opts);
   return reply.data as T;
 }

@@ -81,7 +81,11 @@ describe('referrer marker', () => {
 describe('getDeviceInfo', () => {
   const record = { id: 'TP1A.220624.014', brand: 'google', model: 'Pixel 7' };
   const source = (s: Partial<DeviceInfoSource>) =>
-    deviceInfo.install({ androidInfo: async () => record, channelInfo: async () => ({ deviceIp: '10.0.0.5' }), ...s });
+    deviceInfo.install({
+      androidInfo: async () => record,
+      channelInfo: async () => ({ deviceIp: '10.0.0.5' }),
+      ...s,
+    });
 
   it.each([
     ['an address', { deviceIp: '10.0.0.5' }, '10.0.0.5'],

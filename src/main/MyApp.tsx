@@ -68,7 +68,10 @@ export function MyApp() {
   useEffect(() => {
     // Each creation step is started in order; none may keep the app from its first screen.
     safely('push set-up', () => void Promise.resolve(setupFcm()).catch(logFailure('push set-up')));
-    safely('notification permission', () => void notifications().requestPermission().catch(logFailure('notification permission')));
+    safely(
+      'notification permission',
+      () => void notifications().requestPermission().catch(logFailure('notification permission')),
+    );
     safely('general topic', () => subscribeTopic('general'));
     let stop: (() => void) | undefined;
     safely('app links', () => {

@@ -96,7 +96,11 @@ export class Navigator {
     this.emit();
   }
 
-  pushReplacementNamed<T = unknown>(name: string, args?: RouteArgs, result?: unknown): Promise<T | undefined> {
+  pushReplacementNamed<T = unknown>(
+    name: string,
+    args?: RouteArgs,
+    result?: unknown,
+  ): Promise<T | undefined> {
     if (this.suppress(name)) return Promise.resolve(undefined);
     const old = this.top;
     const { entry, done } = this.make(name, args);

@@ -15,7 +15,8 @@ type Mode = 'ok' | 'throw' | 'reject' | 'hang';
 /** Fakes of every adapter start-up touches; each method records its call and behaves per mode. */
 function installAdapters(mode: Mode) {
   const calls: string[] = [];
-  const act = <T,>(name: string, value?: T) =>
+  const act =
+    <T,>(name: string, value?: T) =>
     (...args: unknown[]) => {
       calls.push(typeof args[0] === 'string' ? `${name}:${JSON.stringify(args[0])}` : name);
       if (mode === 'throw') throw new Error(`${name} broke`);
@@ -100,20 +101,25 @@ describe('start-up', () => {
       'portrait',
     ]);
     // MyApp's creation steps, in order: push set-up, the permission request, the "general" topic, app links.
-    const creation = calls.slice(7).filter((c) => ['notificationsInit', 'permission', 'subscribe:"general"', 'onAppLink'].includes(c));
+    const creation = calls
+      .slice(7)
+      .filter((c) => ['notificationsInit', 'permission', 'subscribe:"general"', 'onAppLink'].includes(c));
     expect(creation).toEqual(['notificationsInit', 'permission', 'subscribe:"general"', 'onAppLink']);
     expect(nav().entries[0]?.name).toBe('/splash');
     expect(host.querySelector('[data-route="/splash"]')).not.toBeNull();
   });
 
-  it.each<Mode>(['throw', 'reject', 'hang'])('still reaches the first screen when every platform call %ss', async (mode) => {
-    installAdapters(mode);
-    await act(async () => {
-      root = await startUp(host, { stepLimitMs: 30 });
-    });
-    expect(nav().entries[0]?.name).toBe('/splash');
-    expect(host.querySelector('[data-route="/splash"]')).not.toBeNull();
-  });
+  it.each<Mode>(['throw', 'reject', 'hang'])(
+    'still reaches the first screen when every platform call %ss',
+    async (mode) => {
+      installAdapters(mode);
+      await act(async () => {
+        root = await startUp(host, { stepLimitMs: 30 });
+      });
+      expect(nav().entries[0]?.name).toBe('/splash');
+      expect(host.querySelector('[data-route="/splash"]')).not.toBeNull();
+    },
+  );
 
   it('starts at the splash screen whatever address opened the app', async () => {
     installAdapters('ok');

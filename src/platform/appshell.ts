@@ -51,7 +51,7 @@ export function createWebShell(win: Window = window): AppShell {
 
 export function createNativeShell(): AppShell {
   const app = () => import('@capacitor/app').then((m) => m.App);
-  const listen = <T,>(event: 'backButton' | 'appUrlOpen', fn: (ev: T) => void) => {
+  const listen = <T>(event: 'backButton' | 'appUrlOpen', fn: (ev: T) => void) => {
     let remove: (() => void) | null = null;
     let cancelled = false;
     void app().then(async (App) => {

@@ -39,4 +39,6 @@ export const nativeClipboard = {
   },
 } satisfies ClipboardWriter;
 
-export const clipboard = adapter<ClipboardWriter>(() => (isNative() ? nativeClipboard : createWebClipboard()));
+export const clipboard = adapter<ClipboardWriter>(() =>
+  isNative() ? nativeClipboard : createWebClipboard(),
+);

@@ -113,4 +113,6 @@ export const nativeNotifications = {
   },
 } satisfies LocalNotifications;
 
-export const notifications = adapter<LocalNotifications>(() => (isNative() ? nativeNotifications : webNotifications));
+export const notifications = adapter<LocalNotifications>(() =>
+  isNative() ? nativeNotifications : webNotifications,
+);

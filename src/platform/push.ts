@@ -75,12 +75,7 @@ export function createNativePush(): PushMessaging {
   const load = () => import('@capacitor-firebase/messaging').then((m) => m.FirebaseMessaging);
   let initial: PushMessage | null = null;
   let initialTaken = false;
-  const toMessage = (n: {
-    title?: string;
-    body?: string;
-    data?: unknown;
-    image?: string;
-  }): PushMessage => ({
+  const toMessage = (n: { title?: string; body?: string; data?: unknown; image?: string }): PushMessage => ({
     notification: { title: n.title, body: n.body, android: { imageUrl: n.image ?? '' } },
     data: (n.data as Record<string, string>) ?? null,
   });

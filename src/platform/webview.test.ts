@@ -19,7 +19,8 @@ describe('navigation rule', () => {
     const iframe = document.createElement('iframe');
     document.body.append(iframe);
     const doc = iframe.contentDocument!;
-    doc.body.innerHTML = '<a id="wa" href="whatsapp://send?text=hi"><span>Chat</span></a><a id="web" href="#top">Top</a>';
+    doc.body.innerHTML =
+      '<a id="wa" href="whatsapp://send?text=hi"><span>Chat</span></a><a id="web" href="#top">Top</a>';
     const opened = vi.fn(() => null);
     iframe.contentWindow!.open = opened;
     expect(guardFrame(iframe)).toBe(true);
@@ -47,7 +48,9 @@ describe('URL opener (web)', () => {
   it('opens an address in a new window with no way back to the app', async () => {
     const w = { opener: {} };
     const win = { open: vi.fn(() => w) } as unknown as Window;
-    await expect(createWebOpener(win).open('https://play.google.com/store/apps/details?id=x')).resolves.toBe(true);
+    await expect(createWebOpener(win).open('https://play.google.com/store/apps/details?id=x')).resolves.toBe(
+      true,
+    );
     expect(w.opener).toBeNull();
   });
 

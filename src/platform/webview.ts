@@ -71,10 +71,16 @@ export function guardFrame(frame: HTMLIFrameElement): boolean {
     },
     true,
   );
-  doc.addEventListener('submit', (ev) => refuse(ev, (ev.target as HTMLFormElement | null)?.getAttribute('action')), true);
+  doc.addEventListener(
+    'submit',
+    (ev) => refuse(ev, (ev.target as HTMLFormElement | null)?.getAttribute('action')),
+    true,
+  );
   const open = win.open.bind(win);
   win.open = ((url?: string | URL, ...rest: unknown[]) =>
-    url !== undefined && isRefusedNavigation(String(url)) ? null : open(url, ...(rest as [string?, string?]))) as typeof win.open;
+    url !== undefined && isRefusedNavigation(String(url))
+      ? null
+      : open(url, ...(rest as [string?, string?]))) as typeof win.open;
   return true;
 }
 

@@ -13,10 +13,7 @@ export interface RecordedRequest {
 }
 
 export type FakeAnswer =
-  | Record<string, unknown>
-  | { httpStatus: number; body?: unknown }
-  | { networkError: true }
-  | { raw: string };
+  Record<string, unknown> | { httpStatus: number; body?: unknown } | { networkError: true } | { raw: string };
 
 export type FakeHandler = (req: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>;
 
@@ -30,7 +27,9 @@ export interface FakeBackend {
   restore(): void;
 }
 
-async function readBody(init: RequestInit | undefined): Promise<{ pairs: [string, string][]; files: RecordedRequest['files'] }> {
+async function readBody(
+  init: RequestInit | undefined,
+): Promise<{ pairs: [string, string][]; files: RecordedRequest['files'] }> {
   const body = init?.body;
   if (body instanceof FormData) {
     const pairs: [string, string][] = [];
@@ -64,13 +63,20 @@ export function installFakeBackend(): FakeBackend {
     const req: RecordedRequest = { controller: fields.controller ?? '', pairs, fields, headers, files, url };
     requests.push(req);
     const handler = handlers.get(req.controller);
-    const answer: FakeAnswer = handler ? await handler(req) : { status: 'error', message: `No fake for ${req.controller}` };
+    const answer: FakeAnswer = handler
+      ? await handler(req)
+      : { status: 'error', message: `No fake for ${req.controller}` };
     if ('networkError' in answer) throw new TypeError('Failed to fetch');
     if ('raw' in answer && typeof answer.raw === 'string') return new Response(answer.raw, { status: 200 });
     if ('httpStatus' in answer && typeof answer.httpStatus === 'number') {
-      return new Response(JSON.stringify(answer.body ?? { status: 'error', message: 'Server error' }), { status: answer.httpStatus });
+      return new Response(JSON.stringify(answer.body ?? { status: 'error', message: 'Server error' }), {
+        status: answer.httpStatus,
+      });
     }
-    return new Response(JSON.stringify(answer), { status: 200, headers: { 'Content-Type': 'application/json' } });
+    return new Response(JSON.stringify(answer), {
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+    });
   };
   return {
     requests,

@@ -34,7 +34,10 @@ export const settings = {
     return pick('VITE_COMPANY_SITE_URL', () => `${origin()}/pages/`);
   },
   apiPassphrase: pick('VITE_API_PASSPHRASE', () => DEFAULT_API_PASSPHRASE),
-  storePageUrl: pick('VITE_STORE_URL', () => 'https://play.google.com/store/apps/details?id=com.tindrel.velmora'),
+  storePageUrl: pick(
+    'VITE_STORE_URL',
+    () => 'https://play.google.com/store/apps/details?id=com.tindrel.velmora',
+  ),
   companyBank: {
     bankName: pick('VITE_COMPANY_BANK_NAME', () => 'State Bank of India'),
     accountName: pick('VITE_COMPANY_ACCOUNT_NAME', () => 'Velmora Services Pvt Ltd'),
@@ -75,15 +78,30 @@ export const partners = {
   personalLoan: pick('VITE_PARTNER_PERSONAL_LOAN_URL', () => 'https://www.bajajfinserv.in/personal-loan'),
   creditCard: pick('VITE_PARTNER_CREDIT_CARD_URL', () => 'https://www.bajajfinserv.in/credit-card'),
   creditScore: pick('VITE_PARTNER_CREDIT_SCORE_URL', () => 'https://www.cibil.com/freecibilscore'),
-  healthInsurance: pick('VITE_PARTNER_HEALTH_INSURANCE_URL', () => 'https://www.policybazaar.com/health-insurance/'),
-  lifeInsurance: pick('VITE_PARTNER_LIFE_INSURANCE_URL', () => 'https://www.policybazaar.com/life-insurance/'),
+  healthInsurance: pick(
+    'VITE_PARTNER_HEALTH_INSURANCE_URL',
+    () => 'https://www.policybazaar.com/health-insurance/',
+  ),
+  lifeInsurance: pick(
+    'VITE_PARTNER_LIFE_INSURANCE_URL',
+    () => 'https://www.policybazaar.com/life-insurance/',
+  ),
   accidentInsurance: pick(
     'VITE_PARTNER_ACCIDENT_INSURANCE_URL',
     () => 'https://www.policybazaar.com/health-insurance/personal-accident-insurance/',
   ),
-  bikeInsurance: pick('VITE_PARTNER_BIKE_INSURANCE_URL', () => 'https://www.policybazaar.com/two-wheeler-insurance/'),
-  carInsurance: pick('VITE_PARTNER_CAR_INSURANCE_URL', () => 'https://www.policybazaar.com/motor-insurance/car-insurance/'),
-  travelInsurance: pick('VITE_PARTNER_TRAVEL_INSURANCE_URL', () => 'https://www.policybazaar.com/travel-insurance/'),
+  bikeInsurance: pick(
+    'VITE_PARTNER_BIKE_INSURANCE_URL',
+    () => 'https://www.policybazaar.com/two-wheeler-insurance/',
+  ),
+  carInsurance: pick(
+    'VITE_PARTNER_CAR_INSURANCE_URL',
+    () => 'https://www.policybazaar.com/motor-insurance/car-insurance/',
+  ),
+  travelInsurance: pick(
+    'VITE_PARTNER_TRAVEL_INSURANCE_URL',
+    () => 'https://www.policybazaar.com/travel-insurance/',
+  ),
   aadhaar: pick('VITE_GOV_AADHAAR_URL', () => 'https://uidai.gov.in/'),
   incomeTax: pick('VITE_GOV_INCOME_TAX_URL', () => 'https://www.incometax.gov.in/iec/foportal/'),
   passport: pick('VITE_GOV_PASSPORT_URL', () => 'https://www.passportindia.gov.in/'),

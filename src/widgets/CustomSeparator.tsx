@@ -20,7 +20,11 @@ export function CustomSeparator() {
   }, []);
   const n = dashCount(width);
   return (
-    <div ref={ref} role="separator" style={{ display: 'flex', justifyContent: 'space-between', height: 1, width: '100%' }}>
+    <div
+      ref={ref}
+      role="separator"
+      style={{ display: 'flex', justifyContent: 'space-between', height: 1, width: '100%' }}
+    >
       {Array.from({ length: n }, (_, i) => (
         <span key={i} data-dash="" style={{ width: 10, height: 1, background: '#9E9E9E' }} />
       ))}

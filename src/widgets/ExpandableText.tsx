@@ -30,7 +30,12 @@ export function ExpandableText({ desc }: { desc: string }) {
   }, [desc]);
 
   const link = (text: 'more' | 'less') => (
-    <button type="button" className={styles.link} aria-expanded={expanded} onClick={() => setExpanded((v) => !v)}>
+    <button
+      type="button"
+      className={styles.link}
+      aria-expanded={expanded}
+      onClick={() => setExpanded((v) => !v)}
+    >
       {text}
     </button>
   );

@@ -1,11 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { END_OF_LIST, InfiniteScrollPagination, useScrollController, type ScrollController } from './InfiniteScrollPagination';
+import {
+  END_OF_LIST,
+  InfiniteScrollPagination,
+  useScrollController,
+  type ScrollController,
+} from './InfiniteScrollPagination';
 import { giveLayout, scrollTo, scrollingList } from '@/test/scroll';
 
 type Row = { id: number };
-const page = (n: number, size = 10): Row[] => Array.from({ length: size }, (_, i) => ({ id: (n - 1) * size + i + 1 }));
+const page = (n: number, size = 10): Row[] =>
+  Array.from({ length: size }, (_, i) => ({ id: (n - 1) * size + i + 1 }));
 
 /** A loader with a script: each page is a list, a failure, or a pending promise resolved by hand. */
 function scripted(pages: Record<number, Row[] | Error | 'wait'>) {
@@ -21,7 +27,11 @@ function scripted(pages: Record<number, Row[] | Error | 'wait'>) {
   return { loader, asked, waiting };
 }
 
-function Owner(props: { loader: (n: number) => Promise<readonly Row[]>; identity?: string; onController?: (c: ScrollController) => void }) {
+function Owner(props: {
+  loader: (n: number) => Promise<readonly Row[]>;
+  identity?: string;
+  onController?: (c: ScrollController) => void;
+}) {
   const controller = useScrollController();
   props.onController?.(controller);
   return (
@@ -102,26 +112,29 @@ describe('paged list', () => {
   it.each([
     ['a failing loader', new Error('Something went wrong.')],
     ['a page that is not a list', 'not a list'],
-  ])('replaces the whole list, pages 1 and 2 included, by the no-data animation on %s for page 3', async (_c, bad) => {
-    const s = scripted({ 1: page(1), 2: page(2) });
-    s.loader.mockImplementation(async (n: number) => {
-      s.asked.push(n);
-      if (n === 3) {
-        if (bad instanceof Error) throw bad;
-        return bad as unknown as Row[];
-      }
-      return page(n);
-    });
-    render(<Owner loader={s.loader} />);
-    await shown('Row 1');
-    const list = scrollingList('list');
-    await scrollTo(list);
-    await shown('Row 11');
-    await scrollTo(list);
-    expect(await screen.findByTestId('no-data')).toBeInTheDocument();
-    expect(screen.queryByText('Row 1')).toBeNull();
-    expect(s.asked).toEqual([1, 2, 3]);
-  });
+  ])(
+    'replaces the whole list, pages 1 and 2 included, by the no-data animation on %s for page 3',
+    async (_c, bad) => {
+      const s = scripted({ 1: page(1), 2: page(2) });
+      s.loader.mockImplementation(async (n: number) => {
+        s.asked.push(n);
+        if (n === 3) {
+          if (bad instanceof Error) throw bad;
+          return bad as unknown as Row[];
+        }
+        return page(n);
+      });
+      render(<Owner loader={s.loader} />);
+      await shown('Row 1');
+      const list = scrollingList('list');
+      await scrollTo(list);
+      await shown('Row 11');
+      await scrollTo(list);
+      expect(await screen.findByTestId('no-data')).toBeInTheDocument();
+      expect(screen.queryByText('Row 1')).toBeNull();
+      expect(s.asked).toEqual([1, 2, 3]);
+    },
+  );
 
   it('starts again at page 1 with an empty list when given a new identity', async () => {
     const first = scripted({ 1: page(1), 2: page(2) });

@@ -89,7 +89,8 @@ export function InfiniteScrollPagination<T>(props: InfiniteScrollPaginationProps
   return <PagedList key={String(props.identity ?? '')} {...props} />;
 }
 
-type LastResult<T> = { kind: 'none' } | { kind: 'list'; items: readonly T[] } | { kind: 'failure'; error: unknown };
+type LastResult<T> =
+  { kind: 'none' } | { kind: 'list'; items: readonly T[] } | { kind: 'failure'; error: unknown };
 
 interface ListState<T> {
   nextPage: number;
@@ -102,10 +103,22 @@ interface ListState<T> {
 /** Rows drawn beyond the viewport on each side, in viewports. */
 const OVERSCAN = 1;
 
-function PagedList<T>({ scrollController, pageLoader, rowView, estimatedRowHeight = 80, testId }: InfiniteScrollPaginationProps<T>) {
+function PagedList<T>({
+  scrollController,
+  pageLoader,
+  rowView,
+  estimatedRowHeight = 80,
+  testId,
+}: InfiniteScrollPaginationProps<T>) {
   const own = useScrollController();
   const controller = scrollController ?? own;
-  const state = useRef<ListState<T>>({ nextPage: 1, items: [], loading: false, reachedEnd: false, last: { kind: 'none' } });
+  const state = useRef<ListState<T>>({
+    nextPage: 1,
+    items: [],
+    loading: false,
+    reachedEnd: false,
+    last: { kind: 'none' },
+  });
   const alive = useRef(true);
   const [, redraw] = useState(0);
   const loader = useRef(pageLoader);
@@ -153,7 +166,12 @@ function PagedList<T>({ scrollController, pageLoader, rowView, estimatedRowHeigh
   if (s.last.kind === 'failure' || s.last.items.length === 0) {
     return (
       <div className={styles.centre} data-testid={testId}>
-        <LottieAnimation path={NO_DATA_ANIMATION} width="calc(100% - 100px)" label="No data" testId="no-data" />
+        <LottieAnimation
+          path={NO_DATA_ANIMATION}
+          width="calc(100% - 100px)"
+          label="No data"
+          testId="no-data"
+        />
       </div>
     );
   }
@@ -210,7 +228,12 @@ function VirtualRows<T>(props: {
     const el = box.current;
     const o = offsetsFor();
     // Without a layout (a hidden page, or tests) assume a phone-sized viewport.
-    const viewport = el && el.clientHeight > 0 ? el.clientHeight : typeof window !== 'undefined' ? window.innerHeight || 800 : 800;
+    const viewport =
+      el && el.clientHeight > 0
+        ? el.clientHeight
+        : typeof window !== 'undefined'
+          ? window.innerHeight || 800
+          : 800;
     const top = el ? el.scrollTop : 0;
     const from = top - viewport * OVERSCAN;
     const to = top + viewport * (1 + OVERSCAN);
@@ -303,7 +326,12 @@ function VirtualRows<T>(props: {
     );
   }
   return (
-    <div ref={attach} className={styles.list} data-testid={props.testId} data-virtual-height={Math.round(o[count])}>
+    <div
+      ref={attach}
+      className={styles.list}
+      data-testid={props.testId}
+      data-virtual-height={Math.round(o[count])}
+    >
       <div aria-hidden style={{ height: o[start] }} />
       <div role="list">{rows}</div>
       <div aria-hidden style={{ height: o[count] - o[end] }} />

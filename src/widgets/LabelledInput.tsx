@@ -3,7 +3,9 @@ import { useId } from 'react';
 import { keyboardProps, useFormattedChange, type InputProps } from './PlainInput';
 import styles from './inputs.module.css';
 
-export function LabelledInput(props: InputProps & { caption: string; readOnly?: boolean; selectable?: boolean }) {
+export function LabelledInput(
+  props: InputProps & { caption: string; readOnly?: boolean; selectable?: boolean },
+) {
   const id = useId();
   const { ref, onInput, onCompositionStart, onCompositionEnd } = useFormattedChange(props);
   const kb = keyboardProps(props.keyboard);
@@ -27,7 +29,13 @@ export function LabelledInput(props: InputProps & { caption: string; readOnly?: 
           type={props.obscure ? 'password' : kb.type}
           inputMode={kb.inputMode}
           autoComplete={props.autofill ?? 'off'}
-          autoCapitalize={props.capitalization === 'characters' ? 'characters' : props.capitalization === 'words' ? 'words' : 'off'}
+          autoCapitalize={
+            props.capitalization === 'characters'
+              ? 'characters'
+              : props.capitalization === 'words'
+                ? 'words'
+                : 'off'
+          }
           autoCorrect="off"
           spellCheck={false}
           readOnly={props.readOnly}

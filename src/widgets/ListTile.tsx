@@ -16,7 +16,9 @@ export function ListTile({ item }: { item: ListTileItem }) {
   return (
     <button
       type="button"
-      onClick={() => void nav().pushNamed('/web-browser', { uriString: companyPageUrl(item.callback), haveAppBar: false })}
+      onClick={() =>
+        void nav().pushNamed('/web-browser', { uriString: companyPageUrl(item.callback), haveAppBar: false })
+      }
       style={{
         display: 'flex',
         alignItems: 'center',

@@ -45,7 +45,12 @@ export function keyboardProps(keyboard: KeyboardType = 'text'): {
   }
 }
 
-const CAPS: Record<Capitalization, string> = { none: 'off', words: 'words', characters: 'characters', sentences: 'sentences' };
+const CAPS: Record<Capitalization, string> = {
+  none: 'off',
+  words: 'words',
+  characters: 'characters',
+  sentences: 'sentences',
+};
 
 /**
  * Applies the formatters on every edit and keeps the cursor where the edit left it (or where

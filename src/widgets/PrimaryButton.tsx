@@ -24,7 +24,10 @@ export function PrimaryButton(props: {
     <button
       type={props.type ?? 'button'}
       className={`${styles.button} ${props.variant === 'transparentButtonStyle' ? styles.transparent : ''}`}
-      style={{ ...(props.background ? { background: props.background, borderColor: props.background } : {}), ...props.style }}
+      style={{
+        ...(props.background ? { background: props.background, borderColor: props.background } : {}),
+        ...props.style,
+      }}
       aria-busy={busy}
       aria-label={props.label}
       data-testid={props.testId}

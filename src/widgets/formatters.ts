@@ -6,7 +6,10 @@ export type Formatter = (next: string, previous: string) => string;
 /** Keeps only the leading run of the text that matches `pattern` (anchored at the start). */
 export function leadingRun(pattern: string | RegExp): Formatter {
   const source = typeof pattern === 'string' ? pattern : pattern.source;
-  const re = new RegExp(source.startsWith('^') ? source : `^(?:${source})`, typeof pattern === 'string' ? 'u' : pattern.flags);
+  const re = new RegExp(
+    source.startsWith('^') ? source : `^(?:${source})`,
+    typeof pattern === 'string' ? 'u' : pattern.flags,
+  );
   return (next) => {
     const m = re.exec(next);
     return m && m.index === 0 ? m[0] : '';
@@ -32,7 +35,11 @@ export const digitsOnly: Formatter = leadingRun('^[0-9]+');
 /** Replaces the text by its capitals (the cursor stays where the edit left it). */
 export const UpperCaseTextFormatter: Formatter = (next) => next.toUpperCase();
 
-export function applyFormatters(formatters: readonly Formatter[] | undefined, next: string, previous: string): string {
+export function applyFormatters(
+  formatters: readonly Formatter[] | undefined,
+  next: string,
+  previous: string,
+): string {
   if (!formatters) return next;
   return formatters.reduce((text, f) => f(text, previous), next);
 }

@@ -2,7 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { UpperCaseTextFormatter, applyFormatters, digitsOnly, leadingRun, maxLength, type Formatter } from './formatters';
+import {
+  UpperCaseTextFormatter,
+  applyFormatters,
+  digitsOnly,
+  leadingRun,
+  maxLength,
+  type Formatter,
+} from './formatters';
 import { PlainInput } from './PlainInput';
 import { LabelledInput } from './LabelledInput';
 import { LabelledDropdown } from './LabelledDropdown';
@@ -21,10 +28,22 @@ describe('formatters', () => {
     ['leading run of a paste that starts wrong is empty', [name], '', '12ab', ''],
     ['digits only', [digitsOnly], '98', '98a76', '98'],
     ['max length cuts a long paste', [maxLength(10)], '', '98765432109999', '9876543210'],
-    ['max length refuses a keystroke into a full field, wherever the cursor is', [maxLength(4)], '1234', '12x34', '1234'],
+    [
+      'max length refuses a keystroke into a full field, wherever the cursor is',
+      [maxLength(4)],
+      '1234',
+      '12x34',
+      '1234',
+    ],
     ['max length counts characters, not UTF-16 units', [maxLength(2)], '', '🙂🙂🙂', '🙂🙂'],
     ['upper case', [UpperCaseTextFormatter], 'ab', 'abc', 'ABC'],
-    ['a chain runs in order', [UpperCaseTextFormatter, leadingRun('^[A-Z]{4}0[A-Z0-9]{0,6}'), maxLength(11)], '', 'sbin0001234xyz', 'SBIN0001234'],
+    [
+      'a chain runs in order',
+      [UpperCaseTextFormatter, leadingRun('^[A-Z]{4}0[A-Z0-9]{0,6}'), maxLength(11)],
+      '',
+      'sbin0001234xyz',
+      'SBIN0001234',
+    ],
   ])('%s', (_rule, formatters, previous, next, expected) => {
     expect(applyFormatters(formatters, next, previous)).toBe(expected);
   });
@@ -38,17 +57,20 @@ describe('formatters', () => {
     );
   }
 
-  it.each([false, true])('applies to typed text with the cursor where the edit left it (labelled: %s)', async (labelled) => {
-    const user = userEvent.setup();
-    render(<Field formatters={[UpperCaseTextFormatter]} labelled={labelled} />);
-    const box = screen.getByLabelText<HTMLInputElement>('Code');
-    await user.type(box, 'abd');
-    expect(box.value).toBe('ABD');
-    box.setSelectionRange(2, 2);
-    await user.keyboard('c');
-    expect(box.value).toBe('ABCD');
-    expect(box.selectionStart).toBe(3);
-  });
+  it.each([false, true])(
+    'applies to typed text with the cursor where the edit left it (labelled: %s)',
+    async (labelled) => {
+      const user = userEvent.setup();
+      render(<Field formatters={[UpperCaseTextFormatter]} labelled={labelled} />);
+      const box = screen.getByLabelText<HTMLInputElement>('Code');
+      await user.type(box, 'abd');
+      expect(box.value).toBe('ABD');
+      box.setSelectionRange(2, 2);
+      await user.keyboard('c');
+      expect(box.value).toBe('ABCD');
+      expect(box.selectionStart).toBe(3);
+    },
+  );
 
   it('applies to pasted text, and a refused keystroke leaves the cursor in place', async () => {
     const user = userEvent.setup();
@@ -104,7 +126,9 @@ describe('dashed separator', () => {
     [390, 19],
   ])('%i pixels wide has %i dashes', (width, n) => {
     expect(dashCount(width)).toBe(n);
-    const spy = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width } as DOMRect);
+    const spy = vi
+      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+      .mockReturnValue({ width } as DOMRect);
     const { container } = render(<CustomSeparator />);
     expect(container.querySelectorAll('[data-dash]')).toHaveLength(n);
     spy.mockRestore();
@@ -114,7 +138,9 @@ describe('dashed separator', () => {
 describe('expandable text', () => {
   // A fake layout: 40 characters per 22-pixel line.
   function layout() {
-    return vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    return vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
       const lines = this.hasAttribute('data-probe') ? Math.ceil((this.textContent ?? '').length / 40) : 1;
       return { width: 300, height: lines * 22 } as DOMRect;
     });

@@ -39,7 +39,10 @@ describe('in-app browser (web)', () => {
   });
 
   it('closes with the back gesture instead of stepping back inside the page', async () => {
-    const app = await renderRoute('/web-browser', { args: { uriString: PAGE, haveAppBar: false }, below: [{ name: '/login' }] });
+    const app = await renderRoute('/web-browser', {
+      args: { uriString: PAGE, haveAppBar: false },
+      below: [{ name: '/login' }],
+    });
     act(() => void fireEvent.load(frame()));
     await act(() => app.navigator.back());
     expect(app.stack()).toEqual(['/login']);
@@ -69,7 +72,10 @@ describe('in-app browser (Android)', () => {
 
   it('opens the native view, clears the indicator when it has loaded, and closes the screen with it', async () => {
     const h = nativeHost();
-    const app = await renderRoute('/web-browser', { args: { uriString: PAGE, haveAppBar: false }, below: [{ name: '/register' }] });
+    const app = await renderRoute('/web-browser', {
+      args: { uriString: PAGE, haveAppBar: false },
+      below: [{ name: '/register' }],
+    });
     await vi.waitFor(() => expect(h.pages).toHaveLength(1));
     expect(h.pages[0]).toMatchObject({ url: PAGE, bar: false });
     expect(document.querySelector('iframe')).toBeNull();
@@ -82,7 +88,10 @@ describe('in-app browser (Android)', () => {
 
   it('closes the native view when the screen is closed from the app', async () => {
     const h = nativeHost();
-    const app = await renderRoute('/web-browser', { args: { uriString: PAGE }, below: [{ name: '/register' }] });
+    const app = await renderRoute('/web-browser', {
+      args: { uriString: PAGE },
+      below: [{ name: '/register' }],
+    });
     await vi.waitFor(() => expect(h.pages).toHaveLength(1));
     await act(async () => app.navigator.pop());
     await vi.waitFor(() => expect(h.close).toHaveBeenCalled());

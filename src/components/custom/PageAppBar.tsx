@@ -31,11 +31,31 @@ export function PageAppBar(props: {
         type="button"
         aria-label="Back"
         onClick={props.onBack ?? (() => void nav().back())}
-        style={{ width: 48, height: 48, border: 0, borderRadius: '50%', background: 'transparent', color: fg, display: 'grid', placeItems: 'center', fontSize: 24 }}
+        style={{
+          width: 48,
+          height: 48,
+          border: 0,
+          borderRadius: '50%',
+          background: 'transparent',
+          color: fg,
+          display: 'grid',
+          placeItems: 'center',
+          fontSize: 24,
+        }}
       >
         <IconBack aria-hidden />
       </button>
-      <h1 style={{ margin: 0, flex: 1, fontSize: 18, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <h1
+        style={{
+          margin: 0,
+          flex: 1,
+          fontSize: 18,
+          fontWeight: 600,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
         {props.title}
       </h1>
       {props.actions}

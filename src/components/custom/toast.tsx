@@ -108,7 +108,11 @@ export function ToastOverlay() {
         className={`${styles.toast} ${success ? styles.success : styles.failure} ${visible ? styles.visible : ''}`}
         style={{ transitionDuration: `${TOAST_FADE_MS}ms` }}
       >
-        {success ? <IconCheck aria-hidden className={styles.icon} /> : <IconCancel aria-hidden className={styles.icon} />}
+        {success ? (
+          <IconCheck aria-hidden className={styles.icon} />
+        ) : (
+          <IconCancel aria-hidden className={styles.icon} />
+        )}
         <span className={styles.text}>{current.message}</span>
       </div>
     </div>

@@ -23,12 +23,12 @@ export default function UpdatesAvailable() {
         </div>
         <h1 className={styles.heading}>Update your application to the latest version</h1>
         <p className={styles.text}>
-          We are pleased to announce that the latest version of our application is now available! This update brings
-          several enhancements and improvements to ensure a smoother and more enjoyable user experience.{' '}
+          We are pleased to announce that the latest version of our application is now available! This update
+          brings several enhancements and improvements to ensure a smoother and more enjoyable user
+          experience. <br />
           <br />
-          <br />
-          To access the latest features and enhancements, simply visit the play store on your device or click on
-          &apos;Update Now&apos; to download the newest version of our application.
+          To access the latest features and enhancements, simply visit the play store on your device or click
+          on &apos;Update Now&apos; to download the newest version of our application.
         </p>
         {failed && (
           <p className={styles.failed} role="alert">
