@@ -1,6 +1,201 @@
-// Stands in until this screen is built.
-import { ComingSoon } from '@/components/custom/ComingSoon';
+// The receipt of one recharge: its status animation, the number, cashback, amount, member,
+// provider reference and date; shared as a one-page A4 PDF.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import IconShare from '~icons/ic/round-share';
+import { PageAppBar } from '@/components/custom/PageAppBar';
+import { showCustomToast, useToast } from '@/components/custom/toast';
+import { failureText } from '@/functions/envelope';
+import { getRechargeDetails, operatorIcon } from '@/functions/services';
+import { getUserData } from '@/functions/user';
+import { useMounted, useRoute } from '@/main/route-context';
+import { capture, pngToA4Pdf } from '@/platform/capture';
+import { share } from '@/platform/share';
+import { asText } from '@/utils/format';
+import { CustomSeparator } from '@/widgets/CustomSeparator';
+import { LoadingAnimation } from '@/widgets/LoadingAnimation';
+import { LottieAnimation } from '@/widgets/LottieAnimation';
+import { PrimaryButton } from '@/widgets/PrimaryButton';
+import { PullToRefresh } from '@/widgets/home/PullToRefresh';
+import styles from './status.module.css';
+
+type Details = Record<string, unknown>;
+
+/** The status animation of a recharge status, compared exactly as the backend writes it. */
+export function statusAnimation(status: unknown): string | null {
+  switch (status) {
+    case 'Successfull':
+      return '/assets/animations/success.json';
+    case 'Pending':
+      return '/assets/animations/pending.json';
+    case 'Failed':
+      return '/assets/animations/failed.json';
+    default:
+      return null;
+  }
+}
+
+/** The current time in microseconds since the Unix epoch, as decimal text. */
+export function microsNow(): string {
+  const ms = Date.now();
+  const sub = Math.floor(((performance.timeOrigin + performance.now()) % 1) * 1000);
+  return String(ms * 1000 + Math.max(0, Math.min(999, sub)));
+}
+
+function Receipt({ details, boxRef }: { details: Details; boxRef: React.RefObject<HTMLDivElement | null> }) {
+  const animation = statusAnimation(details.status);
+  const icon = operatorIcon(details.operator_code, 'status');
+  return (
+    <div ref={boxRef} className={styles.receipt} data-testid="receipt">
+      <div className={styles.animation}>
+        {animation && <LottieAnimation path={animation} width="100%" loop={false} label={asText(details.status)} testId="status-animation" />}
+      </div>
+      <CustomSeparator />
+      <div className={styles.numberRow}>
+        {icon && <img src={icon} alt="" width={30} className={styles.icon} />}
+        <span className={styles.bar} aria-hidden />
+        <span className={styles.number}>+91 {asText(details.mobile)}</span>
+      </div>
+      <CustomSeparator />
+      <p className={styles.cashback}>
+        <strong className={styles.cashbackValue}>₹ {asText(details.cashback)} </strong>
+        <span className={styles.cashbackText}> cashback received</span>
+      </p>
+      <p className={styles.small}>on recharge of</p>
+      <p className={styles.amount}>₹ {asText(details.amount)}</p>
+      <p className={styles.small}>by</p>
+      <p className={styles.member}>
+        {asText(details.user_id)} ({asText(details.full_name)})
+      </p>
+      <p className={styles.reference}>{asText(details.reference_num)}</p>
+      <p className={styles.date}>{asText(details.date)}</p>
+      <img src="/assets/images/logo.png" alt="Velmora" height={90} className={styles.logo} />
+    </div>
+  );
+}
 
 export default function IndicoreRechargeStatus() {
-  return <ComingSoon />;
+  const route = useRoute();
+  const mounted = useMounted();
+  const toast = useToast();
+  const [texts] = useState(() => ({ title: asText(route.args?.appBarName), rechargeId: asText(route.args?.rechargeId) }));
+  const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [details, setDetails] = useState<Details>({});
+  const [sharing, setSharing] = useState(false);
+  const sharingRef = useRef(false);
+  const box = useRef<HTMLDivElement>(null);
+
+  const load = useCallback(
+    async (opening: boolean) => {
+      if (opening) {
+        setLoading(true);
+        setFailure(null);
+      }
+      try {
+        const data = await getRechargeDetails(texts.rechargeId);
+        if (!mounted()) return;
+        if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error('The recharge details could not be read.');
+        setDetails(data as Details);
+        setFailure(null);
+        setLoading(false);
+      } catch (err) {
+        // The first load has nothing to show without the details: say so and offer a retry.
+        // A refresh keeps the receipt it has.
+        if (mounted() && opening) {
+          setFailure(failureText(err));
+          setLoading(false);
+        }
+      }
+    },
+    [mounted, texts.rechargeId],
+  );
+
+  useEffect(() => {
+    if (mounted()) void load(true);
+  }, [load, mounted]);
+
+  const shareReceipt = async () => {
+    if (sharingRef.current) return;
+    sharingRef.current = true;
+    setSharing(true);
+    const done = () => {
+      sharingRef.current = false;
+      if (mounted()) setSharing(false);
+    };
+    let pdf;
+    try {
+      await new Promise((r) => setTimeout(r, 20));
+      const el = box.current;
+      if (!el) throw new Error('the receipt is not shown');
+      let png: Uint8Array;
+      try {
+        const image = await capture().elementToPng(el);
+        const saved = await capture().saveDocument(`${microsNow()}.png`, image, 'image/png');
+        png = await capture().readDocument(saved);
+      } catch (err) {
+        console.log(`Error --->> ${String(err)}`);
+        throw err;
+      }
+      const user = await getUserData();
+      pdf = await capture().saveDocument(`${asText(user?.user_id)}_Recharge_.pdf`, await pngToA4Pdf(png), 'application/pdf');
+    } catch {
+      done();
+      if (mounted()) showCustomToast(toast, 'error', 'Could not prepare the receipt. Please try again.');
+      return;
+    }
+    done();
+    try {
+      await share().shareFile(pdf, texts.title || 'Recharge receipt');
+    } catch {
+      if (mounted()) showCustomToast(toast, 'error', 'Something went wrong.');
+    }
+  };
+
+  let body;
+  if (loading) {
+    body = (
+      <div data-fill className={styles.centre}>
+        <LoadingAnimation size={50} />
+      </div>
+    );
+  } else if (failure !== null) {
+    body = (
+      <div data-fill className={styles.centre}>
+        <div className={styles.failure} role="alert">
+          <p className={styles.failureText}>{failure}</p>
+          <p className={styles.failureHint}>The recharge details could not be loaded.</p>
+          <PrimaryButton onClick={() => void load(true)} style={{ maxWidth: 200 }}>
+            <span className={styles.buttonText}>Retry</span>
+          </PrimaryButton>
+        </div>
+      </div>
+    );
+  } else {
+    body = (
+      <div className={styles.content}>
+        <Receipt details={details} boxRef={box} />
+        <PrimaryButton busy={sharing} onClick={() => void shareReceipt()} label={sharing ? 'Preparing the receipt' : undefined}>
+          <span className={styles.shareContent}>
+            <span className={styles.buttonText}>Share with your friends</span>
+            <IconShare aria-hidden className={styles.shareIcon} />
+          </span>
+        </PrimaryButton>
+        <p className={styles.issue}>
+          Having issue with this recharge?{' '}
+          <button type="button" className={styles.ticket} onClick={() => showCustomToast(toast, 'success', 'Coming soon.')}>
+            Raise Ticket
+          </button>
+        </p>
+      </div>
+    );
+  }
+
+  return (
+    <div className={styles.screen} data-testid="indicore-status">
+      <PageAppBar title={texts.title} />
+      <div className={styles.body}>
+        <PullToRefresh onRefresh={() => load(false)} testId="status-scroll">{body}</PullToRefresh>
+      </div>
+    </div>
+  );
 }
