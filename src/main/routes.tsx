@@ -63,3 +63,9 @@ export function screenFor(name: string): Screen {
   if (Object.hasOwn(argumentRoutes, name)) return argumentRoutes[name];
   return ComingSoon;
 }
+
+/** The first route's screens, fetched while start-up runs instead of after the splash decides. */
+export function preloadFirstRoute(): void {
+  void import('@/screens/splash/SplashScreen').catch(() => {});
+  void import('@/screens/auth/Login').catch(() => {});
+}
