@@ -1,6 +1,50 @@
-// Stands in until this screen is built.
-import { ComingSoon } from '@/components/custom/ComingSoon';
+// Bill payments of a given type, page by page.
+import { useCallback, useState } from 'react';
+import IconEye from '~icons/ic/round-visibility';
+import { PageAppBar } from '@/components/custom/PageAppBar';
+import { nav } from '@/main/navigator';
+import { useRoute } from '@/main/route-context';
+import { asText, datePieces, rupees } from '@/utils/format';
+import { InfiniteScrollPagination, useScrollController } from '@/widgets/InfiniteScrollPagination';
+import { historyPage, historyType, ShrinkToFit, type HistoryRecord } from './historyParts';
+import styles from './history.module.css';
 
 export default function ServiceHistory() {
-  return <ComingSoon />;
+  const route = useRoute();
+  const [type] = useState(() => historyType(route.args));
+  const scroll = useScrollController();
+  const pageLoader = useCallback((page: number) => historyPage(page, type), [type]);
+
+  const row = (r: HistoryRecord) => {
+    const { day, time } = datePieces(r.date);
+    return (
+      <div className={styles.serviceRow}>
+        <div className={styles.serviceCard} data-testid="service-card">
+          <ShrinkToFit className={`${styles.bold} ${styles.serviceAmount}`}>{rupees(r.amount)}</ShrinkToFit>
+          <span className={styles.serviceMain}>
+            <span className={styles.bold}>{asText(r.mobile).toUpperCase()}</span>
+            <span>{day}</span>
+            <span>{time}</span>
+          </span>
+          <button
+            type="button"
+            className={styles.eye}
+            aria-label="View details"
+            onClick={() => void nav().pushNamed('/services-status', { appBarName: 'Bill Payment Details', rechargeId: r.id, type })}
+          >
+            <IconEye aria-hidden />
+          </button>
+        </div>
+      </div>
+    );
+  };
+
+  return (
+    <div className={styles.screen} data-testid="service-history">
+      <PageAppBar title="Bill Payments History" />
+      <div className={styles.list}>
+        <InfiniteScrollPagination scrollController={scroll} pageLoader={pageLoader} rowView={row} estimatedRowHeight={96} testId="service-list" />
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,91 @@
+// Pieces shared by the two history screens: the page fetch, text that shrinks to fit, and the
+// bottom sheet of the recharge history.
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { getRechargeHistory } from '@/functions/services';
+import { useBackHandler } from '@/main/route-context';
+import styles from './history.module.css';
+
+export type HistoryRecord = Record<string, unknown>;
+
+/** One page of the history: the records on "success", none otherwise. */
+export async function historyPage(page: number, type: string): Promise<HistoryRecord[]> {
+  const reply = await getRechargeHistory(page, type);
+  if (reply.status !== 'success') return [];
+  if (!Array.isArray(reply.data)) throw new TypeError('the history page is not a list');
+  return reply.data.filter((r): r is HistoryRecord => !!r && typeof r === 'object');
+}
+
+/** The screen's type from its optional arguments; "" when absent or empty. */
+export function historyType(args: Record<string, unknown> | undefined): string {
+  const t = args?.type;
+  return typeof t === 'string' && t !== '' ? t : '';
+}
+
+/** One line that scales down (never up) when it is wider than its box. */
+export function ShrinkToFit({ children, className }: { children: ReactNode; className?: string }) {
+  const outer = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (!o || !i) return;
+    const measure = () => {
+      const room = o.clientWidth;
+      const need = i.scrollWidth;
+      setScale(room > 0 && need > room ? room / need : 1);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(o);
+    return () => ro.disconnect();
+  }, [children]);
+  return (
+    <span ref={outer} className={`${styles.fit} ${className ?? ''}`}>
+      <span ref={inner} className={styles.fitInner} style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
+        {children}
+      </span>
+    </span>
+  );
+}
+
+export interface SheetAction {
+  icon: ReactNode;
+  label: string;
+  onSelect: () => void;
+}
+
+/** A bottom sheet with rounded top corners; a tap outside, Escape or the back gesture closes it. */
+export function BottomSheet({ actions, onClose, label }: { actions: SheetAction[]; onClose: () => void; label: string }) {
+  const first = useRef<HTMLButtonElement>(null);
+  useEffect(() => first.current?.focus(), []);
+  useBackHandler(() => {
+    onClose();
+    return true;
+  });
+  return (
+    <div
+      className={styles.sheetBackdrop}
+      data-testid="bottom-sheet"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onClose();
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') onClose();
+      }}
+    >
+      <div className={styles.sheet} role="dialog" aria-modal="true" aria-label={label}>
+        <span className={styles.sheetHandle} aria-hidden />
+        {actions.map((a, i) => (
+          <button key={a.label} ref={i === 0 ? first : undefined} type="button" className={styles.sheetRow} onClick={a.onSelect}>
+            <span className={styles.sheetIcon} aria-hidden>
+              {a.icon}
+            </span>
+            <span className={styles.sheetLabel}>{a.label}</span>
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
