@@ -2,6 +2,7 @@
 // empty React page built the same way, in headless Chromium at a phone size with the CPU
 // throttled 4×; plus the first route's gzip JavaScript. Prints figures, asserts nothing.
 //   BENCH_RUNS=7 npm run bench:app
+/* global document -- the readiness checks run inside the page */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
