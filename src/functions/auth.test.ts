@@ -20,7 +20,24 @@ import {
 const keys = (pairs: [string, string][]) => pairs.map(([k]) => k);
 
 describe('credential rules', () => {
-  const RUNS = ['0123', '1234', '2345', '3456', '4567', '5678', '6789', '7890', '0987', '9876', '8765', '7654', '6543', '5432', '4321', '3210'];
+  const RUNS = [
+    '0123',
+    '1234',
+    '2345',
+    '3456',
+    '4567',
+    '5678',
+    '6789',
+    '7890',
+    '0987',
+    '9876',
+    '8765',
+    '7654',
+    '6543',
+    '5432',
+    '4321',
+    '3210',
+  ];
   it.each<[string, boolean]>([
     ['1111', false],
     ['9999', false],
@@ -61,8 +78,14 @@ describe('operations', () => {
 
   it('send their fields in order, key before controller, bearer only where marked', async () => {
     fake.on('authentication', { status: 'success', message: 'ok' });
-    await authentication(' VL1 ', 'Pa$$ word', { android: { id: 'BUILD1', brand: 'Acme', model: 'A1' }, ip: '' });
-    await registration({ user_id: 'VL10000001', full_name: 'Asha' }, { full_name: 'R K', email: 'r@k.in', mobile: '9000000001', password: 'Abc@12', tpin: '2580' });
+    await authentication(' VL1 ', 'Pa$$ word', {
+      android: { id: 'BUILD1', brand: 'Acme', model: 'A1' },
+      ip: '',
+    });
+    await registration(
+      { user_id: 'VL10000001', full_name: 'Asha' },
+      { full_name: 'R K', email: 'r@k.in', mobile: '9000000001', password: 'Abc@12', tpin: '2580' },
+    );
     await getSponsor('VL10000001');
     await sendEmailOTP('VL10000001');
     await resetPassword('VL10000001', 'New@123', '123456');
@@ -70,18 +93,50 @@ describe('operations', () => {
     await updatePassword('Old@123', 'New@123');
     await updateTpin('2580', '1357');
     const seen = Object.fromEntries(fake.requests.map((r) => [r.controller, r]));
-    expect(keys(seen.authentication.pairs)).toEqual(['userId', 'password', 'email', 'device_id', 'device_name', 'device_model', 'device_ip', 'key', 'controller']);
-    expect(seen.authentication.fields).toMatchObject({ userId: ' VL1 ', password: 'Pa$$ word', email: '', device_id: 'BUILD1', device_ip: '' });
+    expect(keys(seen.authentication.pairs)).toEqual([
+      'userId',
+      'password',
+      'email',
+      'device_id',
+      'device_name',
+      'device_model',
+      'device_ip',
+      'key',
+      'controller',
+    ]);
+    expect(seen.authentication.fields).toMatchObject({
+      userId: ' VL1 ',
+      password: 'Pa$$ word',
+      email: '',
+      device_id: 'BUILD1',
+      device_ip: '',
+    });
     expect(keys(seen.registration.pairs)).toEqual(['sponsorDetails', 'userDetails', 'key', 'controller']);
-    expect(Object.keys(JSON.parse(seen.registration.fields.userDetails))).toEqual(['full_name', 'email', 'mobile', 'password', 'tpin']);
-    expect(JSON.parse(seen.registration.fields.sponsorDetails)).toEqual({ user_id: 'VL10000001', full_name: 'Asha' });
+    expect(Object.keys(JSON.parse(seen.registration.fields.userDetails))).toEqual([
+      'full_name',
+      'email',
+      'mobile',
+      'password',
+      'tpin',
+    ]);
+    expect(JSON.parse(seen.registration.fields.sponsorDetails)).toEqual({
+      user_id: 'VL10000001',
+      full_name: 'Asha',
+    });
     expect(keys(seen.getSponsor.pairs)).toEqual(['userId', 'key', 'controller']);
     expect(keys(seen.sendEmailOTP.pairs)).toEqual(['userId', 'key', 'controller']);
     expect(keys(seen.resetPassword.pairs)).toEqual(['userId', 'newPassword', 'otp', 'key', 'controller']);
     expect(keys(seen.resetTpin.pairs)).toEqual(['userId', 'tpin', 'otp', 'key', 'controller']);
     expect(keys(seen.updatePassword.pairs)).toEqual(['old_password', 'new_password', 'key', 'controller']);
     expect(keys(seen.updateTpin.pairs)).toEqual(['old_tpin', 'new_tpin', 'key', 'controller']);
-    for (const c of ['authentication', 'registration', 'getSponsor', 'sendEmailOTP', 'resetPassword', 'resetTpin']) {
+    for (const c of [
+      'authentication',
+      'registration',
+      'getSponsor',
+      'sendEmailOTP',
+      'resetPassword',
+      'resetTpin',
+    ]) {
       expect(seen[c].headers.authorization, c).toBeUndefined();
     }
     expect(seen.updatePassword.headers.authorization).toBe('Bearer test-token');
@@ -98,10 +153,18 @@ describe('operations', () => {
   });
 
   it('getSponsor hands back the body text undecoded, and decodeSponsor reads it', async () => {
-    fake.on('getSponsor', { status: 'success', message: 'Member found.', data: { full_name: 'Asha', user_id: 'VL10000001' } });
+    fake.on('getSponsor', {
+      status: 'success',
+      message: 'Member found.',
+      data: { full_name: 'Asha', user_id: 'VL10000001' },
+    });
     const body = await getSponsor('9876543210');
     expect(typeof body).toBe('string');
-    expect(decodeSponsor(body)).toEqual({ status: 'success', message: 'Member found.', data: { full_name: 'Asha', user_id: 'VL10000001' } });
+    expect(decodeSponsor(body)).toEqual({
+      status: 'success',
+      message: 'Member found.',
+      data: { full_name: 'Asha', user_id: 'VL10000001' },
+    });
     expect(decodeSponsor('{"status":"success","message":"none","data":null}')?.data).toBeNull();
     expect(decodeSponsor('<html>')).toBeNull();
   });

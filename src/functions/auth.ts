@@ -57,7 +57,10 @@ export function registration(sponsor: Record<string, unknown>, user: UserDetails
     password: user.password,
     tpin: user.tpin,
   };
-  return request('registration', { sponsorDetails: JSON.stringify(sponsor), userDetails: JSON.stringify(userDetails) });
+  return request('registration', {
+    sponsorDetails: JSON.stringify(sponsor),
+    userDetails: JSON.stringify(userDetails),
+  });
 }
 
 /** Finds a member by user ID or mobile number; the reply body comes back undecoded. */
@@ -77,7 +80,10 @@ export function decodeSponsor(body: string): SponsorReply | null {
     const v = JSON.parse(body) as unknown;
     if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
     const r = v as Record<string, unknown>;
-    const data = r.data && typeof r.data === 'object' && !Array.isArray(r.data) ? (r.data as Record<string, unknown>) : null;
+    const data =
+      r.data && typeof r.data === 'object' && !Array.isArray(r.data)
+        ? (r.data as Record<string, unknown>)
+        : null;
     return { status: String(r.status ?? ''), message: typeof r.message === 'string' ? r.message : '', data };
   } catch {
     return null;

@@ -15,7 +15,8 @@ export async function getUpdates(): Promise<UpdatesAnswer> {
 
 /** True when `version`, read as a decimal number, is above this build's. */
 export function isNewerVersion(version: unknown): boolean {
-  const text = typeof version === 'number' ? String(version) : typeof version === 'string' ? version.trim() : '';
+  const text =
+    typeof version === 'number' ? String(version) : typeof version === 'string' ? version.trim() : '';
   if (!/^\d+(\.\d+)?$/.test(text)) return false;
   return Number(text) > APP_VERSION;
 }

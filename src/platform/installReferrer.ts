@@ -33,4 +33,6 @@ export const webInstallReferrer = {
   },
 } satisfies InstallReferrerSource;
 
-export const installReferrer = adapter<InstallReferrerSource>(() => (isNative() ? nativeInstallReferrer : webInstallReferrer));
+export const installReferrer = adapter<InstallReferrerSource>(() =>
+  isNative() ? nativeInstallReferrer : webInstallReferrer,
+);

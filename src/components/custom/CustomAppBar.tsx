@@ -12,12 +12,22 @@ export interface ShellKey {
 export function CustomAppBar({ shellKey }: { shellKey: ShellKey }) {
   return (
     <header className={styles.bar}>
-      <button type="button" className={styles.menu} aria-label="Open menu" onClick={() => shellKey.openDrawer()}>
+      <button
+        type="button"
+        className={styles.menu}
+        aria-label="Open menu"
+        onClick={() => shellKey.openDrawer()}
+      >
         <IconMenu aria-hidden />
       </button>
       <img className={styles.brand} src="/assets/images/velmora.png" alt="Velmora" />
       <span className={styles.spacer} />
-      <button type="button" className={styles.bell} aria-label="Notifications" onClick={() => void nav().pushNamed('/settings')}>
+      <button
+        type="button"
+        className={styles.bell}
+        aria-label="Notifications"
+        onClick={() => void nav().pushNamed('/settings')}
+      >
         <img src="/assets/icons/notification.png" alt="" width={20} />
       </button>
     </header>

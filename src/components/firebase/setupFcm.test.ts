@@ -51,7 +51,14 @@ describe('foreground push messages', () => {
   it('shows plain when the image URL is blank, with a big picture when one is given, in arrival order', async () => {
     const f = fakes();
     await setupFcm();
-    f.send({ notification: { title: 'With picture', body: '<b>Big</b>', android: { imageUrl: ' https://img.example/ok.png ' } }, data: { page: 'view-funds' } });
+    f.send({
+      notification: {
+        title: 'With picture',
+        body: '<b>Big</b>',
+        android: { imageUrl: ' https://img.example/ok.png ' },
+      },
+      data: { page: 'view-funds' },
+    });
     f.send({ notification: { title: 'Plain', body: 'Spaces only', android: { imageUrl: '   ' } }, data: {} });
     await settle();
     expect(f.shown.map((n) => n.title)).toEqual(['With picture', 'Plain']);
@@ -68,7 +75,13 @@ describe('foreground push messages', () => {
     await setupFcm();
     f.send({ data: { page: 'view-funds' } });
     f.send({ notification: { title: 'No android', body: 'x' } });
-    f.send({ notification: { title: 'Broken image', body: 'x', android: { imageUrl: 'https://img.example/gone.png' } } });
+    f.send({
+      notification: {
+        title: 'Broken image',
+        body: 'x',
+        android: { imageUrl: 'https://img.example/gone.png' },
+      },
+    });
     f.send({ notification: { title: 'After', body: 'still shown', android: {} } });
     await settle();
     expect(f.shown.map((n) => n.title)).toEqual(['After']);

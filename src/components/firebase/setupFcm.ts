@@ -66,7 +66,10 @@ export async function setupFcm(): Promise<void> {
     await notifications().init(onNotificationTap);
   } catch (err) {
     // Without taps being reported, messages can still be shown.
-    console.log('Local notifications could not be initialised', err instanceof Error ? err.message : String(err));
+    console.log(
+      'Local notifications could not be initialised',
+      err instanceof Error ? err.message : String(err),
+    );
   }
   stopListening?.();
   // Messages are shown one after another, in arrival order.

@@ -104,10 +104,22 @@ describe('Login', () => {
   });
 
   it.each([
-    ['a refusal shows the backend message', { status: 'error', message: 'Invalid User ID or Password.' }, 'Invalid User ID or Password.'],
-    ['HTTP 500 shows the generic text', { httpStatus: 500, body: { status: 'success', message: 'hidden' } }, 'Something went wrong.'],
+    [
+      'a refusal shows the backend message',
+      { status: 'error', message: 'Invalid User ID or Password.' },
+      'Invalid User ID or Password.',
+    ],
+    [
+      'HTTP 500 shows the generic text',
+      { httpStatus: 500, body: { status: 'success', message: 'hidden' } },
+      'Something went wrong.',
+    ],
     ['a lost connection shows the generic text', { networkError: true as const }, 'Something went wrong.'],
-    ['a success without a record is not a sign-in', { status: 'success', message: 'ok', data: null }, 'Something went wrong.'],
+    [
+      'a success without a record is not a sign-in',
+      { status: 'success', message: 'ok', data: null },
+      'Something went wrong.',
+    ],
   ])('%s and leaves the button usable', async (_name, answer, message) => {
     fakes();
     fake.on('authentication', answer);
@@ -124,7 +136,10 @@ describe('Login', () => {
   it('ignores taps while signing in', async () => {
     fakes();
     let answer!: () => void;
-    fake.on('authentication', () => new Promise((r) => (answer = () => r({ status: 'error', message: 'no' }))));
+    fake.on(
+      'authentication',
+      () => new Promise((r) => (answer = () => r({ status: 'error', message: 'no' }))),
+    );
     await renderRoute('/login');
     const user = await fill('VL10000001', 'Demo@123');
     await user.click(screen.getByRole('button', { name: 'Login' }));
@@ -136,7 +151,11 @@ describe('Login', () => {
   });
 
   it.each([
-    ['the launch link', { launchLink: 'https://velmora.example/invite?referrer=VL10000001', referrer: 'VL10000009' }, { userId: 'VL10000001' }],
+    [
+      'the launch link',
+      { launchLink: 'https://velmora.example/invite?referrer=VL10000001', referrer: 'VL10000009' },
+      { userId: 'VL10000001' },
+    ],
     ['a launch link without a sponsor', { launchLink: 'https://velmora.example/invite' }, { userId: null }],
     ['the install referrer, as received', { referrer: 'vl10000001' }, { userId: 'vl10000001' }],
   ])('an invitation through %s opens registration on top', async (_name, opts, args) => {

@@ -134,7 +134,9 @@ export default function Login() {
           capitalization="words"
           leading={<IconLock aria-hidden />}
           obscure={!passwordShown}
-          trailing={<EyeButton field="password" shown={passwordShown} onToggle={() => setPasswordShown((s) => !s)} />}
+          trailing={
+            <EyeButton field="password" shown={passwordShown} onToggle={() => setPasswordShown((s) => !s)} />
+          }
           value={password}
           onChange={setPassword}
         />
@@ -146,11 +148,19 @@ export default function Login() {
         </PrimaryButton>
         <p className={styles.line}>
           {'Don’t have an account yet? '}
-          <button type="button" className={styles.inlineLink} onClick={() => void nav().pushNamed('/register')}>
+          <button
+            type="button"
+            className={styles.inlineLink}
+            onClick={() => void nav().pushNamed('/register')}
+          >
             Register
           </button>
         </p>
-        <button type="button" className={styles.link} onClick={() => showCustomToast(toast, 'success', 'Coming soon')}>
+        <button
+          type="button"
+          className={styles.link}
+          onClick={() => showCustomToast(toast, 'success', 'Coming soon')}
+        >
           {'Help Line '}
         </button>
       </form>

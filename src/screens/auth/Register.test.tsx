@@ -37,7 +37,10 @@ describe('registration rules, in order', () => {
     [{ tpin: '1111' }, 'Please enter complex T-PIN'],
     [{ tpin: '2001' }, 'Please enter complex T-PIN'],
     [{ tpin: '4321' }, 'Please enter complex T-PIN'],
-    [{ termsAccepted: false, sponsorId: '' }, 'Please Accept Terms & Condition to continue with registration'],
+    [
+      { termsAccepted: false, sponsorId: '' },
+      'Please Accept Terms & Condition to continue with registration',
+    ],
     [{ sponsorId: '', sponsorVerified: false }, 'Please Enter Sponsor Id'],
     [{ sponsorVerified: false }, 'Sponsor Mobile Number or User ID not validated'],
     [{ fullName: '   ' }, null],
@@ -87,7 +90,9 @@ describe('Register', () => {
     expect(screen.queryByRole('img', { name: 'Sponsor verified' })).toBeNull();
     expect(screen.queryByTestId('sponsor-name')).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Register' }));
-    expect(app.toasts()).toEqual([{ type: 'error', message: 'Sponsor Mobile Number or User ID not validated' }]);
+    expect(app.toasts()).toEqual([
+      { type: 'error', message: 'Sponsor Mobile Number or User ID not validated' },
+    ]);
     expect(fake.calls('registration')).toHaveLength(0);
   });
 
@@ -116,7 +121,11 @@ describe('Register', () => {
   });
 
   it.each([
-    ['a refusal shows its message', { status: 'error', message: 'Please Enter User ID or Mobile Number' }, 'Please Enter User ID or Mobile Number'],
+    [
+      'a refusal shows its message',
+      { status: 'error', message: 'Please Enter User ID or Mobile Number' },
+      'Please Enter User ID or Mobile Number',
+    ],
     ['a failed exchange shows the generic text', { httpStatus: 502 }, 'Something went wrong.'],
   ])('lookup: %s and stays unverified', async (_n, answer, message) => {
     fake.on('getSponsor', answer);
@@ -128,11 +137,20 @@ describe('Register', () => {
 
   it('an invitation prefills and verifies the sponsor; registering stores the new ID and replaces the screen by the welcome', async () => {
     const data = {
-      user: { 'User ID': 'VL20000002', 'Full Name': 'Ravi Kumar', Mobile: '9000000001', 'Email ID': 'ravi@example.in' },
+      user: {
+        'User ID': 'VL20000002',
+        'Full Name': 'Ravi Kumar',
+        Mobile: '9000000001',
+        'Email ID': 'ravi@example.in',
+      },
       sponsor: { 'Sponsor ID': 'VL10000001', 'Sponsor Name': 'Asha Verma' },
     };
     fake.on('registration', { status: 'success', message: 'Registration successful.', data });
-    const app = await renderRoute('/register', { below: [{ name: '/coming' }], args: { userId: 'vl10000001' }, prefs: { referrer: 'VL10000009' } });
+    const app = await renderRoute('/register', {
+      below: [{ name: '/coming' }],
+      args: { userId: 'vl10000001' },
+      prefs: { referrer: 'VL10000009' },
+    });
     expect(screen.getByLabelText('Sponsor id')).toHaveValue('vl10000001');
     await screen.findByRole('img', { name: 'Sponsor verified' });
     const user = userEvent.setup();
@@ -155,7 +173,11 @@ describe('Register', () => {
   });
 
   it.each([
-    ['a refusal toasts with its status', { status: 'error', message: 'This mobile number is already registered.' }, 'This mobile number is already registered.'],
+    [
+      'a refusal toasts with its status',
+      { status: 'error', message: 'This mobile number is already registered.' },
+      'This mobile number is already registered.',
+    ],
     ['a lost connection toasts once', { networkError: true as const }, 'Something went wrong.'],
     ['a body that is not JSON toasts once', { raw: '<html>oops</html>' }, 'Something went wrong.'],
   ])('registration: %s and keeps the form', async (_n, answer, message) => {
@@ -187,10 +209,16 @@ describe('Register', () => {
     const app = await renderRoute('/register');
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Privacy Policy' }));
-    expect(app.navigator.top?.args).toEqual({ uriString: `${settings.companySiteUrl}policy`, haveAppBar: false });
+    expect(app.navigator.top?.args).toEqual({
+      uriString: `${settings.companySiteUrl}policy`,
+      haveAppBar: false,
+    });
     app.navigator.pop();
     await waitFor(() => expect(app.stack()).toEqual(['/register']));
     await user.click(screen.getByRole('button', { name: 'Terms of Use' }));
-    expect(app.navigator.top?.args).toEqual({ uriString: `${settings.companySiteUrl}terms`, haveAppBar: false });
+    expect(app.navigator.top?.args).toEqual({
+      uriString: `${settings.companySiteUrl}terms`,
+      haveAppBar: false,
+    });
   });
 });

@@ -137,7 +137,17 @@ export default function Register() {
   const register = async () => {
     closeKeyboard();
     if (running.current) return;
-    const error = registrationError({ fullName, email, mobile, password, confirmPassword, tpin, termsAccepted, sponsorId, sponsorVerified });
+    const error = registrationError({
+      fullName,
+      email,
+      mobile,
+      password,
+      confirmPassword,
+      tpin,
+      termsAccepted,
+      sponsorId,
+      sponsorVerified,
+    });
     if (error) return showCustomToast(toast, 'error', error);
     running.current = true;
     setBusy(true);
@@ -160,10 +170,17 @@ export default function Register() {
   };
 
   const openPage = (path: string) =>
-    void nav().pushNamed('/web-browser', { uriString: `${settings.companySiteUrl}${path}`, haveAppBar: false });
+    void nav().pushNamed('/web-browser', {
+      uriString: `${settings.companySiteUrl}${path}`,
+      haveAppBar: false,
+    });
 
   const eye = (key: keyof Shown, field: string) => (
-    <EyeButton field={field} shown={visible[key]} onToggle={() => setVisible((v) => ({ ...v, [key]: !v[key] }))} />
+    <EyeButton
+      field={field}
+      shown={visible[key]}
+      onToggle={() => setVisible((v) => ({ ...v, [key]: !v[key] }))}
+    />
   );
 
   const sponsorName = typeof sponsor.full_name === 'string' ? sponsor.full_name : '';
@@ -257,7 +274,13 @@ export default function Register() {
           keyboard="text"
           formatters={SPONSOR_FILTER}
           leading={<IconPerson aria-hidden />}
-          trailing={lookupBusy ? <LookupSpinner label="Checking sponsor" /> : sponsorVerified ? <VerifiedBadge label="Sponsor verified" /> : undefined}
+          trailing={
+            lookupBusy ? (
+              <LookupSpinner label="Checking sponsor" />
+            ) : sponsorVerified ? (
+              <VerifiedBadge label="Sponsor verified" />
+            ) : undefined
+          }
           value={sponsorId}
           onChange={onSponsorChange}
           onBlur={onSponsorBlur}

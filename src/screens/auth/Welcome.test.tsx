@@ -29,7 +29,10 @@ describe('masks', () => {
   });
 
   it('sponsor entries follow the member entries; a repeated label keeps its place', () => {
-    const d = memberDetails({ user: { 'User ID': 'VL2', Mobile: '1', Note: 'a' }, sponsor: { 'Sponsor ID': 'VL1', Note: 'b' } });
+    const d = memberDetails({
+      user: { 'User ID': 'VL2', Mobile: '1', Note: 'a' },
+      sponsor: { 'Sponsor ID': 'VL1', Note: 'b' },
+    });
     expect([...d]).toEqual([
       ['User ID', 'VL2'],
       ['Mobile', '1'],
@@ -62,15 +65,25 @@ describe('Welcome', () => {
   });
 
   const registrationDetails = {
-    user: { 'User ID': 'VL20000002', 'Full Name': 'Ravi Kumar', Mobile: '9000000001', 'Email ID': 'ravi@ex.in' },
+    user: {
+      'User ID': 'VL20000002',
+      'Full Name': 'Ravi Kumar',
+      Mobile: '9000000001',
+      'Email ID': 'ravi@ex.in',
+    },
     sponsor: { 'Sponsor ID': 'VL10000001', 'Sponsor Name': 'Asha Verma' },
   };
 
   it('shows the details masked, subscribes the member, greets them without waiting, and Login clears the stack', async () => {
     // the greeting's failure must not show anywhere
     fake.on('sendUserNotification', { httpStatus: 500 });
-    const app = await renderRoute('/welcome', { below: [{ name: '/coming' }], args: { registrationDetails } });
-    const rows = screen.getAllByRole('row').map((r) => [...r.querySelectorAll('th, td')].map((c) => c.textContent));
+    const app = await renderRoute('/welcome', {
+      below: [{ name: '/coming' }],
+      args: { registrationDetails },
+    });
+    const rows = screen
+      .getAllByRole('row')
+      .map((r) => [...r.querySelectorAll('th, td')].map((c) => c.textContent));
     expect(rows).toEqual([
       ['User ID', 'VL20000002'],
       ['Full Name', 'Ravi Kumar'],
@@ -81,12 +94,9 @@ describe('Welcome', () => {
     ]);
     expect(topics.filter((t) => t !== 'general')).toEqual(['VL20000002']);
     await waitFor(() => expect(fake.calls('sendUserNotification')).toHaveLength(1));
-    expect(fake.calls('sendUserNotification')[0].pairs.map(([k, v]) => (k === 'key' ? [k] : [k, v]))).toEqual([
-      ['key'],
-      ['userId', 'VL20000002'],
-      ['userName', 'Ravi Kumar'],
-      ['controller', 'sendUserNotification'],
-    ]);
+    expect(fake.calls('sendUserNotification')[0].pairs.map(([k, v]) => (k === 'key' ? [k] : [k, v]))).toEqual(
+      [['key'], ['userId', 'VL20000002'], ['userName', 'Ravi Kumar'], ['controller', 'sendUserNotification']],
+    );
     await userEvent.setup().click(screen.getByRole('button', { name: 'Login' }));
     await waitFor(() => expect(app.stack()[0]).toBe('/login'));
     expect(app.stack().filter((n) => n === '/welcome' || n === '/coming')).toEqual([]);

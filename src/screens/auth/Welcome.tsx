@@ -48,7 +48,10 @@ function entriesOf(v: unknown): [string, unknown][] {
 
 /** The member's entries, then the sponsor's; a sponsor label already present replaces that value in place. */
 export function memberDetails(registrationDetails: unknown): Map<string, unknown> {
-  const d = registrationDetails && typeof registrationDetails === 'object' ? (registrationDetails as Record<string, unknown>) : {};
+  const d =
+    registrationDetails && typeof registrationDetails === 'object'
+      ? (registrationDetails as Record<string, unknown>)
+      : {};
   const details = new Map<string, unknown>();
   for (const [k, v] of entriesOf(d.user)) details.set(k, v);
   for (const [k, v] of entriesOf(d.sponsor)) details.set(k, v);

@@ -9,7 +9,8 @@ import styles from './form.module.css';
 /** Closes the keyboard: takes the focus away from whatever field holds it. */
 export function closeKeyboard(): void {
   const el = document.activeElement;
-  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) el.blur();
+  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement)
+    el.blur();
 }
 
 /** For a page's root: a tap anywhere outside a field closes the keyboard. */
@@ -20,7 +21,15 @@ export function onTapOutsideField(e: PointerEvent<HTMLElement>): void {
 }
 
 /** Shows or hides a hidden field's text: an open eye while shown, a crossed-out eye while hidden. */
-export function EyeButton({ shown, onToggle, field }: { shown: boolean; onToggle: () => void; field: string }) {
+export function EyeButton({
+  shown,
+  onToggle,
+  field,
+}: {
+  shown: boolean;
+  onToggle: () => void;
+  field: string;
+}) {
   return (
     <button
       type="button"

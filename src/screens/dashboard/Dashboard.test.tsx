@@ -75,7 +75,9 @@ describe('Dashboard', () => {
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(app.exited()).toBe(false);
     await act(() => app.navigator.back());
-    await user.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Yes, exit' }));
+    await user.click(
+      within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Yes, exit' }),
+    );
     expect(app.exited()).toBe(true);
   });
 
@@ -87,7 +89,11 @@ describe('Dashboard', () => {
     const drawer = await screen.findByTestId('side-drawer');
     await waitFor(() => expect(drawer).toHaveTextContent('Asha Verma'));
     expect(drawer).toHaveTextContent('VL10000001');
-    expect(within(drawer).getAllByRole('button').map((b) => b.textContent)).toEqual([
+    expect(
+      within(drawer)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual([
       'Dashboard',
       'ID Card',
       'KYC Verification',
@@ -103,7 +109,9 @@ describe('Dashboard', () => {
     const second = document.querySelectorAll('[data-route="/dashboard"]')[1] as HTMLElement;
     expect(within(second).getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
     await act(() => app.navigator.back());
-    await user.click(within(await within(second).findByRole('alertdialog')).getByRole('button', { name: 'Yes, exit' }));
+    await user.click(
+      within(await within(second).findByRole('alertdialog')).getByRole('button', { name: 'Yes, exit' }),
+    );
     await waitFor(() => expect(app.stack()).toEqual(['/dashboard']));
     expect(app.exited()).toBe(false);
   });

@@ -105,7 +105,9 @@ export default function Dashboard() {
         <AlertDialog.Portal container={frame}>
           <AlertDialog.Backdrop className={styles.dialogBackdrop} onClick={() => setAsking(false)} />
           <AlertDialog.Popup className={styles.dialog}>
-            <AlertDialog.Title className={styles.dialogText}>Are you sure you want to exit?</AlertDialog.Title>
+            <AlertDialog.Title className={styles.dialogText}>
+              Are you sure you want to exit?
+            </AlertDialog.Title>
             <div className={styles.dialogActions}>
               <button type="button" className={styles.dialogButton} onClick={() => answer(false)}>
                 No

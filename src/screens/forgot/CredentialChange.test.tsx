@@ -24,14 +24,18 @@ describe('change screens', () => {
     await user.type(screen.getByLabelText('New T-PIN'), '1234');
     await user.type(screen.getByLabelText('Confirm T-PIN'), '1234');
     await user.click(screen.getByRole('button', { name: 'Update T-PIN' }));
-    expect(app.toasts()).toEqual([{ type: 'error', message: 'Please enter valid T-PIN\n • T-PIN must be a little complex.\n' }]);
+    expect(app.toasts()).toEqual([
+      { type: 'error', message: 'Please enter valid T-PIN\n • T-PIN must be a little complex.\n' },
+    ]);
     expect(fake.requests).toHaveLength(0);
     await user.clear(screen.getByLabelText('New T-PIN'));
     await user.clear(screen.getByLabelText('Confirm T-PIN'));
     await user.type(screen.getByLabelText('New T-PIN'), '8901');
     await user.type(screen.getByLabelText('Confirm T-PIN'), '8901');
     await user.click(screen.getByRole('button', { name: 'Update T-PIN' }));
-    await waitFor(() => expect(app.toasts().at(-1)).toEqual({ type: 'success', message: 'Your T-PIN has been updated.' }));
+    await waitFor(() =>
+      expect(app.toasts().at(-1)).toEqual({ type: 'success', message: 'Your T-PIN has been updated.' }),
+    );
     const [req] = fake.calls('updateTpin');
     expect(req.pairs.slice(0, 2)).toEqual([
       ['old_tpin', '2580'],
@@ -54,7 +58,9 @@ describe('change screens', () => {
     expect(screen.getByLabelText('New Password')).toHaveValue('Fresh@123');
     await user.type(screen.getByLabelText('Confirm Password'), 'Fresh@123');
     await user.click(screen.getByRole('button', { name: 'Update Password' }));
-    await waitFor(() => expect(app.toasts()).toEqual([{ type: 'error', message: 'The old password is wrong.' }]));
+    await waitFor(() =>
+      expect(app.toasts()).toEqual([{ type: 'error', message: 'The old password is wrong.' }]),
+    );
     const [req] = fake.calls('updatePassword');
     expect(req.pairs.map(([k]) => k)).toEqual(['old_password', 'new_password', 'key', 'controller']);
   });

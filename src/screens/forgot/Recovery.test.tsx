@@ -6,7 +6,11 @@ import { installFakeBackend, type FakeBackend, type RecordedRequest } from '@/te
 
 const member = (req: RecordedRequest) =>
   req.fields.userId === 'VL10000001' || req.fields.userId === '9876543210'
-    ? { status: 'success', message: 'Member found.', data: { full_name: 'Asha Verma', user_id: 'VL10000001' } }
+    ? {
+        status: 'success',
+        message: 'Member found.',
+        data: { full_name: 'Asha Verma', user_id: 'VL10000001' },
+      }
     : { status: 'success', message: 'No member found with this User ID or Mobile Number.', data: null };
 
 describe('recovery screens', () => {
@@ -94,7 +98,11 @@ describe('recovery screens', () => {
 
   it('forgot T-PIN: a refused reset keeps the fields; success closes the screen', async () => {
     let refuse = true;
-    fake.on('resetTpin', () => (refuse ? { status: 'error', message: 'The OTP is wrong.' } : { status: 'success', message: 'Your T-PIN has been reset.' }));
+    fake.on('resetTpin', () =>
+      refuse
+        ? { status: 'error', message: 'The OTP is wrong.' }
+        : { status: 'success', message: 'Your T-PIN has been reset.' },
+    );
     const app = await renderRoute('/reset-tpin', { below: [{ name: '/coming' }] });
     const user = userEvent.setup();
     await confirmMember(user, '9876543210');
@@ -118,8 +126,18 @@ describe('recovery screens', () => {
 
   it.each([
     ['HTTP 500 on the OTP', 'sendEmailOTP', { httpStatus: 500 }, 'Something went wrong'],
-    ['a lost connection on the OTP', 'sendEmailOTP', { networkError: true as const }, 'Something went wrong.'],
-    ['a refused OTP', 'sendEmailOTP', { status: 'error', message: 'No e-mail address is registered for this account.' }, 'No e-mail address is registered for this account.'],
+    [
+      'a lost connection on the OTP',
+      'sendEmailOTP',
+      { networkError: true as const },
+      'Something went wrong.',
+    ],
+    [
+      'a refused OTP',
+      'sendEmailOTP',
+      { status: 'error', message: 'No e-mail address is registered for this account.' },
+      'No e-mail address is registered for this account.',
+    ],
   ])('%s toasts and leaves the button usable', async (_n, controller, answer, message) => {
     fake.on(controller, answer);
     const app = await renderRoute('/reset-password');
@@ -142,7 +160,9 @@ describe('recovery screens', () => {
     await user.type(screen.getByLabelText('New password'), 'Fresh@123');
     await user.type(screen.getByLabelText('Confirm password'), 'Fresh@123');
     await user.click(screen.getByRole('button', { name: 'Reset Password' }));
-    await waitFor(() => expect(app.toasts().at(-1)).toEqual({ type: 'error', message: 'Something went wrong.' }));
+    await waitFor(() =>
+      expect(app.toasts().at(-1)).toEqual({ type: 'error', message: 'Something went wrong.' }),
+    );
     expect(screen.getByRole('button', { name: 'Reset Password' })).toBeInTheDocument();
   });
 

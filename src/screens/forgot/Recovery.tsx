@@ -12,7 +12,13 @@ import { RequestFailure, SOMETHING_WENT_WRONG, failureText, type Reply } from '@
 import { PlainInput, type KeyboardType } from '@/widgets/PlainInput';
 import { ButtonContent, PrimaryButton } from '@/widgets/PrimaryButton';
 import { UpperCaseTextFormatter, digitsOnly, maxLength, type Formatter } from '@/widgets/formatters';
-import { EyeButton, LookupSpinner, VerifiedBadge, closeKeyboard, onTapOutsideField } from '@/screens/auth/form';
+import {
+  EyeButton,
+  LookupSpinner,
+  VerifiedBadge,
+  closeKeyboard,
+  onTapOutsideField,
+} from '@/screens/auth/form';
 import type { RouteEntry } from '@/main/navigator';
 import styles from './forgot.module.css';
 
@@ -145,7 +151,8 @@ export function Recovery({ config }: { config: RecoveryConfig }) {
       showCustomToast(toast, reply.status, reply.message);
       if (reply.status === 'success') config.done(route);
     } catch (err) {
-      if (mounted()) showCustomToast(toast, 'error', err instanceof RequestFailure ? err.message : SOMETHING_WENT_WRONG);
+      if (mounted())
+        showCustomToast(toast, 'error', err instanceof RequestFailure ? err.message : SOMETHING_WENT_WRONG);
     } finally {
       running.current = false;
       if (mounted()) setBusy(false);
@@ -164,7 +171,11 @@ export function Recovery({ config }: { config: RecoveryConfig }) {
   };
 
   const eye = (i: number, label: string) => (
-    <EyeButton field={label} shown={shown[i]} onToggle={() => setShown((s) => s.map((v, j) => (j === i ? !v : v)))} />
+    <EyeButton
+      field={label}
+      shown={shown[i]}
+      onToggle={() => setShown((s) => s.map((v, j) => (j === i ? !v : v)))}
+    />
   );
 
   return (
@@ -185,7 +196,13 @@ export function Recovery({ config }: { config: RecoveryConfig }) {
           capitalization="characters"
           formatters={USER_ID_FILTER}
           leading={<IconAccount aria-hidden />}
-          trailing={lookup ? <LookupSpinner label="Checking user ID" /> : confirmed ? <VerifiedBadge label="User ID verified" /> : undefined}
+          trailing={
+            lookup ? (
+              <LookupSpinner label="Checking user ID" />
+            ) : confirmed ? (
+              <VerifiedBadge label="User ID verified" />
+            ) : undefined
+          }
           value={userId}
           onChange={onUserIdChange}
           onBlur={onUserIdBlur}

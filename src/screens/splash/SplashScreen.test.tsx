@@ -88,9 +88,14 @@ describe('SplashScreen', () => {
     const perform = vi.fn(async () => {
       throw new Error('Update flow was interrupted');
     });
-    inAppUpdate.install({ getUpdateInfo: async () => ({ updateAvailable: true }), performImmediateUpdate: perform });
+    inAppUpdate.install({
+      getUpdateInfo: async () => ({ updateAvailable: true }),
+      performImmediateUpdate: perform,
+    });
     const app = await renderRoute('/splash');
-    await waitFor(() => expect(app.toasts()).toContainEqual({ type: 'error', message: 'Update flow was interrupted' }));
+    await waitFor(() =>
+      expect(app.toasts()).toContainEqual({ type: 'error', message: 'Update flow was interrupted' }),
+    );
     expect(perform).toHaveBeenCalledTimes(1);
     await new Promise((r) => setTimeout(r, 150));
     expect(app.stack()).toEqual(['/splash']);

@@ -81,7 +81,14 @@ export default function SplashScreen() {
   return (
     <div
       data-testid="splash"
-      style={{ height: '100%', display: 'grid', placeContent: 'center', justifyItems: 'center', gap: 16, background: '#FFFFFF' }}
+      style={{
+        height: '100%',
+        display: 'grid',
+        placeContent: 'center',
+        justifyItems: 'center',
+        gap: 16,
+        background: '#FFFFFF',
+      }}
     >
       <img src="/assets/images/logo.png" alt="Velmora" width={200} />
       <LoadingAnimation size={80} />
