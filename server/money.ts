@@ -53,6 +53,8 @@ export function splitTds(gross: Paise, tdsBasisPoints: number): { tds: Paise; ne
 export function rupeeText(p: Paise): string {
   const [whole, frac] = formatRupees(p).replace('-', '').split('.');
   const grouped =
-    whole.length <= 3 ? whole : `${whole.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',')},${whole.slice(-3)}`;
+    whole.length <= 3
+      ? whole
+      : `${whole.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',')},${whole.slice(-3)}`;
   return `${p < 0 ? '-' : ''}₹${grouped}.${frac}`;
 }

@@ -57,12 +57,25 @@ export interface SignedIn {
 }
 
 export function signIn(db: Db, member: Member, now = new Date()): SignedIn {
-  const token = createSession(db, member.id, { device_id: 'test', device_name: 'test', device_model: 'test', device_ip: '' }, now);
-  const { id } = db.sqlite.prepare('SELECT id FROM sessions ORDER BY id DESC LIMIT 1').get() as { id: number };
+  const token = createSession(
+    db,
+    member.id,
+    { device_id: 'test', device_name: 'test', device_model: 'test', device_ip: '' },
+    now,
+  );
+  const { id } = db.sqlite.prepare('SELECT id FROM sessions ORDER BY id DESC LIMIT 1').get() as {
+    id: number;
+  };
   return { member, token, sessionId: id, grant: (at = new Date()) => grantTpin(db, id, at) };
 }
 
-export function giveFunds(db: Db, memberId: number, rupees: number, wallet: WalletName = 'fund', now = new Date()): void {
+export function giveFunds(
+  db: Db,
+  memberId: number,
+  rupees: number,
+  wallet: WalletName = 'fund',
+  now = new Date(),
+): void {
   adminCredit(db, memberId, wallet, Math.round(rupees * 100), 'Test funds', now);
 }
 
@@ -71,7 +84,11 @@ export const PNG_BYTES = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
-export const JPEG_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1), Buffer.from([0xff, 0xd9])]);
+export const JPEG_BYTES = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  Buffer.alloc(60, 1),
+  Buffer.from([0xff, 0xd9]),
+]);
 export const NOT_AN_IMAGE = Buffer.from('%PDF-1.4 pretending to be a picture');
 
 export interface FilePart {
@@ -80,7 +97,10 @@ export interface FilePart {
   data: Buffer;
 }
 
-export function multipartBody(fields: Record<string, string>, files: FilePart[]): { payload: Buffer; contentType: string } {
+export function multipartBody(
+  fields: Record<string, string>,
+  files: FilePart[],
+): { payload: Buffer; contentType: string } {
   const boundary = `----velmora${Math.random().toString(16).slice(2)}`;
   const chunks: Buffer[] = [];
   for (const [k, v] of Object.entries(fields)) {
@@ -160,7 +180,11 @@ const ROOT = path.resolve(import.meta.dirname, '..');
  * The real service (server/main.ts) in its own process on an existing, migrated database file,
  * so tests can run several at once against one file or kill one mid-load.
  */
-export async function startServerProcess(databasePath: string, uploadsDir: string, apiKey: string): Promise<ServerProcess> {
+export async function startServerProcess(
+  databasePath: string,
+  uploadsDir: string,
+  apiKey: string,
+): Promise<ServerProcess> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
     cwd: ROOT,

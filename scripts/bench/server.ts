@@ -44,7 +44,12 @@ async function main() {
       giveFunds(setup, members[i].id, 1_000_000);
     }
   });
-  type Op = { kind: 'recharge' | 'transfer'; token: string; fields: Record<string, string>; controller: string };
+  type Op = {
+    kind: 'recharge' | 'transfer';
+    token: string;
+    fields: Record<string, string>;
+    controller: string;
+  };
   const ops: Op[] = [];
   setup.tx(() => {
     for (let i = 0; i < OPS; i++) {
@@ -56,11 +61,23 @@ async function main() {
           kind: 'recharge',
           token: s.token,
           controller: 'services/indicore/recharge',
-          fields: { amount: String(10 + Math.floor(rand() * 490)), operator: 'Airtel', canumber: '9876543210', referenceid: `BENCH${i}`, type: 'Prepaid' },
+          fields: {
+            amount: String(10 + Math.floor(rand() * 490)),
+            operator: 'Airtel',
+            canumber: '9876543210',
+            referenceid: `BENCH${i}`,
+            type: 'Prepaid',
+          },
         });
       } else {
-        const to = members[(members.indexOf(m) + 1 + Math.floor(rand() * (members.length - 1))) % members.length];
-        ops.push({ kind: 'transfer', token: s.token, controller: 'withdrawFund', fields: { userId: to.user_id, amount: String(50 + Math.floor(rand() * 450)) } });
+        const to =
+          members[(members.indexOf(m) + 1 + Math.floor(rand() * (members.length - 1))) % members.length];
+        ops.push({
+          kind: 'transfer',
+          token: s.token,
+          controller: 'withdrawFund',
+          fields: { userId: to.user_id, amount: String(50 + Math.floor(rand() * 450)) },
+        });
       }
     }
   });

@@ -10,13 +10,27 @@ let s: TestServer;
 let payer: SignedIn;
 let chain: Member[];
 
-const ship = JSON.stringify({ address: '12 MG Road', city: 'Pune', district: 'Pune', state: 'Maharashtra', pincode: '411001', size: 'L' });
+const ship = JSON.stringify({
+  address: '12 MG Road',
+  city: 'Pune',
+  district: 'Pune',
+  state: 'Maharashtra',
+  pincode: '411001',
+  size: 'L',
+});
 
 async function activate(fields: Record<string, string>) {
   payer.grant(s.clock.now);
   return s.call(
     'activateUserId',
-    { selfUserId: payer.member.user_id, userName: 'anything', beneficiary_type: 'Self', paymentMethod: 'Fund', shipping_address: '{}', ...fields },
+    {
+      selfUserId: payer.member.user_id,
+      userName: 'anything',
+      beneficiary_type: 'Self',
+      paymentMethod: 'Fund',
+      shipping_address: '{}',
+      ...fields,
+    },
     payer.token,
   );
 }
@@ -56,17 +70,34 @@ describe('activateUserId', () => {
     expect(balanceOf(s.db, chain[3].id, 'commission')).toBeGreaterThan(0);
     expect(balanceOf(s.db, chain[4].id, 'commission')).toBe(0); // free members earn no team income
     expect(balanceOf(s.db, chain[5].id, 'commission')).toBeGreaterThan(0);
-    const income = s.db.sqlite.prepare('SELECT income_type, level, gross_paise, tds_paise, net_paise FROM commissions ORDER BY level').all();
-    expect(income[0]).toEqual({ income_type: 'Direct Level', level: 1, gross_paise: 11970, tds_paise: 598, net_paise: 11372 });
-    expect(income.slice(1).every((c) => (c as { income_type: string }).income_type === 'Team Level')).toBe(true);
+    const income = s.db.sqlite
+      .prepare('SELECT income_type, level, gross_paise, tds_paise, net_paise FROM commissions ORDER BY level')
+      .all();
+    expect(income[0]).toEqual({
+      income_type: 'Direct Level',
+      level: 1,
+      gross_paise: 11970,
+      tds_paise: 598,
+      net_paise: 11372,
+    });
+    expect(income.slice(1).every((c) => (c as { income_type: string }).income_type === 'Team Level')).toBe(
+      true,
+    );
     const a = s.db.sqlite.prepare('SELECT beneficiary_type, shipping_address FROM activations').get();
     expect(a).toEqual({ beneficiary_type: 'Member', shipping_address: null });
   });
 
   it('works out Self from the records, not from the client, and stores the 997 shipping address', async () => {
-    const r = await activate({ userId: payer.member.mobile, amount: '997', beneficiary_type: 'Member', shipping_address: ship });
+    const r = await activate({
+      userId: payer.member.mobile,
+      amount: '997',
+      beneficiary_type: 'Member',
+      shipping_address: ship,
+    });
     expect(r.status).toBe('success');
-    const a = s.db.sqlite.prepare('SELECT beneficiary_type, shipping_address, package FROM activations').get() as Record<string, string>;
+    const a = s.db.sqlite
+      .prepare('SELECT beneficiary_type, shipping_address, package FROM activations')
+      .get() as Record<string, string>;
     expect(a.beneficiary_type).toBe('Self');
     expect(a.package).toBe('Prime');
     expect(JSON.parse(a.shipping_address)).toEqual(JSON.parse(ship));
@@ -79,7 +110,10 @@ describe('activateUserId', () => {
     [{ amount: '597', paymentMethod: 'Card' }, 'fund wallet'],
     [{ amount: '997' }, 'Please enter address'],
     [{ amount: '997', shipping_address: 'not json' }, 'could not be read'],
-    [{ amount: '997', shipping_address: ship.replace('411001', '41100') }, 'Please enter valid 6 digit pin code'],
+    [
+      { amount: '997', shipping_address: ship.replace('411001', '41100') },
+      'Please enter valid 6 digit pin code',
+    ],
     [{ amount: '997', shipping_address: ship.replace('"L"', '"S"') }, 'T-shirt size'],
   ])('refuses %o', async (fields, message) => {
     const r = await activate({ userId: chain[0].user_id, ...fields });
@@ -96,7 +130,17 @@ describe('activateUserId', () => {
     const poor = signIn(s.db, addMember(s.db));
     giveFunds(s.db, poor.member.id, 596);
     poor.grant(s.clock.now);
-    const r = await s.call('activateUserId', { selfUserId: poor.member.user_id, userId: chain[0].user_id, amount: '597', paymentMethod: 'Fund', shipping_address: '{}' }, poor.token);
+    const r = await s.call(
+      'activateUserId',
+      {
+        selfUserId: poor.member.user_id,
+        userId: chain[0].user_id,
+        amount: '597',
+        paymentMethod: 'Fund',
+        shipping_address: '{}',
+      },
+      poor.token,
+    );
     expect(r.message).toMatch(/not enough/);
     expect(member(chain[0].id).package).toBe('Free');
     expect(s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM commissions').get()).toEqual({ n: 0 });
@@ -105,10 +149,18 @@ describe('activateUserId', () => {
   it('refuses to act for another payer and without a T-PIN grant', async () => {
     const other = addMember(s.db);
     payer.grant(s.clock.now);
-    const spoof = await s.call('activateUserId', { selfUserId: other.user_id, userId: chain[0].user_id, amount: '597', paymentMethod: 'Fund' }, payer.token);
+    const spoof = await s.call(
+      'activateUserId',
+      { selfUserId: other.user_id, userId: chain[0].user_id, amount: '597', paymentMethod: 'Fund' },
+      payer.token,
+    );
     expect(spoof.status).toBe('error');
     const noGrant = signIn(s.db, payer.member);
-    const r = await s.call('activateUserId', { selfUserId: payer.member.user_id, userId: chain[0].user_id, amount: '597', paymentMethod: 'Fund' }, noGrant.token);
+    const r = await s.call(
+      'activateUserId',
+      { selfUserId: payer.member.user_id, userId: chain[0].user_id, amount: '597', paymentMethod: 'Fund' },
+      noGrant.token,
+    );
     expect(r.message).toMatch(/T-PIN/);
     expect(member(chain[0].id).package).toBe('Free');
   });
@@ -121,14 +173,26 @@ describe('royalty', () => {
     s.db.sqlite.prepare(`UPDATE members SET royalty_rank = 'Bronze' WHERE id = ?`).run(chain[3].id);
     const before = [balanceOf(s.db, chain[5].id, 'commission'), balanceOf(s.db, chain[3].id, 'commission')];
     const out: string[] = [];
-    const run = async () => moneyCommands['royalty-pay'].run({ db: s.db, config: s.config, args: ['2000-01-01', '2999-12-31'], out: (l) => out.push(l) });
+    const run = async () =>
+      moneyCommands['royalty-pay'].run({
+        db: s.db,
+        config: s.config,
+        args: ['2000-01-01', '2999-12-31'],
+        out: (l) => out.push(l),
+      });
     await run();
     // pool 3 % of 1197 = 35.91; Gold 3/4 = 26.93 gross → 25.59 net, Bronze 1/4 = 8.97 → 8.53
     expect(balanceOf(s.db, chain[5].id, 'commission') - before[0]).toBe(2559);
     expect(balanceOf(s.db, chain[3].id, 'commission') - before[1]).toBe(853);
     await expect(run()).rejects.toThrow(/already been paid/);
     const top = signIn(s.db, member(chain[5].id));
-    const h = await s.call('getUserCommissionHistory', { currentPage: '1', commissionType: 'Royalty', fetchDay: 'All', fromDate: '', toDate: '' }, top.token);
-    expect(h.data).toEqual([expect.objectContaining({ royalty_rank: 'Gold', level: 0, amount: '25.59', tds: '1.34' })]);
+    const h = await s.call(
+      'getUserCommissionHistory',
+      { currentPage: '1', commissionType: 'Royalty', fetchDay: 'All', fromDate: '', toDate: '' },
+      top.token,
+    );
+    expect(h.data).toEqual([
+      expect.objectContaining({ royalty_rank: 'Gold', level: 0, amount: '25.59', tds: '1.34' }),
+    ]);
   });
 });

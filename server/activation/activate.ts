@@ -48,7 +48,8 @@ export function readShipping(raw: string | undefined): ShippingAddress {
   if (!s.city) throw new ApiError('Please enter city');
   if (!s.state) throw new ApiError('Please enter state');
   if (!/^\d{6}$/.test(s.pincode)) throw new ApiError('Please enter valid 6 digit pin code');
-  if (!(PLAN.tshirtSizes as readonly string[]).includes(s.size)) throw new ApiError('Please choose a T-shirt size.');
+  if (!(PLAN.tshirtSizes as readonly string[]).includes(s.size))
+    throw new ApiError('Please choose a T-shirt size.');
   return s;
 }
 
@@ -77,7 +78,11 @@ export function activateMember(
   now: Date,
 ): Reply {
   return db.tx(() => {
-    const target = findMemberByIdOrMobile(db, order.memberText, 'Please Enter Valid User ID or Mobile Number');
+    const target = findMemberByIdOrMobile(
+      db,
+      order.memberText,
+      'Please Enter Valid User ID or Mobile Number',
+    );
     if (target.package === PLAN.topPackage) {
       throw new ApiError(`${target.user_id} is already activated to the ${PLAN.topPackage} Package.`);
     }
@@ -123,10 +128,13 @@ export function activateMember(
       target.id,
     );
     payActivationCommissions(db, target.id, price, reference, now);
-    return ok(`${target.user_id} (${target.full_name}) has been activated with the ${order.pkg.package} package.`, {
-      id: Number(res.lastInsertRowid),
-      user_id: target.user_id,
-      package: order.pkg.package,
-    });
+    return ok(
+      `${target.user_id} (${target.full_name}) has been activated with the ${order.pkg.package} package.`,
+      {
+        id: Number(res.lastInsertRowid),
+        user_id: target.user_id,
+        package: order.pkg.package,
+      },
+    );
   });
 }

@@ -28,11 +28,22 @@ export function payCommission(db: Db, c: CommissionInput): Paise {
     `INSERT INTO commissions (member_id, income_type, level, from_member_id, basis_paise, gross_paise, tds_paise, net_paise,
        royalty_rank, source_ref, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(c.memberId, c.incomeType, c.level, c.fromMemberId, c.basis, c.gross, tds, net, c.royaltyRank ?? '', c.sourceRef, sqlTime(c.now));
+  ).run(
+    c.memberId,
+    c.incomeType,
+    c.level,
+    c.fromMemberId,
+    c.basis,
+    c.gross,
+    tds,
+    net,
+    c.royaltyRank ?? '',
+    c.sourceRef,
+    sqlTime(c.now),
+  );
   const from = c.fromMemberId
     ? (stmt(db, 'SELECT user_id, full_name FROM members WHERE id = ?').get(c.fromMemberId) as
-        | { user_id: string; full_name: string }
-        | undefined)
+        { user_id: string; full_name: string } | undefined)
     : undefined;
   credit(db, {
     memberId: c.memberId,
@@ -74,7 +85,13 @@ function earnsTeamIncome(m: Upline): boolean {
 }
 
 /** Direct income to the sponsor, team level income further up, for one activation. */
-export function payActivationCommissions(db: Db, memberId: number, price: Paise, sourceRef: string, now: Date): void {
+export function payActivationCommissions(
+  db: Db,
+  memberId: number,
+  price: Paise,
+  sourceRef: string,
+  now: Date,
+): void {
   const rates = [PLAN.activation.directBasisPoints, ...PLAN.activation.teamLevelBasisPoints];
   uplineOf(db, memberId, rates.length).forEach((up, i) => {
     if (!earnsTeamIncome(up)) return;
@@ -92,7 +109,13 @@ export function payActivationCommissions(db: Db, memberId: number, price: Paise,
 }
 
 /** Cashback to the member, team recharge income up the chain; returns the member's net cashback. */
-export function payRechargeCommissions(db: Db, memberId: number, amount: Paise, sourceRef: string, now: Date): Paise {
+export function payRechargeCommissions(
+  db: Db,
+  memberId: number,
+  amount: Paise,
+  sourceRef: string,
+  now: Date,
+): Paise {
   const cashback = payCommission(db, {
     memberId,
     incomeType: 'Self Recharge',

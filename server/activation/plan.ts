@@ -67,5 +67,11 @@ export function packageByPrice(price: number): PlanPackage | undefined {
 }
 
 /** Income types as the passbook names them. */
-export const INCOME_TYPES = ['Self Recharge', 'Team Recharge', 'Direct Level', 'Team Level', 'Royalty'] as const;
+export const INCOME_TYPES = [
+  'Self Recharge',
+  'Team Recharge',
+  'Direct Level',
+  'Team Level',
+  'Royalty',
+] as const;
 export type IncomeType = (typeof INCOME_TYPES)[number];

@@ -27,7 +27,10 @@ export function payRoyalty(
     const pool = percentOf(turnover, PLAN.royaltyPoolBasisPoints);
     const weights = new Map<string, number>(PLAN.ranks.map((r) => [r.rank, r.royaltyWeight]));
     const holders = (
-      stmt(db, `SELECT id, royalty_rank FROM members WHERE royalty_rank <> '' AND disabled = 0 ORDER BY id`).all() as {
+      stmt(
+        db,
+        `SELECT id, royalty_rank FROM members WHERE royalty_rank <> '' AND disabled = 0 ORDER BY id`,
+      ).all() as {
         id: number;
         royalty_rank: string;
       }[]

@@ -16,7 +16,9 @@ import { assignUnmatched } from '../payments/online';
 import { payRoyalty } from '../activation/royalty';
 
 function memberById(db: Db, userId: string | undefined): Member {
-  const m = db.sqlite.prepare('SELECT * FROM members WHERE user_id = ?').get((userId ?? '').trim().toUpperCase()) as Member | undefined;
+  const m = db.sqlite
+    .prepare('SELECT * FROM members WHERE user_id = ?')
+    .get((userId ?? '').trim().toUpperCase()) as Member | undefined;
   if (!m) throw new Error(`No member ${userId ?? ''}.`);
   return m;
 }
@@ -40,9 +42,28 @@ export const moneyCommands: Record<string, AdminCommand> = {
           `SELECT f.id, m.user_id, f.amount_paise, f.reference_num, f.slip_path, f.created_at, f.remark
            FROM fund_requests f JOIN members m ON m.id = f.member_id WHERE f.status = ? ORDER BY f.id`,
         )
-        .all(status) as { id: number; user_id: string; amount_paise: number; reference_num: string; slip_path: string; created_at: string; remark: string }[];
+        .all(status) as {
+        id: number;
+        user_id: string;
+        amount_paise: number;
+        reference_num: string;
+        slip_path: string;
+        created_at: string;
+        remark: string;
+      }[];
       out(['#', 'Member', 'Amount', 'UTR/Reference', 'Slip', 'Filed', 'Remark'].join('\t'));
-      for (const r of rows) out([r.id, r.user_id, formatRupees(r.amount_paise), r.reference_num, r.slip_path, r.created_at, r.remark].join('\t'));
+      for (const r of rows)
+        out(
+          [
+            r.id,
+            r.user_id,
+            formatRupees(r.amount_paise),
+            r.reference_num,
+            r.slip_path,
+            r.created_at,
+            r.remark,
+          ].join('\t'),
+        );
       out(`${rows.length} ${status.toLowerCase()} request(s)`);
     },
   },
@@ -70,10 +91,30 @@ export const moneyCommands: Record<string, AdminCommand> = {
           `SELECT w.id, m.user_id, m.full_name, w.amount_paise, w.bank_name, w.account_num, w.ifsc_code, w.created_at
            FROM withdrawals w JOIN members m ON m.id = w.member_id WHERE w.status = 0 ORDER BY w.id`,
         )
-        .all() as { id: number; user_id: string; full_name: string; amount_paise: number; bank_name: string; account_num: string; ifsc_code: string; created_at: string }[];
+        .all() as {
+        id: number;
+        user_id: string;
+        full_name: string;
+        amount_paise: number;
+        bank_name: string;
+        account_num: string;
+        ifsc_code: string;
+        created_at: string;
+      }[];
       out(['#', 'Member', 'Name', 'Amount', 'Bank', 'Account', 'IFSC', 'Requested'].join('\t'));
       for (const r of rows) {
-        out([r.id, r.user_id, r.full_name, formatRupees(r.amount_paise), r.bank_name, r.account_num, r.ifsc_code, r.created_at].join('\t'));
+        out(
+          [
+            r.id,
+            r.user_id,
+            r.full_name,
+            formatRupees(r.amount_paise),
+            r.bank_name,
+            r.account_num,
+            r.ifsc_code,
+            r.created_at,
+          ].join('\t'),
+        );
       }
       out(`${rows.length} pending withdrawal(s)`);
     },
@@ -105,7 +146,12 @@ export const moneyCommands: Record<string, AdminCommand> = {
         )
         .all() as Record<string, string>[];
       out(['Member', 'Name', 'Bank', 'Account', 'IFSC', 'PAN', 'Submitted'].join('\t'));
-      for (const r of rows) out([r.user_id, r.full_name, r.bank_name, r.account_num, r.ifsc_code, r.pan_num, r.submitted_at].join('\t'));
+      for (const r of rows)
+        out(
+          [r.user_id, r.full_name, r.bank_name, r.account_num, r.ifsc_code, r.pan_num, r.submitted_at].join(
+            '\t',
+          ),
+        );
       out(`${rows.length} pending KYC(s)`);
     },
   },
@@ -154,7 +200,9 @@ export const moneyCommands: Record<string, AdminCommand> = {
     help: 'royalty-pay <fromDay> <toDay>   pay the royalty pool of a period to rank holders',
     run({ db, args, out }) {
       const r = payRoyalty(db, args[0] ?? '', args[1] ?? '', new Date());
-      out(`Turnover ${formatRupees(r.turnover)}, pool ${formatRupees(r.pool)}, paid ${formatRupees(r.paid)} to ${r.members} member(s).`);
+      out(
+        `Turnover ${formatRupees(r.turnover)}, pool ${formatRupees(r.pool)}, paid ${formatRupees(r.paid)} to ${r.members} member(s).`,
+      );
     },
   },
   'ledger-check': {

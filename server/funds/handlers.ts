@@ -14,6 +14,9 @@ export const fundHandlers: HandlerTable = {
     const member = memberOf(ctx);
     assertSelf(ctx, 'userId');
     const { limit, offset } = parsePage(ctx.fields.currentPage);
-    return ok('Fund request history fetched successfully.', fundRequestHistory(ctx.db, member, limit, offset));
+    return ok(
+      'Fund request history fetched successfully.',
+      fundRequestHistory(ctx.db, member, limit, offset),
+    );
   },
 };

@@ -9,10 +9,17 @@ export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 
 export function imageKind(data: Buffer): 'jpg' | 'png' | 'webp' | null {
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+  if (
+    data.length >= 8 &&
+    data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
     return 'png';
   }
-  if (data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP') {
+  if (
+    data.length >= 12 &&
+    data.toString('latin1', 0, 4) === 'RIFF' &&
+    data.toString('latin1', 8, 12) === 'WEBP'
+  ) {
     return 'webp';
   }
   return null;
@@ -32,7 +39,11 @@ export function checkImage(file: UploadedFile, what: string): 'jpg' | 'png' | 'w
 }
 
 /** Writes checked images under uploadsDir/<folder>/ and returns their paths relative to the web root. */
-export function storeImages(uploadsDir: string, folder: 'slips' | 'kyc', files: { file: UploadedFile; kind: string }[]): {
+export function storeImages(
+  uploadsDir: string,
+  folder: 'slips' | 'kyc',
+  files: { file: UploadedFile; kind: string }[],
+): {
   paths: string[];
   remove(): void;
 } {

@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
-import { addMember, callMultipart, JPEG_BYTES, NOT_AN_IMAGE, PNG_BYTES, signIn, type FilePart, type SignedIn } from '../testing-money';
+import {
+  addMember,
+  callMultipart,
+  JPEG_BYTES,
+  NOT_AN_IMAGE,
+  PNG_BYTES,
+  signIn,
+  type FilePart,
+  type SignedIn,
+} from '../testing-money';
 import { balanceOf } from '../wallet/ledger';
 import { checkLedger } from '../wallet/invariants';
 import { moneyCommands } from '../admin/money';
@@ -15,7 +24,13 @@ function slip(data: Buffer = PNG_BYTES, filename = 'IMG_20260101.png'): FilePart
 }
 
 async function request(fields: Record<string, string>, files: FilePart[] = [slip()]) {
-  return callMultipart(s, 'requestFund', { userId: me.member.user_id, amount: '500', referenceNum: '412345678901', status: 'Pending', ...fields }, files, me.token);
+  return callMultipart(
+    s,
+    'requestFund',
+    { userId: me.member.user_id, amount: '500', referenceNum: '412345678901', status: 'Pending', ...fields },
+    files,
+    me.token,
+  );
 }
 
 async function admin(name: string, ...args: string[]) {
@@ -45,7 +60,9 @@ describe('requestFund', () => {
     const row = s.db.sqlite.prepare('SELECT * FROM fund_requests').get() as Record<string, unknown>;
     expect(row).toMatchObject({ status: 'Pending', amount_paise: 10000, reference_num: '412345678901' });
     expect(row.slip_path).toMatch(/^uploads\/slips\/[0-9a-f]{32}\.jpg$/);
-    expect(fs.readFileSync(path.join(s.config.uploadsDir, String(row.slip_path).slice('uploads/'.length)))).toEqual(JPEG_BYTES);
+    expect(
+      fs.readFileSync(path.join(s.config.uploadsDir, String(row.slip_path).slice('uploads/'.length))),
+    ).toEqual(JPEG_BYTES);
     expect(balanceOf(s.db, me.member.id, 'fund')).toBe(0);
   });
 
@@ -91,14 +108,20 @@ describe('operator decisions and history', () => {
   it('approval credits the fund wallet exactly once; rejection credits nothing', async () => {
     await request({ amount: '500', referenceNum: '1111' });
     await request({ amount: '700', referenceNum: '2222' });
-    const [a, b] = (s.db.sqlite.prepare('SELECT id FROM fund_requests ORDER BY id').all() as { id: number }[]).map((r) => String(r.id));
+    const [a, b] = (
+      s.db.sqlite.prepare('SELECT id FROM fund_requests ORDER BY id').all() as { id: number }[]
+    ).map((r) => String(r.id));
     await admin('fund-approve', a, 'UPI', 'payment', 'seen');
     await expect(admin('fund-approve', a)).rejects.toThrow(/already approved/);
     await admin('fund-reject', b, 'No', 'such', 'payment');
     await expect(admin('fund-approve', b)).rejects.toThrow(/already rejected/);
     expect(balanceOf(s.db, me.member.id, 'fund')).toBe(50000);
 
-    const h = await s.call('getFundRequestHistory', { userId: me.member.user_id, currentPage: '1' }, me.token);
+    const h = await s.call(
+      'getFundRequestHistory',
+      { userId: me.member.user_id, currentPage: '1' },
+      me.token,
+    );
     expect(h.data.map((r: Record<string, string>) => [r.amount, r.reference_num, r.status])).toEqual([
       ['700.00', '2222', 'Rejected'],
       ['500.00', '1111', 'Success'],
@@ -107,16 +130,34 @@ describe('operator decisions and history', () => {
     expect((await request({ referenceNum: '2222' })).body.status).toBe('success');
 
     const f = (await s.call('getUserFundsHistory', { current_page: '1' }, me.token)).data[0];
-    expect(f).toMatchObject({ type: 'credit', beneficiary_type: 'Admin', remark: 'UPI payment seen', transaction_id: '1111', amount: '500.00', opening_amount: '0.00', closing_amount: '500.00' });
+    expect(f).toMatchObject({
+      type: 'credit',
+      beneficiary_type: 'Admin',
+      remark: 'UPI payment seen',
+      transaction_id: '1111',
+      amount: '500.00',
+      opening_amount: '0.00',
+      closing_amount: '500.00',
+    });
   });
 
   it('pages the history by ten, newest first', async () => {
     for (let i = 0; i < 11; i++) await request({ referenceNum: String(100000 + i) });
-    const p1 = await s.call('getFundRequestHistory', { userId: me.member.user_id, currentPage: '1' }, me.token);
-    const p2 = await s.call('getFundRequestHistory', { userId: me.member.user_id, currentPage: '2' }, me.token);
+    const p1 = await s.call(
+      'getFundRequestHistory',
+      { userId: me.member.user_id, currentPage: '1' },
+      me.token,
+    );
+    const p2 = await s.call(
+      'getFundRequestHistory',
+      { userId: me.member.user_id, currentPage: '2' },
+      me.token,
+    );
     expect(p1.data).toHaveLength(10);
     expect(p1.data[0].reference_num).toBe('100010');
     expect(p2.data.map((r: { reference_num: string }) => r.reference_num)).toEqual(['100000']);
-    expect((await s.call('getFundRequestHistory', { userId: me.member.user_id, currentPage: '3' }, me.token)).data).toEqual([]);
+    expect(
+      (await s.call('getFundRequestHistory', { userId: me.member.user_id, currentPage: '3' }, me.token)).data,
+    ).toEqual([]);
   });
 });

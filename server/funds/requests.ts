@@ -24,7 +24,8 @@ export function requestFund(
   if (!amountText) throw new ApiError('Please enter an amount');
   const amount = parseWholeRupees(amountText);
   if (amount === null) throw new ApiError('Please enter the amount in whole rupees.');
-  if (amount < PLAN.fundRequestMinimum * 100) throw new ApiError(`Please enter amount at least Rs. ${PLAN.fundRequestMinimum}`);
+  if (amount < PLAN.fundRequestMinimum * 100)
+    throw new ApiError(`Please enter amount at least Rs. ${PLAN.fundRequestMinimum}`);
   const reference = (fields.referenceNum ?? '').trim();
   if (!reference) throw new ApiError('Please enter reference/utr number');
   if (!/^\d{4,30}$/.test(reference)) throw new ApiError('The UTR/reference number must be 4 to 30 digits.');
@@ -37,16 +38,19 @@ export function requestFund(
   try {
     return db.tx(() => {
       // One payment cannot be claimed twice, by this member or another.
-      const taken = stmt(db, `SELECT 1 FROM fund_requests WHERE reference_num = ? AND status IN ('Pending', 'Success')`).get(
-        reference,
-      );
+      const taken = stmt(
+        db,
+        `SELECT 1 FROM fund_requests WHERE reference_num = ? AND status IN ('Pending', 'Success')`,
+      ).get(reference);
       if (taken) throw new ApiError('A fund request with this UTR/reference number has already been filed.');
       stmt(
         db,
         `INSERT INTO fund_requests (member_id, amount_paise, reference_num, slip_path, status, created_at)
          VALUES (?, ?, ?, ?, 'Pending', ?)`,
       ).run(member.id, amount, reference, stored.paths[0], sqlTime(now));
-      return ok(`Your fund request of ${rupeeText(amount)} has been submitted. Its status will be updated within 24 hours.`);
+      return ok(
+        `Your fund request of ${rupeeText(amount)} has been submitted. Its status will be updated within 24 hours.`,
+      );
     });
   } catch (err) {
     stored.remove();
@@ -55,11 +59,10 @@ export function requestFund(
 }
 
 export function fundRequestHistory(db: Db, member: Member, limit: number, offset: number) {
-  const rows = stmt(db, 'SELECT * FROM fund_requests WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(
-    member.id,
-    limit,
-    offset,
-  ) as FundRequest[];
+  const rows = stmt(
+    db,
+    'SELECT * FROM fund_requests WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  ).all(member.id, limit, offset) as FundRequest[];
   return rows.map((r) => ({
     id: r.id,
     amount: formatRupees(r.amount_paise),
@@ -73,7 +76,8 @@ export function fundRequestHistory(db: Db, member: Member, limit: number, offset
 function pendingRequest(db: Db, id: number): FundRequest {
   const r = stmt(db, 'SELECT * FROM fund_requests WHERE id = ?').get(id) as FundRequest | undefined;
   if (!r) throw new Error(`No fund request ${id}.`);
-  if (r.status !== 'Pending') throw new Error(`Fund request ${id} is already ${r.status === 'Success' ? 'approved' : 'rejected'}.`);
+  if (r.status !== 'Pending')
+    throw new Error(`Fund request ${id} is already ${r.status === 'Success' ? 'approved' : 'rejected'}.`);
   return r;
 }
 
@@ -82,11 +86,10 @@ export function approveFundRequest(db: Db, id: number, remark: string, now: Date
   return db.tx(() => {
     const r = pendingRequest(db, id);
     const rem = remark.trim().slice(0, 200) || 'Fund request';
-    stmt(db, `UPDATE fund_requests SET status = 'Success', remark = ?, decided_at = ? WHERE id = ? AND status = 'Pending'`).run(
-      rem,
-      sqlTime(now),
-      id,
-    );
+    stmt(
+      db,
+      `UPDATE fund_requests SET status = 'Success', remark = ?, decided_at = ? WHERE id = ? AND status = 'Pending'`,
+    ).run(rem, sqlTime(now), id);
     credit(db, {
       memberId: r.member_id,
       wallet: 'fund',
@@ -105,11 +108,10 @@ export function approveFundRequest(db: Db, id: number, remark: string, now: Date
 export function rejectFundRequest(db: Db, id: number, remark: string, now: Date): FundRequest {
   return db.tx(() => {
     pendingRequest(db, id);
-    stmt(db, `UPDATE fund_requests SET status = 'Rejected', remark = ?, decided_at = ? WHERE id = ? AND status = 'Pending'`).run(
-      remark.trim().slice(0, 200),
-      sqlTime(now),
-      id,
-    );
+    stmt(
+      db,
+      `UPDATE fund_requests SET status = 'Rejected', remark = ?, decided_at = ? WHERE id = ? AND status = 'Pending'`,
+    ).run(remark.trim().slice(0, 200), sqlTime(now), id);
     return stmt(db, 'SELECT * FROM fund_requests WHERE id = ?').get(id) as FundRequest;
   });
 }

@@ -6,7 +6,10 @@ export const kycHandlers: HandlerTable = {
     const member = memberOf(ctx);
     assertSelf(ctx, 'user_id');
     const k = kycOf(ctx.db, member.id);
-    return ok(k ? 'KYC details fetched successfully.' : 'No KYC submitted yet.', k ? { user_id: member.user_id, ...kycDetails(k) } : null);
+    return ok(
+      k ? 'KYC details fetched successfully.' : 'No KYC submitted yet.',
+      k ? { user_id: member.user_id, ...kycDetails(k) } : null,
+    );
   },
 
   // user_id and full_name are shown read-only in the app; identity and name come from the token.

@@ -1,12 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
-import { addMember, callMultipart, JPEG_BYTES, NOT_AN_IMAGE, PNG_BYTES, signIn, type FilePart, type SignedIn } from '../testing-money';
+import {
+  addMember,
+  callMultipart,
+  JPEG_BYTES,
+  NOT_AN_IMAGE,
+  PNG_BYTES,
+  signIn,
+  type FilePart,
+  type SignedIn,
+} from '../testing-money';
 import { moneyCommands } from '../admin/money';
 
 let s: TestServer;
 let me: SignedIn;
 
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([16, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(8)]);
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([16, 0, 0, 0]),
+  Buffer.from('WEBPVP8 '),
+  Buffer.alloc(8),
+]);
 
 function docs(data: Buffer[] = [JPEG_BYTES, JPEG_BYTES, PNG_BYTES, WEBP]): FilePart[] {
   return data.map((d, i) => ({ field: 'documents[]', filename: `${1700000000 + i}_out.jpg`, data: d }));
@@ -27,7 +41,13 @@ const FORM = {
 };
 
 async function submit(fields: Record<string, string> = {}, files = docs()) {
-  return callMultipart(s, 'updateBankKYC', { ...FORM, user_id: me.member.user_id, ...fields }, files, me.token);
+  return callMultipart(
+    s,
+    'updateBankKYC',
+    { ...FORM, user_id: me.member.user_id, ...fields },
+    files,
+    me.token,
+  );
 }
 
 async function details() {
@@ -50,10 +70,17 @@ describe('bank KYC', () => {
 
     expect((await submit()).body.status).toBe('success');
     let d = (await details()).data;
-    expect(d).toMatchObject({ status: '0', notes: null, full_name: 'Ravi Kumar', pan_num: 'ABCDE1234F', nominee_relation: 'Mother' });
+    expect(d).toMatchObject({
+      status: '0',
+      notes: null,
+      full_name: 'Ravi Kumar',
+      pan_num: 'ABCDE1234F',
+      nominee_relation: 'Mother',
+    });
     const parts = d.aadhar_photo.split(',');
     expect(parts).toHaveLength(2);
-    for (const p of [...parts, d.pan_photo, d.passbook_photo]) expect(p).toMatch(/^\/uploads\/kyc\/[0-9a-f]{32}\.(jpg|png|webp)$/);
+    for (const p of [...parts, d.pan_photo, d.passbook_photo])
+      expect(p).toMatch(/^\/uploads\/kyc\/[0-9a-f]{32}\.(jpg|png|webp)$/);
     expect(d.passbook_photo.endsWith('.webp')).toBe(true);
 
     expect((await submit()).body.message).toMatch(/already pending/);
@@ -90,8 +117,16 @@ describe('bank KYC', () => {
 
   it.each([
     ['three documents', docs([JPEG_BYTES, JPEG_BYTES, JPEG_BYTES]), 'Please upload all the documents.'],
-    ['a document that is not a picture', docs([JPEG_BYTES, NOT_AN_IMAGE, JPEG_BYTES, JPEG_BYTES]), 'Aadhar back must be a JPEG'],
-    ['a file name with a path', [...docs().slice(0, 3), { field: 'documents[]', filename: '../../x.jpg', data: JPEG_BYTES }], 'file name is not allowed'],
+    [
+      'a document that is not a picture',
+      docs([JPEG_BYTES, NOT_AN_IMAGE, JPEG_BYTES, JPEG_BYTES]),
+      'Aadhar back must be a JPEG',
+    ],
+    [
+      'a file name with a path',
+      [...docs().slice(0, 3), { field: 'documents[]', filename: '../../x.jpg', data: JPEG_BYTES }],
+      'file name is not allowed',
+    ],
   ])('refuses %s', async (_what, files, message) => {
     const r = await submit({}, files);
     expect(String(r.body.message)).toContain(message);

@@ -29,11 +29,7 @@ export function kycDetails(k: Kyc) {
     aadhar_num: k.aadhar_num,
     nominee_name: k.nominee_name,
     nominee_relation: k.nominee_relation,
-    aadhar_photo: k.aadhar_photo
-      .split(',')
-      .filter(Boolean)
-      .map(slash)
-      .join(','),
+    aadhar_photo: k.aadhar_photo.split(',').filter(Boolean).map(slash).join(','),
     pan_photo: slash(k.pan_photo),
     passbook_photo: slash(k.passbook_photo),
     status: String(k.status),
@@ -58,7 +54,8 @@ export function submitKyc(
   if (!bankName) throw new ApiError('Please enter bank name');
   const account = field(fields, 'account_num', 40);
   if (!account) throw new ApiError('Please enter account number');
-  if (!/^\d{9,18}$/.test(account)) throw new ApiError('Please enter a valid account number (9 to 18 digits).');
+  if (!/^\d{9,18}$/.test(account))
+    throw new ApiError('Please enter a valid account number (9 to 18 digits).');
   const ifsc = field(fields, 'ifsc_code', 20).toUpperCase();
   if (!/^[A-Z]{4}0[A-Z0-9]{6}$/.test(ifsc)) throw new ApiError('Please enter a valid ifsc code');
   const upi = field(fields, 'upi_id');
@@ -68,7 +65,8 @@ export function submitKyc(
   const aadhar = field(fields, 'aadhar_num', 20);
   if (!/^\d{12}$/.test(aadhar)) throw new ApiError('Please enter valid aadhar number');
   const relation = field(fields, 'nominee_relation');
-  if (!NOMINEE_RELATIONS.includes(relation)) throw new ApiError('Please select a nominee relation from the list.');
+  if (!NOMINEE_RELATIONS.includes(relation))
+    throw new ApiError('Please select a nominee relation from the list.');
 
   const docs = files.filter((f) => f.field === 'documents[]');
   if (docs.length !== 4 || files.length !== 4) throw new ApiError('Please upload all the documents.');
@@ -77,7 +75,9 @@ export function submitKyc(
   // Refuse before storing anything when the member may not file again.
   const earlier = kycOf(db, member.id);
   if (earlier && earlier.status !== 2) {
-    throw new ApiError(earlier.status === 1 ? 'Your KYC is already approved.' : 'Your KYC is already pending for approval.');
+    throw new ApiError(
+      earlier.status === 1 ? 'Your KYC is already approved.' : 'Your KYC is already pending for approval.',
+    );
   }
   const stored = storeImages(
     config.uploadsDir,
@@ -135,10 +135,10 @@ function pendingKyc(db: Db, memberId: number): Kyc {
 export function approveKyc(db: Db, memberId: number, now: Date): void {
   db.tx(() => {
     pendingKyc(db, memberId);
-    stmt(db, 'UPDATE kyc SET status = 1, notes = NULL, decided_at = ? WHERE member_id = ? AND status = 0').run(
-      sqlTime(now),
-      memberId,
-    );
+    stmt(
+      db,
+      'UPDATE kyc SET status = 1, notes = NULL, decided_at = ? WHERE member_id = ? AND status = 0',
+    ).run(sqlTime(now), memberId);
   });
 }
 

@@ -14,6 +14,9 @@ export const passbookHandlers: HandlerTable = {
     const { limit, offset } = parsePage(ctx.fields.currentPage);
     const type = readIncomeType(ctx.fields.commissionType);
     const period = periodOf(ctx.fields.fetchDay || 'All', ctx.now(), ctx.fields.fromDate, ctx.fields.toDate);
-    return ok('Income history fetched successfully.', incomeHistory(ctx.db, member, { type, period }, limit, offset));
+    return ok(
+      'Income history fetched successfully.',
+      incomeHistory(ctx.db, member, { type, period }, limit, offset),
+    );
   },
 };

@@ -26,12 +26,24 @@ async function grantAnd(who: SignedIn, controller: string, fields: Record<string
 describe('fund wallet passbook', () => {
   it('describes every kind of entry with its opening and closing balance, newest first', async () => {
     await grantAnd(me, 'withdrawFund', { userId: friend.member.user_id, amount: '100' });
-    await grantAnd(me, 'activateUserId', { selfUserId: me.member.user_id, userId: friend.member.user_id, amount: '597', paymentMethod: 'Fund', shipping_address: '{}' });
+    await grantAnd(me, 'activateUserId', {
+      selfUserId: me.member.user_id,
+      userId: friend.member.user_id,
+      amount: '597',
+      paymentMethod: 'Fund',
+      shipping_address: '{}',
+    });
     me.grant(s.clock.now);
-    const failed = await s.call('services/indicore/recharge', { amount: '99', operator: 'IDEA', canumber: '9876500000', referenceid: 'REF0000001', type: 'Prepaid' }, me.token);
+    const failed = await s.call(
+      'services/indicore/recharge',
+      { amount: '99', operator: 'IDEA', canumber: '9876500000', referenceid: 'REF0000001', type: 'Prepaid' },
+      me.token,
+    );
     expect(failed.data.status).toBe('Failed');
     const rows = (await s.call('getUserFundsHistory', { current_page: '1' }, me.token)).data;
-    expect(rows.map((r: Record<string, string>) => [r.type, r.amount, r.opening_amount, r.closing_amount])).toEqual([
+    expect(
+      rows.map((r: Record<string, string>) => [r.type, r.amount, r.opening_amount, r.closing_amount]),
+    ).toEqual([
       ['credit', '99.00', '204.00', '303.00'],
       ['debit', '99.00', '303.00', '204.00'],
       ['debit', '597.00', '900.00', '303.00'],
@@ -41,24 +53,47 @@ describe('fund wallet passbook', () => {
     expect(rows[0]).toMatchObject({ beneficiary_type: 'Recharge Refund', debit_for: '' });
     expect(rows[1]).toMatchObject({ debit_for: 'Prepaid Recharge', beneficiary: '9876500000' });
     expect(rows[1].transaction_id).toMatch(/^IC/);
-    expect(rows[2]).toMatchObject({ debit_for: 'Active ID', beneficiary_type: 'Member', beneficiary: friend.member.user_id, beneficiary_name: 'Kiran Shah' });
-    expect(rows[3]).toMatchObject({ debit_for: 'Member Wallet', beneficiary: friend.member.user_id, beneficiary_name: 'Kiran Shah' });
+    expect(rows[2]).toMatchObject({
+      debit_for: 'Active ID',
+      beneficiary_type: 'Member',
+      beneficiary: friend.member.user_id,
+      beneficiary_name: 'Kiran Shah',
+    });
+    expect(rows[3]).toMatchObject({
+      debit_for: 'Member Wallet',
+      beneficiary: friend.member.user_id,
+      beneficiary_name: 'Kiran Shah',
+    });
     expect(rows[4]).toMatchObject({ beneficiary_type: 'Admin', remark: 'Test funds' });
     expect(rows[0].date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
 
     const theirs = (await s.call('getUserFundsHistory', { current_page: '1' }, friend.token)).data;
     expect(theirs).toEqual([
-      expect.objectContaining({ type: 'credit', beneficiary_type: 'Member', beneficiary: me.member.user_id, beneficiary_name: 'Meera Das', amount: '100.00' }),
+      expect.objectContaining({
+        type: 'credit',
+        beneficiary_type: 'Member',
+        beneficiary: me.member.user_id,
+        beneficiary_name: 'Meera Das',
+        amount: '100.00',
+      }),
     ]);
   });
 
   it('refuses a page number that is not one and still answers an array', async () => {
-    expect(await s.call('getUserFundsHistory', { current_page: 'x' }, me.token)).toMatchObject({ status: 'error', data: [] });
+    expect(await s.call('getUserFundsHistory', { current_page: 'x' }, me.token)).toMatchObject({
+      status: 'error',
+      data: [],
+    });
   });
 });
 
 describe('income passbook', () => {
-  function income(type: 'Self Recharge' | 'Team Recharge' | 'Direct Level' | 'Team Level', level: number, gross: number, day: string) {
+  function income(
+    type: 'Self Recharge' | 'Team Recharge' | 'Direct Level' | 'Team Level',
+    level: number,
+    gross: number,
+    day: string,
+  ) {
     s.db.tx(() =>
       payCommission(s.db, {
         memberId: me.member.id,
@@ -74,14 +109,25 @@ describe('income passbook', () => {
   }
 
   async function history(fields: Record<string, string>) {
-    return s.call('getUserCommissionHistory', { currentPage: '1', commissionType: 'All', fetchDay: 'All', fromDate: '', toDate: '', ...fields }, me.token);
+    return s.call(
+      'getUserCommissionHistory',
+      { currentPage: '1', commissionType: 'All', fetchDay: 'All', fromDate: '', toDate: '', ...fields },
+      me.token,
+    );
   }
 
   it('gives net amount and TDS as texts that add up to the credit, with level and source', async () => {
     income('Direct Level', 1, 10527, '2026-03-02');
     const [row] = (await history({})).data;
     // 105.27 gross: 5.26 TDS, 100.01 net
-    expect(row).toMatchObject({ level: 1, amount: '100.01', tds: '5.26', royalty_rank: '', commission_from: friend.member.user_id, commission_from_username: 'Kiran Shah' });
+    expect(row).toMatchObject({
+      level: 1,
+      amount: '100.01',
+      tds: '5.26',
+      royalty_rank: '',
+      commission_from: friend.member.user_id,
+      commission_from_username: 'Kiran Shah',
+    });
     expect(Number(row.amount) * 100 + Number(row.tds) * 100).toBeCloseTo(10527);
   });
 
@@ -90,7 +136,8 @@ describe('income passbook', () => {
     income('Team Recharge', 2, 300, '2026-03-05');
     income('Team Level', 3, 400, '2026-03-10');
     s.clock.now = new Date('2026-03-10T10:00:00Z');
-    const types = async (f: Record<string, string>) => (await history(f)).data.map((r: { level: number }) => r.level);
+    const types = async (f: Record<string, string>) =>
+      (await history(f)).data.map((r: { level: number }) => r.level);
     expect(await types({})).toEqual([3, 2, 0]);
     expect(await types({ commissionType: 'Self Recharge' })).toEqual([0]);
     expect(await types({ commissionType: 'Royalty' })).toEqual([]);
@@ -101,8 +148,13 @@ describe('income passbook', () => {
     expect((await history({ fromDate: '2026-02-30', toDate: '' })).status).toBe('error');
     expect((await history({ commissionType: 'Bonus' })).status).toBe('error');
 
-    const c = async (fetchDay: string) => (await s.call('getUserCommission', { userId: me.member.user_id, fetchDay }, me.token)).data;
-    expect(await c('Today')).toEqual({ creditedCommission: 3.8, availableCommission: 8.55, usedCommission: 0 });
+    const c = async (fetchDay: string) =>
+      (await s.call('getUserCommission', { userId: me.member.user_id, fetchDay }, me.token)).data;
+    expect(await c('Today')).toEqual({
+      creditedCommission: 3.8,
+      availableCommission: 8.55,
+      usedCommission: 0,
+    });
     expect((await c('Total')).creditedCommission).toBe(8.55);
     expect(sqlTime(s.clock.now).slice(0, 10)).toBe('2026-03-10');
   });

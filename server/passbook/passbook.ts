@@ -53,7 +53,8 @@ export interface IncomeFilter {
 export function readIncomeType(text: string | undefined): string {
   const t = (text ?? '').trim();
   if (t === '' || t === 'All' || t === 'Total All') return 'All';
-  if (!(INCOME_TYPES as readonly string[]).includes(t)) throw new ApiError('Please select a valid income type.', { data: [] });
+  if (!(INCOME_TYPES as readonly string[]).includes(t))
+    throw new ApiError('Please select a valid income type.', { data: [] });
   return t;
 }
 

@@ -20,7 +20,13 @@ export type GatewayStatusCheck = (merchantTransactionId: string) => GatewayRecor
 export function sandboxStatusCheck(db: Db): GatewayStatusCheck {
   return (id) => {
     const r = stmt(db, 'SELECT * FROM pg_sandbox_payments WHERE merchant_transaction_id = ?').get(id) as
-      | { merchant_transaction_id: string; mobile: string; amount_paise: number; state: GatewayRecord['state']; gateway_transaction_id: string }
+      | {
+          merchant_transaction_id: string;
+          mobile: string;
+          amount_paise: number;
+          state: GatewayRecord['state'];
+          gateway_transaction_id: string;
+        }
       | undefined;
     return r
       ? {
@@ -49,7 +55,11 @@ export function applyOnlinePayment(
     ) as { state: string } | undefined;
     if (known && known.state !== 'FAILED') return 'already';
     const rec = check(report.merchantTransactionId);
-    if (!rec || rec.amount !== report.amount || (report.paid ? rec.state !== 'COMPLETED' : rec.state === 'COMPLETED')) {
+    if (
+      !rec ||
+      rec.amount !== report.amount ||
+      (report.paid ? rec.state !== 'COMPLETED' : rec.state === 'COMPLETED')
+    ) {
       return 'unverified';
     }
     const upsert = (memberId: number | null, state: string, note: string) =>
@@ -59,16 +69,31 @@ export function applyOnlinePayment(
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (merchant_transaction_id) DO UPDATE SET member_id = excluded.member_id, state = excluded.state,
            gateway_transaction_id = excluded.gateway_transaction_id, note = excluded.note`,
-      ).run(rec.merchantTransactionId, memberId, rec.amount, state, rec.gatewayTransactionId, rec.mobile, note, sqlTime(now));
+      ).run(
+        rec.merchantTransactionId,
+        memberId,
+        rec.amount,
+        state,
+        rec.gatewayTransactionId,
+        rec.mobile,
+        note,
+        sqlTime(now),
+      );
     if (!report.paid) {
       upsert(null, 'FAILED', 'The gateway reported the payment as failed.');
       return 'failed';
     }
-    const members = stmt(db, 'SELECT id FROM members WHERE mobile = ? AND disabled = 0 LIMIT 2').all(rec.mobile) as {
+    const members = stmt(db, 'SELECT id FROM members WHERE mobile = ? AND disabled = 0 LIMIT 2').all(
+      rec.mobile,
+    ) as {
       id: number;
     }[];
     if (members.length !== 1) {
-      upsert(null, 'UNMATCHED', members.length ? 'Several members share this mobile number.' : 'No member has this mobile number.');
+      upsert(
+        null,
+        'UNMATCHED',
+        members.length ? 'Several members share this mobile number.' : 'No member has this mobile number.',
+      );
       return 'unmatched';
     }
     upsert(members[0].id, 'CREDITED', '');
@@ -77,7 +102,13 @@ export function applyOnlinePayment(
   });
 }
 
-export function creditOnline(db: Db, memberId: number, merchantTransactionId: string, amount: number, now: Date): void {
+export function creditOnline(
+  db: Db,
+  memberId: number,
+  merchantTransactionId: string,
+  amount: number,
+  now: Date,
+): void {
   credit(db, {
     memberId,
     wallet: 'fund',
@@ -93,15 +124,15 @@ export function creditOnline(db: Db, memberId: number, merchantTransactionId: st
 /** An operator settles a paid transaction that matched no single member. */
 export function assignUnmatched(db: Db, merchantTransactionId: string, memberId: number, now: Date): void {
   db.tx(() => {
-    const r = stmt(db, 'SELECT * FROM online_payments WHERE merchant_transaction_id = ?').get(merchantTransactionId) as
-      | { state: string; amount_paise: number }
-      | undefined;
+    const r = stmt(db, 'SELECT * FROM online_payments WHERE merchant_transaction_id = ?').get(
+      merchantTransactionId,
+    ) as { state: string; amount_paise: number } | undefined;
     if (!r) throw new Error('No such online payment.');
     if (r.state !== 'UNMATCHED') throw new Error(`This payment is ${r.state.toLowerCase()}, not unmatched.`);
-    stmt(db, `UPDATE online_payments SET state = 'CREDITED', member_id = ?, note = 'Assigned by an operator' WHERE merchant_transaction_id = ?`).run(
-      memberId,
-      merchantTransactionId,
-    );
+    stmt(
+      db,
+      `UPDATE online_payments SET state = 'CREDITED', member_id = ?, note = 'Assigned by an operator' WHERE merchant_transaction_id = ?`,
+    ).run(memberId, merchantTransactionId);
     creditOnline(db, memberId, merchantTransactionId, r.amount_paise, now);
   });
 }

@@ -31,7 +31,12 @@ async function open(txn: string, over: Record<string, unknown> = {}, checksum?: 
 }
 
 async function complete(txn: string, outcome: 'success' | 'failure') {
-  return s.app.inject({ method: 'POST', url: '/pay/sandbox/complete', payload: new URLSearchParams({ txn, outcome }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  return s.app.inject({
+    method: 'POST',
+    url: '/pay/sandbox/complete',
+    payload: new URLSearchParams({ txn, outcome }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
 }
 
 function callback(payload: object, verify?: string) {
@@ -39,7 +44,10 @@ function callback(payload: object, verify?: string) {
   return s.app.inject({
     method: 'POST',
     url: '/api/v2/phonpeCallback.php',
-    headers: { 'content-type': 'application/json', 'x-verify': verify ?? callbackChecksum(response, s.config.pgSaltKey, s.config.pgSaltIndex) },
+    headers: {
+      'content-type': 'application/json',
+      'x-verify': verify ?? callbackChecksum(response, s.config.pgSaltKey, s.config.pgSaltIndex),
+    },
     payload: JSON.stringify({ response }),
   });
 }
@@ -47,7 +55,13 @@ function callback(payload: object, verify?: string) {
 const paid = (txn: string, amount = 10000) => ({
   success: true,
   code: 'PAYMENT_SUCCESS',
-  data: { merchantId: s.config.pgMerchantId, merchantTransactionId: txn, transactionId: 'T1', amount, state: 'COMPLETED' },
+  data: {
+    merchantId: s.config.pgMerchantId,
+    merchantTransactionId: txn,
+    transactionId: 'T1',
+    amount,
+    state: 'COMPLETED',
+  },
 });
 
 beforeEach(async () => {
@@ -75,7 +89,12 @@ describe('payment sandbox and callback', () => {
     expect((await open('VL1760000000001')).body).toContain('already completed');
     expect(balanceOf(s.db, me.member.id, 'fund')).toBe(10000);
     const [row] = (await s.call('getUserFundsHistory', { current_page: '1' }, me.token)).data;
-    expect(row).toMatchObject({ type: 'credit', beneficiary_type: 'PhonePe', transaction_id: 'VL1760000000001', amount: '100.00' });
+    expect(row).toMatchObject({
+      type: 'credit',
+      beneficiary_type: 'PhonePe',
+      transaction_id: 'VL1760000000001',
+      amount: '100.00',
+    });
   });
 
   it('a declined payment credits nothing', async () => {

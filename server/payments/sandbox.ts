@@ -20,7 +20,10 @@ import { applyOnlinePayment, sandboxStatusCheck } from './online';
 export const CALLBACK_PATH = '/api/v2/phonpeCallback.php';
 
 function esc(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  return s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 }
 
 interface PayRequest {
@@ -52,7 +55,8 @@ export function readPayRequest(body: string, checksum: string, services: Service
     mobileNumber: String(o?.mobileNumber ?? ''),
   };
   if (req.merchantId !== pgMerchantId) throw new Error('Unknown merchant.');
-  if (!/^[A-Za-z0-9_-]{1,38}$/.test(req.merchantTransactionId)) throw new Error('The transaction id is not valid.');
+  if (!/^[A-Za-z0-9_-]{1,38}$/.test(req.merchantTransactionId))
+    throw new Error('The transaction id is not valid.');
   if (!Number.isSafeInteger(req.amount) || req.amount < 100 || req.amount > 10_000_000) {
     throw new Error('The amount is not valid.');
   }
@@ -87,20 +91,30 @@ function page(title: string, body: string, nonce: string, script = ''): string {
 function send(reply: FastifyReply, code: number, html: string, nonce: string) {
   return reply
     .code(code)
-    .header('Content-Security-Policy', `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; form-action 'self'`)
+    .header(
+      'Content-Security-Policy',
+      `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; form-action 'self'`,
+    )
     .header('Cache-Control', 'no-store')
     .type('text/html; charset=utf-8')
     .send(html);
 }
 
 function resultScript(txn: string, status: 'SUCCESS' | 'FAILURE' | null, error: string): string {
-  const msg = JSON.stringify({ source: 'velmora-pg-sandbox', merchantTransactionId: txn, status, error }).replace(/</g, '\\u003c');
+  const msg = JSON.stringify({
+    source: 'velmora-pg-sandbox',
+    merchantTransactionId: txn,
+    status,
+    error,
+  }).replace(/</g, '\\u003c');
   return `(function(){var m=${msg};var t=window.opener||(window.parent!==window?window.parent:null);if(t){t.postMessage(m,'*');}})();`;
 }
 
 /** Sends the gateway's server-to-server callback for a finished sandbox payment. */
 async function deliverCallback(app: FastifyInstance, services: Services, txn: string): Promise<number> {
-  const r = stmt(services.db, 'SELECT * FROM pg_sandbox_payments WHERE merchant_transaction_id = ?').get(txn) as {
+  const r = stmt(services.db, 'SELECT * FROM pg_sandbox_payments WHERE merchant_transaction_id = ?').get(
+    txn,
+  ) as {
     merchant_id: string;
     amount_paise: number;
     state: string;
@@ -164,7 +178,8 @@ export function registerPayments(app: FastifyInstance, services: Services): void
       services.now(),
     );
     req.log.info({ txn, outcome }, 'payment callback');
-    if (outcome === 'unverified') return reply.code(409).send({ success: false, message: 'Not confirmed by the gateway' });
+    if (outcome === 'unverified')
+      return reply.code(409).send({ success: false, message: 'Not confirmed by the gateway' });
     return reply.send({ success: true, message: outcome });
   });
 
@@ -177,28 +192,65 @@ export function registerPayments(app: FastifyInstance, services: Services): void
     try {
       pr = readPayRequest(String(q.body ?? ''), String(q.checksum ?? ''), services);
     } catch (err) {
-      return send(reply, 400, page('Payment failed', `<h1>Payment request refused</h1><p>${esc((err as Error).message)}</p>`, nonce, resultScript('', 'FAILURE', (err as Error).message)), nonce);
+      return send(
+        reply,
+        400,
+        page(
+          'Payment failed',
+          `<h1>Payment request refused</h1><p>${esc((err as Error).message)}</p>`,
+          nonce,
+          resultScript('', 'FAILURE', (err as Error).message),
+        ),
+        nonce,
+      );
     }
     const db = services.db;
     const existing = db.tx(() => {
-      const row = stmt(db, 'SELECT * FROM pg_sandbox_payments WHERE merchant_transaction_id = ?').get(pr.merchantTransactionId) as
-        | { amount_paise: number; mobile: string; state: string }
-        | undefined;
+      const row = stmt(db, 'SELECT * FROM pg_sandbox_payments WHERE merchant_transaction_id = ?').get(
+        pr.merchantTransactionId,
+      ) as { amount_paise: number; mobile: string; state: string } | undefined;
       if (!row) {
         stmt(
           db,
           `INSERT INTO pg_sandbox_payments (merchant_transaction_id, merchant_id, merchant_user_id, mobile, amount_paise, state,
              gateway_transaction_id, created_at) VALUES (?, ?, ?, ?, ?, 'PENDING', ?, ?)`,
-        ).run(pr.merchantTransactionId, pr.merchantId, pr.merchantUserId, pr.mobileNumber, pr.amount, `T${randomBytes(10).toString('hex').toUpperCase()}`, sqlTime(services.now()));
+        ).run(
+          pr.merchantTransactionId,
+          pr.merchantId,
+          pr.merchantUserId,
+          pr.mobileNumber,
+          pr.amount,
+          `T${randomBytes(10).toString('hex').toUpperCase()}`,
+          sqlTime(services.now()),
+        );
       }
       return row;
     });
     if (existing && (existing.amount_paise !== pr.amount || existing.mobile !== pr.mobileNumber)) {
-      return send(reply, 400, page('Payment failed', '<h1>Payment request refused</h1><p>This transaction id was used for another payment.</p>', nonce), nonce);
+      return send(
+        reply,
+        400,
+        page(
+          'Payment failed',
+          '<h1>Payment request refused</h1><p>This transaction id was used for another payment.</p>',
+          nonce,
+        ),
+        nonce,
+      );
     }
     if (existing && existing.state !== 'PENDING') {
       const status = existing.state === 'COMPLETED' ? 'SUCCESS' : 'FAILURE';
-      return send(reply, 200, page('Payment', `<h1>Payment already ${status === 'SUCCESS' ? 'completed' : 'declined'}</h1>`, nonce, resultScript(pr.merchantTransactionId, status, '')), nonce);
+      return send(
+        reply,
+        200,
+        page(
+          'Payment',
+          `<h1>Payment already ${status === 'SUCCESS' ? 'completed' : 'declined'}</h1>`,
+          nonce,
+          resultScript(pr.merchantTransactionId, status, ''),
+        ),
+        nonce,
+      );
     }
     const txn = esc(pr.merchantTransactionId);
     const body = `
@@ -224,9 +276,10 @@ export function registerPayments(app: FastifyInstance, services: Services): void
       services.db,
       `UPDATE pg_sandbox_payments SET state = ?, completed_at = ? WHERE merchant_transaction_id = ? AND state = 'PENDING'`,
     ).run(outcome, sqlTime(services.now()), txn);
-    const row = stmt(services.db, 'SELECT state, amount_paise FROM pg_sandbox_payments WHERE merchant_transaction_id = ?').get(txn) as
-      | { state: string; amount_paise: number }
-      | undefined;
+    const row = stmt(
+      services.db,
+      'SELECT state, amount_paise FROM pg_sandbox_payments WHERE merchant_transaction_id = ?',
+    ).get(txn) as { state: string; amount_paise: number } | undefined;
     if (!row) return send(reply, 404, page('Payment', '<h1>Unknown transaction</h1>', nonce), nonce);
     if (changed.changes === 1) {
       const code = await deliverCallback(app, services, txn);

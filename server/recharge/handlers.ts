@@ -12,13 +12,17 @@ export const rechargeHandlers: HandlerTable = {
     memberOf(ctx);
     const type = (ctx.fields.operator ?? '').trim();
     if (!isRechargeType(type)) return fail('Please choose Prepaid or DTH operators.', { data: [] });
-    return ok('Operators fetched successfully.', OPERATORS[type].map((o) => ({ ...o })));
+    return ok(
+      'Operators fetched successfully.',
+      OPERATORS[type].map((o) => ({ ...o })),
+    );
   },
 
   'services/indicore/plans': (ctx) => {
     memberOf(ctx);
     const plans = plansFor((ctx.fields.operator ?? '').trim());
-    if (Object.keys(plans).length === 0) return fail('No plans are available for this operator.', { data: {} });
+    if (Object.keys(plans).length === 0)
+      return fail('No plans are available for this operator.', { data: {} });
     return ok('Plans fetched successfully.', plans);
   },
 

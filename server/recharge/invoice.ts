@@ -11,7 +11,10 @@ import { stmt } from '../wallet/sql';
 import { findOperator } from './operators';
 
 function esc(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  return s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 }
 
 function page(title: string, body: string, nonce: string): string {
@@ -36,7 +39,11 @@ function page(title: string, body: string, nonce: string): string {
 </body></html>`;
 }
 
-export function invoiceHtml(r: Recharge, m: Pick<Member, 'user_id' | 'full_name' | 'mobile'>, nonce: string): string {
+export function invoiceHtml(
+  r: Recharge,
+  m: Pick<Member, 'user_id' | 'full_name' | 'mobile'>,
+  nonce: string,
+): string {
   const op = findOperator(r.type, r.operator_code)?.label ?? r.operator_code;
   const rows: [string, string][] = [
     ['Invoice number', `VL-INV-${String(r.id).padStart(8, '0')}`],
@@ -54,7 +61,10 @@ export function invoiceHtml(r: Recharge, m: Pick<Member, 'user_id' | 'full_name'
   <div class="muted">Tax invoice for a recharge paid from the Velmora fund wallet</div>
   <table>
     ${rows
-      .map(([k, v]) => `<tr><th>${esc(k)}</th><td${k === 'Status' ? ` class="status-${esc(r.status)}"` : ''}>${esc(v)}</td></tr>`)
+      .map(
+        ([k, v]) =>
+          `<tr><th>${esc(k)}</th><td${k === 'Status' ? ` class="status-${esc(r.status)}"` : ''}>${esc(v)}</td></tr>`,
+      )
       .join('\n    ')}
     <tr class="total"><th>Amount paid</th><td>${esc(rupeeText(r.amount_paise))}</td></tr>
   </table>
@@ -70,7 +80,10 @@ export function registerInvoice(app: FastifyInstance, services: Services): void 
     const ref = typeof q.referenceid === 'string' ? q.referenceid.trim() : '';
     const nonce = randomBytes(16).toString('base64');
     reply
-      .header('Content-Security-Policy', `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'`)
+      .header(
+        'Content-Security-Policy',
+        `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'`,
+      )
       .header('Cache-Control', 'private, no-store')
       .header('Referrer-Policy', 'no-referrer')
       .type('text/html; charset=utf-8');
@@ -81,14 +94,27 @@ export function registerInvoice(app: FastifyInstance, services: Services): void 
             `SELECT r.*, m.user_id AS m_user_id, m.full_name AS m_full_name, m.mobile AS m_mobile
              FROM recharges r JOIN members m ON m.id = r.member_id
              WHERE m.user_id = ? AND r.provider_reference = ?`,
-          ).get(userId, ref) as (Recharge & { m_user_id: string; m_full_name: string; m_mobile: string }) | undefined)
+          ).get(userId, ref) as
+            (Recharge & { m_user_id: string; m_full_name: string; m_mobile: string }) | undefined)
         : undefined;
     if (!found) {
       return reply
         .code(404)
-        .send(page('Invoice not found', '<h1>Invoice not found</h1><p>Please open the invoice again from your recharge history.</p>', nonce));
+        .send(
+          page(
+            'Invoice not found',
+            '<h1>Invoice not found</h1><p>Please open the invoice again from your recharge history.</p>',
+            nonce,
+          ),
+        );
     }
-    return reply.send(invoiceHtml(found, { user_id: found.m_user_id, full_name: found.m_full_name, mobile: found.m_mobile }, nonce));
+    return reply.send(
+      invoiceHtml(
+        found,
+        { user_id: found.m_user_id, full_name: found.m_full_name, mobile: found.m_mobile },
+        nonce,
+      ),
+    );
   };
   // The path holds a space; the app requests it percent-encoded.
   app.get('/invoices/ZP Invoice/invoice.php', handler);

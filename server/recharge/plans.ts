@@ -51,9 +51,21 @@ function catalogueFor(op: string): Catalogue {
       { rs: 1000, validity: 'Unlimited', desc: 'Full talk-time of Rs. 847.46.' },
     ],
     Romaing: [
-      { rs: 133 + d, validity: '1 Day', desc: 'International roaming: 100 min incoming and outgoing, 1 GB data in 40 countries.' },
-      { rs: 649 + d, validity: '7 Days', desc: 'International roaming: 250 min, 5 GB data, 100 SMS in 40 countries.' },
-      { rs: 2999 + d, validity: '30 Days', desc: 'International roaming: 900 min, 12 GB data, 100 SMS in 180 countries.' },
+      {
+        rs: 133 + d,
+        validity: '1 Day',
+        desc: 'International roaming: 100 min incoming and outgoing, 1 GB data in 40 countries.',
+      },
+      {
+        rs: 649 + d,
+        validity: '7 Days',
+        desc: 'International roaming: 250 min, 5 GB data, 100 SMS in 40 countries.',
+      },
+      {
+        rs: 2999 + d,
+        validity: '30 Days',
+        desc: 'International roaming: 900 min, 12 GB data, 100 SMS in 180 countries.',
+      },
     ],
     Annual: [
       unlimited(1799 + d, 336, 0.1, '24 GB data for the whole period.'),

@@ -13,7 +13,14 @@ let ref = 0;
 
 function order(over: Record<string, string> = {}) {
   ref += 1;
-  return { amount: '199', operator: 'Airtel', canumber: '9876543210', referenceid: `${me.member.user_id}${1700000000000 + ref}IC`, type: 'Prepaid', ...over };
+  return {
+    amount: '199',
+    operator: 'Airtel',
+    canumber: '9876543210',
+    referenceid: `${me.member.user_id}${1700000000000 + ref}IC`,
+    type: 'Prepaid',
+    ...over,
+  };
 }
 
 async function recharge(over: Record<string, string> = {}) {
@@ -36,13 +43,29 @@ describe('operators and plans', () => {
   it('lists the provider operators with the exact codes per type', async () => {
     const pre = await s.call('services/indicore/operatorList', { reqId: '1', operator: 'Prepaid' }, me.token);
     const dth = await s.call('services/indicore/operatorList', { reqId: '1', operator: 'DTH' }, me.token);
-    expect(pre.data.map((o: { value: string }) => o.value)).toEqual(['RelianceJIO', 'Airtel', 'IDEA', 'Vodafone', 'BSNL']);
-    expect(dth.data.map((o: { value: string }) => o.value)).toEqual(['DishTV', 'TATASky', 'SunDirect', 'Videocon', 'Airtel']);
+    expect(pre.data.map((o: { value: string }) => o.value)).toEqual([
+      'RelianceJIO',
+      'Airtel',
+      'IDEA',
+      'Vodafone',
+      'BSNL',
+    ]);
+    expect(dth.data.map((o: { value: string }) => o.value)).toEqual([
+      'DishTV',
+      'TATASky',
+      'SunDirect',
+      'Videocon',
+      'Airtel',
+    ]);
     expect(pre.data[0]).toEqual({ value: 'RelianceJIO', label: 'Jio' });
   });
 
   it('offers plan categories with the provider keys and plan records', async () => {
-    const r = await s.call('services/indicore/plans', { operator: 'RelianceJIO', canumber: '9876543210', referenceid: '1' }, me.token);
+    const r = await s.call(
+      'services/indicore/plans',
+      { operator: 'RelianceJIO', canumber: '9876543210', referenceid: '1' },
+      me.token,
+    );
     expect(r.status).toBe('success');
     expect(Object.keys(r.data)).toEqual(expect.arrayContaining(['FULLTT', 'Romaing', 'Unlimited']));
     for (const plans of Object.values(r.data) as { rs: unknown; validity: unknown; desc: unknown }[][]) {
@@ -52,7 +75,11 @@ describe('operators and plans', () => {
         expect(typeof p.desc).toBe('string');
       }
     }
-    const none = await s.call('services/indicore/plans', { operator: 'DishTV', canumber: '1', referenceid: '1' }, me.token);
+    const none = await s.call(
+      'services/indicore/plans',
+      { operator: 'DishTV', canumber: '1', referenceid: '1' },
+      me.token,
+    );
     expect(none.data).toEqual({});
   });
 });
@@ -64,7 +91,14 @@ describe('recharge outcomes', () => {
     expect(balanceOf(s.db, me.member.id, 'fund')).toBe(80000);
     // 1 % cashback of 200 = 2.00 gross, 5 % TDS → 1.90 net
     const d = await s.call('getRechargeDetails', { rechargeId: String(r.data.id) }, me.token);
-    expect(d.data).toMatchObject({ status: 'Successfull', cashback: '1.90', amount: '200.00', operator_code: 'Airtel', mobile: '9876543210', user_id: me.member.user_id });
+    expect(d.data).toMatchObject({
+      status: 'Successfull',
+      cashback: '1.90',
+      amount: '200.00',
+      operator_code: 'Airtel',
+      mobile: '9876543210',
+      user_id: me.member.user_id,
+    });
     expect(d.data.reference_num).toMatch(/^IC[A-Z0-9]{16}$/);
     expect(balanceOf(s.db, me.member.id, 'commission')).toBe(190);
     expect(balanceOf(s.db, me.member.sponsor_id!, 'commission')).toBe(95); // 0.5 % of 200 less TDS
@@ -88,10 +122,14 @@ describe('recharge outcomes', () => {
     expect(balanceOf(s.db, me.member.id, 'fund')).toBe(100000 - Number(amount) * 100);
     // Not yet: the provider still says pending.
     await settlePendingRecharges(s.db, defaultProvider(), s.clock.now);
-    expect((await s.call('getRechargeDetails', { rechargeId: String(r.data.id) }, me.token)).data.status).toBe('Pending');
+    expect(
+      (await s.call('getRechargeDetails', { rechargeId: String(r.data.id) }, me.token)).data.status,
+    ).toBe('Pending');
     const later = new Date(s.clock.now.getTime() + SIMULATED_PENDING_MS + 1000);
     expect(await settlePendingRecharges(s.db, defaultProvider(), later)).toEqual({ checked: 1, settled: 1 });
-    expect((await s.call('getRechargeDetails', { rechargeId: String(r.data.id) }, me.token)).data.status).toBe(final);
+    expect(
+      (await s.call('getRechargeDetails', { rechargeId: String(r.data.id) }, me.token)).data.status,
+    ).toBe(final);
     expect(balanceOf(s.db, me.member.id, 'fund')).toBe(fund);
     // Settling again changes nothing.
     expect(await settlePendingRecharges(s.db, defaultProvider(), later)).toEqual({ checked: 0, settled: 0 });
@@ -99,9 +137,16 @@ describe('recharge outcomes', () => {
 
   it('the operator command settles pending recharges', async () => {
     const r = await recharge({ canumber: '9876541111', amount: '100' });
-    s.db.sqlite.prepare('UPDATE recharges SET submitted_at = ? WHERE id = ?').run(new Date(Date.now() - SIMULATED_PENDING_MS * 2).toISOString(), r.data.id);
+    s.db.sqlite
+      .prepare('UPDATE recharges SET submitted_at = ? WHERE id = ?')
+      .run(new Date(Date.now() - SIMULATED_PENDING_MS * 2).toISOString(), r.data.id);
     const lines: string[] = [];
-    await moneyCommands['recharges-settle'].run({ db: s.db, config: s.config, args: [], out: (l) => lines.push(l) });
+    await moneyCommands['recharges-settle'].run({
+      db: s.db,
+      config: s.config,
+      args: [],
+      out: (l) => lines.push(l),
+    });
     expect(lines).toEqual(['1 pending recharge(s) checked, 1 settled.']);
   });
 });
@@ -141,7 +186,9 @@ describe('recharge refusals', () => {
 
   it('a refused recharge keeps the grant for the next try', async () => {
     me.grant(s.clock.now);
-    expect((await s.call('services/indicore/recharge', order({ amount: '5000' }), me.token)).error_type).toBe('LOW_FUND');
+    expect((await s.call('services/indicore/recharge', order({ amount: '5000' }), me.token)).error_type).toBe(
+      'LOW_FUND',
+    );
     expect((await s.call('services/indicore/recharge', order(), me.token)).status).toBe('success');
   });
 
@@ -165,7 +212,12 @@ describe('recharge refusals', () => {
   });
 
   it('a DTH recharge with a 15-digit customer id is accepted', async () => {
-    const r = await recharge({ type: 'DTH', operator: 'TATASky', canumber: '123456789012345', amount: '300' });
+    const r = await recharge({
+      type: 'DTH',
+      operator: 'TATASky',
+      canumber: '123456789012345',
+      amount: '300',
+    });
     expect(r.data.status).toBe('Successfull');
   });
 });
@@ -176,7 +228,9 @@ describe('details, history and invoice', () => {
     const other = signIn(s.db, addMember(s.db));
     const d = await s.call('getRechargeDetails', { rechargeId: String(r.data.id) }, other.token);
     expect(d).toMatchObject({ status: 'error', data: null });
-    expect((await s.call('getRechargeHistory', { currentPage: '1', type: 'Prepaid' }, other.token)).data).toEqual([]);
+    expect(
+      (await s.call('getRechargeHistory', { currentPage: '1', type: 'Prepaid' }, other.token)).data,
+    ).toEqual([]);
   });
 
   it('pages the history by ten, newest first, by type', async () => {
@@ -192,12 +246,21 @@ describe('details, history and invoice', () => {
     expect(p3.data).toEqual([]);
     const dth = await s.call('getRechargeHistory', { currentPage: '1', type: 'DTH' }, me.token);
     expect(dth.data).toHaveLength(1);
-    expect(dth.data[0]).toMatchObject({ type: 'DTH', operator_code: 'DishTV', mobile: '12345678901', user_id: me.member.user_id });
-    expect((await s.call('getRechargeHistory', { currentPage: '1', type: '' }, me.token)).data).toHaveLength(10);
+    expect(dth.data[0]).toMatchObject({
+      type: 'DTH',
+      operator_code: 'DishTV',
+      mobile: '12345678901',
+      user_id: me.member.user_id,
+    });
+    expect((await s.call('getRechargeHistory', { currentPage: '1', type: '' }, me.token)).data).toHaveLength(
+      10,
+    );
   });
 
   it('renders the invoice for the member and reference the history gives, escaped, and nothing else', async () => {
-    s.db.sqlite.prepare('UPDATE members SET full_name = ? WHERE id = ?').run('<script>alert(1)</script>', me.member.id);
+    s.db.sqlite
+      .prepare('UPDATE members SET full_name = ? WHERE id = ?')
+      .run('<script>alert(1)</script>', me.member.id);
     const r = await recharge();
     const h = (await s.call('getRechargeHistory', { currentPage: '1', type: 'Prepaid' }, me.token)).data[0];
     const url = `/invoices/ZP%20Invoice/invoice.php?userid=${h.user_id}&referenceid=${h.reference_num}&type=SERI`;
@@ -216,7 +279,9 @@ describe('details, history and invoice', () => {
       `?userid=${h.user_id}&referenceid=${h.reference_num}' OR '1'='1`,
       '',
     ]) {
-      expect((await s.app.inject({ method: 'GET', url: `/invoices/ZP%20Invoice/invoice.php${bad}` })).statusCode).toBe(404);
+      expect(
+        (await s.app.inject({ method: 'GET', url: `/invoices/ZP%20Invoice/invoice.php${bad}` })).statusCode,
+      ).toBe(404);
     }
   });
 });

@@ -45,12 +45,18 @@ export function readRechargeOrder(fields: Record<string, string>): RechargeOrder
     throw new ApiError(`A recharge can be at most ${rupeeText(MAX_RECHARGE_RUPEES * 100)}.`);
   }
   const referenceid = (fields.referenceid ?? '').trim();
-  if (!/^[A-Za-z0-9_-]{6,64}$/.test(referenceid)) throw new ApiError('The recharge reference is missing or not valid.');
+  if (!/^[A-Za-z0-9_-]{6,64}$/.test(referenceid))
+    throw new ApiError('The recharge reference is missing or not valid.');
   return { type, operator, number, amount, referenceid };
 }
 
 function sameOrder(r: Recharge, o: RechargeOrder): boolean {
-  return r.type === o.type && r.operator_code === o.operator && r.number === o.number && r.amount_paise === o.amount;
+  return (
+    r.type === o.type &&
+    r.operator_code === o.operator &&
+    r.number === o.number &&
+    r.amount_paise === o.amount
+  );
 }
 
 function byId(db: Db, id: number): Recharge {
@@ -85,7 +91,8 @@ export function openRecharge(
       order.referenceid,
     ) as Recharge | undefined;
     if (earlier) {
-      if (!sameOrder(earlier, order)) throw new ApiError('This recharge reference was already used for another recharge.');
+      if (!sameOrder(earlier, order))
+        throw new ApiError('This recharge reference was already used for another recharge.');
       return { recharge: earlier, repeat: true };
     }
     consumeGrant();
@@ -122,10 +129,13 @@ export function openRecharge(
     });
     if (!posted) {
       const balance = balanceOf(db, member.id, 'fund');
-      throw new ApiError(`Your fund wallet balance is ${rupeeText(balance)}, which is not enough for this recharge.`, {
-        error_type: 'LOW_FUND',
-        balance: rupeesNumber(balance),
-      });
+      throw new ApiError(
+        `Your fund wallet balance is ${rupeeText(balance)}, which is not enough for this recharge.`,
+        {
+          error_type: 'LOW_FUND',
+          balance: rupeesNumber(balance),
+        },
+      );
     }
     return { recharge: byId(db, id), repeat: false };
   });
@@ -163,15 +173,23 @@ export function settleRecharge(db: Db, id: number, result: ProviderResult, now: 
 }
 
 export function rechargeReply(r: Recharge): Reply {
-  const data = { id: r.id, status: r.status, amount: formatRupees(r.amount_paise), reference_num: r.provider_reference };
+  const data = {
+    id: r.id,
+    status: r.status,
+    amount: formatRupees(r.amount_paise),
+    reference_num: r.provider_reference,
+  };
   const what = `${r.type === 'DTH' ? 'DTH recharge' : 'Recharge'} of ${rupeeText(r.amount_paise)} for ${r.number}`;
   if (r.status === 'Successfull') return ok(`${what} was successful.`, data);
   if (r.status === 'Pending') {
     return ok(`${what} is pending with the operator. Its status will be updated shortly.`, data);
   }
-  return fail(`${what} failed: ${r.provider_message}. ${rupeeText(r.amount_paise)} has been refunded to your fund wallet.`, {
-    data,
-  });
+  return fail(
+    `${what} failed: ${r.provider_message}. ${rupeeText(r.amount_paise)} has been refunded to your fund wallet.`,
+    {
+      data,
+    },
+  );
 }
 
 export async function performRecharge(
@@ -200,7 +218,10 @@ export async function settlePendingRecharges(
   provider: RechargeProvider,
   now: Date,
 ): Promise<{ checked: number; settled: number }> {
-  const pending = stmt(db, `SELECT * FROM recharges WHERE status = 'Pending' ORDER BY id`).all() as Recharge[];
+  const pending = stmt(
+    db,
+    `SELECT * FROM recharges WHERE status = 'Pending' ORDER BY id`,
+  ).all() as Recharge[];
   let settled = 0;
   for (const r of pending) {
     let result: ProviderResult;
@@ -209,7 +230,8 @@ export async function settlePendingRecharges(
     } catch {
       continue;
     }
-    if (result.status !== 'Pending' && settleRecharge(db, r.id, result, now).status !== 'Pending') settled += 1;
+    if (result.status !== 'Pending' && settleRecharge(db, r.id, result, now).status !== 'Pending')
+      settled += 1;
   }
   return { checked: pending.length, settled };
 }

@@ -25,20 +25,19 @@ export function rechargeDetails(r: Recharge, owner: Pick<Member, 'user_id' | 'fu
 
 export function ownRecharge(db: Db, member: Member, idText: string): Recharge | undefined {
   if (!/^\d{1,15}$/.test(idText.trim())) return undefined;
-  return stmt(db, 'SELECT * FROM recharges WHERE id = ? AND member_id = ?').get(Number(idText.trim()), member.id) as
-    | Recharge
-    | undefined;
+  return stmt(db, 'SELECT * FROM recharges WHERE id = ? AND member_id = ?').get(
+    Number(idText.trim()),
+    member.id,
+  ) as Recharge | undefined;
 }
 
 export function rechargeHistory(db: Db, member: Member, type: string, limit: number, offset: number) {
   const rows = (
     type
-      ? stmt(db, 'SELECT * FROM recharges WHERE member_id = ? AND type = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(
-          member.id,
-          type,
-          limit,
-          offset,
-        )
+      ? stmt(
+          db,
+          'SELECT * FROM recharges WHERE member_id = ? AND type = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+        ).all(member.id, type, limit, offset)
       : stmt(db, 'SELECT * FROM recharges WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(
           member.id,
           limit,

@@ -15,7 +15,9 @@ let demo: SignedIn;
 beforeAll(async () => {
   s = await startTestServer();
   seedDemoIfEmpty(s.db, s.config, s.clock.now);
-  const m = s.db.sqlite.prepare('SELECT * FROM members WHERE user_id = ?').get(s.config.demoUserId.toUpperCase()) as Member;
+  const m = s.db.sqlite
+    .prepare('SELECT * FROM members WHERE user_id = ?')
+    .get(s.config.demoUserId.toUpperCase()) as Member;
   demo = signIn(s.db, m);
 }, 60_000);
 afterAll(() => s.close());
@@ -28,27 +30,52 @@ describe('demo money', () => {
   });
 
   it('gives every history of the demo member more than one page', async () => {
-    const page2 = async (controller: string, fields: Record<string, string>) => (await s.call(controller, fields, demo.token)).data;
+    const page2 = async (controller: string, fields: Record<string, string>) =>
+      (await s.call(controller, fields, demo.token)).data;
     const histories: [string, Record<string, string>][] = [
       ['getUserFundsHistory', { current_page: '2' }],
-      ['getUserCommissionHistory', { currentPage: '2', commissionType: 'All', fetchDay: 'All', fromDate: '', toDate: '' }],
+      [
+        'getUserCommissionHistory',
+        { currentPage: '2', commissionType: 'All', fetchDay: 'All', fromDate: '', toDate: '' },
+      ],
       ['getWithdrawalHistory', { current_page: '2', withdraw_from: 'Commission' }],
       ['getWithdrawalHistory', { current_page: '2', withdraw_from: 'Fund' }],
       ['getRechargeHistory', { currentPage: '2', type: 'Prepaid' }],
       ['getRechargeHistory', { currentPage: '2', type: 'DTH' }],
       ['getFundRequestHistory', { currentPage: '2', userId: demo.member.user_id }],
     ];
-    for (const [controller, fields] of histories) expect((await page2(controller, fields)).length, controller).toBeGreaterThan(0);
+    for (const [controller, fields] of histories)
+      expect((await page2(controller, fields)).length, controller).toBeGreaterThan(0);
   });
 
   it('shows every income type, every recharge and fund request status, and an approved KYC with its documents', async () => {
-    const types = s.db.sqlite.prepare('SELECT DISTINCT income_type AS t FROM commissions WHERE member_id = ?').all(demo.member.id).map((r) => (r as { t: string }).t);
+    const types = s.db.sqlite
+      .prepare('SELECT DISTINCT income_type AS t FROM commissions WHERE member_id = ?')
+      .all(demo.member.id)
+      .map((r) => (r as { t: string }).t);
     expect(types.sort()).toEqual(['Direct Level', 'Royalty', 'Self Recharge', 'Team Level', 'Team Recharge']);
-    const statuses = (sql: string) => s.db.sqlite.prepare(sql).all(demo.member.id).map((r) => (r as { s: string }).s).sort();
-    expect(statuses('SELECT DISTINCT status AS s FROM recharges WHERE member_id = ?')).toEqual(['Failed', 'Pending', 'Successfull']);
-    expect(statuses('SELECT DISTINCT status AS s FROM fund_requests WHERE member_id = ?')).toEqual(['Pending', 'Rejected', 'Success']);
+    const statuses = (sql: string) =>
+      s.db.sqlite
+        .prepare(sql)
+        .all(demo.member.id)
+        .map((r) => (r as { s: string }).s)
+        .sort();
+    expect(statuses('SELECT DISTINCT status AS s FROM recharges WHERE member_id = ?')).toEqual([
+      'Failed',
+      'Pending',
+      'Successfull',
+    ]);
+    expect(statuses('SELECT DISTINCT status AS s FROM fund_requests WHERE member_id = ?')).toEqual([
+      'Pending',
+      'Rejected',
+      'Success',
+    ]);
     expect(statuses('SELECT DISTINCT status AS s FROM withdrawals WHERE member_id = ?')).toEqual([0, 1, 2]);
-    const today = await s.call('getUserCommission', { userId: demo.member.user_id, fetchDay: 'Today' }, demo.token);
+    const today = await s.call(
+      'getUserCommission',
+      { userId: demo.member.user_id, fetchDay: 'Today' },
+      demo.token,
+    );
     expect(today.data.creditedCommission).toBeGreaterThan(0);
     const kyc = (await s.call('getKYCDetails', { user_id: demo.member.user_id }, demo.token)).data;
     expect(kyc.status).toBe('1');

@@ -13,7 +13,12 @@ import { balanceOf } from '../wallet/ledger';
 import { adminCredit } from '../wallet/adminCredit';
 import { stmt } from '../wallet/sql';
 import { approveFundRequest, rejectFundRequest, requestFund } from '../funds/requests';
-import { approveWithdrawal, rejectWithdrawal, transferFund, withdrawCommission } from '../withdrawals/withdraw';
+import {
+  approveWithdrawal,
+  rejectWithdrawal,
+  transferFund,
+  withdrawCommission,
+} from '../withdrawals/withdraw';
 import { activateMember } from '../activation/activate';
 import { payRoyalty } from '../activation/royalty';
 import { packageByPrice } from '../activation/plan';
@@ -44,7 +49,8 @@ export function demoPng(width: number, height: number, rgb: [number, number, num
   for (let y = 0; y < height; y++) {
     const row = Buffer.alloc(1 + width * 3);
     for (let x = 0; x < width; x++) {
-      const bar = y > height * 0.25 && y % 24 < 8 && x > width * 0.08 && x < width * (0.5 + ((y * 7) % 40) / 100);
+      const bar =
+        y > height * 0.25 && y % 24 < 8 && x > width * 0.08 && x < width * (0.5 + ((y * 7) % 40) / 100);
       const border = x < 4 || y < 4 || x >= width - 4 || y >= height - 4;
       const shade = border ? 0.55 : bar ? 0.7 : 1;
       row[1 + x * 3] = Math.round(rgb[0] * shade);
@@ -80,7 +86,8 @@ function upload(field: string, data: Buffer): UploadedFile {
 
 export function seedMoney(db: Db, config: Config, now: Date): string[] {
   const getMember = (id: number) => stmt(db, 'SELECT * FROM members WHERE id = ?').get(id) as Member;
-  const found = stmt(db, 'SELECT * FROM members WHERE user_id = ?').get(config.demoUserId.toUpperCase()) as Member | undefined;
+  const found = stmt(db, 'SELECT * FROM members WHERE user_id = ?').get(config.demoUserId.toUpperCase()) as
+    Member | undefined;
   if (!found) return [`Money demo skipped: there is no member ${config.demoUserId.toUpperCase()}.`];
   const demoId = found.id;
   const demo = () => getMember(demoId);
@@ -92,7 +99,10 @@ export function seedMoney(db: Db, config: Config, now: Date): string[] {
   let frontier = [demoId];
   for (let level = 1; level <= 6 && frontier.length; level++) {
     const next = (
-      stmt(db, `SELECT id FROM members WHERE sponsor_id IN (${frontier.map(() => '?').join(',')}) ORDER BY id`).all(...frontier) as {
+      stmt(
+        db,
+        `SELECT id FROM members WHERE sponsor_id IN (${frontier.map(() => '?').join(',')}) ORDER BY id`,
+      ).all(...frontier) as {
         id: number;
       }[]
     ).map((r) => r.id);
@@ -101,24 +111,32 @@ export function seedMoney(db: Db, config: Config, now: Date): string[] {
   }
   const paidDown = downline.filter((d) => getMember(d.id).package !== 'Free');
   const freeDown = downline.filter((d) => getMember(d.id).package === 'Free');
-  const others = (stmt(db, 'SELECT id FROM members WHERE id <> ? AND sponsor_id IS NOT NULL ORDER BY id').all(demoId) as { id: number }[]).map(
-    (r) => r.id,
-  );
+  const others = (
+    stmt(db, 'SELECT id FROM members WHERE id <> ? AND sponsor_id IS NOT NULL ORDER BY id').all(demoId) as {
+      id: number;
+    }[]
+  ).map((r) => r.id);
 
   // The timeline: each event at its own moment, run oldest first.
   type Event = { at: number; run: (t: Date) => void };
   const events: Event[] = [];
-  const at = (daysAgo: number, hour = 10, minute = 0) => now.getTime() - daysAgo * DAY + (hour - 12) * 3_600_000 + minute * 60_000;
-  const add = (when: number, run: (t: Date) => void) => events.push({ at: Math.min(when, now.getTime() - 60_000), run });
+  const at = (daysAgo: number, hour = 10, minute = 0) =>
+    now.getTime() - daysAgo * DAY + (hour - 12) * 3_600_000 + minute * 60_000;
+  const add = (when: number, run: (t: Date) => void) =>
+    events.push({ at: Math.min(when, now.getTime() - 60_000), run });
 
   const slip = () => upload('paymentSlip', demoPng(240, 400, [236, 244, 232]));
   let utr = 410_200_000_000;
   const fundRequest = (daysAgo: number, rupees: number, outcome: 'Success' | 'Rejected' | 'Pending') => {
     const ref = String(utr++);
-    add(at(daysAgo, 9), (t) => requestFund(db, config, demo(), { amount: String(rupees), referenceNum: ref }, [slip()], t));
+    add(at(daysAgo, 9), (t) =>
+      requestFund(db, config, demo(), { amount: String(rupees), referenceNum: ref }, [slip()], t),
+    );
     if (outcome === 'Pending') return;
     add(at(daysAgo, 16), (t) => {
-      const { id } = stmt(db, 'SELECT id FROM fund_requests WHERE reference_num = ?').get(ref) as { id: number };
+      const { id } = stmt(db, 'SELECT id FROM fund_requests WHERE reference_num = ?').get(ref) as {
+        id: number;
+      };
       if (outcome === 'Success') approveFundRequest(db, id, 'Payment received', t);
       else rejectFundRequest(db, id, 'UTR not found in the bank statement', t);
     });
@@ -127,7 +145,15 @@ export function seedMoney(db: Db, config: Config, now: Date): string[] {
   // Fund requests of each status; the big first one pays for everything that follows.
   fundRequest(120, 12000, 'Success');
   fundRequest(100, 1000, 'Rejected');
-  for (const [d, r] of [[90, 1500], [75, 800], [60, 1200], [45, 500], [30, 1000], [20, 700]] as const) fundRequest(d, r, 'Success');
+  for (const [d, r] of [
+    [90, 1500],
+    [75, 800],
+    [60, 1200],
+    [45, 500],
+    [30, 1000],
+    [20, 700],
+  ] as const)
+    fundRequest(d, r, 'Success');
   fundRequest(12, 2500, 'Rejected');
   fundRequest(5, 600, 'Rejected');
   fundRequest(1, 900, 'Pending');
@@ -135,24 +161,45 @@ export function seedMoney(db: Db, config: Config, now: Date): string[] {
 
   // An operator's welcome credit and two online (UPI) top-ups.
   add(at(115, 11), (t) => adminCredit(db, demoId, 'fund', 25000, 'Welcome bonus', t));
-  for (const [d, txn] of [[70, 'VL1700000000001'], [25, 'VL1700000000002']] as const) {
+  for (const [d, txn] of [
+    [70, 'VL1700000000001'],
+    [25, 'VL1700000000002'],
+  ] as const) {
     add(at(d, 13), (t) => {
       stmt(
         db,
         `INSERT INTO pg_sandbox_payments (merchant_transaction_id, merchant_id, merchant_user_id, mobile, amount_paise, state,
            gateway_transaction_id, created_at, completed_at) VALUES (?, ?, 'MUID0000000001', ?, 10000, 'COMPLETED', ?, ?, ?)`,
       ).run(txn, config.pgMerchantId, demo().mobile, `T${txn.slice(2)}`, sqlTime(t), sqlTime(t));
-      applyOnlinePayment(db, { merchantTransactionId: txn, amount: 10000, paid: true }, sandboxStatusCheck(db), t);
+      applyOnlinePayment(
+        db,
+        { merchantTransactionId: txn, amount: 10000, paid: true },
+        sandboxStatusCheck(db),
+        t,
+      );
     });
   }
 
   // Recharges: the demo member's own (each outcome) and the team's (team recharge income).
   let refSerial = 0;
-  const recharge = (memberId: number, when: number, type: 'Prepaid' | 'DTH', operator: string, number: string, rupees: number) =>
+  const recharge = (
+    memberId: number,
+    when: number,
+    type: 'Prepaid' | 'DTH',
+    operator: string,
+    number: string,
+    rupees: number,
+  ) =>
     add(when, (t) => {
       refSerial += 1;
       const m = getMember(memberId);
-      const order = { type, operator, number, amount: rupees * 100, referenceid: `${m.user_id}${t.getTime()}IC${refSerial}` };
+      const order = {
+        type,
+        operator,
+        number,
+        amount: rupees * 100,
+        referenceid: `${m.user_id}${t.getTime()}IC${refSerial}`,
+      };
       const { recharge: r } = openRecharge(db, m, order, alreadyAuthorised, t);
       // A pending one is left for the running service to settle with the provider.
       const outcome = simulatedOutcome(providerRequestOf(r), t);
@@ -161,25 +208,48 @@ export function seedMoney(db: Db, config: Config, now: Date): string[] {
   const prepaid = ['RelianceJIO', 'Airtel', 'IDEA', 'Vodafone', 'BSNL'];
   const prices = [199, 239, 299, 349, 479, 666, 155, 719];
   for (let i = 0; i < 14; i++) {
-    const number = i === 4 || i === 11 ? '9876500000' : i === 13 ? '9876511111' : pick(['9876543210', '9812345678', '9988776655']);
+    const number =
+      i === 4 || i === 11
+        ? '9876500000'
+        : i === 13
+          ? '9876511111'
+          : pick(['9876543210', '9812345678', '9988776655']);
     recharge(demoId, at(110 - i * 8, 8 + (i % 10), i * 3), 'Prepaid', pick(prepaid), number, pick(prices));
   }
   const dth = ['DishTV', 'TATASky', 'SunDirect', 'Videocon', 'Airtel'];
   for (let i = 0; i < 12; i++) {
-    const number = i === 6 ? '30112340000' : i === 11 ? '30112341111' : `301123${String(45000 + i * 17).padStart(5, '0')}`;
+    const number =
+      i === 6 ? '30112340000' : i === 11 ? '30112341111' : `301123${String(45000 + i * 17).padStart(5, '0')}`;
     recharge(demoId, at(105 - i * 9, 19, i * 4), 'DTH', pick(dth), number, pick([153, 260, 349, 420, 599]));
   }
   recharge(demoId, now.getTime() - 90_000, 'Prepaid', 'RelianceJIO', '9876543210', 299); // today's income
   const teamRechargers = paidDown.slice(0, 7);
   for (const [k, d] of teamRechargers.entries()) {
     add(at(118, 12), (t) => adminCredit(db, d.id, 'fund', 300000, 'Promotional fund', t));
-    recharge(d.id, at(90 - k * 11, 15), 'Prepaid', pick(prepaid), `98${String(11000000 + k * 7919).padStart(8, '0')}`, pick(prices));
-    recharge(d.id, at(40 - k * 5, 18), 'DTH', pick(dth), `3099${String(1000000 + k * 31).padStart(7, '0')}`, pick([260, 349]));
+    recharge(
+      d.id,
+      at(90 - k * 11, 15),
+      'Prepaid',
+      pick(prepaid),
+      `98${String(11000000 + k * 7919).padStart(8, '0')}`,
+      pick(prices),
+    );
+    recharge(
+      d.id,
+      at(40 - k * 5, 18),
+      'DTH',
+      pick(dth),
+      `3099${String(1000000 + k * 31).padStart(7, '0')}`,
+      pick([260, 349]),
+    );
   }
   recharge(teamRechargers[0]?.id ?? demoId, now.getTime() - 120_000, 'Prepaid', 'Airtel', '9822001122', 349);
 
   // Activations of free team members, paid by the demo member, and by the team for itself.
-  const activations = [...freeDown.filter((d) => d.level === 1), ...freeDown.filter((d) => d.level > 1)].slice(0, 4);
+  const activations = [
+    ...freeDown.filter((d) => d.level === 1),
+    ...freeDown.filter((d) => d.level > 1),
+  ].slice(0, 4);
   activations.forEach((d, k) =>
     add(at(85 - k * 19, 14), (t) =>
       activateMember(
@@ -188,7 +258,17 @@ export function seedMoney(db: Db, config: Config, now: Date): string[] {
         {
           memberText: getMember(d.id).user_id,
           pkg: packageByPrice(k === 1 ? 997 : 597)!,
-          shipping: k === 1 ? { address: '14 Park Street', city: 'Kolkata', district: 'Kolkata', state: 'West Bengal', pincode: '700016', size: 'L' } : null,
+          shipping:
+            k === 1
+              ? {
+                  address: '14 Park Street',
+                  city: 'Kolkata',
+                  district: 'Kolkata',
+                  state: 'West Bengal',
+                  pincode: '700016',
+                  size: 'L',
+                }
+              : null,
         },
         alreadyAuthorised,
         t,
@@ -199,8 +279,15 @@ export function seedMoney(db: Db, config: Config, now: Date): string[] {
   teamActivations.forEach((d, k) =>
     add(at(80 - k * 9, 17), (t) => {
       const sponsor = getMember(getMember(d.id).sponsor_id!);
-      if (balanceOf(db, sponsor.id, 'fund') < 119700) adminCredit(db, sponsor.id, 'fund', 119700, 'Promotional fund', t);
-      activateMember(db, sponsor, { memberText: getMember(d.id).user_id, pkg: packageByPrice(1197)!, shipping: null }, alreadyAuthorised, t);
+      if (balanceOf(db, sponsor.id, 'fund') < 119700)
+        adminCredit(db, sponsor.id, 'fund', 119700, 'Promotional fund', t);
+      activateMember(
+        db,
+        sponsor,
+        { memberText: getMember(d.id).user_id, pkg: packageByPrice(1197)!, shipping: null },
+        alreadyAuthorised,
+        t,
+      );
     }),
   );
 
@@ -216,7 +303,16 @@ export function seedMoney(db: Db, config: Config, now: Date): string[] {
   // Transfers out to team members, and in from others.
   for (let i = 0; i < 12; i++) {
     const to = downline[(i * 5) % downline.length];
-    add(at(95 - i * 7, 12, 30), (t) => transferFund(db, demo(), getMember(to.id).user_id, String(pick([50, 100, 150, 200, 250])), alreadyAuthorised, t));
+    add(at(95 - i * 7, 12, 30), (t) =>
+      transferFund(
+        db,
+        demo(),
+        getMember(to.id).user_id,
+        String(pick([50, 100, 150, 200, 250])),
+        alreadyAuthorised,
+        t,
+      ),
+    );
   }
   for (const [k, from] of [others[0], others[1]].filter(Boolean).entries()) {
     add(at(65 - k * 20, 12), (t) => {
@@ -240,18 +336,41 @@ export function seedMoney(db: Db, config: Config, now: Date): string[] {
          nominee_name, nominee_relation, aadhar_photo, pan_photo, passbook_photo, status, notes, submitted_at, decided_at)
        VALUES (?, ?, 'State Bank of India', 'Connaught Place', '30211234567', 'SBIN0000691', 'aarav.sharma@oksbi', 'ABCPS1234K',
          '456712348901', 'Sunita Sharma', 'Mother', ?, ?, ?, 1, NULL, ?, ?)`,
-    ).run(m.id, m.full_name, `${docs[0]},${docs[1]}`, docs[2], docs[3], sqlTime(t), sqlTime(new Date(t.getTime() + DAY)));
+    ).run(
+      m.id,
+      m.full_name,
+      `${docs[0]},${docs[1]}`,
+      docs[2],
+      docs[3],
+      sqlTime(t),
+      sqlTime(new Date(t.getTime() + DAY)),
+    );
   });
 
   // Commission withdrawals: to the bank (paid, pending, one rejected) and into the fund wallet.
   add(at(49, 12), (t) => adminCredit(db, demoId, 'commission', 300000, 'Festive bonus', t));
   const bank: ['paid' | 'pending' | 'rejected', number][] = [
-    ['paid', 45], ['paid', 38], ['rejected', 31], ['paid', 24], ['paid', 17], ['pending', 3], ['pending', 1],
+    ['paid', 45],
+    ['paid', 38],
+    ['rejected', 31],
+    ['paid', 24],
+    ['paid', 17],
+    ['pending', 3],
+    ['pending', 1],
   ];
   for (const [state, d] of bank) {
     let id = 0;
     add(at(d, 10, 15), (t) => {
-      id = (withdrawCommission(db, demo(), 'Bank Transfer', String(pick([180, 250, 300, 500])), alreadyAuthorised, t).data as { id: number }).id;
+      id = (
+        withdrawCommission(
+          db,
+          demo(),
+          'Bank Transfer',
+          String(pick([180, 250, 300, 500])),
+          alreadyAuthorised,
+          t,
+        ).data as { id: number }
+      ).id;
     });
     if (state !== 'pending') {
       add(at(d - 1, 15), (t) => {
@@ -261,7 +380,9 @@ export function seedMoney(db: Db, config: Config, now: Date): string[] {
     }
   }
   for (let i = 0; i < 7; i++) {
-    add(at(44 - i * 6, 11), (t) => withdrawCommission(db, demo(), 'Fund Wallet', String(pick([50, 75, 100, 120])), alreadyAuthorised, t));
+    add(at(44 - i * 6, 11), (t) =>
+      withdrawCommission(db, demo(), 'Fund Wallet', String(pick([50, 75, 100, 120])), alreadyAuthorised, t),
+    );
   }
 
   events.sort((a, b) => a.at - b.at);

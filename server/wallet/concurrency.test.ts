@@ -44,7 +44,9 @@ describe('200 parallel debits of 100 against a balance of 1,000', () => {
     const m = addMember(s.db);
     giveFunds(s.db, m.id, 1000);
     const ts = tokens(s.db, m, 200);
-    const replies = await Promise.all(ts.map((t, i) => s.call('services/indicore/recharge', rechargeFields(`PAR${1000 + i}`), t)));
+    const replies = await Promise.all(
+      ts.map((t, i) => s.call('services/indicore/recharge', rechargeFields(`PAR${1000 + i}`), t)),
+    );
     expect(replies.filter((r) => r.status === 'success')).toHaveLength(10);
     expect(replies.filter((r) => r.error_type === 'LOW_FUND')).toHaveLength(190);
     expect(balanceOf(s.db, m.id, 'fund')).toBe(0);
@@ -60,7 +62,11 @@ describe('several server processes on one database file', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-multi-'));
     db = openDatabase(path.join(dir, 'shared.sqlite'));
-    servers = await Promise.all(Array.from({ length: 4 }, () => startServerProcess(path.join(dir, 'shared.sqlite'), path.join(dir, 'uploads'), API_KEY)));
+    servers = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        startServerProcess(path.join(dir, 'shared.sqlite'), path.join(dir, 'uploads'), API_KEY),
+      ),
+    );
   }, 60_000);
   afterAll(async () => {
     await Promise.all(servers.map((p) => p.stop()));
@@ -73,7 +79,9 @@ describe('several server processes on one database file', () => {
     giveFunds(db, m.id, 1000);
     const ts = tokens(db, m, 200);
     const replies = await Promise.all(
-      ts.map((t, i) => servers[i % servers.length].call('services/indicore/recharge', rechargeFields(`MP${1000 + i}`), t)),
+      ts.map((t, i) =>
+        servers[i % servers.length].call('services/indicore/recharge', rechargeFields(`MP${1000 + i}`), t),
+      ),
     );
     expect(replies.filter((r) => r.status === 'success')).toHaveLength(10);
     expect(replies.filter((r) => r.error_type === 'LOW_FUND')).toHaveLength(190);
@@ -89,7 +97,8 @@ describe('several server processes on one database file', () => {
 
     // A sponsor chain of paid members, so successful recharges also pay team income.
     const members: Member[] = [];
-    for (let i = 0; i < 12; i++) members.push(addMember(db, { sponsorId: members[i - 1]?.id ?? null, pkg: i % 3 ? 'Prime' : 'Free' }));
+    for (let i = 0; i < 12; i++)
+      members.push(addMember(db, { sponsorId: members[i - 1]?.id ?? null, pkg: i % 3 ? 'Prime' : 'Free' }));
     const fund0 = new Map<number, number>();
     for (const m of members) {
       const rupees = 200 + Math.floor(rand() * 1800);
@@ -109,7 +118,13 @@ describe('several server processes on one database file', () => {
         .run(m.id);
     }
 
-    type Op = { controller: string; fields: Record<string, string>; member: Member; kind: string; amount: number };
+    type Op = {
+      controller: string;
+      fields: Record<string, string>;
+      member: Member;
+      kind: string;
+      amount: number;
+    };
     const ops: Op[] = [];
     const refs: { member: Member; fields: Record<string, string> }[] = [];
     for (let i = 0; i < 400; i++) {
@@ -118,7 +133,13 @@ describe('several server processes on one database file', () => {
       if (r < 0.45) {
         if (refs.length && rand() < 0.2) {
           const again = pick(refs); // the app retrying after a lost reply
-          ops.push({ controller: 'services/indicore/recharge', fields: again.fields, member: again.member, kind: 'repeat', amount: 0 });
+          ops.push({
+            controller: 'services/indicore/recharge',
+            fields: again.fields,
+            member: again.member,
+            kind: 'repeat',
+            amount: 0,
+          });
           continue;
         }
         const amount = 10 + Math.floor(rand() * 290);
@@ -129,13 +150,31 @@ describe('several server processes on one database file', () => {
       } else if (r < 0.75) {
         const to = pick(members.filter((m) => m.id !== member.id));
         const amount = 50 + Math.floor(rand() * 400);
-        ops.push({ controller: 'withdrawFund', fields: { userId: rand() < 0.5 ? to.user_id : to.mobile, amount: String(amount) }, member, kind: 'transfer', amount });
+        ops.push({
+          controller: 'withdrawFund',
+          fields: { userId: rand() < 0.5 ? to.user_id : to.mobile, amount: String(amount) },
+          member,
+          kind: 'transfer',
+          amount,
+        });
       } else if (r < 0.9) {
         const amount = 50 + Math.floor(rand() * 150);
-        ops.push({ controller: 'withdrawCommission', fields: { amount: String(amount), withdrawal_method: 'Fund Wallet' }, member, kind: 'toFund', amount });
+        ops.push({
+          controller: 'withdrawCommission',
+          fields: { amount: String(amount), withdrawal_method: 'Fund Wallet' },
+          member,
+          kind: 'toFund',
+          amount,
+        });
       } else {
         const amount = 180 + 10 * Math.floor(rand() * 12);
-        ops.push({ controller: 'withdrawCommission', fields: { amount: String(amount), withdrawal_method: 'Bank Transfer' }, member, kind: 'bank', amount });
+        ops.push({
+          controller: 'withdrawCommission',
+          fields: { amount: String(amount), withdrawal_method: 'Bank Transfer' },
+          member,
+          kind: 'bank',
+          amount,
+        });
       }
     }
     const tokenFor = ops.map((op) => tokens(db, op.member, 1)[0]);
@@ -146,7 +185,11 @@ describe('several server processes on one database file', () => {
       Array.from({ length: 32 }, async (_, w) => {
         while (next < ops.length) {
           const i = next++;
-          replies[i] = await servers[(i + w) % servers.length].call(ops[i].controller, ops[i].fields, tokenFor[i]);
+          replies[i] = await servers[(i + w) % servers.length].call(
+            ops[i].controller,
+            ops[i].fields,
+            tokenFor[i],
+          );
         }
       }),
     );
@@ -161,36 +204,75 @@ describe('several server processes on one database file', () => {
     let commissionOut = 0;
     const byRef = new Map<string, unknown>();
     ops.forEach((op, i) => {
-      const r = replies[i] as { status: string; data?: { id?: number; status?: string }; error_type?: string };
+      const r = replies[i] as {
+        status: string;
+        data?: { id?: number; status?: string };
+        error_type?: string;
+      };
       if (op.kind === 'recharge' || op.kind === 'repeat') {
         if (!r.data?.id) return;
         const key = op.fields.referenceid;
         if (byRef.has(key)) expect(r.data.id).toBe(byRef.get(key));
         byRef.set(key, r.data.id);
-        if (op.kind === 'recharge') {
-          expect(rechargeIds.has(r.data.id)).toBe(false);
+        // The first reply naming a record counts it: a repeat whose original was refused
+        // (LOW_FUND, no record) is a new attempt, and may succeed once transfers came in.
+        if (!rechargeIds.has(r.data.id)) {
           rechargeIds.add(r.data.id);
-          if (r.data.status !== 'Failed') fundOut += op.amount * 100;
+          if (r.data.status !== 'Failed') fundOut += Number(op.fields.amount) * 100;
         }
-        expect(count('SELECT COUNT(*) AS n FROM recharges WHERE member_id = ? AND client_reference = ?', op.member.id, key)).toBe(1);
+        expect(
+          count(
+            'SELECT COUNT(*) AS n FROM recharges WHERE member_id = ? AND client_reference = ?',
+            op.member.id,
+            key,
+          ),
+        ).toBe(1);
       } else if (r.status === 'success') {
         const table = op.kind === 'transfer' ? 'transfers' : 'withdrawals';
-        expect(count(`SELECT COUNT(*) AS n FROM ${table} WHERE id = ? AND amount_paise = ?`, (r.data as { id: number }).id, op.amount * 100)).toBe(1);
+        expect(
+          count(
+            `SELECT COUNT(*) AS n FROM ${table} WHERE id = ? AND amount_paise = ?`,
+            (r.data as { id: number }).id,
+            op.amount * 100,
+          ),
+        ).toBe(1);
         if (op.kind === 'toFund') fundIn += op.amount * 100;
         if (op.kind !== 'transfer') commissionOut += op.amount * 100;
       }
     });
-    const acked = (kind: string) => ops.filter((op, i) => op.kind === kind && replies[i].status === 'success').length;
-    expect(count('SELECT COUNT(*) AS n FROM recharges WHERE member_id IN (' + members.map((m) => m.id).join(',') + ')')).toBe(rechargeIds.size);
-    expect(count('SELECT COUNT(*) AS n FROM transfers WHERE from_member_id IN (' + members.map((m) => m.id).join(',') + ')')).toBe(acked('transfer'));
-    expect(count('SELECT COUNT(*) AS n FROM withdrawals WHERE member_id IN (' + members.map((m) => m.id).join(',') + ')')).toBe(acked('toFund') + acked('bank'));
+    const acked = (kind: string) =>
+      ops.filter((op, i) => op.kind === kind && replies[i].status === 'success').length;
+    expect(
+      count(
+        'SELECT COUNT(*) AS n FROM recharges WHERE member_id IN (' + members.map((m) => m.id).join(',') + ')',
+      ),
+    ).toBe(rechargeIds.size);
+    expect(
+      count(
+        'SELECT COUNT(*) AS n FROM transfers WHERE from_member_id IN (' +
+          members.map((m) => m.id).join(',') +
+          ')',
+      ),
+    ).toBe(acked('transfer'));
+    expect(
+      count(
+        'SELECT COUNT(*) AS n FROM withdrawals WHERE member_id IN (' +
+          members.map((m) => m.id).join(',') +
+          ')',
+      ),
+    ).toBe(acked('toFund') + acked('bank'));
     expect(acked('transfer')).toBeGreaterThan(0);
 
     // Money conserved as the client saw it: transfers cancel out, recharges and moves do not.
     const ids = members.map((m) => m.id).join(',');
-    const sum = (wallet: string) => count(`SELECT COALESCE(SUM(balance_paise), 0) AS n FROM wallets WHERE wallet = '${wallet}' AND member_id IN (${ids})`);
+    const sum = (wallet: string) =>
+      count(
+        `SELECT COALESCE(SUM(balance_paise), 0) AS n FROM wallets WHERE wallet = '${wallet}' AND member_id IN (${ids})`,
+      );
     expect(sum('fund')).toBe(fundStart - fundOut + fundIn);
-    const commissions = count(`SELECT COALESCE(SUM(net_paise), 0) AS n FROM commissions WHERE member_id IN (${ids})`);
+    const commissions = count(
+      `SELECT COALESCE(SUM(net_paise), 0) AS n FROM commissions WHERE member_id IN (${ids})`,
+    );
     expect(sum('commission')).toBe(commissionStart - commissionOut + commissions);
     expect(count(`SELECT COUNT(*) AS n FROM wallets WHERE balance_paise < 0`)).toBe(0);
   }, 120_000);
@@ -225,12 +307,26 @@ describe('a server killed during load', () => {
         const ref = `CR${n}`;
         try {
           const r = (await (isRecharge
-            ? server.call('services/indicore/recharge', rechargeFields(ref, String(10 + Math.floor(rand() * 90))), s.token)
-            : server.call('withdrawFund', { userId: members[(members.indexOf(s.member) + 1) % members.length].user_id, amount: '50' }, s.token))) as {
+            ? server.call(
+                'services/indicore/recharge',
+                rechargeFields(ref, String(10 + Math.floor(rand() * 90))),
+                s.token,
+              )
+            : server.call(
+                'withdrawFund',
+                { userId: members[(members.indexOf(s.member) + 1) % members.length].user_id, amount: '50' },
+                s.token,
+              ))) as {
             status: string;
             data?: { id: number };
           };
-          if (r.status === 'success' && r.data) acked.push({ kind: isRecharge ? 'recharge' : 'transfer', member: s.member.id, ref, id: r.data.id });
+          if (r.status === 'success' && r.data)
+            acked.push({
+              kind: isRecharge ? 'recharge' : 'transfer',
+              member: s.member.id,
+              ref,
+              id: r.data.id,
+            });
         } catch {
           /* the connection died with the server */
         }
@@ -247,7 +343,10 @@ describe('a server killed during load', () => {
       expect(db.sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
       expect(checkLedger(db)).toEqual([]);
       for (const a of acked) {
-        const sql = a.kind === 'recharge' ? 'SELECT COUNT(*) AS n FROM recharges WHERE id = ? AND client_reference = ?' : 'SELECT COUNT(*) AS n FROM transfers WHERE id = ?';
+        const sql =
+          a.kind === 'recharge'
+            ? 'SELECT COUNT(*) AS n FROM recharges WHERE id = ? AND client_reference = ?'
+            : 'SELECT COUNT(*) AS n FROM transfers WHERE id = ?';
         const args = a.kind === 'recharge' ? [a.id, a.ref] : [a.id];
         expect((db.sqlite.prepare(sql).get(...args) as { n: number }).n).toBe(1);
       }

@@ -11,7 +11,9 @@ interface Check {
 
 const ref = (prefix: string, table: string, alias: string) =>
   `${table} ${alias} ON ${alias}.${table === 'online_payments' ? 'merchant_transaction_id' : 'id'} = ${
-    table === 'online_payments' ? `substr(l.reference, ${prefix.length + 1})` : `CAST(substr(l.reference, ${prefix.length + 1}) AS INTEGER)`
+    table === 'online_payments'
+      ? `substr(l.reference, ${prefix.length + 1})`
+      : `CAST(substr(l.reference, ${prefix.length + 1}) AS INTEGER)`
   } AND l.reference LIKE '${prefix}%'`;
 
 const CHECKS: Check[] = [
@@ -113,7 +115,9 @@ export function checkLedger(db: Db): string[] {
   }
   const t = db.sqlite.prepare(EXPECTED_TOTAL).get() as { expected: number; held: number };
   if (t.expected !== t.held) {
-    problems.push(`money is not conserved: wallets hold ${t.held} paise, the records account for ${t.expected}`);
+    problems.push(
+      `money is not conserved: wallets hold ${t.held} paise, the records account for ${t.expected}`,
+    );
   }
   return problems;
 }

@@ -106,8 +106,9 @@ export function debit(db: Db, e: Entry): Posted | null {
 }
 
 export function balanceOf(db: Db, memberId: number, wallet: WalletName): Paise {
-  const row = stmt(db, 'SELECT balance_paise FROM wallets WHERE member_id = ? AND wallet = ?').get(memberId, wallet) as
-    | { balance_paise: number }
-    | undefined;
+  const row = stmt(db, 'SELECT balance_paise FROM wallets WHERE member_id = ? AND wallet = ?').get(
+    memberId,
+    wallet,
+  ) as { balance_paise: number } | undefined;
   return row?.balance_paise ?? 0;
 }

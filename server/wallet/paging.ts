@@ -6,7 +6,8 @@ export const PAGE_SIZE = 10;
 
 export function parsePage(text: string | undefined): { limit: number; offset: number } {
   const s = (text ?? '').trim() || '1';
-  if (!/^\d{1,6}$/.test(s) || Number(s) < 1) throw new ApiError('The page number is not valid.', { data: [] });
+  if (!/^\d{1,6}$/.test(s) || Number(s) < 1)
+    throw new ApiError('The page number is not valid.', { data: [] });
   return { limit: PAGE_SIZE, offset: (Number(s) - 1) * PAGE_SIZE };
 }
 

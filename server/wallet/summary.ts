@@ -7,7 +7,10 @@ import { stmt } from './sql';
 type Period = { from: string; to: string } | null;
 
 export function fundSummary(db: Db, memberId: number): { available: Paise; transferred: Paise } {
-  const t = stmt(db, 'SELECT COALESCE(SUM(amount_paise), 0) AS s FROM transfers WHERE from_member_id = ?').get(memberId) as {
+  const t = stmt(
+    db,
+    'SELECT COALESCE(SUM(amount_paise), 0) AS s FROM transfers WHERE from_member_id = ?',
+  ).get(memberId) as {
     s: number;
   };
   return { available: balanceOf(db, memberId, 'fund'), transferred: t.s };

@@ -28,7 +28,11 @@ export const withdrawalHandlers: HandlerTable = {
     const member = memberOf(ctx);
     const { limit, offset } = parsePage(ctx.fields.current_page);
     const from = (ctx.fields.withdraw_from ?? '').trim();
-    if (from !== 'Commission' && from !== 'Fund') return fail('Please choose Commission or Fund.', { data: [] });
-    return ok('Withdrawal history fetched successfully.', withdrawalHistory(ctx.db, member, from, limit, offset));
+    if (from !== 'Commission' && from !== 'Fund')
+      return fail('Please choose Commission or Fund.', { data: [] });
+    return ok(
+      'Withdrawal history fetched successfully.',
+      withdrawalHistory(ctx.db, member, from, limit, offset),
+    );
   },
 };

@@ -61,7 +61,11 @@ describe('withdrawCommission', () => {
     expect(r.status).toBe('success');
     expect(balanceOf(s.db, me.member.id, 'commission')).toBe(44500);
     expect(balanceOf(s.db, me.member.id, 'fund')).toBe(5500);
-    const h = await s.call('getWithdrawalHistory', { current_page: '1', withdraw_from: 'Commission' }, me.token);
+    const h = await s.call(
+      'getWithdrawalHistory',
+      { current_page: '1', withdraw_from: 'Commission' },
+      me.token,
+    );
     expect(h.data[0]).toMatchObject({ status: 1, amount: '55.00', remark: 'Fund Wallet' });
   });
 
@@ -79,7 +83,11 @@ describe('withdrawCommission', () => {
     let c = await s.call('getUserCommission', { userId: me.member.user_id, fetchDay: 'All' }, me.token);
     expect(c.data).toMatchObject({ availableCommission: 120, usedCommission: 380 });
 
-    let h = await s.call('getWithdrawalHistory', { current_page: '1', withdraw_from: 'Commission' }, me.token);
+    let h = await s.call(
+      'getWithdrawalHistory',
+      { current_page: '1', withdraw_from: 'Commission' },
+      me.token,
+    );
     expect(h.data.map((w: { status: number }) => w.status)).toEqual([0, 0]);
     expect(h.data[0].remark).toBe('Bank Transfer to State Bank of India A/C XXXX9012');
 
@@ -93,16 +101,27 @@ describe('withdrawCommission', () => {
     expect(c.data).toMatchObject({ availableCommission: 320, usedCommission: 180 });
     h = await s.call('getWithdrawalHistory', { current_page: '1', withdraw_from: 'Commission' }, me.token);
     expect(h.data).toEqual([
-      expect.objectContaining({ status: 1, amount: '180.00', remark: 'Bank Transfer to State Bank of India A/C XXXX9012, UTR UTR998877' }),
+      expect.objectContaining({
+        status: 1,
+        amount: '180.00',
+        remark: 'Bank Transfer to State Bank of India A/C XXXX9012, UTR UTR998877',
+      }),
     ]);
   });
 
   it('needs a T-PIN grant and spends it', async () => {
-    const r = await s.call('withdrawCommission', { amount: '60', withdrawal_method: 'Fund Wallet' }, me.token);
+    const r = await s.call(
+      'withdrawCommission',
+      { amount: '60', withdrawal_method: 'Fund Wallet' },
+      me.token,
+    );
     expect(r.message).toMatch(/T-PIN/);
     me.grant(s.clock.now);
     await s.call('withdrawCommission', { amount: '60', withdrawal_method: 'Fund Wallet' }, me.token);
-    expect((await s.call('withdrawCommission', { amount: '60', withdrawal_method: 'Fund Wallet' }, me.token)).message).toMatch(/T-PIN/);
+    expect(
+      (await s.call('withdrawCommission', { amount: '60', withdrawal_method: 'Fund Wallet' }, me.token))
+        .message,
+    ).toMatch(/T-PIN/);
     expect(balanceOf(s.db, me.member.id, 'commission')).toBe(44000);
   });
 });

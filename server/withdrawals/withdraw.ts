@@ -35,11 +35,13 @@ export function withdrawCommission(
   now: Date,
 ): Reply {
   const method = (methodText ?? '').trim();
-  if (method !== 'Bank Transfer' && method !== 'Fund Wallet') throw new ApiError('Please select a withdrawal method.');
+  if (method !== 'Bank Transfer' && method !== 'Fund Wallet')
+    throw new ApiError('Please select a withdrawal method.');
   const amount = readAmount(amountText);
   const w = PLAN.withdrawal;
   if (method === 'Bank Transfer') {
-    if (amount < w.bankMinimum * 100) throw new ApiError(`Please Enter Amount greater than Rs. ${w.bankMinimum}`);
+    if (amount < w.bankMinimum * 100)
+      throw new ApiError(`Please Enter Amount greater than Rs. ${w.bankMinimum}`);
     if (amount % (w.bankMultiple * 100) !== 0) {
       throw new ApiError(`Please enter withdrawal amount in multiples of ₹${w.bankMultiple}`);
     }
@@ -94,7 +96,9 @@ export function withdrawCommission(
         beneficiary: member.user_id,
         beneficiaryName: member.full_name,
       });
-      return ok(`${rupeeText(amount)} has been moved from your commission wallet to your fund wallet.`, { id });
+      return ok(`${rupeeText(amount)} has been moved from your commission wallet to your fund wallet.`, {
+        id,
+      });
     }
     return ok(
       `Your withdrawal of ${rupeeText(amount)} to your bank account ${maskAccount(kyc!.account_num)} has been requested. It will be paid after approval.`,
@@ -117,7 +121,11 @@ export function transferFund(
   const min = PLAN.withdrawal.transferMinimum;
   if (amount < min * 100) throw new ApiError(`Please Enter Amount greater than Rs. ${min}`);
   return db.tx(() => {
-    const to = findMemberByIdOrMobile(db, text, 'Member id is not found or not validated. Please enter valid user id.');
+    const to = findMemberByIdOrMobile(
+      db,
+      text,
+      'Member id is not found or not validated. Please enter valid user id.',
+    );
     if (to.id === member.id) throw new ApiError('You cannot transfer funds to your own account.');
     consumeGrant();
     const res = stmt(
@@ -160,7 +168,8 @@ export function transferFund(
 function pendingWithdrawal(db: Db, id: number): Withdrawal {
   const w = stmt(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as Withdrawal | undefined;
   if (!w) throw new Error(`No withdrawal ${id}.`);
-  if (w.status !== 0) throw new Error(`Withdrawal ${id} is already ${w.status === 1 ? 'approved' : 'rejected'}.`);
+  if (w.status !== 0)
+    throw new Error(`Withdrawal ${id} is already ${w.status === 1 ? 'approved' : 'rejected'}.`);
   return w;
 }
 
@@ -168,11 +177,10 @@ function pendingWithdrawal(db: Db, id: number): Withdrawal {
 export function approveWithdrawal(db: Db, id: number, payoutReference: string, now: Date): Withdrawal {
   return db.tx(() => {
     pendingWithdrawal(db, id);
-    stmt(db, 'UPDATE withdrawals SET status = 1, payout_reference = ?, decided_at = ? WHERE id = ? AND status = 0').run(
-      payoutReference.slice(0, 60),
-      sqlTime(now),
-      id,
-    );
+    stmt(
+      db,
+      'UPDATE withdrawals SET status = 1, payout_reference = ?, decided_at = ? WHERE id = ? AND status = 0',
+    ).run(payoutReference.slice(0, 60), sqlTime(now), id);
     return stmt(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as Withdrawal;
   });
 }
@@ -241,7 +249,13 @@ export function withdrawalHistory(
     db,
     `SELECT t.id, t.amount_paise, t.created_at, m.user_id, m.full_name FROM transfers t JOIN members m ON m.id = t.to_member_id
      WHERE t.from_member_id = ? ORDER BY t.id DESC LIMIT ? OFFSET ?`,
-  ).all(member.id, limit, offset) as { id: number; amount_paise: number; created_at: string; user_id: string; full_name: string }[];
+  ).all(member.id, limit, offset) as {
+    id: number;
+    amount_paise: number;
+    created_at: string;
+    user_id: string;
+    full_name: string;
+  }[];
   return rows.map((t) => ({
     id: t.id,
     status: 1,
