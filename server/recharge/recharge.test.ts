@@ -4,8 +4,8 @@ import { addMember, giveFunds, signIn, type SignedIn } from '../testing-money';
 import { balanceOf } from '../wallet/ledger';
 import { checkLedger } from '../wallet/invariants';
 import { moneyCommands } from '../admin/money';
-import { settlePendingRecharges } from './recharge';
-import { defaultProvider, SIMULATED_PENDING_MS } from './provider';
+import { performRecharge, readRechargeOrder, settlePendingRecharges } from './recharge';
+import { defaultProvider, SIMULATED_PENDING_MS, type RechargeProvider } from './provider';
 
 let s: TestServer;
 let me: SignedIn;
@@ -133,6 +133,29 @@ describe('recharge outcomes', () => {
     expect(balanceOf(s.db, me.member.id, 'fund')).toBe(fund);
     // Settling again changes nothing.
     expect(await settlePendingRecharges(s.db, defaultProvider(), later)).toEqual({ checked: 0, settled: 0 });
+  });
+
+  it('a provider that does not answer leaves the recharge pending, and settlement finishes it once', async () => {
+    const silent: RechargeProvider = {
+      submit: () => Promise.reject(new Error('timeout')),
+      status: () => Promise.reject(new Error('timeout')),
+    };
+    const r = await performRecharge(
+      s.db,
+      silent,
+      me.member,
+      readRechargeOrder(order({ canumber: '9876540000' })),
+      () => {},
+      () => s.clock.now,
+    );
+    expect(r).toMatchObject({ status: 'success', data: { status: 'Pending' } });
+    expect(await settlePendingRecharges(s.db, silent, s.clock.now)).toEqual({ checked: 1, settled: 0 });
+    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(100000 - 19900);
+    expect(await settlePendingRecharges(s.db, defaultProvider(), s.clock.now)).toEqual({
+      checked: 1,
+      settled: 1,
+    });
+    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(100000);
   });
 
   it('the operator command settles pending recharges', async () => {

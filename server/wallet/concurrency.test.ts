@@ -20,6 +20,8 @@ import {
 import type { Member } from '../db/schema';
 import { balanceOf } from './ledger';
 import { checkLedger } from './invariants';
+import { settlePendingRecharges } from '../recharge/recharge';
+import { defaultProvider, SIMULATED_PENDING_MS } from '../recharge/provider';
 
 const API_KEY = loadConfig({ ...process.env, NODE_ENV: 'test' }).apiKey;
 
@@ -350,6 +352,12 @@ describe('a server killed during load', () => {
         const args = a.kind === 'recharge' ? [a.id, a.ref] : [a.id];
         expect((db.sqlite.prepare(sql).get(...args) as { n: number }).n).toBe(1);
       }
+      // Recharges cut off between their debit and the provider's answer settle afterwards.
+      await settlePendingRecharges(db, defaultProvider(), new Date(Date.now() + SIMULATED_PENDING_MS * 2));
+      expect(db.sqlite.prepare(`SELECT COUNT(*) AS n FROM recharges WHERE status = 'Pending'`).get()).toEqual(
+        { n: 0 },
+      );
+      expect(checkLedger(db)).toEqual([]);
     } finally {
       db.close();
     }
