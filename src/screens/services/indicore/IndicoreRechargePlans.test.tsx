@@ -63,6 +63,12 @@ describe('plans browser', () => {
     expect(app.stack()).toEqual(['/indicore-prepaid']);
   });
 
+  it('chooses the plan wherever the card is tapped, its description included', async () => {
+    const app = await open({ status: 'success', message: 'ok', data: PLANS });
+    fireEvent.click(await screen.findByText('1.5 GB/day, unlimited calls'));
+    await expect(app.result).resolves.toBe('199');
+  });
+
   it('closes without a result by the edit button', async () => {
     const app = await open({ status: 'success', message: 'ok', data: PLANS });
     fireEvent.click(screen.getByRole('button', { name: 'Change number or operator' }));

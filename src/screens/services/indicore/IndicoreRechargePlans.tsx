@@ -64,7 +64,12 @@ function PlanCard({ plan, onChoose }: { plan: Plan; onChoose: () => void }) {
           {asText(plan.validity)}
         </span>
         {/* "more"/"less" only expands the text; it does not choose the plan. */}
-        <span className={styles.desc} onClick={(e) => e.stopPropagation()}>
+        <span
+          className={styles.desc}
+          onClick={(e) => {
+            if ((e.target as HTMLElement).closest('button')) e.stopPropagation();
+          }}
+        >
           <ExpandableText desc={asText(plan.desc)} />
         </span>
       </span>
