@@ -36,7 +36,7 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
           ? { level: 'info', redact: ['req.headers.authorization'] }
           : { ...logger, redact: ['req.headers.authorization'] },
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    trustProxy: opts.config.trustProxy,
   });
   const services: Services = {
     db: opts.db,

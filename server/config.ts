@@ -27,6 +27,8 @@ export interface Config {
   /** Shared secret of the loopback operator routes (POST /push/send); empty = generated at start. */
   operatorToken: string;
   logLevel: string;
+  /** Believe X-Forwarded-For only behind a known proxy. */
+  trustProxy: boolean;
   production: boolean;
 }
 
@@ -64,6 +66,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     seedDemo: (env.SEED_DEMO ?? (production ? '0' : '1')) !== '0',
     operatorToken: env.OPERATOR_TOKEN ?? '',
     logLevel: env.LOG_LEVEL ?? 'info',
+    trustProxy: env.TRUST_PROXY === '1',
     production,
   };
   const merged = { ...base, ...overrides };
