@@ -41,6 +41,14 @@ describe('prepaid recharge', () => {
     const before = await openPrepaid(page);
     await shot(page, 'recharge-prepaid-form');
 
+    // This browser has no address book: the picker says so and hands nothing back.
+    await top(page).getByRole('button', { name: 'Choose from contacts' }).click();
+    await page.getByTestId('contacts-list').getByText('Permission denied').waitFor();
+    await shot(page, 'recharge-contacts-denied');
+    await page.getByTestId('contacts-list').getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByTestId('indicore-prepaid').waitFor();
+    expect(await top(page).getByLabel('Enter mobile number').inputValue()).toBe('');
+
     await fillRecharge(page, '9812345678', 'Airtel');
     await top(page).getByRole('button', { name: 'Browse plans' }).click();
     await page.getByTestId('indicore-plans').getByRole('tab').first().waitFor();
@@ -150,6 +158,34 @@ describe('prepaid recharge', () => {
     const shown = await toasts();
     expect(shown.slice(-2)).toEqual([String(reply.message), `Please add ${missing} to proceed for the recharge`]);
     await shot(page, 'recharge-low-fund');
+    await context.close();
+  });
+});
+
+describe('contact picker', () => {
+  it('lists the contacts the browser hands over, filters them, and puts the chosen number into the form', async () => {
+    const { context, page } = await newPhone(browser, backend.url);
+    // A browser with the Contact Picker API, the member picking three contacts.
+    await context.addInitScript(() => {
+      const picked = [
+        { name: ['Bala Subramanian'], tel: ['044 2345 6789'] },
+        { name: ['Asha Verma'], tel: ['+91 98123 45678'] },
+        { name: ['Chitra'], tel: [] },
+      ];
+      Object.defineProperty(navigator, 'contacts', { value: { select: async () => picked } });
+    });
+    await signIn(page);
+    await openPrepaid(page);
+    await top(page).getByRole('button', { name: 'Choose from contacts' }).click();
+    const list = page.getByTestId('contacts-list');
+    await list.getByRole('listitem').first().waitFor();
+    expect(await list.getByRole('listitem').allTextContents()).toEqual(['Asha Verma+91 98123 45678', 'Bala Subramanian044 2345 6789', 'Chitra--']);
+    await shot(page, 'recharge-contacts');
+    await list.getByLabel('Search for a contact').fill('98123');
+    expect(await list.getByRole('listitem').count()).toBe(1);
+    await list.getByRole('button', { name: /Asha Verma/ }).click();
+    await page.getByTestId('indicore-prepaid').waitFor();
+    expect(await top(page).getByLabel('Enter mobile number').inputValue()).toBe('9812345678');
     await context.close();
   });
 });
