@@ -20,7 +20,10 @@ describe('Business tab', () => {
     const { context, page } = await newPhone(browser, backend.url);
     await signIn(page);
     const data = async (controller: string, fields: Record<string, string>) =>
-      (await callAsMember(page, backend.url, controller, fields)).data as Record<string, number | string | null>;
+      (await callAsMember(page, backend.url, controller, fields)).data as Record<
+        string,
+        number | string | null
+      >;
     const details = await data('getUserDetails', { user_id: DEMO.userId });
     const team = await data('getTeamCount', { user_id: DEMO.userId, fetch_day: 'Today' });
     const today = await data('getUserCommission', { userId: DEMO.userId, fetchDay: 'Today' });
@@ -33,8 +36,12 @@ describe('Business tab', () => {
     await card.getByText(String(details.rank ?? 'Not Achieved')).waitFor();
     await business.getByRole('button', { name: `Today Paid Team ${team.paid_users}` }).waitFor();
     await business.getByRole('button', { name: `Today Free Team ${team.free_users}` }).waitFor();
-    await business.getByRole('button', { name: `Today Income ₹ ${decimalText(Number(today.creditedCommission))}` }).waitFor();
-    await business.getByRole('button', { name: `Total Income ₹ ${decimalText(Number(total.creditedCommission))}` }).waitFor();
+    await business
+      .getByRole('button', { name: `Today Income ₹ ${decimalText(Number(today.creditedCommission))}` })
+      .waitFor();
+    await business
+      .getByRole('button', { name: `Total Income ₹ ${decimalText(Number(total.creditedCommission))}` })
+      .waitFor();
     await business.getByTestId('banner-carousel').waitFor();
     await page.waitForTimeout(800);
     await shot(page, 'business-top');
@@ -44,7 +51,9 @@ describe('Business tab', () => {
 
     await card.scrollIntoViewIfNeeded();
     await card.click();
-    await page.waitForFunction(() => document.querySelector('[data-testid="profile-card"]')?.getAttribute('data-side') === 'back');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="profile-card"]')?.getAttribute('data-side') === 'back',
+    );
     await page.waitForTimeout(650);
     await card.getByText(String(details.package)).waitFor();
     await card.getByText(String(details.date).split(' ')[0]).waitFor();

@@ -18,7 +18,14 @@ describe('recharge history', () => {
   it('lists the recharge; "View Receipt" opens it; "View Invoice" opens the invoice', async () => {
     const { context, page } = await newPhone(browser, backend.url);
     await signIn(page);
-    expect((await callAsMember(page, backend.url, 'verifyTransactionPin', { user_id: DEMO.userId, tpin: DEMO.tpin })).status).toBe('success');
+    expect(
+      (
+        await callAsMember(page, backend.url, 'verifyTransactionPin', {
+          user_id: DEMO.userId,
+          tpin: DEMO.tpin,
+        })
+      ).status,
+    ).toBe('success');
     const made = await callAsMember(page, backend.url, 'services/indicore/recharge', {
       amount: '239',
       operator: 'BSNL',
@@ -49,18 +56,30 @@ describe('recharge history', () => {
     const status = page.getByTestId('indicore-status');
     await status.getByRole('heading', { name: 'Prepaid Recharge Details' }).waitFor();
     await status.getByText(reference).waitFor();
-    expect(await stack(page)).toEqual(['/dashboard', '/indicore-prepaid', '/recharge-history', '/indicore-status']);
+    expect(await stack(page)).toEqual([
+      '/dashboard',
+      '/indicore-prepaid',
+      '/recharge-history',
+      '/indicore-status',
+    ]);
     await status.getByRole('button', { name: 'Back', exact: true }).click();
     await history.waitFor();
 
     await first.click();
     const invoicePage = context.waitForEvent('page');
-    await page.getByRole('dialog', { name: 'Recharge' }).getByRole('button', { name: 'View Invoice' }).click();
+    await page
+      .getByRole('dialog', { name: 'Recharge' })
+      .getByRole('button', { name: 'View Invoice' })
+      .click();
     const invoice = await invoicePage;
     await invoice.waitForLoadState();
     const url = new URL(invoice.url());
     expect(url.pathname).toBe('/invoices/ZP%20Invoice/invoice.php');
-    expect(Object.fromEntries(url.searchParams)).toEqual({ userid: DEMO.userId, referenceid: reference, type: 'SERI' });
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      userid: DEMO.userId,
+      referenceid: reference,
+      type: 'SERI',
+    });
     await invoice.getByText(reference).first().waitFor();
     await invoice.setViewportSize({ width: 390, height: 844 });
     await shot(invoice, 'history-invoice');

@@ -23,7 +23,8 @@ async function pullDown(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   const x = 195;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 200 }] });
-  for (let y = 210; y <= 420; y += 30) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  for (let y = 210; y <= 420; y += 30)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -35,7 +36,9 @@ describe('Home tab', () => {
     await signIn(page, { keepPopup: true });
     const popup = page.getByTestId('popup-banner');
     await popup.getByRole('img').waitFor();
-    await page.waitForFunction(() => (document.querySelector('[data-testid="popup-banner"] img') as HTMLImageElement | null)?.complete);
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="popup-banner"] img') as HTMLImageElement | null)?.complete,
+    );
     await shot(page, 'home-popup');
     await closePopupBanner(page);
 
@@ -45,9 +48,16 @@ describe('Home tab', () => {
     await shot(page, 'home-top');
     const first = await activeBanner(page);
     expect(first).toBe('Offer 1 of 4');
-    await page.waitForFunction((was) => document.querySelector('[data-testid="banner-carousel"] .swiper-slide-active img')?.getAttribute('alt') !== was, first, {
-      timeout: 6000,
-    });
+    await page.waitForFunction(
+      (was) =>
+        document
+          .querySelector('[data-testid="banner-carousel"] .swiper-slide-active img')
+          ?.getAttribute('alt') !== was,
+      first,
+      {
+        timeout: 6000,
+      },
+    );
     expect(await activeBanner(page)).toBe('Offer 2 of 4');
 
     await page.getByRole('region', { name: 'Food' }).scrollIntoViewIfNeeded();
@@ -106,7 +116,9 @@ describe('Home tab', () => {
   it('after a failed banner load the screen leaves its loading state and shows the rest', async () => {
     const { context, page } = await newPhone(browser, backend.url);
     await page.route('**/api/v2/api.php', (route) =>
-      new URLSearchParams(route.request().postData() ?? '').get('controller') === 'getBanners' ? route.abort() : route.continue(),
+      new URLSearchParams(route.request().postData() ?? '').get('controller') === 'getBanners'
+        ? route.abort()
+        : route.continue(),
     );
     await signIn(page);
     await page.getByTestId('banner-placeholder').waitFor();

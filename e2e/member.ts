@@ -8,8 +8,10 @@ export const DEMO = { userId: 'VL10000001', password: 'Demo@123', tpin: '2580' }
 
 /** The page on top: covered pages stay in the document (hidden and inert). */
 export const top = (page: Page) => page.locator('[data-route]:not([data-covered])');
-export const stack = (page: Page) => page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
-export const toast = (page: Page, text: string) => page.getByTestId('toast').filter({ hasText: text }).waitFor();
+export const stack = (page: Page) =>
+  page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+export const toast = (page: Page, text: string) =>
+  page.getByTestId('toast').filter({ hasText: text }).waitFor();
 /** Every toast shown from now on, in order. */
 export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
@@ -29,7 +31,12 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
 
 export async function closePopupBanner(page: Page): Promise<void> {
   const popup = page.getByTestId('popup-banner');
-  if (await popup.waitFor({ timeout: 4000 }).then(() => true, () => false)) {
+  if (
+    await popup.waitFor({ timeout: 4000 }).then(
+      () => true,
+      () => false,
+    )
+  ) {
     await popup.getByRole('button', { name: 'Close' }).click();
     await popup.waitFor({ state: 'detached' });
   }
@@ -44,7 +51,8 @@ export async function signIn(page: Page, { keepPopup = false } = {}): Promise<vo
   if (!keepPopup) await closePopupBanner(page);
 }
 
-export const tab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name }).click();
+export const tab = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name }).click();
 
 export async function keyTpin(page: Page, pin: string): Promise<void> {
   const pad = page.getByRole('group', { name: 'T-PIN keypad' });
@@ -66,7 +74,11 @@ export function recordControllers(page: Page): string[] {
 /** Waits for the next reply of a controller and hands back its JSON. */
 export function nextReply(page: Page, controller: string): Promise<Record<string, unknown>> {
   return page
-    .waitForResponse((r: Response) => r.url().includes('/api/v2/api.php') && new URLSearchParams(r.request().postData() ?? '').get('controller') === controller)
+    .waitForResponse(
+      (r: Response) =>
+        r.url().includes('/api/v2/api.php') &&
+        new URLSearchParams(r.request().postData() ?? '').get('controller') === controller,
+    )
     .then((r) => r.json() as Promise<Record<string, unknown>>);
 }
 
@@ -75,8 +87,15 @@ const API_KEY = createHash('md5')
   .digest('hex');
 
 /** Calls the backend directly with the signed-in member's token (read from the page's store). */
-export async function callAsMember(page: Page, baseUrl: string, controller: string, fields: Record<string, string>) {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('velmora.user') ?? '{}').token as string);
+export async function callAsMember(
+  page: Page,
+  baseUrl: string,
+  controller: string,
+  fields: Record<string, string>,
+) {
+  const token = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('velmora.user') ?? '{}').token as string,
+  );
   const res = await fetch(`${baseUrl}/api/v2/api.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${token}` },
@@ -86,7 +105,12 @@ export async function callAsMember(page: Page, baseUrl: string, controller: stri
 }
 
 /** Fills the prepaid (or DTH) form on top. */
-export async function fillRecharge(page: Page, number: string, operatorLabel: string, amount?: string): Promise<void> {
+export async function fillRecharge(
+  page: Page,
+  number: string,
+  operatorLabel: string,
+  amount?: string,
+): Promise<void> {
   const form = top(page);
   const numberField = form.getByLabel(/Enter (mobile number|customer id)/);
   await numberField.waitFor();

@@ -5,7 +5,19 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, OUTPUT, shot, startBackend, type Backend } from './harness';
-import { callAsMember, fillRecharge, keyTpin, nextReply, recordControllers, recordToasts, signIn, stack, toast, top, DEMO } from './member';
+import {
+  callAsMember,
+  fillRecharge,
+  keyTpin,
+  nextReply,
+  recordControllers,
+  recordToasts,
+  signIn,
+  stack,
+  toast,
+  top,
+  DEMO,
+} from './member';
 
 let backend: Backend;
 let browser: Browser;
@@ -114,7 +126,9 @@ describe('prepaid recharge', () => {
     expect(reply.status).not.toBe('success');
     await toast(page, String(reply.message));
     const gate = page.getByTestId('tpin');
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid="pin-cell"][data-filled]').length === 0);
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="pin-cell"][data-filled]').length === 0,
+    );
     await shot(page, 'recharge-tpin-wrong');
     await gate.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByTestId('indicore-prepaid').waitFor();
@@ -138,7 +152,14 @@ describe('prepaid recharge', () => {
     expect(sent.filter((c) => c === 'services/indicore/recharge')).toEqual([]);
 
     // The wallet drains elsewhere after the form loaded its balance: the backend refuses.
-    expect((await callAsMember(page, backend.url, 'verifyTransactionPin', { user_id: DEMO.userId, tpin: DEMO.tpin })).status).toBe('success');
+    expect(
+      (
+        await callAsMember(page, backend.url, 'verifyTransactionPin', {
+          user_id: DEMO.userId,
+          tpin: DEMO.tpin,
+        })
+      ).status,
+    ).toBe('success');
     const drain = await callAsMember(page, backend.url, 'services/indicore/recharge', {
       amount: String(Math.floor(balance) - 100),
       operator: 'Airtel',
@@ -156,7 +177,10 @@ describe('prepaid recharge', () => {
     const missing = ((19900 - left) / 100).toFixed(2);
     await toast(page, `Please add ${missing} to proceed for the recharge`);
     const shown = await toasts();
-    expect(shown.slice(-2)).toEqual([String(reply.message), `Please add ${missing} to proceed for the recharge`]);
+    expect(shown.slice(-2)).toEqual([
+      String(reply.message),
+      `Please add ${missing} to proceed for the recharge`,
+    ]);
     await shot(page, 'recharge-low-fund');
     await context.close();
   });
@@ -179,7 +203,11 @@ describe('contact picker', () => {
     await top(page).getByRole('button', { name: 'Choose from contacts' }).click();
     const list = page.getByTestId('contacts-list');
     await list.getByRole('listitem').first().waitFor();
-    expect(await list.getByRole('listitem').allTextContents()).toEqual(['Asha Verma+91 98123 45678', 'Bala Subramanian044 2345 6789', 'Chitra--']);
+    expect(await list.getByRole('listitem').allTextContents()).toEqual([
+      'Asha Verma+91 98123 45678',
+      'Bala Subramanian044 2345 6789',
+      'Chitra--',
+    ]);
     await shot(page, 'recharge-contacts');
     await list.getByLabel('Search for a contact').fill('98123');
     expect(await list.getByRole('listitem').count()).toBe(1);

@@ -24,6 +24,10 @@ export async function getPopupBanner(): Promise<unknown> {
 export function bannerList(data: unknown): BannerRecord[] | null {
   if (!Array.isArray(data)) return null;
   return data.filter(
-    (b): b is BannerRecord => !!b && typeof b === 'object' && typeof (b as BannerRecord).banner === 'string' && (b as BannerRecord).banner !== '',
+    (b): b is BannerRecord =>
+      !!b &&
+      typeof b === 'object' &&
+      typeof (b as BannerRecord).banner === 'string' &&
+      (b as BannerRecord).banner !== '',
   );
 }

@@ -8,5 +8,9 @@ export const TPIN_FAILURE = 'Something went wrong';
 /** The whole reply; only `status` "success" accepts the PIN. */
 export async function verifyTPIN(pin: string): Promise<Reply> {
   const user = await getUserData();
-  return request('verifyTransactionPin', { user_id: user?.user_id ?? '', tpin: pin }, { failureMessage: TPIN_FAILURE });
+  return request(
+    'verifyTransactionPin',
+    { user_id: user?.user_id ?? '', tpin: pin },
+    { failureMessage: TPIN_FAILURE },
+  );
 }

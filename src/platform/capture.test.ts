@@ -42,6 +42,8 @@ describe('documents folder in the browser', () => {
     await folder.saveDocument('VL1_Recharge_.pdf', new Blob(['one']), 'application/pdf');
     const second = await folder.saveDocument('VL1_Recharge_.pdf', new Blob(['two']), 'application/pdf');
     expect(new TextDecoder().decode(await folder.readDocument(second))).toBe('two');
-    await expect(folder.readDocument({ name: 'missing.png', mime: 'image/png', blob: new Blob() })).rejects.toThrow();
+    await expect(
+      folder.readDocument({ name: 'missing.png', mime: 'image/png', blob: new Blob() }),
+    ).rejects.toThrow();
   });
 });

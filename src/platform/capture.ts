@@ -98,7 +98,11 @@ export function createNativeCapture(): CaptureService {
     elementToPng: renderPng,
     async saveDocument(name, blob, mime) {
       const { Filesystem, Directory } = await fs();
-      const res = await Filesystem.writeFile({ path: name, data: toBase64(await blobBytes(blob)), directory: Directory.Data });
+      const res = await Filesystem.writeFile({
+        path: name,
+        data: toBase64(await blobBytes(blob)),
+        directory: Directory.Data,
+      });
       return { name, mime, blob, uri: res.uri };
     },
     async readDocument(file) {
@@ -109,4 +113,6 @@ export function createNativeCapture(): CaptureService {
   };
 }
 
-export const capture = adapter<CaptureService>(() => (isNative() ? createNativeCapture() : createWebCapture()));
+export const capture = adapter<CaptureService>(() =>
+  isNative() ? createNativeCapture() : createWebCapture(),
+);

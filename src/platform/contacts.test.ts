@@ -77,7 +77,11 @@ describe('contacts in the browser', () => {
     expect(await web.request()).toBe('granted');
     expect(await web.getAll()).toEqual([
       { displayName: 'Amit', photo: undefined, phones: [] },
-      { displayName: 'zara', photo: undefined, phones: [{ number: '98765 43210', normalizedNumber: '+919876543210' }] },
+      {
+        displayName: 'zara',
+        photo: undefined,
+        phones: [{ number: '98765 43210', normalizedNumber: '+919876543210' }],
+      },
     ]);
   });
 });

@@ -56,7 +56,10 @@ function phoneEntries(numbers: readonly (string | null | undefined)[]): PhoneEnt
 
 // The Contact Picker API (Chrome on Android); not in the DOM typings yet.
 interface ContactsManagerLike {
-  select(properties: string[], options?: { multiple?: boolean }): Promise<{ name?: string[]; tel?: string[]; icon?: Blob[] }[]>;
+  select(
+    properties: string[],
+    options?: { multiple?: boolean },
+  ): Promise<{ name?: string[]; tel?: string[]; icon?: Blob[] }[]>;
 }
 
 function contactsManager(nav: Navigator = navigator): ContactsManagerLike | null {
@@ -130,7 +133,9 @@ export function createNativeContacts(): ContactsService {
       return s === 'undetermined' ? 'denied' : s;
     },
     async getAll() {
-      const { contacts } = await (await plugin()).getContacts({ projection: { name: true, phones: true, image: true } });
+      const { contacts } = await (
+        await plugin()
+      ).getContacts({ projection: { name: true, phones: true, image: true } });
       return contacts
         .map((c) => ({
           displayName: c.name?.display ?? [c.name?.given, c.name?.family].filter(Boolean).join(' '),
@@ -142,10 +147,14 @@ export function createNativeContacts(): ContactsService {
   };
 }
 
-export const contacts = adapter<ContactsService>(() => (isNative() ? createNativeContacts() : createWebContacts()));
+export const contacts = adapter<ContactsService>(() =>
+  isNative() ? createNativeContacts() : createWebContacts(),
+);
 
 /** Asks for the permission unless it is already settled (granted, or refused for good). */
-export async function ensureContactsPermission(service: ContactsService = contacts()): Promise<ContactsPermission> {
+export async function ensureContactsPermission(
+  service: ContactsService = contacts(),
+): Promise<ContactsPermission> {
   const s = await service.status();
   if (s === 'granted' || s === 'permanentlyDenied' || s === 'restricted') return s;
   return service.request();

@@ -17,7 +17,10 @@ describe('sharing a file in the browser', () => {
 
   it('reports a dismissed share sheet without downloading', async () => {
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
-    const nav = { share: async () => Promise.reject(new DOMException('x', 'AbortError')), canShare: () => true } as unknown as Navigator;
+    const nav = {
+      share: async () => Promise.reject(new DOMException('x', 'AbortError')),
+      canShare: () => true,
+    } as unknown as Navigator;
     expect(await createWebShare(nav).shareFile(file)).toBe('dismissed');
     expect(click).not.toHaveBeenCalled();
   });

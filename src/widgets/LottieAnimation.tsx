@@ -82,7 +82,12 @@ export function LottieAnimation(props: {
       role={props.label ? 'img' : undefined}
       aria-label={props.label}
       aria-hidden={props.label ? undefined : true}
-      style={{ width: props.width ?? '100%', height: props.height, aspectRatio: props.height === undefined ? '1' : undefined, flex: 'none' }}
+      style={{
+        width: props.width ?? '100%',
+        height: props.height,
+        aspectRatio: props.height === undefined ? '1' : undefined,
+        flex: 'none',
+      }}
     />
   );
 }

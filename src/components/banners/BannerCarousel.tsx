@@ -9,7 +9,9 @@ const BannerSwiper = lazy(() => import('./BannerSwiper'));
 export const BANNER_RATIO = 2.1;
 
 export function BannerPlaceholder() {
-  return <div className={`${styles.box} ${styles.placeholder}`} data-testid="banner-placeholder" aria-hidden />;
+  return (
+    <div className={`${styles.box} ${styles.placeholder}`} data-testid="banner-placeholder" aria-hidden />
+  );
 }
 
 export function BannerCarousel({ banners }: { banners: readonly BannerRecord[] }) {

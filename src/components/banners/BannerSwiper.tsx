@@ -64,7 +64,12 @@ export default function BannerSwiper({ banners }: { banners: readonly BannerReco
   }, [top]);
 
   return (
-    <div className={styles.box} data-testid="banner-carousel" aria-roledescription="carousel" aria-label="Offers">
+    <div
+      className={styles.box}
+      data-testid="banner-carousel"
+      aria-roledescription="carousel"
+      aria-label="Offers"
+    >
       <Swiper
         className={styles.swiper}
         style={{ height: '100%' }}

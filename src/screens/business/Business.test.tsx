@@ -62,7 +62,11 @@ describe('Business: load sequence', () => {
   });
 
   it('shows the page with zeros while the four figures are on their way, and keeps a zero a failed one would set', async () => {
-    const team = held('getTeamCount', { status: 'success', message: 'ok', data: { paid_users: 7, free_users: 1 } });
+    const team = held('getTeamCount', {
+      status: 'success',
+      message: 'ok',
+      data: { paid_users: 7, free_users: 1 },
+    });
     fake.on('getUserCommission', { networkError: true });
     await renderTab(<Business />);
     await screen.findByText('Asha Verma');
@@ -77,7 +81,11 @@ describe('Business: load sequence', () => {
     await renderTab(<Business />);
     await screen.findByText('₹ 150.0');
     const details = held('getUserDetails', { status: 'success', message: 'ok', data: DETAILS });
-    const income = held('getUserCommission', { status: 'success', message: 'ok', data: { creditedCommission: 200 } });
+    const income = held('getUserCommission', {
+      status: 'success',
+      message: 'ok',
+      data: { creditedCommission: 200 },
+    });
     await act(async () => {
       const el = screen.getByTestId('business');
       fireEvent.touchStart(el, { touches: [{ clientY: 0 }] });
@@ -94,7 +102,11 @@ describe('Business: load sequence', () => {
   it.each([
     ['a lost connection', { networkError: true } as const, 'Something went wrong.'],
     ['HTTP 500', { httpStatus: 500 }, 'Something went wrong.'],
-    ['a refusal without details', { status: 'error', message: 'User not found.', data: null }, 'User not found.'],
+    [
+      'a refusal without details',
+      { status: 'error', message: 'User not found.', data: null },
+      'User not found.',
+    ],
   ])('after %s shows a failure with a retry instead of loading forever', async (_, answer, text) => {
     fake.on('getUserDetails', answer);
     await renderTab(<Business />);
@@ -110,12 +122,26 @@ describe('Business: taps', () => {
   it('opens each target with its arguments', async () => {
     const app = await renderTab(<Business />);
     await screen.findByText('Asha Verma');
-    for (const name of [/Today Paid Team/, /Today Free Team/, /Today Income/, /Total Income/, /Invite Friends/, /Withdrawal Area/, /Activation Area/]) {
+    for (const name of [
+      /Today Paid Team/,
+      /Today Free Team/,
+      /Today Income/,
+      /Total Income/,
+      /Invite Friends/,
+      /Withdrawal Area/,
+      /Activation Area/,
+    ]) {
       fireEvent.click(screen.getByRole('button', { name }));
     }
     expect(app.opened()).toEqual([
-      { name: '/view-team', args: { appBarName: 'Today Paid Team', level: -1, status: 1, fetchDay: 'Today' } },
-      { name: '/view-team', args: { appBarName: 'Today Free Team', level: -1, status: 0, fetchDay: 'Today' } },
+      {
+        name: '/view-team',
+        args: { appBarName: 'Today Paid Team', level: -1, status: 1, fetchDay: 'Today' },
+      },
+      {
+        name: '/view-team',
+        args: { appBarName: 'Today Free Team', level: -1, status: 0, fetchDay: 'Today' },
+      },
       { name: '/view-income', args: { appBarName: 'Today Income', fetchDay: 'Today' } },
       { name: '/view-income', args: { appBarName: 'Total Income', fetchDay: 'All' } },
       { name: '/referral', args: undefined },

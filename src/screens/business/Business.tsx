@@ -122,7 +122,9 @@ export default function Business() {
             className={styles.teamTile}
             style={{ background: '#60A345' }}
             aria-label={`Today Paid Team ${paid}`}
-            onClick={() => open('/view-team', { appBarName: 'Today Paid Team', level: -1, status: 1, fetchDay: 'Today' })}
+            onClick={() =>
+              open('/view-team', { appBarName: 'Today Paid Team', level: -1, status: 1, fetchDay: 'Today' })
+            }
           >
             <span className={styles.teamCaption}>Today Paid Team</span>
             <span className={styles.teamCount}>{paid}</span>
@@ -132,7 +134,9 @@ export default function Business() {
             className={styles.teamTile}
             style={{ background: '#D21C1C' }}
             aria-label={`Today Free Team ${free}`}
-            onClick={() => open('/view-team', { appBarName: 'Today Free Team', level: -1, status: 0, fetchDay: 'Today' })}
+            onClick={() =>
+              open('/view-team', { appBarName: 'Today Free Team', level: -1, status: 0, fetchDay: 'Today' })
+            }
           >
             <span className={styles.teamCaption}>Today Free Team</span>
             <span className={styles.teamCount}>{free}</span>
@@ -165,7 +169,10 @@ export default function Business() {
           <div className={styles.referText}>
             <h2 className={styles.referHeading}>Refer friends</h2>
             <p className={styles.referLine}>get exciting cashback!</p>
-            <PrimaryButton onClick={() => open('/referral')} style={{ minHeight: 48, width: 'auto', alignSelf: 'flex-start' }}>
+            <PrimaryButton
+              onClick={() => open('/referral')}
+              style={{ minHeight: 48, width: 'auto', alignSelf: 'flex-start' }}
+            >
               <span className={styles.buttonText}>Invite Friends</span>
             </PrimaryButton>
           </div>
@@ -173,12 +180,34 @@ export default function Business() {
         </div>
 
         <div className={styles.areaRow}>
-          <button type="button" className={styles.area} aria-label="Withdrawal Area" onClick={() => open('/withdrawal-area')}>
-            <img src="/assets/icons/withdrawal.png" alt="" width={36} height={36} className={styles.areaIcon} />
+          <button
+            type="button"
+            className={styles.area}
+            aria-label="Withdrawal Area"
+            onClick={() => open('/withdrawal-area')}
+          >
+            <img
+              src="/assets/icons/withdrawal.png"
+              alt=""
+              width={36}
+              height={36}
+              className={styles.areaIcon}
+            />
             <span className={styles.areaLabel}>{'Withdrawal\nArea'}</span>
           </button>
-          <button type="button" className={styles.area} aria-label="Activation Area" onClick={() => open('/activation-area')}>
-            <img src="/assets/icons/activation.png" alt="" width={36} height={36} className={styles.areaIcon} />
+          <button
+            type="button"
+            className={styles.area}
+            aria-label="Activation Area"
+            onClick={() => open('/activation-area')}
+          >
+            <img
+              src="/assets/icons/activation.png"
+              alt=""
+              width={36}
+              height={36}
+              className={styles.areaIcon}
+            />
             <span className={styles.areaLabel}>{'Activation\nArea'}</span>
           </button>
         </div>

@@ -29,7 +29,11 @@ beforeEach(() => {
     },
   });
   fake = installFakeBackend();
-  fake.on('getRechargeHistory', (req) => ({ status: 'success', message: 'ok', data: req.fields.currentPage === '1' ? [RECORD] : [] }));
+  fake.on('getRechargeHistory', (req) => ({
+    status: 'success',
+    message: 'ok',
+    data: req.fields.currentPage === '1' ? [RECORD] : [],
+  }));
 });
 afterEach(() => {
   fake.restore();
@@ -37,7 +41,11 @@ afterEach(() => {
 });
 
 function open(args?: Record<string, unknown>) {
-  return renderRoute('/recharge-history', { args, below: [{ name: '/dashboard' }], prefs: { user: JSON.stringify(DEMO_RECORD) } });
+  return renderRoute('/recharge-history', {
+    args,
+    below: [{ name: '/dashboard' }],
+    prefs: { user: JSON.stringify(DEMO_RECORD) },
+  });
 }
 
 describe('recharge history', () => {
@@ -45,7 +53,12 @@ describe('recharge history', () => {
     await open({ type: 'DTH' });
     await screen.findByTestId('recharge-card');
     const [req] = fake.calls('getRechargeHistory');
-    expect(req.pairs).toEqual([['currentPage', '1'], ['type', 'DTH'], ['key', expect.any(String)], ['controller', 'getRechargeHistory']]);
+    expect(req.pairs).toEqual([
+      ['currentPage', '1'],
+      ['type', 'DTH'],
+      ['key', expect.any(String)],
+      ['controller', 'getRechargeHistory'],
+    ]);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(/^DTH Recharge History$/);
   });
 
@@ -64,7 +77,11 @@ describe('recharge history', () => {
   });
 
   it('shows a card without an icon for an operator the table does not list', async () => {
-    fake.on('getRechargeHistory', { status: 'success', message: 'ok', data: [{ ...RECORD, operator_code: 'Nope' }] });
+    fake.on('getRechargeHistory', {
+      status: 'success',
+      message: 'ok',
+      data: [{ ...RECORD, operator_code: 'Nope' }],
+    });
     await open({ type: 'DTH' });
     const card = await screen.findByTestId('recharge-card');
     expect(card.querySelector('img')).toBeNull();
@@ -92,7 +109,9 @@ describe('recharge history', () => {
     fireEvent.click(await screen.findByTestId('recharge-card'));
     fireEvent.click(screen.getByRole('button', { name: 'View Invoice' }));
     await waitFor(() => expect(opened).toHaveLength(1));
-    expect(opened[0]).toBe(`${settings.webBaseUrl}/invoices/ZP%20Invoice/invoice.php?userid=VL10000001&referenceid=IC2024050110153012&type=SERI`);
+    expect(opened[0]).toBe(
+      `${settings.webBaseUrl}/invoices/ZP%20Invoice/invoice.php?userid=VL10000001&referenceid=IC2024050110153012&type=SERI`,
+    );
   });
 
   it('closes the sheet on the back gesture without leaving the screen', async () => {
@@ -107,8 +126,13 @@ describe('recharge history', () => {
 describe('invoice address', () => {
   it.each([
     [{ user_id: 'VL10000001', reference_num: 'IC123' }, 'userid=VL10000001&referenceid=IC123&type=SERI'],
-    [{ user_id: 'VL1&type=X', reference_num: 'a b#c' }, 'userid=VL1%26type%3DX&referenceid=a%20b%23c&type=SERI'],
+    [
+      { user_id: 'VL1&type=X', reference_num: 'a b#c' },
+      'userid=VL1%26type%3DX&referenceid=a%20b%23c&type=SERI',
+    ],
   ])('encodes %j into the query', (record, query) => {
-    expect(invoiceUrl(record, 'https://w.example')).toBe(`https://w.example/invoices/ZP%20Invoice/invoice.php?${query}`);
+    expect(invoiceUrl(record, 'https://w.example')).toBe(
+      `https://w.example/invoices/ZP%20Invoice/invoice.php?${query}`,
+    );
   });
 });

@@ -28,7 +28,11 @@ function RechargeCard({ record, onTap }: { record: HistoryRecord; onTap: () => v
   return (
     <div className={styles.row}>
       <button type="button" className={styles.card} onClick={onTap} data-testid="recharge-card">
-        {icon ? <img src={icon} alt="" width={50} className={styles.cardIcon} /> : <span className={styles.cardIcon} aria-hidden />}
+        {icon ? (
+          <img src={icon} alt="" width={50} className={styles.cardIcon} />
+        ) : (
+          <span className={styles.cardIcon} aria-hidden />
+        )}
         <span className={styles.cardMain}>
           <ShrinkToFit className={styles.bold}>{asText(record.mobile)}</ShrinkToFit>
           <ShrinkToFit className={styles.bold}>{rupees(record.amount)}</ShrinkToFit>
@@ -52,7 +56,10 @@ export default function RechargeHistory() {
 
   const viewReceipt = (r: HistoryRecord) => {
     setChosen(null);
-    void nav().pushNamed('/indicore-status', { appBarName: `${asText(r.type)} Recharge Details`, rechargeId: r.id });
+    void nav().pushNamed('/indicore-status', {
+      appBarName: `${asText(r.type)} Recharge Details`,
+      rechargeId: r.id,
+    });
   };
 
   const viewInvoice = async (r: HistoryRecord) => {

@@ -30,7 +30,13 @@ export default function ServiceHistory() {
             type="button"
             className={styles.eye}
             aria-label="View details"
-            onClick={() => void nav().pushNamed('/services-status', { appBarName: 'Bill Payment Details', rechargeId: r.id, type })}
+            onClick={() =>
+              void nav().pushNamed('/services-status', {
+                appBarName: 'Bill Payment Details',
+                rechargeId: r.id,
+                type,
+              })
+            }
           >
             <IconEye aria-hidden />
           </button>
@@ -43,7 +49,13 @@ export default function ServiceHistory() {
     <div className={styles.screen} data-testid="service-history">
       <PageAppBar title="Bill Payments History" />
       <div className={styles.list}>
-        <InfiniteScrollPagination scrollController={scroll} pageLoader={pageLoader} rowView={row} estimatedRowHeight={96} testId="service-list" />
+        <InfiniteScrollPagination
+          scrollController={scroll}
+          pageLoader={pageLoader}
+          rowView={row}
+          estimatedRowHeight={96}
+          testId="service-list"
+        />
       </div>
     </div>
   );

@@ -43,7 +43,11 @@ export function ShrinkToFit({ children, className }: { children: ReactNode; clas
   }, [children]);
   return (
     <span ref={outer} className={`${styles.fit} ${className ?? ''}`}>
-      <span ref={inner} className={styles.fitInner} style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
+      <span
+        ref={inner}
+        className={styles.fitInner}
+        style={scale < 1 ? { transform: `scale(${scale})` } : undefined}
+      >
         {children}
       </span>
     </span>
@@ -57,7 +61,15 @@ export interface SheetAction {
 }
 
 /** A bottom sheet with rounded top corners; a tap outside, Escape or the back gesture closes it. */
-export function BottomSheet({ actions, onClose, label }: { actions: SheetAction[]; onClose: () => void; label: string }) {
+export function BottomSheet({
+  actions,
+  onClose,
+  label,
+}: {
+  actions: SheetAction[];
+  onClose: () => void;
+  label: string;
+}) {
   const first = useRef<HTMLButtonElement>(null);
   useEffect(() => first.current?.focus(), []);
   useBackHandler(() => {
@@ -78,7 +90,13 @@ export function BottomSheet({ actions, onClose, label }: { actions: SheetAction[
       <div className={styles.sheet} role="dialog" aria-modal="true" aria-label={label}>
         <span className={styles.sheetHandle} aria-hidden />
         {actions.map((a, i) => (
-          <button key={a.label} ref={i === 0 ? first : undefined} type="button" className={styles.sheetRow} onClick={a.onSelect}>
+          <button
+            key={a.label}
+            ref={i === 0 ? first : undefined}
+            type="button"
+            className={styles.sheetRow}
+            onClick={a.onSelect}
+          >
             <span className={styles.sheetIcon} aria-hidden>
               {a.icon}
             </span>

@@ -8,7 +8,11 @@ import Home from './Home';
 let fake: FakeBackend;
 beforeEach(() => {
   fake = installFakeBackend();
-  fake.on('getBanners', { status: 'success', message: 'ok', data: [{ banner: 'uploads/banners/home-1.png' }] });
+  fake.on('getBanners', {
+    status: 'success',
+    message: 'ok',
+    data: [{ banner: 'uploads/banners/home-1.png' }],
+  });
   fake.on('getPopupBanner', { status: 'success', message: 'ok', data: null });
 });
 afterEach(() => fake.restore());
@@ -30,14 +34,17 @@ describe('Home: loading', () => {
     ['a lost connection', { networkError: true } as const],
     ['HTTP 500', { httpStatus: 500 }],
     ['a data that is not a list', { status: 'success', message: 'ok', data: { banner: 'x' } }],
-  ])('after %s it leaves the loading state with the placeholder and the catalogue, and no message', async (_, answer) => {
-    fake.on('getBanners', answer);
-    const app = await renderTab(<Home />);
-    await screen.findByTestId('banner-placeholder');
-    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
-    expect(tile('Mobile Recharge')).toBeInTheDocument();
-    expect(app.toasts()).toEqual([]);
-  });
+  ])(
+    'after %s it leaves the loading state with the placeholder and the catalogue, and no message',
+    async (_, answer) => {
+      fake.on('getBanners', answer);
+      const app = await renderTab(<Home />);
+      await screen.findByTestId('banner-placeholder');
+      expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+      expect(tile('Mobile Recharge')).toBeInTheDocument();
+      expect(app.toasts()).toEqual([]);
+    },
+  );
 
   it('reloads the banners on pull-to-refresh', async () => {
     await renderTab(<Home />);
@@ -54,7 +61,11 @@ describe('Home: loading', () => {
 
 describe('Home: pop-up banner', () => {
   it('shows the pop-up image and closes on the close button and on the back gesture', async () => {
-    fake.on('getPopupBanner', { status: 'success', message: 'ok', data: { banner: 'uploads/banners/popup.png' } });
+    fake.on('getPopupBanner', {
+      status: 'success',
+      message: 'ok',
+      data: { banner: 'uploads/banners/popup.png' },
+    });
     const app = await renderTab(<Home />);
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByRole('img').getAttribute('src')).toMatch(/\/uploads\/banners\/popup\.png$/);
@@ -92,7 +103,11 @@ describe('Home: catalogue', () => {
       'Food',
     ]);
     expect(sections.map((s) => within(s).getAllByRole('button').length)).toEqual([8, 4, 6, 4, 4, 4]);
-    expect(within(sections[0]).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
+    expect(
+      within(sections[0])
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual([
       'Mobile Recharge',
       'DTH Recharge',
       'FasTag Recharge',
@@ -113,7 +128,14 @@ describe('Home: catalogue', () => {
       { name: '/indicore-prepaid', args: undefined },
       { name: '/indicore-dth', args: undefined },
     ]);
-    for (const name of ['FasTag Recharge', 'Postpaid Recharge', 'Credit Card Payment', 'LPG Payment', 'Light Bill Payment', 'OTT Recharge']) {
+    for (const name of [
+      'FasTag Recharge',
+      'Postpaid Recharge',
+      'Credit Card Payment',
+      'LPG Payment',
+      'Light Bill Payment',
+      'OTT Recharge',
+    ]) {
       fireEvent.click(tile(name));
     }
     expect(app.toasts()).toEqual(Array(6).fill({ type: 'success', message: 'Coming soon.' }));

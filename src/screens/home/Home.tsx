@@ -66,7 +66,10 @@ export default function Home() {
           <div style={{ padding: '8px 8px 0' }}>
             <BannerCarousel banners={banners} />
           </div>
-          <WalletShortcuts onAddFund={() => void nav().pushNamed('/request-fund')} onFundWallet={() => void nav().pushNamed('/view-funds')} />
+          <WalletShortcuts
+            onAddFund={() => void nav().pushNamed('/request-fund')}
+            onFundWallet={() => void nav().pushNamed('/view-funds')}
+          />
           {catalogue.map((section) => (
             <ServiceSection key={section.title} section={section} onTap={onTile} />
           ))}

@@ -22,7 +22,11 @@ beforeEach(() => {
   clearToastLog();
   permission = 'granted';
   book = BOOK;
-  contacts.install({ status: async () => 'undetermined', request: async () => permission, getAll: async () => book });
+  contacts.install({
+    status: async () => 'undetermined',
+    request: async () => permission,
+    getAll: async () => book,
+  });
 });
 afterEach(() => contacts.reset());
 
@@ -67,7 +71,12 @@ describe('contacts list', () => {
   it('lists every contact with its first number or "--", filters as the member types, and shows all again when cleared', async () => {
     await open();
     const rows = await screen.findAllByRole('button', { name: /Amit|Kamala|Zara|No Number/ });
-    expect(rows.map((r) => r.textContent)).toEqual(['Amit Kumar+91 98765 43210', 'Kamala Devi(0)91234 56789', 'Zara Khan+1 415 555 0100', 'No Number--']);
+    expect(rows.map((r) => r.textContent)).toEqual([
+      'Amit Kumar+91 98765 43210',
+      'Kamala Devi(0)91234 56789',
+      'Zara Khan+1 415 555 0100',
+      'No Number--',
+    ]);
     const search = screen.getByLabelText('Search for a contact');
     fireEvent.change(search, { target: { value: 'ama' } });
     expect(screen.getAllByRole('listitem')).toHaveLength(1);
@@ -85,17 +94,22 @@ describe('contacts list', () => {
     const app = await open();
     fireEvent.click(await screen.findByRole('button', { name: /Zara/ }));
     fireEvent.click(screen.getByRole('button', { name: /No Number/ }));
-    expect(app.toasts()).toEqual(Array(2).fill({ type: 'error', message: 'Please select an valid Indian Contact Number' }));
+    expect(app.toasts()).toEqual(
+      Array(2).fill({ type: 'error', message: 'Please select an valid Indian Contact Number' }),
+    );
     expect(app.stack()).toEqual(['/indicore-prepaid', '/contacts-list']);
   });
 
-  it.each(['denied', 'restricted'] as const)('shows "Permission denied" alone when the permission is %s', async (answer) => {
-    permission = answer;
-    const app = await open([]);
-    expect(await screen.findByText('Permission denied')).toBeInTheDocument();
-    expect(screen.queryByLabelText('Search for a contact')).toBeNull();
-    expect(app.toasts()).toEqual([]);
-  });
+  it.each(['denied', 'restricted'] as const)(
+    'shows "Permission denied" alone when the permission is %s',
+    async (answer) => {
+      permission = answer;
+      const app = await open([]);
+      expect(await screen.findByText('Permission denied')).toBeInTheDocument();
+      expect(screen.queryByLabelText('Search for a contact')).toBeNull();
+      expect(app.toasts()).toEqual([]);
+    },
+  );
 
   it('says so when the device has no contacts, instead of loading forever', async () => {
     book = [];

@@ -23,7 +23,9 @@ export function filterContacts(all: readonly DeviceContact[], search: string): D
   const lower = search.toLowerCase();
   const flat = flattenPhoneNumber(lower);
   return list.filter(
-    (c) => c.displayName.toLowerCase().includes(lower) || (flat !== '' && c.phones.some((p) => flattenPhoneNumber(p.number).includes(flat))),
+    (c) =>
+      c.displayName.toLowerCase().includes(lower) ||
+      (flat !== '' && c.phones.some((p) => flattenPhoneNumber(p.number).includes(flat))),
   );
 }
 

@@ -9,7 +9,9 @@ beforeEach(() => {
   clearToastLog();
   fake = installFakeBackend();
   fake.on('verifyTransactionPin', (req) =>
-    req.fields.tpin === '2580' ? { status: 'success', message: 'T-PIN verified.' } : { status: 'error', message: 'Invalid T-PIN.' },
+    req.fields.tpin === '2580'
+      ? { status: 'success', message: 'T-PIN verified.' }
+      : { status: 'error', message: 'Invalid T-PIN.' },
   );
 });
 afterEach(() => fake.restore());
@@ -17,7 +19,11 @@ afterEach(() => fake.restore());
 const ARGS = { debit_from: 'Debit From Fund Wallet', debit_to: 'Airtel', debit_amount: '199' };
 
 function open(args: Record<string, unknown> = ARGS) {
-  return renderRoute('/t-pin', { args, below: [{ name: '/dashboard' }], prefs: { user: JSON.stringify(DEMO_RECORD) } });
+  return renderRoute('/t-pin', {
+    args,
+    below: [{ name: '/dashboard' }],
+    prefs: { user: JSON.stringify(DEMO_RECORD) },
+  });
 }
 
 const key = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
@@ -100,22 +106,30 @@ describe('T-PIN gate', () => {
   it.each([
     ['a lost connection', { networkError: true } as FakeAnswer],
     ['HTTP 500', { httpStatus: 500, body: { status: 'success', message: 'not read' } } as FakeAnswer],
-  ])('after %s clears the status line, empties the PIN and says "Something went wrong"', async (_, answer) => {
-    fake.on('verifyTransactionPin', answer);
-    const app = await open();
-    keyIn('2580');
-    await waitFor(() => expect(app.toasts()).toEqual([{ type: 'error', message: 'Something went wrong' }]));
-    await waitFor(() => expect(filled()).toBe(0));
-    expect(screen.getByText('Verifying the T-PIN. Please wait...')).toHaveStyle({ color: '#FFFFFF' });
-    expect(app.stack()).toEqual(['/dashboard', '/t-pin']);
-  });
+  ])(
+    'after %s clears the status line, empties the PIN and says "Something went wrong"',
+    async (_, answer) => {
+      fake.on('verifyTransactionPin', answer);
+      const app = await open();
+      keyIn('2580');
+      await waitFor(() => expect(app.toasts()).toEqual([{ type: 'error', message: 'Something went wrong' }]));
+      await waitFor(() => expect(filled()).toBe(0));
+      expect(screen.getByText('Verifying the T-PIN. Please wait...')).toHaveStyle({ color: '#FFFFFF' });
+      expect(app.stack()).toEqual(['/dashboard', '/t-pin']);
+    },
+  );
 
   it('colours the status line while the PIN is checked and ignores the keypad then', async () => {
     let release!: () => void;
-    fake.on('verifyTransactionPin', () => new Promise((r) => (release = () => r({ status: 'error', message: 'Invalid T-PIN.' }))));
+    fake.on(
+      'verifyTransactionPin',
+      () => new Promise((r) => (release = () => r({ status: 'error', message: 'Invalid T-PIN.' }))),
+    );
     await open();
     keyIn('1234');
-    await waitFor(() => expect(screen.getByText('Verifying the T-PIN. Please wait...')).toHaveStyle({ color: '#F57F17' }));
+    await waitFor(() =>
+      expect(screen.getByText('Verifying the T-PIN. Please wait...')).toHaveStyle({ color: '#F57F17' }),
+    );
     key('Backspace');
     key('5');
     expect(filled()).toBe(4);

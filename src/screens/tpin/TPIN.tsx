@@ -13,7 +13,17 @@ import styles from '@/widgets/tpin/tpin.module.css';
 
 export const PIN_LENGTH = 4;
 
-function PinField({ pin, focusRef, focused, onFocusChange }: { pin: string; focusRef: React.RefObject<HTMLInputElement | null>; focused: boolean; onFocusChange: (f: boolean) => void }) {
+function PinField({
+  pin,
+  focusRef,
+  focused,
+  onFocusChange,
+}: {
+  pin: string;
+  focusRef: React.RefObject<HTMLInputElement | null>;
+  focused: boolean;
+  onFocusChange: (f: boolean) => void;
+}) {
   return (
     <div className={styles.pinField}>
       {/* Read-only for the system's text input: only the keypad below changes the PIN. */}
@@ -105,7 +115,10 @@ export default function TPIN() {
   };
 
   return (
-    <div data-testid="tpin" style={{ minHeight: '100%', background: '#fff', display: 'flex', flexDirection: 'column' }}>
+    <div
+      data-testid="tpin"
+      style={{ minHeight: '100%', background: '#fff', display: 'flex', flexDirection: 'column' }}
+    >
       <PageAppBar title={texts.from} />
       <div style={{ background: '#E1F0DB', padding: '16px 20px', display: 'grid', gap: 10 }}>
         <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12 }}>
@@ -118,19 +131,26 @@ export default function TPIN() {
         </div>
       </div>
       <div style={{ background: '#fff', padding: '24px 16px 12px', display: 'grid', gap: 18 }}>
-        <h2 style={{ margin: 0, textAlign: 'center', fontSize: 18, fontWeight: 700, color: '#5FA345' }}>Enter 4 digits T-PIN</h2>
+        <h2 style={{ margin: 0, textAlign: 'center', fontSize: 18, fontWeight: 700, color: '#5FA345' }}>
+          Enter 4 digits T-PIN
+        </h2>
         <PinField pin={pin} focusRef={field} focused={focused} onFocusChange={setFocused} />
       </div>
       <p
         role="status"
         aria-hidden={!verifying || undefined}
-        style={{ margin: '4px 16px', textAlign: 'center', fontWeight: 700, color: verifying ? '#F57F17' : '#FFFFFF' }}
+        style={{
+          margin: '4px 16px',
+          textAlign: 'center',
+          fontWeight: 700,
+          color: verifying ? '#F57F17' : '#FFFFFF',
+        }}
       >
         Verifying the T-PIN. Please wait...
       </p>
       <p style={{ margin: '4px 24px 0', textAlign: 'center', fontSize: 14, color: '#424242' }}>
-        To maintain the security of your account and prevent unauthorized access, please utilize your T-PIN. Remember, do not share this PIN
-        with anyone else.
+        To maintain the security of your account and prevent unauthorized access, please utilize your T-PIN.
+        Remember, do not share this PIN with anyone else.
       </p>
       {/* No keying while a PIN is being checked: a second check would race the first. */}
       <CustomKeyboard pin={pinRef} onChange={onPinChange} length={PIN_LENGTH} disabled={verifying} />

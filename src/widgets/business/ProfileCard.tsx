@@ -12,7 +12,10 @@ export function ProfileCard({ details }: { details: Record<string, unknown> }) {
   const [back, setBack] = useState(false);
   const [photoFailed, setPhotoFailed] = useState(false);
   const profile = asText(details.profile);
-  const rank = details.rank === null || details.rank === undefined || details.rank === '' ? 'Not Achieved' : asText(details.rank);
+  const rank =
+    details.rank === null || details.rank === undefined || details.rank === ''
+      ? 'Not Achieved'
+      : asText(details.rank);
   const rows: [string, string][] = [
     ['User ID', asText(details.user_id)],
     ['Mobile', asText(details.mobile)],
@@ -28,11 +31,19 @@ export function ProfileCard({ details }: { details: Record<string, unknown> }) {
       aria-label={back ? rows.map((r) => r.join(' ')).join(', ') : `${asText(details.full_name)}, ${rank}`}
       onClick={() => setBack((b) => !b)}
     >
-      <span className={styles.inner} style={{ transform: back ? 'rotateY(180deg)' : undefined, transitionDuration: `${FLIP_MS}ms` }}>
+      <span
+        className={styles.inner}
+        style={{ transform: back ? 'rotateY(180deg)' : undefined, transitionDuration: `${FLIP_MS}ms` }}
+      >
         <span className={`${styles.face} ${styles.front}`} aria-hidden={back || undefined}>
           <span className={styles.ring}>
             {profile && !photoFailed ? (
-              <img className={styles.photo} src={webUrl(profile)} alt="" onError={() => setPhotoFailed(true)} />
+              <img
+                className={styles.photo}
+                src={webUrl(profile)}
+                alt=""
+                onError={() => setPhotoFailed(true)}
+              />
             ) : (
               <IconPerson className={styles.placeholder} aria-hidden />
             )}

@@ -72,10 +72,19 @@ export function PullToRefresh(props: {
 
   const offset = refreshing ? PULL_TRIGGER * 0.75 : pull;
   return (
-    <div ref={scroller} className={styles.scroller} style={props.style} data-testid={props.testId} aria-busy={refreshing || undefined}>
+    <div
+      ref={scroller}
+      className={styles.scroller}
+      style={props.style}
+      data-testid={props.testId}
+      aria-busy={refreshing || undefined}
+    >
       <div
         className={`${styles.indicator} ${refreshing ? styles.spinning : ''}`}
-        style={{ transform: `translate(-50%, ${offset - 44}px) rotate(${pull * 4}deg)`, opacity: offset > 0 ? 1 : 0 }}
+        style={{
+          transform: `translate(-50%, ${offset - 44}px) rotate(${pull * 4}deg)`,
+          opacity: offset > 0 ? 1 : 0,
+        }}
         role={refreshing ? 'progressbar' : undefined}
         aria-label={refreshing ? 'Refreshing' : undefined}
         aria-hidden={refreshing ? undefined : true}

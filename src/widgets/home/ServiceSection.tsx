@@ -2,7 +2,13 @@
 import type { CatalogueSection, ServiceTile } from './catalogue';
 import styles from './home.module.css';
 
-export function ServiceSection({ section, onTap }: { section: CatalogueSection; onTap: (tile: ServiceTile) => void }) {
+export function ServiceSection({
+  section,
+  onTap,
+}: {
+  section: CatalogueSection;
+  onTap: (tile: ServiceTile) => void;
+}) {
   return (
     <section className={styles.section} aria-label={section.title}>
       <h2 className={styles.sectionTitle}>{section.title}</h2>

@@ -2,7 +2,13 @@
 import { LottieAnimation } from '@/widgets/LottieAnimation';
 import styles from './home.module.css';
 
-export function WalletShortcuts({ onAddFund, onFundWallet }: { onAddFund: () => void; onFundWallet: () => void }) {
+export function WalletShortcuts({
+  onAddFund,
+  onFundWallet,
+}: {
+  onAddFund: () => void;
+  onFundWallet: () => void;
+}) {
   return (
     <div className={styles.shortcuts}>
       <div className={styles.shortcut}>

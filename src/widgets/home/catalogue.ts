@@ -14,8 +14,18 @@ export interface CatalogueSection {
   tiles: ServiceTile[];
 }
 
-const app = (label: string, icon: string, page: string): ServiceTile => ({ label, icon: `/assets/icons/${icon}`, page, page_type: 'AppView' });
-const web = (label: string, icon: string, page: string): ServiceTile => ({ label, icon: `/assets/icons/${icon}`, page, page_type: 'WebView' });
+const app = (label: string, icon: string, page: string): ServiceTile => ({
+  label,
+  icon: `/assets/icons/${icon}`,
+  page,
+  page_type: 'AppView',
+});
+const web = (label: string, icon: string, page: string): ServiceTile => ({
+  label,
+  icon: `/assets/icons/${icon}`,
+  page,
+  page_type: 'WebView',
+});
 
 export function serviceCatalogue(): CatalogueSection[] {
   return [

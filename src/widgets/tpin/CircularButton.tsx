@@ -10,8 +10,19 @@ export function keyName(text: string): string {
   return text;
 }
 
-export function CircularButton({ onPressed, text, size, disabled }: { onPressed: () => void; text: string; size: number; disabled?: boolean }) {
-  const label = text === '--' ? <IconDelete aria-hidden /> : text === '-' ? <IconBackspace aria-hidden /> : text;
+export function CircularButton({
+  onPressed,
+  text,
+  size,
+  disabled,
+}: {
+  onPressed: () => void;
+  text: string;
+  size: number;
+  disabled?: boolean;
+}) {
+  const label =
+    text === '--' ? <IconDelete aria-hidden /> : text === '-' ? <IconBackspace aria-hidden /> : text;
   return (
     <button
       type="button"

@@ -41,7 +41,12 @@ const ROWS: { text: string; key: PinKey }[][] = [
 ];
 
 /** `pin` is the PIN text holder the keypad edits (read at each press). */
-export function CustomKeyboard(props: { pin: { readonly current: string }; onChange: (pin: string) => void; length: number; disabled?: boolean }) {
+export function CustomKeyboard(props: {
+  pin: { readonly current: string };
+  onChange: (pin: string) => void;
+  length: number;
+  disabled?: boolean;
+}) {
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(360);
   useLayoutEffect(() => {
@@ -59,7 +64,13 @@ export function CustomKeyboard(props: { pin: { readonly current: string }; onCha
   }, []);
   const side = keySide(width);
   return (
-    <div ref={box} className={styles.keypad} style={{ height: side * 6 }} role="group" aria-label="T-PIN keypad">
+    <div
+      ref={box}
+      className={styles.keypad}
+      style={{ height: side * 6 }}
+      role="group"
+      aria-label="T-PIN keypad"
+    >
       {ROWS.map((row, i) => (
         <div key={i} className={styles.keyRow}>
           {row.map((k) => (

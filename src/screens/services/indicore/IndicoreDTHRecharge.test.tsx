@@ -19,9 +19,17 @@ beforeEach(() => {
   });
   fake = installFakeBackend();
   fake.on('getUserFunds', { status: 'success', message: 'ok', data: { availableFunds: 1000 } });
-  fake.on('services/indicore/operatorList', { status: 'success', message: 'ok', data: [{ value: 'TATASky', label: 'Tata Play' }] });
+  fake.on('services/indicore/operatorList', {
+    status: 'success',
+    message: 'ok',
+    data: [{ value: 'TATASky', label: 'Tata Play' }],
+  });
   fake.on('verifyTransactionPin', { status: 'success', message: 'T-PIN verified.' });
-  fake.on('services/indicore/recharge', { status: 'success', message: 'DTH recharge successful.', data: { id: 9 } });
+  fake.on('services/indicore/recharge', {
+    status: 'success',
+    message: 'DTH recharge successful.',
+    data: { id: 9 },
+  });
 });
 afterEach(() => {
   fake.restore();
@@ -29,7 +37,10 @@ afterEach(() => {
 });
 
 async function open() {
-  const app = await renderRoute('/indicore-dth', { below: [{ name: '/dashboard' }], prefs: { user: JSON.stringify(DEMO_RECORD) } });
+  const app = await renderRoute('/indicore-dth', {
+    below: [{ name: '/dashboard' }],
+    prefs: { user: JSON.stringify(DEMO_RECORD) },
+  });
   await screen.findByLabelText('Enter customer id');
   return app;
 }
@@ -85,19 +96,37 @@ describe('DTH recharge', () => {
     expect(dialog).toHaveTextContent('Please confirm the prepaid recharge details');
     click('Recharge');
     await screen.findByTestId('tpin');
-    expect(app.navigator.top?.args).toEqual({ debit_from: 'Debit From Fund Wallet', debit_to: 'Tata Play', debit_amount: '300' });
+    expect(app.navigator.top?.args).toEqual({
+      debit_from: 'Debit From Fund Wallet',
+      debit_to: 'Tata Play',
+      debit_amount: '300',
+    });
     for (const d of '2580') click(d);
     await waitFor(() => expect(app.stack()).toEqual(['/dashboard', '/indicore-status']));
     expect(app.navigator.top?.args).toEqual({ appBarName: 'DTH Recharge Details', rechargeId: 9 });
-    expect(fake.calls('services/indicore/recharge')[0].fields).toMatchObject({ canumber: '1234567890', operator: 'TATASky', type: 'DTH' });
+    expect(fake.calls('services/indicore/recharge')[0].fields).toMatchObject({
+      canumber: '1234567890',
+      operator: 'TATASky',
+      type: 'DTH',
+    });
   });
 
   it('uses the "d2h" wording for the amount still missing', async () => {
-    fake.on('services/indicore/recharge', { status: 'error', message: 'Insufficient balance.', error_type: 'LOW_FUND', balance: 250 });
+    fake.on('services/indicore/recharge', {
+      status: 'error',
+      message: 'Insufficient balance.',
+      error_type: 'LOW_FUND',
+      balance: 250,
+    });
     const app = await open();
     fill('1234567890', 'TATASky', '300');
     await payThrough();
-    await waitFor(() => expect(app.toasts().at(-1)).toEqual({ type: 'error', message: 'Please add 50.00 to proceed for the d2h recharge' }));
+    await waitFor(() =>
+      expect(app.toasts().at(-1)).toEqual({
+        type: 'error',
+        message: 'Please add 50.00 to proceed for the d2h recharge',
+      }),
+    );
   });
 
   it('opens its history with the DTH type', async () => {

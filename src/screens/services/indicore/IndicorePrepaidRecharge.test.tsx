@@ -16,12 +16,24 @@ let permission: { status: ContactsPermissionStatus; answer: ContactsPermission }
 beforeEach(() => {
   clearToastLog();
   permission = { status: 'granted', answer: 'granted' };
-  contacts.install({ status: async () => permission.status, request: async () => permission.answer, getAll: async () => [] });
+  contacts.install({
+    status: async () => permission.status,
+    request: async () => permission.answer,
+    getAll: async () => [],
+  });
   fake = installFakeBackend();
-  fake.on('getUserFunds', { status: 'success', message: 'ok', data: { availableFunds: 500, transferredFunds: 0 } });
+  fake.on('getUserFunds', {
+    status: 'success',
+    message: 'ok',
+    data: { availableFunds: 500, transferredFunds: 0 },
+  });
   fake.on('services/indicore/operatorList', { status: 'success', message: 'ok', data: OPERATORS });
   fake.on('verifyTransactionPin', { status: 'success', message: 'T-PIN verified.' });
-  fake.on('services/indicore/recharge', { status: 'success', message: 'Recharge successful.', data: { id: 42 } });
+  fake.on('services/indicore/recharge', {
+    status: 'success',
+    message: 'Recharge successful.',
+    data: { id: 42 },
+  });
 });
 afterEach(() => {
   fake.restore();
@@ -29,7 +41,10 @@ afterEach(() => {
 });
 
 async function open() {
-  const app = await renderRoute('/indicore-prepaid', { below: [{ name: '/dashboard' }], prefs: { user: JSON.stringify(DEMO_RECORD) } });
+  const app = await renderRoute('/indicore-prepaid', {
+    below: [{ name: '/dashboard' }],
+    prefs: { user: JSON.stringify(DEMO_RECORD) },
+  });
   await screen.findByLabelText('Enter mobile number');
   return app;
 }
@@ -53,7 +68,10 @@ async function payThrough() {
 describe('Prepaid recharge: opening', () => {
   it('loads the fund balance, then the prepaid operators', async () => {
     await open();
-    expect(fake.requests.map((r) => r.controller).filter((c) => /Funds|indicore/.test(c))).toEqual(['getUserFunds', 'services/indicore/operatorList']);
+    expect(fake.requests.map((r) => r.controller).filter((c) => /Funds|indicore/.test(c))).toEqual([
+      'getUserFunds',
+      'services/indicore/operatorList',
+    ]);
     expect(fake.calls('services/indicore/operatorList')[0].fields.operator).toBe('Prepaid');
     const options = within(screen.getByLabelText('Select operator')).getAllByRole('option');
     expect(options.map((o) => o.textContent)).toEqual(['Select Operator', 'Jio', 'Airtel']);
@@ -81,7 +99,10 @@ describe('Prepaid recharge: opening', () => {
 
   it('offers a retry when the fund balance cannot be loaded', async () => {
     fake.on('getUserFunds', { networkError: true });
-    await renderRoute('/indicore-prepaid', { below: [{ name: '/dashboard' }], prefs: { user: JSON.stringify(DEMO_RECORD) } });
+    await renderRoute('/indicore-prepaid', {
+      below: [{ name: '/dashboard' }],
+      prefs: { user: JSON.stringify(DEMO_RECORD) },
+    });
     expect(await screen.findByRole('alert')).toHaveTextContent('Something went wrong.');
     expect(fake.calls('services/indicore/operatorList')).toHaveLength(0);
     fake.on('getUserFunds', { status: 'success', message: 'ok', data: { availableFunds: 5 } });
@@ -138,14 +159,31 @@ describe('Prepaid recharge: paying', () => {
     expect(dialog.querySelector('img')?.getAttribute('src')).toBe('/assets/services/airtel.png');
     click('Recharge');
     await screen.findByTestId('tpin');
-    expect(app.navigator.top?.args).toEqual({ debit_from: 'Debit From Fund Wallet', debit_to: 'Airtel', debit_amount: '199' });
+    expect(app.navigator.top?.args).toEqual({
+      debit_from: 'Debit From Fund Wallet',
+      debit_to: 'Airtel',
+      debit_amount: '199',
+    });
     expect(fake.calls('services/indicore/recharge')).toHaveLength(0);
     for (const d of '2580') click(d);
     await waitFor(() => expect(app.stack()).toEqual(['/dashboard', '/indicore-status']));
     expect(app.navigator.top?.args).toEqual({ appBarName: 'Prepaid Recharge Details', rechargeId: 42 });
     const [req] = fake.calls('services/indicore/recharge');
-    expect(req.pairs.map(([k]) => k)).toEqual(['amount', 'operator', 'canumber', 'referenceid', 'type', 'key', 'controller']);
-    expect(req.fields).toMatchObject({ amount: '199', operator: 'Airtel', canumber: '9876543210', type: 'Prepaid' });
+    expect(req.pairs.map(([k]) => k)).toEqual([
+      'amount',
+      'operator',
+      'canumber',
+      'referenceid',
+      'type',
+      'key',
+      'controller',
+    ]);
+    expect(req.fields).toMatchObject({
+      amount: '199',
+      operator: 'Airtel',
+      canumber: '9876543210',
+      type: 'Prepaid',
+    });
     expect(req.fields.referenceid).toMatch(/^VL10000001\d{13}IC$/);
     expect(app.toasts().map((t) => t.message)).toEqual(['T-PIN verified.', 'Recharge successful.']);
   });
@@ -153,20 +191,35 @@ describe('Prepaid recharge: paying', () => {
   it.each([
     [100, '101', false],
     [101, '101', true],
-  ])('with %s in the wallet, an amount of %s is sent: %s (checked after the gate)', async (funds, amount, sent) => {
-    fake.on('getUserFunds', { status: 'success', message: 'ok', data: { availableFunds: funds } });
-    const app = await open();
-    fill('9876543210', 'Airtel', amount);
-    await payThrough();
-    await waitFor(() => expect(app.stack()).toEqual(sent ? ['/dashboard', '/indicore-status'] : ['/dashboard', '/indicore-prepaid']));
-    expect(fake.calls('services/indicore/recharge')).toHaveLength(sent ? 1 : 0);
-    if (!sent) {
-      expect(app.toasts().at(-1)).toEqual({ type: 'error', message: 'Your fund wallet is low. Please add fund to continue with the recharge.' });
-    }
-  });
+  ])(
+    'with %s in the wallet, an amount of %s is sent: %s (checked after the gate)',
+    async (funds, amount, sent) => {
+      fake.on('getUserFunds', { status: 'success', message: 'ok', data: { availableFunds: funds } });
+      const app = await open();
+      fill('9876543210', 'Airtel', amount);
+      await payThrough();
+      await waitFor(() =>
+        expect(app.stack()).toEqual(
+          sent ? ['/dashboard', '/indicore-status'] : ['/dashboard', '/indicore-prepaid'],
+        ),
+      );
+      expect(fake.calls('services/indicore/recharge')).toHaveLength(sent ? 1 : 0);
+      if (!sent) {
+        expect(app.toasts().at(-1)).toEqual({
+          type: 'error',
+          message: 'Your fund wallet is low. Please add fund to continue with the recharge.',
+        });
+      }
+    },
+  );
 
   it('shows the backend\'s "LOW_FUND" refusal, then the amount still missing', async () => {
-    fake.on('services/indicore/recharge', { status: 'error', message: 'Insufficient balance.', error_type: 'LOW_FUND', balance: 150.5 });
+    fake.on('services/indicore/recharge', {
+      status: 'error',
+      message: 'Insufficient balance.',
+      error_type: 'LOW_FUND',
+      balance: 150.5,
+    });
     const app = await open();
     fill('9876543210', 'Airtel', '199');
     await payThrough();
@@ -209,19 +262,30 @@ describe('Prepaid recharge: paying', () => {
   it.each([
     ['a lost connection', { networkError: true } as FakeAnswer],
     ['HTTP 500', { httpStatus: 500 } as FakeAnswer],
-  ])('after %s says "Something went wrong", frees "Proceed" and repeats the same order with the same reference', async (_, answer) => {
-    fake.on('services/indicore/recharge', answer);
-    const app = await open();
-    fill('9876543210', 'Airtel', '199');
-    await payThrough();
-    await waitFor(() => expect(app.toasts().at(-1)).toEqual({ type: 'error', message: 'Something went wrong' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Proceed' })).toHaveAttribute('aria-busy', 'false'));
-    fake.on('services/indicore/recharge', { status: 'success', message: 'Recharge successful.', data: { id: 7 } });
-    await payThrough();
-    await waitFor(() => expect(app.stack()).toEqual(['/dashboard', '/indicore-status']));
-    const [first, second] = fake.calls('services/indicore/recharge');
-    expect(second.fields.referenceid).toBe(first.fields.referenceid);
-  });
+  ])(
+    'after %s says "Something went wrong", frees "Proceed" and repeats the same order with the same reference',
+    async (_, answer) => {
+      fake.on('services/indicore/recharge', answer);
+      const app = await open();
+      fill('9876543210', 'Airtel', '199');
+      await payThrough();
+      await waitFor(() =>
+        expect(app.toasts().at(-1)).toEqual({ type: 'error', message: 'Something went wrong' }),
+      );
+      await waitFor(() =>
+        expect(screen.getByRole('button', { name: 'Proceed' })).toHaveAttribute('aria-busy', 'false'),
+      );
+      fake.on('services/indicore/recharge', {
+        status: 'success',
+        message: 'Recharge successful.',
+        data: { id: 7 },
+      });
+      await payThrough();
+      await waitFor(() => expect(app.stack()).toEqual(['/dashboard', '/indicore-status']));
+      const [first, second] = fake.calls('services/indicore/recharge');
+      expect(second.fields.referenceid).toBe(first.fields.referenceid);
+    },
+  );
 
   it('builds a new reference once an attempt has its answer', async () => {
     fake.on('services/indicore/recharge', { status: 'error', message: 'Operator down.' });
@@ -229,7 +293,9 @@ describe('Prepaid recharge: paying', () => {
     fill('9876543210', 'Airtel', '199');
     await payThrough();
     await waitFor(() => expect(fake.calls('services/indicore/recharge')).toHaveLength(1));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Proceed' })).toHaveAttribute('aria-busy', 'false'));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Proceed' })).toHaveAttribute('aria-busy', 'false'),
+    );
     await new Promise((r) => setTimeout(r, 2));
     await payThrough();
     await waitFor(() => expect(fake.calls('services/indicore/recharge')).toHaveLength(2));
@@ -248,7 +314,11 @@ describe('Prepaid recharge: contacts and plans', () => {
     fireEvent.change(screen.getByLabelText('Select operator'), { target: { value: 'RelianceJIO' } });
     click('Browse plans');
     await waitFor(() => expect(app.stack().at(-1)).toBe('/indicore-plans'));
-    expect(app.navigator.top?.args).toEqual({ operator: 'RelianceJIO', operatorName: 'Jio', mobileNumber: '9123456789' });
+    expect(app.navigator.top?.args).toEqual({
+      operator: 'RelianceJIO',
+      operatorName: 'Jio',
+      mobileNumber: '9123456789',
+    });
     act(() => app.navigator.pop('19999'));
     await waitFor(() => expect(screen.getByLabelText('Enter recharge amount')).toHaveValue('19999'));
   });

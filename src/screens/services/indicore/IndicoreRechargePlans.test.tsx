@@ -18,7 +18,11 @@ const ARGS = { operator: 'Airtel', operatorName: 'Airtel', mobileNumber: '987654
 
 async function open(answer: FakeAnswer) {
   fake.on('services/indicore/plans', answer);
-  const app = await renderRoute('/indicore-plans', { args: ARGS, below: [{ name: '/indicore-prepaid' }], prefs: { user: JSON.stringify(DEMO_RECORD) } });
+  const app = await renderRoute('/indicore-plans', {
+    args: ARGS,
+    below: [{ name: '/indicore-prepaid' }],
+    prefs: { user: JSON.stringify(DEMO_RECORD) },
+  });
   await screen.findByRole('heading', { name: 'Recharge Plans' });
   return app;
 }
@@ -50,13 +54,17 @@ describe('plans browser', () => {
     fireEvent.click(tabs[2]);
     expect(tabs[2]).toHaveAttribute('aria-selected', 'true');
     const panel = screen.getByRole('tabpanel', { name: 'Data' });
-    expect(within(panel).getAllByTestId('plan-card').map((c) => c.textContent)).toEqual([
+    expect(
+      within(panel)
+        .getAllByTestId('plan-card')
+        .map((c) => c.textContent),
+    ).toEqual([
       expect.stringContaining('₹ 19Validity: 1 day'),
       expect.stringContaining('₹ 29Validity: 2 days'),
     ]);
   });
 
-  it('hands back the tapped plan\'s price as text', async () => {
+  it("hands back the tapped plan's price as text", async () => {
     const app = await open({ status: 'success', message: 'ok', data: PLANS });
     fireEvent.click((await screen.findAllByTestId('plan-card'))[0]);
     await expect(app.result).resolves.toBe('199');
@@ -76,7 +84,11 @@ describe('plans browser', () => {
   });
 
   it.each([
-    ['only a status entry', { status: 'success', message: 'ok', data: { status: 'success' } } as FakeAnswer, false],
+    [
+      'only a status entry',
+      { status: 'success', message: 'ok', data: { status: 'success' } } as FakeAnswer,
+      false,
+    ],
     ['a "0" key', { status: 'error', message: 'x', data: { 0: 'No plans' } } as FakeAnswer, false],
     ['a data that is not an object', { status: 'success', message: 'ok', data: 'none' } as FakeAnswer, false],
     ['HTTP 500', { httpStatus: 500 } as FakeAnswer, false],

@@ -57,16 +57,26 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function open(args: Record<string, unknown> = { appBarName: 'Prepaid Recharge Details', rechargeId: 42 }) {
-  return renderRoute('/indicore-status', { args, below: [{ name: '/recharge-history', args: { type: 'Prepaid' } }], prefs: { user: JSON.stringify(DEMO_RECORD) } });
+async function open(
+  args: Record<string, unknown> = { appBarName: 'Prepaid Recharge Details', rechargeId: 42 },
+) {
+  return renderRoute('/indicore-status', {
+    args,
+    below: [{ name: '/recharge-history', args: { type: 'Prepaid' } }],
+    prefs: { user: JSON.stringify(DEMO_RECORD) },
+  });
 }
 
 describe('recharge receipt', () => {
-  it('loads the details by the id\'s text form and shows the receipt', async () => {
+  it("loads the details by the id's text form and shows the receipt", async () => {
     await open();
     const receipt = await screen.findByTestId('receipt');
     const [req] = fake.calls('getRechargeDetails');
-    expect(req.pairs).toEqual([['rechargeId', '42'], ['key', expect.any(String)], ['controller', 'getRechargeDetails']]);
+    expect(req.pairs).toEqual([
+      ['rechargeId', '42'],
+      ['key', expect.any(String)],
+      ['controller', 'getRechargeDetails'],
+    ]);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Prepaid Recharge Details');
     expect(receipt).toHaveTextContent('+91 9876543210');
     expect(receipt.textContent).toContain('₹ 1.99  cashback received');
@@ -74,7 +84,10 @@ describe('recharge receipt', () => {
     expect(receipt).toHaveTextContent('VL10000001 (Asha Verma)');
     expect(receipt).toHaveTextContent('IC2024050110153012');
     expect(receipt.querySelector('img[width="30"]')?.getAttribute('src')).toBe('/assets/services/airtel.png');
-    expect(screen.getByTestId('status-animation')).toHaveAttribute('data-animation', '/assets/animations/success.json');
+    expect(screen.getByTestId('status-animation')).toHaveAttribute(
+      'data-animation',
+      '/assets/animations/success.json',
+    );
   });
 
   it.each([
@@ -88,7 +101,11 @@ describe('recharge receipt', () => {
   });
 
   it('shows no icon for an operator outside the table, but the bar and number still show', async () => {
-    fake.on('getRechargeDetails', { status: 'success', message: 'ok', data: { ...DETAILS, operator_code: 'Unknown', status: 'Odd' } });
+    fake.on('getRechargeDetails', {
+      status: 'success',
+      message: 'ok',
+      data: { ...DETAILS, operator_code: 'Unknown', status: 'Odd' },
+    });
     await open();
     const receipt = await screen.findByTestId('receipt');
     expect(receipt.querySelector('img[width="30"]')).toBeNull();
@@ -99,7 +116,10 @@ describe('recharge receipt', () => {
   it.each([
     ['a lost connection', { networkError: true } as FakeAnswer],
     ['HTTP 500', { httpStatus: 500 } as FakeAnswer],
-    ['a data that is not an object', { status: 'error', message: 'Recharge not found.', data: null } as FakeAnswer],
+    [
+      'a data that is not an object',
+      { status: 'error', message: 'Recharge not found.', data: null } as FakeAnswer,
+    ],
   ])('after %s shows a failure with a retry instead of loading forever', async (_, answer) => {
     fake.on('getRechargeDetails', answer);
     await open();
@@ -112,7 +132,11 @@ describe('recharge receipt', () => {
   it('reloads on pull-to-refresh without the loading animation and keeps the receipt when that fails', async () => {
     await open();
     await screen.findByTestId('receipt');
-    fake.on('getRechargeDetails', { status: 'success', message: 'ok', data: { ...DETAILS, status: 'Pending', cashback: 0 } });
+    fake.on('getRechargeDetails', {
+      status: 'success',
+      message: 'ok',
+      data: { ...DETAILS, status: 'Pending', cashback: 0 },
+    });
     const pull = async () => {
       const el = screen.getByTestId('status-scroll');
       await act(async () => {
@@ -123,7 +147,12 @@ describe('recharge receipt', () => {
     };
     await pull();
     expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
-    await waitFor(() => expect(screen.getByTestId('status-animation')).toHaveAttribute('data-animation', '/assets/animations/pending.json'));
+    await waitFor(() =>
+      expect(screen.getByTestId('status-animation')).toHaveAttribute(
+        'data-animation',
+        '/assets/animations/pending.json',
+      ),
+    );
     fake.on('getRechargeDetails', { networkError: true });
     await pull();
     await waitFor(() => expect(fake.calls('getRechargeDetails')).toHaveLength(3));
@@ -143,7 +172,10 @@ describe('sharing the receipt', () => {
     expect(shared[0].mime).toBe('application/pdf');
     const text = new TextDecoder('latin1').decode(new Uint8Array(await shared[0].blob.arrayBuffer()));
     expect(text.match(/\/Type \/Page\b/g)).toHaveLength(1);
-    expect(screen.getByRole('button', { name: 'Share with your friends' })).toHaveAttribute('aria-busy', 'false');
+    expect(screen.getByRole('button', { name: 'Share with your friends' })).toHaveAttribute(
+      'aria-busy',
+      'false',
+    );
   });
 
   it('shares once for a double tap, and again with the same name on a later tap', async () => {
@@ -165,9 +197,16 @@ describe('sharing the receipt', () => {
     const app = await open();
     await screen.findByTestId('receipt');
     fireEvent.click(screen.getByRole('button', { name: 'Share with your friends' }));
-    await waitFor(() => expect(app.toasts()).toEqual([{ type: 'error', message: 'Could not prepare the receipt. Please try again.' }]));
+    await waitFor(() =>
+      expect(app.toasts()).toEqual([
+        { type: 'error', message: 'Could not prepare the receipt. Please try again.' },
+      ]),
+    );
     expect(log).toHaveBeenCalledWith('Error --->> Error: no canvas');
     expect(shared).toHaveLength(0);
-    expect(screen.getByRole('button', { name: 'Share with your friends' })).toHaveAttribute('aria-busy', 'false');
+    expect(screen.getByRole('button', { name: 'Share with your friends' })).toHaveAttribute(
+      'aria-busy',
+      'false',
+    );
   });
 });

@@ -47,7 +47,15 @@ function Receipt({ details, boxRef }: { details: Details; boxRef: React.RefObjec
   return (
     <div ref={boxRef} className={styles.receipt} data-testid="receipt">
       <div className={styles.animation}>
-        {animation && <LottieAnimation path={animation} width="100%" loop={false} label={asText(details.status)} testId="status-animation" />}
+        {animation && (
+          <LottieAnimation
+            path={animation}
+            width="100%"
+            loop={false}
+            label={asText(details.status)}
+            testId="status-animation"
+          />
+        )}
       </div>
       <CustomSeparator />
       <div className={styles.numberRow}>
@@ -77,7 +85,10 @@ export default function IndicoreRechargeStatus() {
   const route = useRoute();
   const mounted = useMounted();
   const toast = useToast();
-  const [texts] = useState(() => ({ title: asText(route.args?.appBarName), rechargeId: asText(route.args?.rechargeId) }));
+  const [texts] = useState(() => ({
+    title: asText(route.args?.appBarName),
+    rechargeId: asText(route.args?.rechargeId),
+  }));
   const [loading, setLoading] = useState(true);
   const [failure, setFailure] = useState<string | null>(null);
   const [details, setDetails] = useState<Details>({});
@@ -94,7 +105,8 @@ export default function IndicoreRechargeStatus() {
       try {
         const data = await getRechargeDetails(texts.rechargeId);
         if (!mounted()) return;
-        if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error('The recharge details could not be read.');
+        if (!data || typeof data !== 'object' || Array.isArray(data))
+          throw new Error('The recharge details could not be read.');
         setDetails(data as Details);
         setFailure(null);
         setLoading(false);
@@ -137,7 +149,11 @@ export default function IndicoreRechargeStatus() {
         throw err;
       }
       const user = await getUserData();
-      pdf = await capture().saveDocument(`${asText(user?.user_id)}_Recharge_.pdf`, await pngToA4Pdf(png), 'application/pdf');
+      pdf = await capture().saveDocument(
+        `${asText(user?.user_id)}_Recharge_.pdf`,
+        await pngToA4Pdf(png),
+        'application/pdf',
+      );
     } catch {
       done();
       if (mounted()) showCustomToast(toast, 'error', 'Could not prepare the receipt. Please try again.');
@@ -174,7 +190,11 @@ export default function IndicoreRechargeStatus() {
     body = (
       <div className={styles.content}>
         <Receipt details={details} boxRef={box} />
-        <PrimaryButton busy={sharing} onClick={() => void shareReceipt()} label={sharing ? 'Preparing the receipt' : undefined}>
+        <PrimaryButton
+          busy={sharing}
+          onClick={() => void shareReceipt()}
+          label={sharing ? 'Preparing the receipt' : undefined}
+        >
           <span className={styles.shareContent}>
             <span className={styles.buttonText}>Share with your friends</span>
             <IconShare aria-hidden className={styles.shareIcon} />
@@ -182,7 +202,11 @@ export default function IndicoreRechargeStatus() {
         </PrimaryButton>
         <p className={styles.issue}>
           Having issue with this recharge?{' '}
-          <button type="button" className={styles.ticket} onClick={() => showCustomToast(toast, 'success', 'Coming soon.')}>
+          <button
+            type="button"
+            className={styles.ticket}
+            onClick={() => showCustomToast(toast, 'success', 'Coming soon.')}
+          >
             Raise Ticket
           </button>
         </p>
@@ -194,7 +218,9 @@ export default function IndicoreRechargeStatus() {
     <div className={styles.screen} data-testid="indicore-status">
       <PageAppBar title={texts.title} />
       <div className={styles.body}>
-        <PullToRefresh onRefresh={() => load(false)} testId="status-scroll">{body}</PullToRefresh>
+        <PullToRefresh onRefresh={() => load(false)} testId="status-scroll">
+          {body}
+        </PullToRefresh>
       </div>
     </div>
   );

@@ -69,7 +69,13 @@ export function lowFundMessage(amountText: string, balance: unknown, tail: strin
   return `Please add ${paiseText(amount - held)}${tail}`;
 }
 
-function ConfirmDialog(props: { icon: string | null; number: string; amount: string; onClose: () => void; onRecharge: () => void }) {
+function ConfirmDialog(props: {
+  icon: string | null;
+  number: string;
+  amount: string;
+  onClose: () => void;
+  onRecharge: () => void;
+}) {
   const close = useRef<HTMLButtonElement>(null);
   useEffect(() => close.current?.focus(), []);
   return (
@@ -83,7 +89,13 @@ function ConfirmDialog(props: { icon: string | null; number: string; amount: str
         if (e.key === 'Escape') props.onClose();
       }}
     >
-      <button ref={close} type="button" className={styles.dialogClose} aria-label="Close" onClick={props.onClose}>
+      <button
+        ref={close}
+        type="button"
+        className={styles.dialogClose}
+        aria-label="Close"
+        onClick={props.onClose}
+      >
         <IconClose aria-hidden />
       </button>
       <div className={styles.dialogCentre}>
@@ -93,7 +105,8 @@ function ConfirmDialog(props: { icon: string | null; number: string; amount: str
       </div>
       <div className={styles.dialogFoot}>
         <p className={styles.dialogNote}>
-          Please confirm the prepaid recharge details, including balance, validity, and available offers, with the operator once.
+          Please confirm the prepaid recharge details, including balance, validity, and available offers, with
+          the operator once.
         </p>
         <PrimaryButton onClick={props.onRecharge}>
           <span className={styles.buttonText}>Recharge</span>
@@ -155,7 +168,8 @@ export function RechargeForm({ variant }: { variant: RechargeVariant }) {
         .then((answer) => {
           if (!mounted()) return;
           if (answer === 'denied') showCustomToast(toast, 'error', 'Access to contact data denied');
-          else if (answer === 'permanentlyDenied') showCustomToast(toast, 'error', 'Contact data not available on device');
+          else if (answer === 'permanentlyDenied')
+            showCustomToast(toast, 'error', 'Contact data not available on device');
         })
         .catch(() => {});
     }
@@ -181,7 +195,11 @@ export function RechargeForm({ variant }: { variant: RechargeVariant }) {
     hideKeyboard();
     if (number.length !== 10) return showCustomToast(toast, 'error', 'Please enter 10 digit mobile number');
     if (selected === '') return showCustomToast(toast, 'error', 'Please select operator');
-    const price = await nav().pushNamed('/indicore-plans', { operator: selected, operatorName: labelOf(selected), mobileNumber: number });
+    const price = await nav().pushNamed('/indicore-plans', {
+      operator: selected,
+      operatorName: labelOf(selected),
+      mobileNumber: number,
+    });
     if (price === undefined || price === null || !mounted()) return;
     setAmount(String(price));
   };
@@ -219,7 +237,10 @@ export function RechargeForm({ variant }: { variant: RechargeVariant }) {
       showCustomToast(toast, reply.status, reply.message);
       if (reply.status === 'success') {
         const data = reply.data as Record<string, unknown> | null | undefined;
-        void nav().pushReplacementNamed('/indicore-status', { appBarName: variant.statusTitle, rechargeId: data?.id });
+        void nav().pushReplacementNamed('/indicore-status', {
+          appBarName: variant.statusTitle,
+          rechargeId: data?.id,
+        });
       } else if (reply.error_type === 'LOW_FUND') {
         const missing = lowFundMessage(order.amount, reply.balance, variant.lowFundTail);
         if (missing) showCustomToast(toast, 'error', missing);
@@ -239,7 +260,11 @@ export function RechargeForm({ variant }: { variant: RechargeVariant }) {
     setConfirming(false);
     const order = { amount, operator: selected, canumber: number };
     try {
-      const passed = await nav().pushNamed('/t-pin', { debit_from: 'Debit From Fund Wallet', debit_to: labelOf(selected), debit_amount: amount });
+      const passed = await nav().pushNamed('/t-pin', {
+        debit_from: 'Debit From Fund Wallet',
+        debit_to: labelOf(selected),
+        debit_amount: amount,
+      });
       if (passed === true && mounted()) await runRecharge(order);
     } finally {
       busy.current = false;
@@ -278,13 +303,23 @@ export function RechargeForm({ variant }: { variant: RechargeVariant }) {
           leading={<IconPhone aria-hidden />}
           trailing={
             variant.prepaidExtras ? (
-              <button type="button" className={styles.fieldButton} aria-label="Choose from contacts" onClick={() => void chooseContact()}>
+              <button
+                type="button"
+                className={styles.fieldButton}
+                aria-label="Choose from contacts"
+                onClick={() => void chooseContact()}
+              >
                 <IconContacts aria-hidden />
               </button>
             ) : undefined
           }
         />
-        <LabelledDropdown caption="Select operator" value={selected} items={operators} onChange={setSelected} />
+        <LabelledDropdown
+          caption="Select operator"
+          value={selected}
+          items={operators}
+          onChange={setSelected}
+        />
         <LabelledInput
           caption="Enter recharge amount"
           hint="Recharge amount"
@@ -295,16 +330,28 @@ export function RechargeForm({ variant }: { variant: RechargeVariant }) {
           leading={<IconRupee aria-hidden />}
           trailing={
             variant.prepaidExtras ? (
-              <button type="button" className={styles.fieldButton} aria-label="Browse plans" onClick={() => void browsePlans()}>
+              <button
+                type="button"
+                className={styles.fieldButton}
+                aria-label="Browse plans"
+                onClick={() => void browsePlans()}
+              >
                 <IconPlans aria-hidden />
               </button>
             ) : undefined
           }
         />
-        <PrimaryButton busy={processing} onClick={proceed} label={processing ? 'Proceed, please wait' : undefined}>
+        <PrimaryButton
+          busy={processing}
+          onClick={proceed}
+          label={processing ? 'Proceed, please wait' : undefined}
+        >
           <span className={styles.buttonText}>Proceed</span>
         </PrimaryButton>
-        <PrimaryButton variant="transparentButtonStyle" onClick={() => void nav().pushNamed('/recharge-history', { type: variant.type })}>
+        <PrimaryButton
+          variant="transparentButtonStyle"
+          onClick={() => void nav().pushNamed('/recharge-history', { type: variant.type })}
+        >
           <span className={styles.historyText}>{variant.historyLabel}</span>
         </PrimaryButton>
       </div>
