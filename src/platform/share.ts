@@ -43,13 +43,28 @@ export function createWebShare(nav: Navigator = navigator): ShareService {
   };
 }
 
+async function base64Of(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
 export function createNativeShare(): ShareService {
   return {
     async shareFile(file, title) {
-      if (!file.uri) throw new Error(`${file.name} has no file URL to share`);
+      // Android hands files to other apps through the app's file provider, which serves the
+      // cache folder: the share goes out from a copy there, whatever folder holds the file.
+      const { Filesystem, Directory } = await import('@capacitor/filesystem');
+      const copy = await Filesystem.writeFile({
+        path: `shared/${file.name}`,
+        data: await base64Of(file.blob),
+        directory: Directory.Cache,
+        recursive: true,
+      });
       const { Share } = await import('@capacitor/share');
       try {
-        await Share.share({ title, files: [file.uri], dialogTitle: title });
+        await Share.share({ title, files: [copy.uri], dialogTitle: title });
         return 'shared';
       } catch (err) {
         if (/cancel/i.test(String((err as Error)?.message ?? err))) return 'dismissed';
