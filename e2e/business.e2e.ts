@@ -68,4 +68,22 @@ describe('Business tab', () => {
     await page.locator('[data-route="/withdrawal-area"]').waitFor();
     await context.close();
   });
+
+  it('when the member details cannot be loaded, says so and recovers by "Retry"', async () => {
+    const { context, page } = await newPhone(browser, backend.url);
+    await signIn(page);
+    const details = (route: import('playwright-core').Route) =>
+      new URLSearchParams(route.request().postData() ?? '').get('controller') === 'getUserDetails'
+        ? route.abort()
+        : route.continue();
+    await page.route('**/api/v2/api.php', details);
+    await tab(page, 'Business');
+    const business = page.getByTestId('business');
+    await business.getByRole('alert').getByText('Your business overview could not be loaded.').waitFor();
+    await shot(page, 'business-failed');
+    await page.unroute('**/api/v2/api.php', details);
+    await business.getByRole('button', { name: 'Retry' }).click();
+    await business.getByTestId('profile-card').waitFor();
+    await context.close();
+  });
 });
