@@ -56,3 +56,71 @@ export async function getUserDetails(): Promise<import('./envelope').Reply> {
   const user = await getUserData();
   return request('getUserDetails', { user_id: user?.user_id ?? '' });
 }
+
+/** The member's bank KYC; `data` is null until one has been submitted. */
+export async function getKYCDetails(): Promise<import('./envelope').Reply> {
+  const { request } = await import('./envelope');
+  const user = await getUserData();
+  return request('getKYCDetails', { user_id: user?.user_id ?? '' });
+}
+
+/** Bank and branch for an IFSC; asked without the member's token. */
+export async function verifyIFSCCode(ifscCode: string): Promise<import('./envelope').Reply> {
+  const { request } = await import('./envelope');
+  return request('verifyIFSCCode', { ifsc_code: ifscCode });
+}
+
+export interface BankKYCForm {
+  user_id: string;
+  full_name: string;
+  branch_name: string;
+  bank_name: string;
+  account_num: string;
+  ifsc_code: string;
+  upi_id: string;
+  pan_num: string;
+  aadhar_num: string;
+  nominee_name: string;
+  nominee_relation: string;
+}
+
+/** A document photo for the KYC upload: its path (the part's file name) and its bytes. */
+export interface KYCDocument {
+  path: string;
+  content: Blob;
+}
+
+/**
+ * Submits the KYC as one multipart request: the texts as they stand, in this order, then the
+ * four documents (Aadhar front and back, PAN, passbook) under "documents[]".
+ */
+export async function updateBankKYC(
+  form: BankKYCForm,
+  documents: readonly KYCDocument[],
+): Promise<import('./envelope').Reply> {
+  const { request } = await import('./envelope');
+  return request(
+    'updateBankKYC',
+    {
+      user_id: form.user_id,
+      full_name: form.full_name,
+      branch_name: form.branch_name,
+      bank_name: form.bank_name,
+      account_num: form.account_num,
+      ifsc_code: form.ifsc_code,
+      upi_id: form.upi_id,
+      pan_num: form.pan_num,
+      aadhar_num: form.aadhar_num,
+      nominee_name: form.nominee_name,
+      nominee_relation: form.nominee_relation,
+    },
+    { files: documents.map((d) => ({ field: 'documents[]', path: d.path, content: d.content })) },
+  );
+}
+
+/** Deletes the member's account on the backend (the field is spelt `userId` here). */
+export async function disableAccount(): Promise<import('./envelope').Reply> {
+  const { request } = await import('./envelope');
+  const user = await getUserData();
+  return request('disableAccount', { userId: user?.user_id ?? '' });
+}
