@@ -26,7 +26,7 @@ export const plainRoutes: Record<string, Screen> = {
   '/view-funds': soon('Fund Wallet'),
   '/id-card': soon('ID Card'),
   '/bank-kyc': soon('KYC Verification'),
-  '/referral': soon('Refer & Earn'),
+  '/referral': lazy(() => import('@/screens/referral/Referral')),
   '/activation-area': soon('ID Activation'),
   '/withdrawal-area': soon('Withdrawal'),
   '/achievers-graph': soon('Achievers'),

@@ -2,6 +2,7 @@
 // the Web Share API where it can share files, otherwise the file is downloaded.
 import { adapter, isNative } from './adapter';
 import type { SavedFile } from './capture';
+import { clipboard } from './clipboard';
 
 export type ShareOutcome = 'shared' | 'dismissed' | 'downloaded';
 
@@ -75,3 +76,49 @@ export function createNativeShare(): ShareService {
 }
 
 export const share = adapter<ShareService>(() => (isNative() ? createNativeShare() : createWebShare()));
+
+/** The share sheet for a text with a subject line. */
+export type TextShareOutcome = 'shared' | 'dismissed' | 'copied';
+
+export interface TextShareService {
+  shareText(text: string, subject: string): Promise<TextShareOutcome>;
+}
+
+export function createWebTextShare(
+  nav: Navigator = navigator,
+  copy: (text: string) => Promise<void> = (t) => clipboard().copy(t),
+): TextShareService {
+  return {
+    async shareText(text, subject) {
+      const data: ShareData = { text, title: subject };
+      if (typeof nav.share === 'function' && (typeof nav.canShare !== 'function' || nav.canShare(data))) {
+        try {
+          await nav.share(data);
+          return 'shared';
+        } catch (err) {
+          if (err instanceof DOMException && err.name === 'AbortError') return 'dismissed';
+          // Sharing refused here: the text still reaches the member, on the clipboard.
+        }
+      }
+      await copy(text);
+      return 'copied';
+    },
+  };
+}
+
+export const nativeTextShare = {
+  async shareText(text, subject) {
+    const { Share } = await import('@capacitor/share');
+    try {
+      await Share.share({ text, title: subject, dialogTitle: subject });
+      return 'shared';
+    } catch (err) {
+      if (/cancel/i.test(String((err as Error)?.message ?? err))) return 'dismissed';
+      throw err;
+    }
+  },
+} satisfies TextShareService;
+
+export const textShare = adapter<TextShareService>(() =>
+  isNative() ? nativeTextShare : createWebTextShare(),
+);
