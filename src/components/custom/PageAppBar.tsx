@@ -7,6 +7,8 @@ export function PageAppBar(props: {
   title: string;
   /** "primary": green bar with white text (T-PIN gate and most forms); "white": white bar. */
   tone?: 'primary' | 'white';
+  /** A bar colour other than the tone's (white text stays): e.g. the level view's colours. */
+  background?: string;
   onBack?: () => void;
   actions?: ReactNode;
 }) {
@@ -23,7 +25,7 @@ export function PageAppBar(props: {
         gap: 4,
         minHeight: 56,
         padding: '0 4px',
-        background: primary ? '#5FA345' : '#FFFFFF',
+        background: props.background ?? (primary ? '#5FA345' : '#FFFFFF'),
         color: fg,
       }}
     >

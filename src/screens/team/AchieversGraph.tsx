@@ -1,0 +1,163 @@
+// Progress towards each rank of the reward ladder, one bar per rank; a tap on a bar that has
+// started tells the BV reached against the target and the rank's reward.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import IconDone from '~icons/ic/round-done';
+import IconPending from '~icons/ic/round-pending-actions';
+import IconVerified from '~icons/ic/round-verified';
+import { PageAppBar } from '@/components/custom/PageAppBar';
+import { showCustomToast, useToast } from '@/components/custom/toast';
+import { failureText } from '@/functions/envelope';
+import { getUserRoyaltyGraph } from '@/functions/team';
+import { useBackHandler, useMounted } from '@/main/route-context';
+import { asText } from '@/utils/format';
+import { LoadingAnimation } from '@/widgets/LoadingAnimation';
+import { PrimaryButton } from '@/widgets/PrimaryButton';
+import { completion, progressRows, type Completion, type ProgressRow } from '@/widgets/team/ranks';
+import styles from '@/widgets/team/team.module.css';
+
+function CompletionSheet({ summary, onClose }: { summary: Completion; onClose: () => void }) {
+  const sheet = useRef<HTMLDivElement>(null);
+  useEffect(() => sheet.current?.focus(), []);
+  useBackHandler(() => {
+    onClose();
+    return true;
+  });
+  const color = summary.status === 'achieved' ? '#5FA345' : '#F57F17';
+  return (
+    <div
+      className={styles.sheetBackdrop}
+      data-testid="completion-sheet"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onClose();
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') onClose();
+      }}
+    >
+      <div
+        ref={sheet}
+        className={styles.sheet}
+        role="dialog"
+        aria-modal="true"
+        aria-label={`${summary.rank} progress`}
+        tabIndex={-1}
+        style={{ color }}
+      >
+        <span className={styles.sheetHandle} aria-hidden />
+        <p className={styles.sheetRow}>
+          {summary.status === 'achieved' ? (
+            <IconDone aria-label="Achieved" className={styles.sheetIcon} />
+          ) : (
+            <IconPending aria-label="Pending" className={styles.sheetIcon} />
+          )}
+          <span>{`${summary.bv} BVs Completed`}</span>
+        </p>
+        <p className={styles.sheetRow}>
+          <IconVerified aria-hidden className={styles.sheetIcon} />
+          <span>{summary.reward}</span>
+        </p>
+      </div>
+    </div>
+  );
+}
+
+function Bar({ row, onOpen }: { row: ProgressRow; onOpen: () => void }) {
+  const text = `${row.percentage.toFixed(2)} %`;
+  const fill = Math.min(100, Math.max(0, row.percentage));
+  const inner = (
+    <>
+      <span
+        className={styles.barFill}
+        style={{ width: `${fill}%`, background: row.color ?? 'transparent' }}
+      />
+      <span className={styles.barText}>{text}</span>
+    </>
+  );
+  // A bar at 0 (or a rank the ladder does not know) opens nothing, so it is no button.
+  return row.percentage > 0 && row.color ? (
+    <button type="button" className={styles.bar} aria-label={`${row.rank} ${text}`} onClick={onOpen}>
+      {inner}
+    </button>
+  ) : (
+    <div className={styles.bar} role="img" aria-label={`${row.rank} ${text}`}>
+      {inner}
+    </div>
+  );
+}
+
+export default function AchieversGraph() {
+  const mounted = useMounted();
+  const toast = useToast();
+  const [loading, setLoading] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [rows, setRows] = useState<ProgressRow[]>([]);
+  const [open, setOpen] = useState<Completion | null>(null);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setFailed(false);
+    try {
+      const reply = await getUserRoyaltyGraph();
+      if (!mounted()) return;
+      showCustomToast(toast, asText(reply.status), asText(reply.message));
+      if (reply.status === 'success' && reply.data !== null && reply.data !== undefined) {
+        setRows(progressRows(reply.data));
+      }
+    } catch (err) {
+      if (!mounted()) return;
+      setFailed(true);
+      showCustomToast(toast, 'error', failureText(err));
+    } finally {
+      if (mounted()) setLoading(false);
+    }
+  }, [mounted, toast]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  let body;
+  if (loading) {
+    body = (
+      <div className={styles.centre} style={{ flex: 1 }}>
+        <LoadingAnimation size={50} />
+      </div>
+    );
+  } else if (failed) {
+    body = (
+      <div className={styles.centre} style={{ flex: 1 }}>
+        <div className={styles.failure} role="alert">
+          <p className={styles.failureHint}>Your progress could not be loaded.</p>
+          <PrimaryButton onClick={() => void load()} style={{ maxWidth: 200 }}>
+            <span className={styles.buttonText}>Retry</span>
+          </PrimaryButton>
+        </div>
+      </div>
+    );
+  } else {
+    body = (
+      <ul className={styles.graph} aria-label="Ranks">
+        {rows.map((row) => (
+          <li key={row.rank} className={styles.graphRow}>
+            <span className={styles.rankBox}>{row.rank}</span>
+            <Bar
+              row={row}
+              onOpen={() => {
+                const summary = completion(row);
+                if (summary) setOpen(summary);
+              }}
+            />
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <div className={styles.screen} data-testid="achievers-graph">
+      <PageAppBar title="Achievers Graph" />
+      <div className={styles.graphBody}>{body}</div>
+      {open && <CompletionSheet summary={open} onClose={() => setOpen(null)} />}
+    </div>
+  );
+}

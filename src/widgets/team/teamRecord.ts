@@ -1,0 +1,131 @@
+// The team member record and what the team screens work out from it.
+import { colors } from '@/utils/colors';
+import { asText } from '@/utils/format';
+
+/** A team member as the backend sends it; the screens read only these fields. */
+export type TeamMember = Record<string, unknown> & {
+  user_id?: string;
+  full_name?: string;
+  level?: number | string;
+  package?: string;
+  rank?: string | null;
+  mobile?: string;
+  sponsor_id?: string;
+  activation_date?: string | null;
+  date?: string | null;
+};
+
+export const LEVELS = 15;
+
+export interface LevelCounts {
+  level: number;
+  free: number;
+  paid: number;
+  total: number;
+}
+
+export interface TeamCounts {
+  free: number;
+  paid: number;
+  total: number;
+  /** Levels 1 to 15, always fifteen rows. */
+  levels: LevelCounts[];
+}
+
+/** A level as an integer, or null when the record carries none. */
+export function levelOf(m: TeamMember): number | null {
+  const v = m.level;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN;
+  return Number.isInteger(n) ? n : null;
+}
+
+/**
+ * The top totals count every record (paid: any package but "Free"); the level rows count only
+ * the three known package classes at levels 1 to 15. One pass, so a large downline stays cheap.
+ */
+export function teamCounts(team: readonly TeamMember[]): TeamCounts {
+  const levels: LevelCounts[] = Array.from({ length: LEVELS }, (_, i) => ({
+    level: i + 1,
+    free: 0,
+    paid: 0,
+    total: 0,
+  }));
+  let free = 0;
+  for (const m of team) {
+    const pkg = m?.package;
+    if (pkg === 'Free') free += 1;
+    const level = m ? levelOf(m) : null;
+    if (level === null || level < 1 || level > LEVELS) continue;
+    const row = levels[level - 1];
+    if (pkg === 'Free') row.free += 1;
+    else if (pkg === 'Prime' || pkg === 'Super Prime') row.paid += 1;
+    else continue;
+    row.total += 1;
+  }
+  return { free, paid: team.length - free, total: team.length, levels };
+}
+
+/** The card's colour for a package class. */
+export function packageColor(pkg: unknown): string {
+  switch (pkg) {
+    case 'Free':
+      return colors.redColor;
+    case 'Prime':
+      return colors.successColor;
+    case 'Super Prime':
+      return colors.green700;
+    default:
+      return colors.primaryColor;
+  }
+}
+
+/** The day (before the first space) and time (after the last space) of when the member joined. */
+export function joinedAt(m: TeamMember): { day: string; time: string } {
+  const text = asText(m.activation_date ?? m.date);
+  if (!text) return { day: '', time: '' };
+  return { day: text.split(' ')[0], time: text.slice(text.lastIndexOf(' ') + 1) };
+}
+
+/** Digits (and a leading +) of a phone number, so nothing else can reach the link. */
+function phoneDigits(mobile: unknown): string {
+  const text = asText(mobile).trim();
+  const digits = text.replace(/\D/g, '');
+  return text.startsWith('+') && digits ? `+${digits}` : digits;
+}
+
+/**
+ * WhatsApp click-to-chat for a member's mobile with "Hello" prefilled. The link needs the
+ * number with its country code: a bare ten-digit number is an Indian one.
+ */
+export function whatsappLink(mobile: unknown): string {
+  let n = phoneDigits(mobile).replace(/^\+/, '');
+  if (n.length === 10) n = `91${n}`;
+  return `https://wa.me/${n}?text=Hello`;
+}
+
+/** The dialler's address for a member's mobile. */
+export function dialLink(mobile: unknown): string {
+  return `tel://${phoneDigits(mobile)}`;
+}
+
+/** The level view's bar colour, chosen from the words of its title. */
+export function titleColor(title: string): string {
+  const words = title.split(' ');
+  const word = words.length === 2 ? 'Total' : words.length === 3 ? words[1] : words[2];
+  switch (word) {
+    case 'Free':
+      return colors.errorColor;
+    case 'Paid':
+      return colors.green700;
+    case 'Total':
+      return colors.blackColor;
+    default:
+      return colors.primaryColor;
+  }
+}
+
+/** A calendar day as YYYY-MM-DD (four-digit year, two-digit month and day). */
+export function ymd(d: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
