@@ -24,7 +24,7 @@ export const plainRoutes: Record<string, Screen> = {
   '/add-fund': soon('Add Fund'),
   '/request-fund': soon('Request Fund'),
   '/view-funds': soon('Fund Wallet'),
-  '/id-card': soon('ID Card'),
+  '/id-card': lazy(() => import('@/screens/profile/IdCard')),
   '/bank-kyc': soon('KYC Verification'),
   '/referral': lazy(() => import('@/screens/referral/Referral')),
   '/activation-area': soon('ID Activation'),
@@ -33,7 +33,7 @@ export const plainRoutes: Record<string, Screen> = {
   '/indicore-prepaid': lazy(() => import('@/screens/services/indicore/IndicorePrepaidRecharge')),
   '/indicore-dth': lazy(() => import('@/screens/services/indicore/IndicoreDTHRecharge')),
   '/contacts-list': lazy(() => import('@/screens/services/ContactsList')),
-  '/plan-pdf': soon('Plan PDF'),
+  '/plan-pdf': lazy(() => import('@/screens/preview/PlanPdf')),
 };
 
 /** Routes whose screens read the argument map they are opened with. */

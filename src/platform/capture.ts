@@ -116,3 +116,57 @@ export function createNativeCapture(): CaptureService {
 export const capture = adapter<CaptureService>(() =>
   isNative() ? createNativeCapture() : createWebCapture(),
 );
+
+/** The phone's public Downloads folder. */
+export const ANDROID_DOWNLOADS = '/storage/emulated/0/Download';
+
+export interface DownloadsFolder {
+  /**
+   * Writes the file into the public Downloads folder, replacing one of the same name, and
+   * hands back where it went; null when the folder does not exist (nothing is written).
+   */
+  save(name: string, blob: Blob): Promise<string | null>;
+}
+
+export function createWebDownloads(
+  save: (blob: Blob, name: string) => void = (b, n) => {
+    const a = document.createElement('a');
+    const url = URL.createObjectURL(b);
+    a.href = url;
+    a.download = n;
+    a.rel = 'noopener';
+    a.style.display = 'none';
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  },
+): DownloadsFolder {
+  return {
+    // The browser decides the folder; the file lands in its downloads.
+    async save(name, blob) {
+      save(blob, name);
+      return `Downloads/${name}`;
+    },
+  };
+}
+
+export function createNativeDownloads(): DownloadsFolder {
+  return {
+    async save(name, blob) {
+      const { Filesystem } = await import('@capacitor/filesystem');
+      const folder = `file://${ANDROID_DOWNLOADS}`;
+      try {
+        await Filesystem.stat({ path: folder });
+      } catch {
+        return null;
+      }
+      await Filesystem.writeFile({ path: `${folder}/${name}`, data: toBase64(await blobBytes(blob)) });
+      return `${ANDROID_DOWNLOADS}/${name}`;
+    },
+  };
+}
+
+export const downloads = adapter<DownloadsFolder>(() =>
+  isNative() ? createNativeDownloads() : createWebDownloads(),
+);
