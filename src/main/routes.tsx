@@ -21,7 +21,7 @@ export const plainRoutes: Record<string, Screen> = {
   '/reset-tpin': lazy(() => import('@/screens/forgot/ForgotTpin')),
   '/update-tpin': lazy(() => import('@/screens/forgot/UpdateTPIN')),
   '/update-password': lazy(() => import('@/screens/forgot/UpdatePassword')),
-  '/add-fund': soon('Add Fund'),
+  '/add-fund': lazy(() => import('@/screens/add_fund/PhonePePayment')),
   '/request-fund': soon('Request Fund'),
   '/view-funds': soon('Fund Wallet'),
   '/id-card': lazy(() => import('@/screens/profile/IdCard')),

@@ -52,6 +52,11 @@ export const settings = {
     saltIndex: pick('VITE_PG_SALT_INDEX', () => '1'),
     environment: pick('VITE_PG_ENVIRONMENT', () => 'SANDBOX'),
     appId: pick('VITE_PG_APP_ID', () => ''),
+    /** The merchant the SDK is initialised for (the request's merchantId is the sandbox merchant above). */
+    sdkMerchantId: pick('VITE_PG_SDK_MERCHANT_ID', () => 'VELMORASDK001'),
+    merchantUserId: pick('VITE_PG_MERCHANT_USER_ID', () => 'VELMORAUSER001'),
+    /** The online add-fund amount in paise (₹ 100). */
+    amountPaise: 10000,
   },
   /** Postal PIN-code lookup; the PIN code is appended. */
   get pincodeServiceUrl(): string {
