@@ -7,3 +7,8 @@ export async function getUserCommission(fetchDay: string): Promise<Reply> {
   const user = await getUserData();
   return request('getUserCommission', { userId: user?.user_id ?? '', fetchDay });
 }
+
+/** Commission out, to the bank or into the member's own fund wallet; the token names the member. */
+export function withdrawCommission(amount: string, withdrawalMethod: string): Promise<Reply> {
+  return request('withdrawCommission', { amount, withdrawal_method: withdrawalMethod });
+}

@@ -71,3 +71,128 @@ export const MyHttpOverrides = {
     return this.factory();
   },
 };
+
+// The postal PIN-code lookup of the activation form.
+import { settings } from '@/utils/settings';
+
+export interface PinCodeResult {
+  status: 'success' | 'error';
+  message: string;
+  data?: { city: string; district: string; state: string };
+}
+
+const PIN_CODE_FAILURE: PinCodeResult = { status: 'error', message: 'Something went wrong. Please try again.' };
+
+/**
+ * Looks a postal PIN code up with a plain GET (none of the app's headers). Never throws: an
+ * unknown code and any failure on the way come back as an "error" result.
+ */
+export async function getDataFromPinCode(pinCode: string): Promise<PinCodeResult> {
+  const base = settings.pincodeServiceUrl.replace(/\/+$/, '');
+  // Typed text: encoded so it stays one path segment and cannot reach another address.
+  const url = `${base}/${encodeURIComponent(pinCode)}`;
+  try {
+    const res = await MyHttpOverrides.createHttpClient()(url, { method: 'GET' });
+    if (res.status !== 200) return PIN_CODE_FAILURE;
+    let body = (await res.json()) as unknown;
+    // The public service wraps its answer in a one-element list.
+    if (Array.isArray(body)) body = body[0];
+    if (!body || typeof body !== 'object') return PIN_CODE_FAILURE;
+    const reply = body as Record<string, unknown>;
+    if (reply.Status === 'Error') return { status: 'error', message: 'Invalid Pin Code' };
+    const offices = reply.PostOffice;
+    if (!Array.isArray(offices) || offices.length === 0) return PIN_CODE_FAILURE;
+    const first = offices[0] as Record<string, unknown> | null;
+    if (!first || typeof first !== 'object') return PIN_CODE_FAILURE;
+    const text = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+    return {
+      status: 'success',
+      message: 'Fetched Successfully',
+      data: { city: text(first.Name), district: text(first.District), state: text(first.State) },
+    };
+  } catch {
+    return PIN_CODE_FAILURE;
+  }
+}
+
+// The document photo compressor of the bank KYC: a canvas JPEG encoder. Its size bounds are
+// minimums, as the KYC's compressor defines them: a larger photo is scaled down, proportions
+// kept, only until its width reaches 1920 or its height 1080 (whichever comes first), so both
+// sides stay at or above those bounds; a photo already at or below them is never enlarged.
+export const COMPRESSION = { quality: 0.25, minWidth: 1920, minHeight: 1080, attempts: 5 } as const;
+
+/** The output path: "_out" before the last ".jp", so "…/123.jpg" becomes "…/123_out.jpg". */
+export function compressedPath(path: string): string {
+  const at = path.lastIndexOf('.jp');
+  const slash = path.lastIndexOf('/');
+  if (at <= slash) return `${path}_out.jpg`;
+  return `${path.slice(0, at)}_out${path.slice(at)}`;
+}
+
+/** The encoded size for a w × h photo under the minimum bounds. */
+export function compressedSize(
+  width: number,
+  height: number,
+  minWidth: number = COMPRESSION.minWidth,
+  minHeight: number = COMPRESSION.minHeight,
+): { width: number; height: number } {
+  const shrink = Math.min(width / minWidth, height / minHeight);
+  if (!(shrink > 1)) return { width, height };
+  return { width: Math.round(width / shrink), height: Math.round(height / shrink) };
+}
+
+export interface DecodedImage {
+  source: CanvasImageSource;
+  width: number;
+  height: number;
+  close(): void;
+}
+
+export interface JpegCodec {
+  /** Decodes with the photo's own orientation applied (its EXIF rotation). */
+  decode(file: Blob): Promise<DecodedImage>;
+  /** Draws the image at width × height and encodes a JPEG (no metadata is carried over). */
+  encode(image: DecodedImage, width: number, height: number, quality: number): Promise<Blob>;
+}
+
+export const canvasJpegCodec: JpegCodec = {
+  async decode(file) {
+    const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+    return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+  },
+  async encode(image, width, height, quality) {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2D canvas');
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(image.source, 0, 0, width, height);
+    return new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('JPEG encoding failed'))), 'image/jpeg', quality),
+    );
+  },
+};
+
+/**
+ * Compresses a cropped photo into a new JPEG file whose name is the input's with "_out"
+ * inserted (the original stays as it was). Tries up to five times before giving up.
+ */
+export async function compressFile(file: File, codec: JpegCodec = canvasJpegCodec): Promise<File> {
+  let last: unknown;
+  for (let attempt = 0; attempt < COMPRESSION.attempts; attempt++) {
+    try {
+      const image = await codec.decode(file);
+      try {
+        const size = compressedSize(image.width, image.height);
+        const blob = await codec.encode(image, size.width, size.height, COMPRESSION.quality);
+        return new File([blob], compressedPath(file.name), { type: 'image/jpeg' });
+      } finally {
+        image.close();
+      }
+    } catch (err) {
+      last = err;
+    }
+  }
+  throw last instanceof Error ? last : new Error('The photo could not be compressed');
+}

@@ -12,3 +12,35 @@ export async function getFunds(): Promise<Record<string, unknown> | null> {
 export function availableFunds(data: Record<string, unknown> | null): number {
   return toNumber(data?.availableFunds) ?? 0;
 }
+
+// Money-moving calls of the withdrawal and activation areas.
+import { request, type Reply } from './envelope';
+
+/** A transfer from the fund wallet to another member, named by the text as typed. */
+export function withdrawFund(userId: string, amount: string): Promise<Reply> {
+  return request('withdrawFund', { userId, amount });
+}
+
+export interface ActivationRequest {
+  selfUserId: string;
+  userId: string;
+  userName: string;
+  amount: string;
+  beneficiary_type: 'Self' | 'Member';
+  paymentMethod: string;
+  /** Compact JSON text of the address object ("{}" when there is none). */
+  shipping_address: string;
+}
+
+/** Activates a member ID with a package paid from the fund wallet. */
+export function activateUserId(order: ActivationRequest): Promise<Reply> {
+  return request('activateUserId', {
+    selfUserId: order.selfUserId,
+    userId: order.userId,
+    userName: order.userName,
+    amount: order.amount,
+    beneficiary_type: order.beneficiary_type,
+    paymentMethod: order.paymentMethod,
+    shipping_address: order.shipping_address,
+  });
+}

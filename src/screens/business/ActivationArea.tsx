@@ -1,0 +1,333 @@
+// ID activation: look the member up, choose a package (with a shipping address for the T-shirt
+// package), pass the T-PIN gate and activate. The backend does the debit and the activation.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import IconHome from '~icons/ic/round-home';
+import IconMap from '~icons/ic/round-map';
+import IconPerson from '~icons/ic/round-person';
+import IconPin from '~icons/ic/round-pin-drop';
+import IconCity from '~icons/ic/round-location-city';
+import { PageAppBar } from '@/components/custom/PageAppBar';
+import { showCustomToast, useToast } from '@/components/custom/toast';
+import { decodeSponsor, getSponsor } from '@/functions/auth';
+import { getDataFromPinCode } from '@/functions/custom';
+import { failureText } from '@/functions/envelope';
+import { activateUserId, getFunds } from '@/functions/funds';
+import { handleInvalidAccess } from '@/functions/session';
+import { getUserData } from '@/functions/user';
+import { nav } from '@/main/navigator';
+import { useMounted } from '@/main/route-context';
+import { LookupSpinner, VerifiedBadge } from '@/screens/auth/form';
+import { asText, rupeesDecimal, toNumber } from '@/utils/format';
+import { LabelledDropdown } from '@/widgets/LabelledDropdown';
+import { LabelledInput } from '@/widgets/LabelledInput';
+import { PrimaryButton } from '@/widgets/PrimaryButton';
+import {
+  PACKAGES,
+  PAYMENT_METHODS,
+  TSHIRT_PACKAGE,
+  TSHIRT_SIZES,
+  activationCheck,
+  beneficiaryType,
+  shippingAddress,
+} from './activation';
+import styles from './activation.module.css';
+
+const NO_MEMBER = 'Please Enter User ID or Mobile Number';
+
+function hideKeyboard(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement)
+    el.blur();
+}
+
+export default function ActivationArea() {
+  const toast = useToast();
+  const mounted = useMounted();
+  const [submitting, setSubmitting] = useState(false);
+  const [balanceLoading, setBalanceLoading] = useState(true);
+  const [balanceFailure, setBalanceFailure] = useState<string | null>(null);
+  const [balance, setBalance] = useState(0);
+  const [memberId, setMemberId] = useState('');
+  const [member, setMember] = useState<Record<string, unknown>>({});
+  const [lookupBusy, setLookupBusy] = useState(false);
+  const [verified, setVerified] = useState(false);
+  const [price, setPrice] = useState(597);
+  const [size, setSize] = useState('M');
+  const [paymentMethod, setPaymentMethod] = useState('Fund');
+  const [pincode, setPincode] = useState('');
+  const [pinBusy, setPinBusy] = useState(false);
+  const [state, setState] = useState('');
+  const [district, setDistrict] = useState('');
+  const [city, setCity] = useState('');
+  const [address, setAddress] = useState('');
+  const running = useRef(false);
+  // Only the newest lookup of each kind may fill the form: an older answer belongs to text
+  // that is no longer in the field.
+  const lookupSeq = useRef(0);
+  const pinSeq = useRef(0);
+
+  const loadBalance = useCallback(async () => {
+    setBalanceLoading(true);
+    setBalanceFailure(null);
+    try {
+      const data = await getFunds();
+      if (!mounted()) return;
+      setBalance(toNumber(data?.availableFunds) ?? 0);
+    } catch (err) {
+      // The balance is shown for the member's information only; the form still works.
+      if (!mounted()) return;
+      setBalanceFailure(failureText(err));
+      showCustomToast(toast, 'error', failureText(err));
+    }
+    setBalanceLoading(false);
+  }, [mounted, toast]);
+
+  useEffect(() => {
+    void loadBalance();
+  }, [loadBalance]);
+
+  const lookUp = async (text: string) => {
+    const seq = ++lookupSeq.current;
+    setLookupBusy(true);
+    setVerified(false);
+    let body: string | null = null;
+    let error: unknown = null;
+    try {
+      body = await getSponsor(text);
+    } catch (err) {
+      error = err;
+    }
+    if (!mounted() || seq !== lookupSeq.current) return;
+    setLookupBusy(false);
+    const reply = body === null ? null : decodeSponsor(body);
+    if (reply && reply.status === 'success' && reply.data) {
+      setMember(reply.data);
+      if (reply.data.package === 'Super Prime') {
+        showCustomToast(
+          toast,
+          'error',
+          `${asText(reply.data.user_id)} is already activated to the Super Prime Package.`,
+        );
+      } else setVerified(true);
+    } else {
+      setMember({});
+      showCustomToast(toast, 'error', reply ? reply.message : failureText(error));
+    }
+  };
+
+  const onMemberIdChange = (text: string) => {
+    if (text === memberId) return;
+    setMemberId(text);
+    if (text.length === 10) {
+      void lookUp(text);
+    } else {
+      lookupSeq.current++;
+      setLookupBusy(false);
+      setMember({});
+      setVerified(false);
+    }
+  };
+
+  const hasMember = Object.keys(member).length > 0;
+
+  const onPackageChange = (value: string) => {
+    if (!hasMember) return showCustomToast(toast, 'error', NO_MEMBER);
+    const n = toNumber(value);
+    if (n !== null) setPrice(Math.trunc(n));
+  };
+
+  const lookUpPincode = async (text: string) => {
+    hideKeyboard();
+    const seq = ++pinSeq.current;
+    setPinBusy(true);
+    setState('');
+    setDistrict('');
+    setCity('');
+    const result = await getDataFromPinCode(text);
+    if (!mounted() || seq !== pinSeq.current) return;
+    showCustomToast(toast, result.status, result.message);
+    if (result.status === 'success' && result.data) {
+      setState(result.data.state);
+      setDistrict(result.data.district);
+      setCity(result.data.city ?? '');
+    }
+    setPinBusy(false);
+  };
+
+  const onPincodeChange = (text: string) => {
+    if (text === pincode) return;
+    setPincode(text);
+    if (text.length === 6) void lookUpPincode(text);
+  };
+
+  const activate = async (order: {
+    memberId: string;
+    member: Record<string, unknown>;
+    price: number;
+    paymentMethod: string;
+    shipping: string;
+  }) => {
+    const userName = asText(order.member.full_name);
+    if (userName === '') return showCustomToast(toast, 'error', 'Please Enter User Name');
+    setSubmitting(true);
+    try {
+      const login = (await getUserData()) ?? {};
+      const reply = await activateUserId({
+        selfUserId: asText(login.user_id),
+        userId: order.memberId,
+        userName,
+        amount: String(order.price),
+        beneficiary_type: beneficiaryType(order.memberId, login),
+        paymentMethod: order.paymentMethod,
+        shipping_address: order.shipping,
+      });
+      if (!mounted()) return;
+      setSubmitting(false);
+      showCustomToast(toast, reply.status, reply.message);
+      if (reply.status === 'success') void nav().pushReplacementNamed('/activation-area');
+      else await handleInvalidAccess(reply, mounted);
+    } catch {
+      if (!mounted()) return;
+      setSubmitting(false);
+      showCustomToast(toast, 'error', 'Something went wrong');
+    }
+  };
+
+  const proceed = async () => {
+    hideKeyboard();
+    if (submitting || running.current) return;
+    const error = activationCheck({ memberId, verified, member, price, address, city, state, pincode });
+    if (error) return showCustomToast(toast, 'error', error);
+    running.current = true;
+    // What the gate is shown is what is sent, whatever is typed meanwhile.
+    const order = {
+      memberId,
+      member,
+      price,
+      paymentMethod,
+      shipping: shippingAddress({ address, city, district, state, pincode, size }),
+    };
+    try {
+      const passed = await nav().pushNamed('/t-pin', {
+        debit_from: 'Debit From Fund Wallet',
+        debit_to: 'ID Activation',
+        debit_amount: order.price,
+      });
+      if (passed === true && mounted()) await activate(order);
+    } finally {
+      running.current = false;
+    }
+  };
+
+  let balanceView;
+  if (balanceLoading) balanceView = <LookupSpinner label="Loading the fund balance" />;
+  else if (balanceFailure !== null)
+    balanceView = (
+      <span className={styles.walletFailure} role="alert">
+        <span>Balance not available</span>
+        <button type="button" className={styles.retry} onClick={() => void loadBalance()}>
+          Retry
+        </button>
+      </span>
+    );
+  else balanceView = <span>{rupeesDecimal(balance)}</span>;
+
+  return (
+    <div className={styles.screen} data-testid="activation-area">
+      <PageAppBar title="Activation Area" />
+      <div className={styles.body}>
+        <div className={styles.wallet} data-testid="fund-wallet">
+          <span className={styles.walletCaption}>Fund Wallet</span>
+          <span className={styles.walletValue}>{balanceView}</span>
+        </div>
+        <LabelledInput
+          caption="User ID / Mobile Number"
+          hint="Enter User ID / Mobile Number"
+          keyboard="text"
+          value={memberId}
+          onChange={onMemberIdChange}
+          leading={<IconPerson aria-hidden />}
+          trailing={
+            lookupBusy ? (
+              <LookupSpinner label="Looking up the member" />
+            ) : verified ? (
+              <VerifiedBadge label="Member verified" />
+            ) : undefined
+          }
+        />
+        {verified && (
+          <p className={styles.memberName} data-testid="member-name">
+            {typeof member.full_name === 'string' ? member.full_name : ''}
+          </p>
+        )}
+        <LabelledDropdown
+          caption="Select ID Activation Package"
+          value={String(price)}
+          items={PACKAGES}
+          onTap={() => {
+            if (!hasMember) showCustomToast(toast, 'error', NO_MEMBER);
+          }}
+          onChange={onPackageChange}
+        />
+        {price === TSHIRT_PACKAGE && (
+          <>
+            <LabelledDropdown
+              caption="Select T-Shirt Size"
+              value={size}
+              items={TSHIRT_SIZES}
+              onChange={setSize}
+            />
+            <LabelledInput
+              caption="Pincode"
+              hint="Enter Pincode"
+              keyboard="text"
+              value={pincode}
+              onChange={onPincodeChange}
+              leading={<IconPin aria-hidden />}
+              trailing={pinBusy ? <LookupSpinner label="Looking up the pin code" /> : undefined}
+            />
+            <LabelledInput
+              caption="State"
+              hint="Enter State"
+              value={state}
+              onChange={setState}
+              readOnly
+              leading={<IconMap aria-hidden />}
+            />
+            <LabelledInput
+              caption="District"
+              hint="Enter District"
+              value={district}
+              onChange={setDistrict}
+              readOnly
+              leading={<IconMap aria-hidden />}
+            />
+            <LabelledInput
+              caption="City (change if needed)"
+              hint="Enter City"
+              value={city}
+              onChange={setCity}
+              leading={<IconCity aria-hidden />}
+            />
+            <LabelledInput
+              caption="Shipping Address"
+              hint="Enter Shipping Address"
+              value={address}
+              onChange={setAddress}
+              leading={<IconHome aria-hidden />}
+            />
+          </>
+        )}
+        <LabelledDropdown
+          caption="Select ID Activation Payment Method"
+          value={paymentMethod}
+          items={PAYMENT_METHODS}
+          onChange={setPaymentMethod}
+        />
+        <PrimaryButton busy={submitting} onClick={() => void proceed()}>
+          <span className={styles.buttonText}>Proceed</span>
+        </PrimaryButton>
+      </div>
+    </div>
+  );
+}

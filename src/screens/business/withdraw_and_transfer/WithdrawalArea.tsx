@@ -1,0 +1,75 @@
+// The withdrawal area: two tabs, the commission wallet (withdrawal) and the fund wallet
+// (transfer to another member), which the member can also swipe between.
+import { useRef, useState } from 'react';
+import { PageAppBar } from '@/components/custom/PageAppBar';
+import { useMounted } from '@/main/route-context';
+import { CommissionWalletTab } from './CommissionWalletTab';
+import { FundWalletTab } from './FundWalletTab';
+import styles from './withdraw.module.css';
+
+const TABS = ['Commission Wallet', 'Fund Wallet'] as const;
+
+export default function WithdrawalArea() {
+  const mounted = useMounted();
+  const [tab, setTab] = useState(0);
+  // A tab is created (and loads its figures) the first time it comes into view, then stays.
+  const [created, setCreated] = useState<readonly boolean[]>([true, false]);
+  const pager = useRef<HTMLDivElement>(null);
+
+  const create = (i: number) => setCreated((c) => (c[i] ? c : c.map((v, j) => v || j === i)));
+
+  const showTab = (i: number) => {
+    create(i);
+    setTab(i);
+    const el = pager.current;
+    if (el && typeof el.scrollTo === 'function')
+      el.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
+  };
+
+  const onPagerScroll = () => {
+    const el = pager.current;
+    if (!el || el.clientWidth === 0) return;
+    // A swipe that has begun brings the next tab into view: create it now.
+    if (el.scrollLeft > 0) create(1);
+    const i = Math.round(el.scrollLeft / el.clientWidth);
+    if (i !== tab && i >= 0 && i < TABS.length) setTab(i);
+  };
+
+  return (
+    <div className={styles.screen} data-testid="withdrawal-area">
+      <PageAppBar title="Withdrawal Area" />
+      <div className={styles.tabBar} role="tablist" aria-label="Wallets">
+        {TABS.map((label, i) => (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            id={`wallet-tab-${i}`}
+            aria-selected={i === tab}
+            aria-controls={`wallet-panel-${i}`}
+            className={styles.tab}
+            onClick={() => showTab(i)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      <div ref={pager} className={styles.pager} onScroll={onPagerScroll}>
+        {TABS.map((label, i) => (
+          <div
+            key={label}
+            id={`wallet-panel-${i}`}
+            role="tabpanel"
+            aria-labelledby={`wallet-tab-${i}`}
+            className={styles.panel}
+            inert={i !== tab}
+            aria-hidden={i !== tab || undefined}
+          >
+            {created[i] &&
+              (i === 0 ? <CommissionWalletTab shown={mounted} /> : <FundWalletTab shown={mounted} />)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
