@@ -25,7 +25,7 @@ export const plainRoutes: Record<string, Screen> = {
   '/request-fund': soon('Request Fund'),
   '/view-funds': soon('Fund Wallet'),
   '/id-card': lazy(() => import('@/screens/profile/IdCard')),
-  '/bank-kyc': soon('KYC Verification'),
+  '/bank-kyc': lazy(() => import('@/screens/profile/BankKYC')),
   '/referral': lazy(() => import('@/screens/referral/Referral')),
   '/activation-area': lazy(() => import('@/screens/business/ActivationArea')),
   '/withdrawal-area': lazy(() => import('@/screens/business/withdraw_and_transfer/WithdrawalArea')),

@@ -14,6 +14,7 @@ export function LabelledDropdown(props: {
   onChange: (value: string) => void;
   onTap?: () => void;
   testId?: string;
+  disabled?: boolean;
 }) {
   const id = useId();
   return (
@@ -28,6 +29,7 @@ export function LabelledDropdown(props: {
           value={props.value ?? ''}
           onChange={(e) => props.onChange(e.target.value)}
           onPointerDown={props.onTap}
+          disabled={props.disabled}
           data-testid={props.testId}
         >
           <option value="" disabled hidden>

@@ -4,7 +4,13 @@ import { keyboardProps, useFormattedChange, type InputProps } from './PlainInput
 import styles from './inputs.module.css';
 
 export function LabelledInput(
-  props: InputProps & { caption: string; readOnly?: boolean; selectable?: boolean },
+  props: InputProps & {
+    caption: string;
+    readOnly?: boolean;
+    selectable?: boolean;
+    /** False: pasting (and dropping text) into the field is refused. */
+    pasteable?: boolean;
+  },
 ) {
   const id = useId();
   const { ref, onInput, onCompositionStart, onCompositionEnd } = useFormattedChange(props);
@@ -41,6 +47,8 @@ export function LabelledInput(
           readOnly={props.readOnly}
           onBlur={props.onBlur}
           onFocus={props.onFocus}
+          onPaste={props.pasteable === false ? (e) => e.preventDefault() : undefined}
+          onDrop={props.pasteable === false ? (e) => e.preventDefault() : undefined}
           disabled={props.disabled}
           data-testid={props.testId}
         />
