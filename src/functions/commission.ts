@@ -12,3 +12,26 @@ export async function getUserCommission(fetchDay: string): Promise<Reply> {
 export function withdrawCommission(amount: string, withdrawalMethod: string): Promise<Reply> {
   return request('withdrawCommission', { amount, withdrawal_method: withdrawalMethod });
 }
+
+/** One page of commission income entries; the whole reply (rows in `data` on "success"). */
+export function getUserCommissionHistory(
+  page: number,
+  fetchDay: string,
+  commissionType: string,
+  fromDate: string,
+  toDate: string,
+): Promise<Reply> {
+  return request('getUserCommissionHistory', {
+    currentPage: page,
+    commissionType,
+    fetchDay,
+    fromDate,
+    toDate,
+  });
+}
+
+/** One page of withdrawals ("Commission") or transfers out of the fund wallet ("Fund"): the reply's `data`. */
+export async function getWithdrawalHistory(page: number, withdrawFrom: string): Promise<unknown> {
+  const reply = await request('getWithdrawalHistory', { current_page: page, withdraw_from: withdrawFrom });
+  return reply.data;
+}

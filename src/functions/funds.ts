@@ -44,3 +44,37 @@ export function activateUserId(order: ActivationRequest): Promise<Reply> {
     shipping_address: order.shipping_address,
   });
 }
+
+// Manual fund requests and the fund wallet's passbook.
+import * as fundEnvelope from './envelope';
+import { getUserData as readLoginRecord } from './user';
+
+/** Files a fund request with the payment slip; the whole reply (`status`, `message`). */
+export async function requestFund(
+  amount: string,
+  referenceNum: string,
+  slip: File,
+): Promise<fundEnvelope.Reply> {
+  const user = await readLoginRecord();
+  return fundEnvelope.request(
+    'requestFund',
+    { userId: String(user?.user_id ?? ''), amount, referenceNum, status: 'Pending' },
+    { files: [{ field: 'paymentSlip', path: slip.name, content: slip }] },
+  );
+}
+
+/** One page of the member's fund requests; a `data` that is not a list is a failure. */
+export async function getFundRequestHistory(page: number): Promise<Record<string, unknown>[]> {
+  const user = await readLoginRecord();
+  const data = await fundEnvelope.requestData('getFundRequestHistory', {
+    userId: String(user?.user_id ?? ''),
+    currentPage: page,
+  });
+  if (!Array.isArray(data)) throw new TypeError('the fund request history is not a list');
+  return data as Record<string, unknown>[];
+}
+
+/** One page of the fund wallet's entries (the reply's `data`, whatever its status). */
+export function getFundsHistory(page: number): Promise<unknown> {
+  return fundEnvelope.requestData('getUserFundsHistory', { current_page: page });
+}

@@ -1,0 +1,27 @@
+// One commission income entry: where it came from, then gross, tax and usable amounts.
+import { asText } from '@/utils/format';
+import { CustomSeparator } from '@/widgets/CustomSeparator';
+import { PassbookLines } from './PassbookLines';
+import { creditedAmount, dayAndTime, incomeHeading, type Entry } from './passbook';
+import styles from './passbook.module.css';
+
+export function IncomeCard({ entry }: { entry: Entry }) {
+  const { day, time } = dayAndTime(entry.date);
+  return (
+    <div className={styles.row}>
+      <article className={`${styles.card} ${styles.credit}`} data-testid="income-card">
+        <p className={styles.framed}>{incomeHeading(entry)}</p>
+        <CustomSeparator />
+        <PassbookLines
+          rows={[
+            ['Credited Amount', `₹ ${creditedAmount(entry)}`],
+            ['TDS', `- ₹ ${asText(entry.tds)}`],
+            ['Usable Amount', `₹ ${asText(entry.amount)}`],
+            ['Date', day],
+            ['Time', time],
+          ]}
+        />
+      </article>
+    </div>
+  );
+}
