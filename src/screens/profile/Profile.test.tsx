@@ -23,7 +23,7 @@ beforeEach(() => {
 afterEach(() => {
   fake.restore();
   push.reset();
-  vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 async function openTab() {
@@ -38,17 +38,21 @@ async function keys(store: PreferencesStore): Promise<(string | null)[]> {
 
 describe('Profile: member card and rows', () => {
   it('shows the placeholders first, then the login record 100 ms later', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    // Hold the 100 ms read back so the placeholder moment can be looked at, whatever the load.
+    const held: (() => void)[] = [];
+    const real = window.setTimeout.bind(window);
+    vi.spyOn(window, 'setTimeout').mockImplementation(((fn: () => void, ms?: number) => {
+      if (ms === 100) {
+        held.push(fn);
+        return 0;
+      }
+      return real(fn, ms);
+    }) as typeof window.setTimeout);
     await renderTab(<Profile />);
+    expect(held).toHaveLength(1);
     expect(screen.getByTestId('member-name')).toHaveTextContent(PLACEHOLDER_NAME);
     expect(screen.getByTestId('member-id')).toHaveTextContent(PLACEHOLDER_USER_ID);
-    await act(async () => {
-      vi.advanceTimersByTime(60);
-    });
-    expect(screen.getByTestId('member-name')).toHaveTextContent(PLACEHOLDER_NAME);
-    await act(async () => {
-      vi.advanceTimersByTime(60);
-    });
+    await act(async () => held[0]());
     await waitFor(() => expect(screen.getByTestId('member-name')).toHaveTextContent('Asha Verma'));
     expect(screen.getByTestId('member-id')).toHaveTextContent('VL10000001');
     const img = screen.getByTestId('member-card').querySelector('img');
@@ -111,8 +115,8 @@ describe('Profile: account deletion', () => {
     expect(req.headers.authorization).toBe('Bearer test-token');
     expect(view.toasts()).toEqual([{ type: 'success', message: 'Your account has been deleted.' }]);
     expect(await keys(preferences())).toEqual([null, null]);
-    // Unlike logging out, deletion leaves the push topic alone.
-    expect(unsubscribed).toEqual([]);
+    // A deleted account's messages must not keep arriving on this phone.
+    expect(unsubscribed).toEqual(['VL10000001']);
   });
 
   it.each([

@@ -15,7 +15,6 @@ import { failureText } from '@/functions/envelope';
 import { disableAccount, getUserData, userLogOut } from '@/functions/user';
 import { nav } from '@/main/navigator';
 import { useMounted } from '@/main/route-context';
-import { preferences } from '@/platform/preferences';
 import { asText } from '@/utils/format';
 import { webUrl } from '@/utils/settings';
 import { ListTile, type ListTileItem } from '@/widgets/ListTile';
@@ -96,9 +95,10 @@ export default function Profile() {
       showCustomToast(toast, reply.status, reply.message);
     }
     if (reply.status === 'success') {
-      // The account is gone on the backend: nothing of it may stay on the device, and the
-      // signed-in app has nothing left to show, so this runs even if the tab was left meanwhile.
-      await preferences().clear();
+      // The account is gone on the backend: nothing of it may stay on the device (its push
+      // topic included, or its messages would keep arriving here), and the signed-in app has
+      // nothing left to show, so this runs even if the tab was left meanwhile.
+      await userLogOut();
       void nav().pushNamedAndRemoveUntil('/login', () => false);
     }
   };

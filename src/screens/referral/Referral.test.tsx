@@ -4,6 +4,7 @@ import { clipboard } from '@/platform/clipboard';
 import { createWebTextShare, textShare } from '@/platform/share';
 import { DEMO_RECORD, clearToastLog, renderRoute } from '@/test/renderApp';
 import { settings } from '@/utils/settings';
+import { inviteLink } from './Referral';
 
 let copied: string[];
 let shared: { text: string; subject: string }[];
@@ -47,6 +48,11 @@ describe('Referral', () => {
     expect(text.endsWith(`referrals: ${link}`)).toBe(true);
     expect(text.startsWith('Discover Velmora - Korunda!')).toBe(true);
     expect(text).not.toMatch(/\n/);
+  });
+
+  it('encodes a user ID that would otherwise change the link', () => {
+    expect(inviteLink('VL1&x=2#y')).toBe(`${settings.webBaseUrl}/invite?referrer=VL1%26x%3D2%23y`);
+    expect(inviteLink('VL10000001')).toBe(`${settings.webBaseUrl}/invite?referrer=VL10000001`);
   });
 
   it('without a login record the referrer value is empty', async () => {

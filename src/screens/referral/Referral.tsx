@@ -12,9 +12,9 @@ import { CustomSeparator } from '@/widgets/CustomSeparator';
 import { LottieAnimation } from '@/widgets/LottieAnimation';
 import styles from '@/widgets/profile/referral.module.css';
 
-/** The invite link; the user ID goes in as it stands. */
+/** The invite link; the user ID is encoded so that no character of it can change the link. */
 export function inviteLink(userId: string): string {
-  return `${settings.webBaseUrl}/invite?referrer=${userId}`;
+  return `${settings.webBaseUrl}/invite?referrer=${encodeURIComponent(userId)}`;
 }
 
 export function shareMessage(link: string): string {
