@@ -5,12 +5,6 @@ import { ComingSoon } from '@/components/custom/ComingSoon';
 
 type Screen = ComponentType | LazyExoticComponent<ComponentType>;
 
-const soon = (title: string): Screen => {
-  const Page = () => <ComingSoon title={title} />;
-  Page.displayName = `ComingSoon(${title})`;
-  return Page;
-};
-
 /** Routes that take no arguments. */
 export const plainRoutes: Record<string, Screen> = {
   '/splash': lazy(() => import('@/screens/splash/SplashScreen')),
@@ -22,7 +16,7 @@ export const plainRoutes: Record<string, Screen> = {
   '/update-tpin': lazy(() => import('@/screens/forgot/UpdateTPIN')),
   '/update-password': lazy(() => import('@/screens/forgot/UpdatePassword')),
   '/add-fund': lazy(() => import('@/screens/add_fund/PhonePePayment')),
-  '/request-fund': soon('Request Fund'),
+  '/request-fund': lazy(() => import('@/screens/business/RequestFund')),
   '/view-funds': lazy(() => import('@/screens/business/ViewFunds')),
   '/id-card': lazy(() => import('@/screens/profile/IdCard')),
   '/bank-kyc': lazy(() => import('@/screens/profile/BankKYC')),
