@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import {
+  payChecksum,
   payment,
   type PaymentGateway,
   type PaymentStartOptions,
@@ -9,60 +9,13 @@ import {
 } from '@/platform/payment';
 import { DEMO_RECORD, renderRoute } from '@/test/renderApp';
 import { settings } from '@/utils/settings';
-import {
-  base64Utf8,
-  errorText,
-  outcomeText,
-  paymentRequestJson,
-  payChecksum,
-  sha256Hex,
-} from './PhonePePayment';
+import { errorText, outcomeText } from './PhonePePayment';
 
 function decode(body: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(body, 'base64').toString('utf8')) as Record<string, unknown>;
 }
 
-describe('payment request', () => {
-  it('holds the seven members in order, the amount written 10000.0, and a VL transaction id', () => {
-    const json = paymentRequestJson(1700000000123, '9876543210', 'https://api.example');
-    expect(json).toContain('"amount":10000.0,');
-    const o = decode(base64Utf8(json));
-    expect(Object.keys(o)).toEqual([
-      'merchantId',
-      'merchantTransactionId',
-      'merchantUserId',
-      'amount',
-      'callbackUrl',
-      'mobileNumber',
-      'paymentInstrument',
-    ]);
-    expect(o).toMatchObject({
-      merchantId: settings.paymentGateway.merchantId,
-      merchantTransactionId: 'VL1700000000123',
-      merchantUserId: settings.paymentGateway.merchantUserId,
-      amount: 10000,
-      callbackUrl: 'https://api.example/api/v2/phonpeCallback.php',
-      mobileNumber: '9876543210',
-      paymentInstrument: { type: 'PAY_PAGE' },
-    });
-    expect(paymentRequestJson(1700000000124, 'x')).not.toBe(paymentRequestJson(1700000000123, 'x'));
-  });
-
-  it.each(['', 'abc', 'a'.repeat(55), 'a'.repeat(64), 'ü€😀 multi-byte', 'x'.repeat(1000)])(
-    'SHA-256 of %j matches the platform digest',
-    (text) => {
-      expect(sha256Hex(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
-    },
-  );
-
-  it('checksum: sha256(body + "/pg/v1/pay" + salt) then ### and the salt index', () => {
-    const sum = payChecksum('eyJhIjoxfQ==', '099eb0cd-02cf-4e2a-8aca-3e6c6aff0399', '1');
-    expect(sum).toMatch(/^[0-9a-f]{64}###1$/);
-    expect(sum.slice(0, 64)).toBe(
-      createHash('sha256').update('eyJhIjoxfQ==/pg/v1/pay099eb0cd-02cf-4e2a-8aca-3e6c6aff0399').digest('hex'),
-    );
-  });
-
+describe('outcome lines', () => {
   it.each([
     [null, 'Flow Incomplete'],
     [{ status: 'SUCCESS', error: '' }, 'Flow Completed - Status: Success!'],
