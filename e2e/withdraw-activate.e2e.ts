@@ -88,7 +88,19 @@ describe('Withdrawal area', () => {
     const fundBefore = Number((await funds(page)).availableFunds);
     await openArea(page, 'Withdrawal Area', '/withdrawal-area');
     const area = top(page);
-    await area.getByRole('tab', { name: 'Fund Wallet' }).click();
+    // the pages scrolled sideways by a page, as a swipe leaves them, select the fund wallet tab
+    // (the headless browser's synthetic touch input does not drive native scrolling)
+    await area.getByTestId('commission-wallet-tab').waitFor();
+    await area
+      .getByRole('tabpanel')
+      .first()
+      .evaluate((panel) => {
+        const pager = panel.parentElement!;
+        pager.scrollBy({ left: pager.clientWidth });
+      });
+    await expect
+      .poll(() => area.getByRole('tab', { name: 'Fund Wallet' }).getAttribute('aria-selected'))
+      .toBe('true');
     const fundTab = area.getByTestId('fund-wallet-tab');
     await fundTab.getByRole('button', { name: `Available Funds ₹ ${decimalText(fundBefore)}` }).waitFor();
     const idField = fundTab.getByLabel('User ID / Mobile Number');
