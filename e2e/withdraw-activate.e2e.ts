@@ -118,6 +118,30 @@ describe('Withdrawal area', () => {
     );
     await context.close();
   });
+  it('shrinks a long figure to fit its tile', async () => {
+    const { context, page } = await newPhone(browser, backend.url);
+    await signIn(page);
+    await page.route('**/api/v2/api.php', (route) =>
+      new URLSearchParams(route.request().postData() ?? '').get('controller') === 'getUserCommission'
+        ? route.fulfill({
+            contentType: 'application/json',
+            body: JSON.stringify({
+              status: 'success',
+              message: 'ok',
+              data: { availableCommission: 98765432.55, usedCommission: 0 },
+            }),
+          })
+        : route.continue(),
+    );
+    await openArea(page, 'Withdrawal Area', '/withdrawal-area');
+    const tile = top(page).getByRole('button', { name: 'Available Commission ₹ 98765432.55' });
+    await tile.waitFor();
+    const value = tile.getByText('₹ 98765432.55');
+    const [outer, inner] = await Promise.all([tile.boundingBox(), value.boundingBox()]);
+    expect(inner!.width).toBeLessThanOrEqual(outer!.width - 8);
+    await shot(page, 'withdrawal-long-figure');
+    await context.close();
+  });
 });
 
 describe('ID activation', () => {
