@@ -81,7 +81,10 @@ export interface PinCodeResult {
   data?: { city: string; district: string; state: string };
 }
 
-const PIN_CODE_FAILURE: PinCodeResult = { status: 'error', message: 'Something went wrong. Please try again.' };
+const PIN_CODE_FAILURE: PinCodeResult = {
+  status: 'error',
+  message: 'Something went wrong. Please try again.',
+};
 
 /**
  * Looks a postal PIN code up with a plain GET (none of the app's headers). Never throws: an
@@ -169,7 +172,11 @@ export const canvasJpegCodec: JpegCodec = {
     ctx.imageSmoothingQuality = 'high';
     ctx.drawImage(image.source, 0, 0, width, height);
     return new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('JPEG encoding failed'))), 'image/jpeg', quality),
+      canvas.toBlob(
+        (b) => (b ? resolve(b) : reject(new Error('JPEG encoding failed'))),
+        'image/jpeg',
+        quality,
+      ),
     );
   },
 };
