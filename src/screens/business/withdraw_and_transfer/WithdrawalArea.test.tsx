@@ -138,6 +138,20 @@ describe('Withdrawal area: commission wallet', () => {
     expect(fake.calls('getUserCommission')).toHaveLength(1);
   });
 
+  it('a double tap on Proceed opens one gate and sends one withdrawal', async () => {
+    const app = await open();
+    await screen.findByTestId('commission-wallet-tab');
+    type(0, 'Amount', '60');
+    const proceed = screen.getByRole('button', { name: 'Proceed' });
+    fireEvent.click(proceed);
+    fireEvent.click(proceed);
+    await screen.findByTestId('tpin');
+    expect(app.stack()).toEqual(['/dashboard', '/withdrawal-area', '/t-pin']);
+    for (const d of '2580') click(d);
+    await waitFor(() => expect(app.navigator.top?.name).toBe('/withdrawal-history'));
+    expect(fake.calls('withdrawCommission')).toHaveLength(1);
+  });
+
   it('does nothing when the member leaves the gate by back', async () => {
     const app = await open();
     await screen.findByTestId('commission-wallet-tab');
