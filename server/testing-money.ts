@@ -24,10 +24,10 @@ export interface MemberSpec {
 
 const cheapHash = hashSecret('1234', 16);
 
-export function addMember(db: Db, spec: MemberSpec = {}, now = new Date()): Member {
+export function addMember(db: Db, opts: MemberSpec = {}, now = new Date()): Member {
   serial += 1;
   const n = String(process.pid % 1000).padStart(3, '0') + String(serial).padStart(5, '0');
-  const userId = spec.userId ?? `VL${n}`;
+  const userId = opts.userId ?? `VL${n}`;
   db.sqlite
     .prepare(
       `INSERT INTO members (user_id, full_name, email, mobile, password_hash, tpin_hash, sponsor_id, package, package_price, created_at)
@@ -35,14 +35,14 @@ export function addMember(db: Db, spec: MemberSpec = {}, now = new Date()): Memb
     )
     .run(
       userId,
-      spec.name ?? `Member ${n}`,
+      opts.name ?? `Member ${n}`,
       `${userId.toLowerCase()}@example.test`,
-      spec.mobile ?? `9${n.padStart(9, '0')}`,
+      opts.mobile ?? `9${n.padStart(9, '0')}`,
       cheapHash,
       cheapHash,
-      spec.sponsorId ?? null,
-      spec.pkg ?? 'Free',
-      spec.pkg === 'Super Prime' ? 1197 : spec.pkg === 'Prime' ? 597 : 0,
+      opts.sponsorId ?? null,
+      opts.pkg ?? 'Free',
+      opts.pkg === 'Super Prime' ? 1197 : opts.pkg === 'Prime' ? 597 : 0,
       sqlTime(now),
     );
   return db.sqlite.prepare('SELECT * FROM members WHERE user_id = ?').get(userId) as Member;

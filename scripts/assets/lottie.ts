@@ -212,9 +212,9 @@ export interface LottieAnimation {
   markers: unknown[];
 }
 
-export function animation(spec: AnimationSpec): LottieAnimation {
-  const n = spec.layers.length;
-  const layers = spec.layers.map((l, idx) => {
+export function animation(def: AnimationSpec): LottieAnimation {
+  const n = def.layers.length;
+  const layers = def.layers.map((l, idx) => {
     const o = l.o ?? 100;
     return {
       ddd: 0,
@@ -225,26 +225,26 @@ export function animation(spec: AnimationSpec): LottieAnimation {
       ks: {
         o: prop(o),
         r: prop(l.r ?? 0),
-        p: prop(withZ(l.p ?? [spec.w / 2, spec.h / 2])),
+        p: prop(withZ(l.p ?? [def.w / 2, def.h / 2])),
         a: prop(withZ(l.a ?? [0, 0])),
         s: prop(withZ(l.s ?? [100, 100], 100)),
       },
       ao: 0,
       shapes: [...l.shapes].reverse(),
       ip: l.ip ?? 0,
-      op: l.op ?? spec.op,
+      op: l.op ?? def.op,
       st: 0,
       bm: 0,
     };
   });
   return {
     v: '5.7.4',
-    fr: spec.fr ?? 30,
+    fr: def.fr ?? 30,
     ip: 0,
-    op: spec.op,
-    w: spec.w,
-    h: spec.h,
-    nm: spec.name,
+    op: def.op,
+    w: def.w,
+    h: def.h,
+    nm: def.name,
     ddd: 0,
     assets: [],
     layers: layers.reverse(),

@@ -16,6 +16,7 @@ import { PrimaryButton } from '@/widgets/PrimaryButton';
 import { ProfileCard } from '@/widgets/business/ProfileCard';
 import { PullToRefresh } from '@/widgets/home/PullToRefresh';
 import styles from '@/widgets/business/business.module.css';
+import { LoadFailure } from '@/widgets/LoadFailure';
 
 type Details = Record<string, unknown>;
 
@@ -102,13 +103,7 @@ export default function Business() {
   } else if (failure !== null) {
     body = (
       <div data-fill className={styles.centre}>
-        <div className={styles.failure} role="alert">
-          <p className={styles.failureText}>{failure}</p>
-          <p className={styles.failureHint}>Your business overview could not be loaded.</p>
-          <PrimaryButton onClick={() => void load()} style={{ maxWidth: 200 }}>
-            <span className={styles.buttonText}>Retry</span>
-          </PrimaryButton>
-        </div>
+        <LoadFailure message={failure} hint="Your business overview could not be loaded." onRetry={() => void load()} />
       </div>
     );
   } else {

@@ -6,9 +6,9 @@ import { failureText } from '@/functions/envelope';
 import { getUserDetails } from '@/functions/user';
 import { useMounted } from '@/main/route-context';
 import { LoadingAnimation } from '@/widgets/LoadingAnimation';
-import { PrimaryButton } from '@/widgets/PrimaryButton';
 import { ProfileCard } from '@/widgets/business/ProfileCard';
 import styles from '@/widgets/profile/preview.module.css';
+import { LoadFailure } from '@/widgets/LoadFailure';
 
 type Details = Record<string, unknown>;
 
@@ -58,12 +58,7 @@ export default function IdCard() {
   } else {
     body = (
       <div className={styles.centre}>
-        <div className={styles.failure} role="alert">
-          <p>Your ID card could not be loaded.</p>
-          <PrimaryButton onClick={() => void load()} style={{ maxWidth: 200 }}>
-            Retry
-          </PrimaryButton>
-        </div>
+        <LoadFailure hint="Your ID card could not be loaded." onRetry={() => void load()} />
       </div>
     );
   }

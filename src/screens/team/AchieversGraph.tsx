@@ -11,9 +11,9 @@ import { getUserRoyaltyGraph } from '@/functions/team';
 import { useBackHandler, useMounted } from '@/main/route-context';
 import { asText } from '@/utils/format';
 import { LoadingAnimation } from '@/widgets/LoadingAnimation';
-import { PrimaryButton } from '@/widgets/PrimaryButton';
 import { completion, progressRows, type Completion, type ProgressRow } from '@/widgets/team/ranks';
 import styles from '@/widgets/team/team.module.css';
+import { LoadFailure } from '@/widgets/LoadFailure';
 
 function CompletionSheet({ summary, onClose }: { summary: Completion; onClose: () => void }) {
   const sheet = useRef<HTMLDivElement>(null);
@@ -126,12 +126,7 @@ export default function AchieversGraph() {
   } else if (failed) {
     body = (
       <div className={styles.centre} style={{ flex: 1 }}>
-        <div className={styles.failure} role="alert">
-          <p className={styles.failureHint}>Your progress could not be loaded.</p>
-          <PrimaryButton onClick={() => void load()} style={{ maxWidth: 200 }}>
-            <span className={styles.buttonText}>Retry</span>
-          </PrimaryButton>
-        </div>
+        <LoadFailure hint="Your progress could not be loaded." onRetry={() => void load()} />
       </div>
     );
   } else {

@@ -14,11 +14,11 @@ import { leadingRun, UpperCaseTextFormatter } from '@/widgets/formatters';
 import { LoadingAnimation } from '@/widgets/LoadingAnimation';
 import { LottieAnimation } from '@/widgets/LottieAnimation';
 import { PlainInput } from '@/widgets/PlainInput';
-import { PrimaryButton } from '@/widgets/PrimaryButton';
 import { PullToRefresh } from '@/widgets/home/PullToRefresh';
 import { TeamCard } from '@/widgets/team/TeamCard';
 import { teamCounts, type TeamMember } from '@/widgets/team/teamRecord';
 import styles from '@/widgets/team/team.module.css';
+import { LoadFailure } from '@/widgets/LoadFailure';
 
 export const EMPTY_SEARCH = 'Please Enter User ID OR Mobile Number';
 const SEARCH_FORMATTERS = [UpperCaseTextFormatter, leadingRun('^[A-Za-z0-9]+')];
@@ -130,13 +130,7 @@ export default function Team() {
   } else if (failure !== null) {
     body = (
       <div data-fill className={styles.centre}>
-        <div className={styles.failure} role="alert">
-          <p className={styles.failureText}>{failure}</p>
-          <p className={styles.failureHint}>Your team could not be loaded.</p>
-          <PrimaryButton onClick={() => void load()} style={{ maxWidth: 200 }}>
-            <span className={styles.buttonText}>Retry</span>
-          </PrimaryButton>
-        </div>
+        <LoadFailure message={failure} hint="Your team could not be loaded." onRetry={() => void load()} />
       </div>
     );
   } else {

@@ -1,7 +1,7 @@
 // Pieces both wallet tabs use: the keyboard rule, the loading and failure states.
 import { LoadingAnimation } from '@/widgets/LoadingAnimation';
-import { PrimaryButton } from '@/widgets/PrimaryButton';
 import styles from './withdraw.module.css';
+import { LoadFailure } from '@/widgets/LoadFailure';
 
 export function hideKeyboard(): void {
   const el = document.activeElement;
@@ -21,13 +21,7 @@ export function TabLoading() {
 export function TabFailure(props: { message: string; hint: string; onRetry: () => void }) {
   return (
     <div className={styles.centre}>
-      <div className={styles.failure} role="alert">
-        <p className={styles.failureText}>{props.message}</p>
-        <p className={styles.failureHint}>{props.hint}</p>
-        <PrimaryButton onClick={props.onRetry} style={{ maxWidth: 200 }}>
-          <span className={styles.buttonText}>Retry</span>
-        </PrimaryButton>
-      </div>
+      <LoadFailure message={props.message} hint={props.hint} onRetry={props.onRetry} />
     </div>
   );
 }

@@ -17,6 +17,7 @@ import { LottieAnimation } from '@/widgets/LottieAnimation';
 import { PrimaryButton } from '@/widgets/PrimaryButton';
 import { PullToRefresh } from '@/widgets/home/PullToRefresh';
 import styles from './status.module.css';
+import { LoadFailure } from '@/widgets/LoadFailure';
 
 type Details = Record<string, unknown>;
 
@@ -177,13 +178,7 @@ export default function IndicoreRechargeStatus() {
   } else if (failure !== null) {
     body = (
       <div data-fill className={styles.centre}>
-        <div className={styles.failure} role="alert">
-          <p className={styles.failureText}>{failure}</p>
-          <p className={styles.failureHint}>The recharge details could not be loaded.</p>
-          <PrimaryButton onClick={() => void load(true)} style={{ maxWidth: 200 }}>
-            <span className={styles.buttonText}>Retry</span>
-          </PrimaryButton>
-        </div>
+        <LoadFailure message={failure} hint="The recharge details could not be loaded." onRetry={() => void load(true)} />
       </div>
     );
   } else {

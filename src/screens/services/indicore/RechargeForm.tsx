@@ -32,6 +32,7 @@ import { LabelledInput } from '@/widgets/LabelledInput';
 import { LoadingAnimation } from '@/widgets/LoadingAnimation';
 import { PrimaryButton } from '@/widgets/PrimaryButton';
 import styles from './recharge.module.css';
+import { LoadFailure } from '@/widgets/LoadFailure';
 
 export interface RechargeVariant {
   type: RechargeType;
@@ -281,13 +282,7 @@ export function RechargeForm({ variant }: { variant: RechargeVariant }) {
   } else if (loadFailure !== null) {
     body = (
       <div className={styles.centre}>
-        <div className={styles.failure} role="alert">
-          <p className={styles.failureText}>{loadFailure}</p>
-          <p className={styles.failureHint}>Your fund balance could not be loaded.</p>
-          <PrimaryButton onClick={() => void load()} style={{ maxWidth: 200 }}>
-            <span className={styles.buttonText}>Retry</span>
-          </PrimaryButton>
-        </div>
+        <LoadFailure message={loadFailure} hint="Your fund balance could not be loaded." onRetry={() => void load()} />
       </div>
     );
   } else {
