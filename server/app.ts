@@ -44,7 +44,11 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
     push: opts.push ?? new PushRelay(),
     mail:
       opts.mailer ??
-      createMailer({ smtpUrl: opts.config.smtpUrl, from: opts.config.mailFrom, print: !opts.config.production }),
+      createMailer({
+        smtpUrl: opts.config.smtpUrl,
+        from: opts.config.mailFrom,
+        print: !opts.config.production,
+      }),
     now: opts.now ?? (() => new Date()),
   };
 
@@ -62,11 +66,18 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
   // The built app: every path that is not one of the service's own gets index.html.
   const dist = opts.config.distDir;
   if (fs.existsSync(path.join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: false, decorateReply: true });
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      wildcard: false,
+      index: false,
+      decorateReply: true,
+    });
     const indexHtml = fs.readFileSync(path.join(dist, 'index.html'));
     app.get('/*', async (req, reply) => {
       const url = req.url.split('?')[0];
-      if (APP_PREFIXES.some((p) => url.startsWith(p))) return reply.code(404).send({ status: 'error', message: 'Not found' });
+      if (APP_PREFIXES.some((p) => url.startsWith(p)))
+        return reply.code(404).send({ status: 'error', message: 'Not found' });
       const file = path.join(dist, path.normalize(url).replace(/^(\.\.[/\\])+/, ''));
       if (url !== '/' && file.startsWith(dist) && fs.existsSync(file) && fs.statSync(file).isFile()) {
         const immutable = url.startsWith('/assets/') && /-[A-Za-z0-9_-]{8,}\./.test(url);
@@ -77,7 +88,9 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
     });
   } else {
     app.get('/', async (_req, reply) =>
-      reply.type('text/plain').send('The app is not built yet: run "npm run build", then start the server again.'),
+      reply
+        .type('text/plain')
+        .send('The app is not built yet: run "npm run build", then start the server again.'),
     );
   }
 

@@ -28,11 +28,19 @@ export interface TestServerOptions {
   logStream?: NodeJS.WritableStream;
 }
 
-export async function startTestServer(overrides: Partial<Config> = {}, opts: TestServerOptions = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<Config> = {},
+  opts: TestServerOptions = {},
+): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   const config = loadConfig(
     { ...process.env, NODE_ENV: 'test' },
-    { databasePath: path.join(dir, 'test.sqlite'), uploadsDir: path.join(dir, 'uploads'), distDir: path.join(dir, 'dist'), ...overrides },
+    {
+      databasePath: path.join(dir, 'test.sqlite'),
+      uploadsDir: path.join(dir, 'uploads'),
+      distDir: path.join(dir, 'dist'),
+      ...overrides,
+    },
   );
   const db = openDatabase(config.databasePath);
   const clock = { now: new Date() };

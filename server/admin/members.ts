@@ -25,7 +25,9 @@ export const memberCommands: Record<string, AdminCommand> = {
       }
       const search = words.join(' ').trim();
       const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      const where = search ? "WHERE m.user_id LIKE @like ESCAPE '\\' OR m.full_name LIKE @like ESCAPE '\\' OR m.mobile LIKE @like ESCAPE '\\'" : '';
+      const where = search
+        ? "WHERE m.user_id LIKE @like ESCAPE '\\' OR m.full_name LIKE @like ESCAPE '\\' OR m.mobile LIKE @like ESCAPE '\\'"
+        : '';
       const rows = db.sqlite
         .prepare(
           `SELECT m.user_id, m.full_name, m.mobile, m.package, m.royalty_rank, m.disabled, m.created_at, s.user_id AS sponsor
@@ -33,14 +35,27 @@ export const memberCommands: Record<string, AdminCommand> = {
            ORDER BY m.created_at DESC, m.id DESC LIMIT @limit`,
         )
         .all({ like, limit }) as Row[];
-      const total = (db.sqlite.prepare(`SELECT COUNT(*) AS n FROM members m ${where}`).get({ like }) as { n: number }).n;
+      const total = (
+        db.sqlite.prepare(`SELECT COUNT(*) AS n FROM members m ${where}`).get({ like }) as { n: number }
+      ).n;
       out(['User ID', 'Name', 'Mobile', 'Package', 'Rank', 'Sponsor', 'Joined', 'State'].join('\t'));
       for (const r of rows) {
         out(
-          [r.user_id, r.full_name, r.mobile, r.package, r.royalty_rank || '-', r.sponsor ?? '-', r.created_at, r.disabled ? 'deleted' : 'active'].join('\t'),
+          [
+            r.user_id,
+            r.full_name,
+            r.mobile,
+            r.package,
+            r.royalty_rank || '-',
+            r.sponsor ?? '-',
+            r.created_at,
+            r.disabled ? 'deleted' : 'active',
+          ].join('\t'),
         );
       }
-      out(`${rows.length} of ${total} member${total === 1 ? '' : 's'}${search ? ` matching "${search}"` : ''}.`);
+      out(
+        `${rows.length} of ${total} member${total === 1 ? '' : 's'}${search ? ` matching "${search}"` : ''}.`,
+      );
     },
   },
 

@@ -13,7 +13,12 @@ describe('envelope bodies it cannot read', () => {
     ['application/json', '{"key": broken'],
     ['application/x-www-form-urlencoded', 'x'.repeat(1024 * 1024 + 10)],
   ])('%s body answers 200 with a clear error', async (type, payload) => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/v2/api.php', headers: { 'content-type': type }, payload });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/v2/api.php',
+      headers: { 'content-type': type },
+      payload,
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ status: 'error' });
     expect(res.json().message).toMatch(/request|key/i);
@@ -21,8 +26,13 @@ describe('envelope bodies it cannot read', () => {
 
   it('reads multipart bodies like form bodies', async () => {
     const boundary = 'xyzBOUNDARY';
-    const part = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-    const payload = part('type', 'Home') + part('key', s.config.apiKey) + part('controller', 'getBanners') + `--${boundary}--\r\n`;
+    const part = (name: string, value: string) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+    const payload =
+      part('type', 'Home') +
+      part('key', s.config.apiKey) +
+      part('controller', 'getBanners') +
+      `--${boundary}--\r\n`;
     const res = await s.app.inject({
       method: 'POST',
       url: '/api/v2/api.php',

@@ -8,13 +8,18 @@ import { ApiError, fail, type HandlerTable, type Reply, type Services, type Uplo
 
 const MAX_FILE_BYTES = 5 * 1024 * 1024;
 
-async function readBody(req: FastifyRequest): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
+async function readBody(
+  req: FastifyRequest,
+): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
   const fields: Record<string, string> = {};
   const files: UploadedFile[] = [];
   if (req.isMultipart()) {
     // preservePath: file names arrive as sent, so an upload named with a path can be refused
     // instead of silently cut down to its last segment.
-    for await (const part of req.parts({ preservePath: true, limits: { fileSize: MAX_FILE_BYTES, files: 8, fields: 64 } })) {
+    for await (const part of req.parts({
+      preservePath: true,
+      limits: { fileSize: MAX_FILE_BYTES, files: 8, fields: 64 },
+    })) {
       if (part.type === 'file') {
         const data = await part.toBuffer();
         if (part.file.truncated) throw new ApiError('The file is too large (at most 5 MB).');
@@ -44,7 +49,11 @@ function sameKey(a: string, b: string): boolean {
 export function registerEnvelope(app: FastifyInstance, services: Services, handlers: HandlerTable): void {
   // Bodies the parsers refuse (unknown content type, too large, broken encoding) still get the
   // envelope's 200 error reply: bad input never looks like a server fault to the app.
-  const errorHandler = (err: { code?: string; statusCode?: number }, _req: FastifyRequest, reply: FastifyReply) => {
+  const errorHandler = (
+    err: { code?: string; statusCode?: number },
+    _req: FastifyRequest,
+    reply: FastifyReply,
+  ) => {
     const tooLarge = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413;
     return reply
       .code(200)
@@ -101,7 +110,10 @@ export function registerEnvelope(app: FastifyInstance, services: Services, handl
       } else if ((err as { code?: string }).code?.startsWith('FST_')) {
         result = fail('The request could not be read.');
       } else {
-        req.log.error({ controller, err: { message: (err as Error).message, stack: (err as Error).stack } }, 'handler failed');
+        req.log.error(
+          { controller, err: { message: (err as Error).message, stack: (err as Error).stack } },
+          'handler failed',
+        );
         reply.code(500);
         result = fail('Something went wrong on our side. Please try again.');
       }
@@ -109,10 +121,7 @@ export function registerEnvelope(app: FastifyInstance, services: Services, handl
     return send();
 
     function send() {
-      req.log.info(
-        { controller, status: result.status, member: memberId, ms: Date.now() - started },
-        'api',
-      );
+      req.log.info({ controller, status: result.status, member: memberId, ms: Date.now() - started }, 'api');
       return reply.type('application/json').send(result);
     }
   });

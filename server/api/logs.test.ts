@@ -28,11 +28,26 @@ beforeAll(async () => {
 afterAll(async () => s.close());
 
 it('logs no password, T-PIN, OTP, token or key', async () => {
-  const secrets = [CANARY.password, CANARY.tpin, CANARY.otp, CANARY.token, CANARY.key, s.config.apiKey, s.config.apiPassphrase, PASSWORD];
+  const secrets = [
+    CANARY.password,
+    CANARY.tpin,
+    CANARY.otp,
+    CANARY.token,
+    CANARY.key,
+    s.config.apiKey,
+    s.config.apiPassphrase,
+    PASSWORD,
+  ];
 
   const reg = await s.call('registration', {
     sponsorDetails: JSON.stringify({ user_id: 'VL50000001' }),
-    userDetails: JSON.stringify({ full_name: 'Canary Person', email: 'canary@example.com', mobile: '9000050002', password: CANARY.password, tpin: CANARY.tpin }),
+    userDetails: JSON.stringify({
+      full_name: 'Canary Person',
+      email: 'canary@example.com',
+      mobile: '9000050002',
+      password: CANARY.password,
+      tpin: CANARY.tpin,
+    }),
   });
   expect(reg.status).toBe('success');
   const id = reg.data.user['User ID'];
@@ -40,7 +55,9 @@ it('logs no password, T-PIN, OTP, token or key', async () => {
   secrets.push(token);
   await signIn(s, 'VL50000001');
   await s.call('authentication', { userId: id, password: `${CANARY.password}x` });
-  expect((await s.call('verifyTransactionPin', { user_id: id, tpin: CANARY.tpin }, token)).status).toBe('success');
+  expect((await s.call('verifyTransactionPin', { user_id: id, tpin: CANARY.tpin }, token)).status).toBe(
+    'success',
+  );
   await s.call('sendEmailOTP', { userId: id });
   const otp = /password is (\d{6})/.exec(s.services.mail.outbox.at(-1)!.text)![1];
   secrets.push(otp);
@@ -66,7 +83,10 @@ it('logs no password, T-PIN, OTP, token or key', async () => {
     await s.app.inject({
       method: 'POST',
       url: '/api/v2/api.php',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${CANARY.token}` },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        authorization: `Bearer ${CANARY.token}`,
+      },
       payload: new URLSearchParams({ ...fields, key: CANARY.key, controller: op }).toString(),
     });
   }

@@ -7,12 +7,25 @@ let s: TestServer;
 let sponsor: Member;
 beforeEach(async () => {
   s = await startTestServer();
-  sponsor = addMember(s.db, { userId: 'VL30000001', name: 'Meera Iyer', email: 'meera@example.com', mobile: '9000000001', package: 'Prime' });
+  sponsor = addMember(s.db, {
+    userId: 'VL30000001',
+    name: 'Meera Iyer',
+    email: 'meera@example.com',
+    mobile: '9000000001',
+    package: 'Prime',
+  });
 });
 afterEach(async () => s.close());
 
-const device = { email: '', device_id: 'TP1A.220624', device_name: 'google', device_model: 'Pixel 7', device_ip: '10.0.0.7' };
-const member = (id: string) => s.db.sqlite.prepare('SELECT * FROM members WHERE user_id = ?').get(id) as Member;
+const device = {
+  email: '',
+  device_id: 'TP1A.220624',
+  device_name: 'google',
+  device_model: 'Pixel 7',
+  device_ip: '10.0.0.7',
+};
+const member = (id: string) =>
+  s.db.sqlite.prepare('SELECT * FROM members WHERE user_id = ?').get(id) as Member;
 const lastOtp = () => /password is (\d{6})/.exec(s.services.mail.outbox.at(-1)!.text)![1];
 
 describe('authentication', () => {
@@ -21,7 +34,12 @@ describe('authentication', () => {
     async (userId) => {
       const r = await s.call('authentication', { userId, password: PASSWORD, ...device });
       expect(r.status).toBe('success');
-      expect(r.data).toMatchObject({ user_id: 'VL30000001', full_name: 'Meera Iyer', profile: 'uploads/profiles/user.png', mobile: '9000000001' });
+      expect(r.data).toMatchObject({
+        user_id: 'VL30000001',
+        full_name: 'Meera Iyer',
+        profile: 'uploads/profiles/user.png',
+        mobile: '9000000001',
+      });
       expect(r.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect(JSON.stringify(r)).not.toMatch(/hash|scrypt/);
     },
@@ -30,7 +48,12 @@ describe('authentication', () => {
   it('keeps the device fields with the session and only the token hash', async () => {
     const r = await s.call('authentication', { userId: 'VL30000001', password: PASSWORD, ...device });
     const row = s.db.sqlite.prepare('SELECT * FROM sessions').get() as Record<string, string>;
-    expect(row).toMatchObject({ device_id: 'TP1A.220624', device_name: 'google', device_model: 'Pixel 7', device_ip: '10.0.0.7' });
+    expect(row).toMatchObject({
+      device_id: 'TP1A.220624',
+      device_name: 'google',
+      device_model: 'Pixel 7',
+      device_ip: '10.0.0.7',
+    });
     expect(JSON.stringify(row)).not.toContain(r.data.token);
   });
 
@@ -47,7 +70,9 @@ describe('authentication', () => {
     expect(locked).toMatchObject({ status: 'error' });
     expect(locked.message).toMatch(/try again in 15 minutes/);
     s.clock.now = new Date(s.clock.now.getTime() + 15 * 60 * 1000 + 1000);
-    expect((await s.call('authentication', { userId: 'VL30000001', password: PASSWORD, ...device })).status).toBe('success');
+    expect(
+      (await s.call('authentication', { userId: 'VL30000001', password: PASSWORD, ...device })).status,
+    ).toBe('success');
   });
 
   it.each([
@@ -55,14 +80,29 @@ describe('authentication', () => {
     [{ userId: 'VL30000001', password: '' }, 'Please Enter Password'],
     [{ userId: 'VL39999999', password: PASSWORD }, 'Invalid User ID or Password.'],
   ])('refuses %j', async (fields, message) => {
-    expect(await s.call('authentication', { ...fields, ...device })).toMatchObject({ status: 'error', message });
+    expect(await s.call('authentication', { ...fields, ...device })).toMatchObject({
+      status: 'error',
+      message,
+    });
   });
 });
 
 describe('registration', () => {
-  const user = { full_name: 'Kabir Rao', email: 'kabir.rao@example.com', mobile: '9123456780', password: 'Kabir@12', tpin: '2580' };
-  const register = (u: Record<string, unknown> = user, sponsorDetails: unknown = { user_id: 'VL30000001', full_name: 'x' }) =>
-    s.call('registration', { sponsorDetails: JSON.stringify(sponsorDetails), userDetails: JSON.stringify(u) });
+  const user = {
+    full_name: 'Kabir Rao',
+    email: 'kabir.rao@example.com',
+    mobile: '9123456780',
+    password: 'Kabir@12',
+    tpin: '2580',
+  };
+  const register = (
+    u: Record<string, unknown> = user,
+    sponsorDetails: unknown = { user_id: 'VL30000001', full_name: 'x' },
+  ) =>
+    s.call('registration', {
+      sponsorDetails: JSON.stringify(sponsorDetails),
+      userDetails: JSON.stringify(u),
+    });
 
   it('creates the member under the sponsor and answers the label maps', async () => {
     const r = await register();
@@ -70,7 +110,12 @@ describe('registration', () => {
     const id = r.data.user['User ID'];
     expect(id).toMatch(/^VL\d{8}$/);
     expect(r.data).toEqual({
-      user: { 'User ID': id, 'Full Name': 'Kabir Rao', Mobile: '9123456780', 'Email ID': 'kabir.rao@example.com' },
+      user: {
+        'User ID': id,
+        'Full Name': 'Kabir Rao',
+        Mobile: '9123456780',
+        'Email ID': 'kabir.rao@example.com',
+      },
       sponsor: { 'Sponsor ID': 'VL30000001', 'Sponsor Name': 'Meera Iyer' },
     });
     expect(JSON.stringify(r)).not.toMatch(/Kabir@12|2580/);
@@ -111,7 +156,10 @@ describe('registration', () => {
   });
 
   it('refuses details that are not JSON', async () => {
-    const r = await s.call('registration', { sponsorDetails: '{"user_id":"VL30000001"}', userDetails: '{oops' });
+    const r = await s.call('registration', {
+      sponsorDetails: '{"user_id":"VL30000001"}',
+      userDetails: '{oops',
+    });
     expect(r).toMatchObject({ status: 'error', message: 'The registration details could not be read.' });
   });
 });
@@ -143,7 +191,9 @@ describe('sendUserNotification', () => {
     expect(sent.topic).toBe('VL30000001');
     expect(sent.message.notification?.body).toContain('Meera Iyer');
     expect(JSON.stringify(sent)).not.toContain('Spoofed');
-    expect((await s.call('sendUserNotification', { userId: 'VL30000001', userName: 'x' })).status).toBe('error');
+    expect((await s.call('sendUserNotification', { userId: 'VL30000001', userName: 'x' })).status).toBe(
+      'error',
+    );
     expect(s.services.push.sent).toHaveLength(1);
   });
 
@@ -161,28 +211,42 @@ describe('verifyTransactionPin', () => {
     token = await signIn(s, 'VL30000001');
   });
   const grant = () =>
-    (s.db.sqlite.prepare('SELECT tpin_grant_until AS g FROM sessions WHERE revoked_at IS NULL').get() as { g: string | null }).g;
+    (
+      s.db.sqlite.prepare('SELECT tpin_grant_until AS g FROM sessions WHERE revoked_at IS NULL').get() as {
+        g: string | null;
+      }
+    ).g;
 
   it('accepts the right T-PIN and grants this session one money operation', async () => {
-    expect(await s.call('verifyTransactionPin', { user_id: 'VL30000001', tpin: TPIN }, token)).toMatchObject({ status: 'success' });
+    expect(await s.call('verifyTransactionPin', { user_id: 'VL30000001', tpin: TPIN }, token)).toMatchObject({
+      status: 'success',
+    });
     expect(Date.parse(grant()!)).toBe(s.clock.now.getTime() + 5 * 60 * 1000);
   });
 
   it('locks after 5 wrong T-PINs, refuses the right one during the lock, and opens after 15 minutes', async () => {
     const replies = [];
-    for (let i = 0; i < 5; i++) replies.push(await s.call('verifyTransactionPin', { user_id: 'VL30000001', tpin: '9999' }, token));
+    for (let i = 0; i < 5; i++)
+      replies.push(await s.call('verifyTransactionPin', { user_id: 'VL30000001', tpin: '9999' }, token));
     expect(replies.map((r) => r.status)).toEqual(Array(5).fill('error'));
     expect(replies[0].message).toBe('Invalid T-PIN. 4 attempts left.');
     expect(replies[3].message).toBe('Invalid T-PIN. 1 attempt left.');
     expect(replies[4].message).toMatch(/Too many wrong T-PIN attempts/);
     s.clock.now = new Date(s.clock.now.getTime() + 14 * 60 * 1000);
     const during = await s.call('verifyTransactionPin', { user_id: 'VL30000001', tpin: TPIN }, token);
-    expect(during).toMatchObject({ status: 'error', message: 'Too many wrong T-PIN attempts. Please try again in 1 minute.' });
+    expect(during).toMatchObject({
+      status: 'error',
+      message: 'Too many wrong T-PIN attempts. Please try again in 1 minute.',
+    });
     expect(grant()).toBeNull();
     s.clock.now = new Date(s.clock.now.getTime() + 61 * 1000);
-    expect((await s.call('verifyTransactionPin', { user_id: 'VL30000001', tpin: TPIN }, token)).status).toBe('success');
+    expect((await s.call('verifyTransactionPin', { user_id: 'VL30000001', tpin: TPIN }, token)).status).toBe(
+      'success',
+    );
     // A fresh count after the lock: one wrong try leaves four.
-    expect((await s.call('verifyTransactionPin', { tpin: '9999' }, token)).message).toBe('Invalid T-PIN. 4 attempts left.');
+    expect((await s.call('verifyTransactionPin', { tpin: '9999' }, token)).message).toBe(
+      'Invalid T-PIN. 4 attempts left.',
+    );
   });
 
   it("refuses another member's user_id", async () => {
@@ -193,7 +257,10 @@ describe('verifyTransactionPin', () => {
   });
 
   it.each(['', '123', '12345', 'abcd'])('refuses the T-PIN %j without counting it', async (tpin) => {
-    expect(await s.call('verifyTransactionPin', { tpin }, token)).toMatchObject({ status: 'error', message: 'Please Enter Valid T-PIN' });
+    expect(await s.call('verifyTransactionPin', { tpin }, token)).toMatchObject({
+      status: 'error',
+      message: 'Please Enter Valid T-PIN',
+    });
     expect(s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM attempt_limits').get()).toEqual({ n: 0 });
   });
 });
@@ -231,9 +298,13 @@ describe('OTP recovery', () => {
     await s.call('sendEmailOTP', { userId: 'VL30000001' });
     const second = lastOtp();
     if (first !== second) {
-      expect((await s.call('resetTpin', { userId: 'VL30000001', tpin: '3691', otp: first })).status).toBe('error');
+      expect((await s.call('resetTpin', { userId: 'VL30000001', tpin: '3691', otp: first })).status).toBe(
+        'error',
+      );
     }
-    expect((await s.call('resetTpin', { userId: 'VL30000001', tpin: '3691', otp: second })).status).toBe('success');
+    expect((await s.call('resetTpin', { userId: 'VL30000001', tpin: '3691', otp: second })).status).toBe(
+      'success',
+    );
     const token = await signIn(s, 'VL30000001');
     expect((await s.call('verifyTransactionPin', { tpin: '3691' }, token)).status).toBe('success');
   });
@@ -242,19 +313,40 @@ describe('OTP recovery', () => {
     await s.call('sendEmailOTP', { userId: 'VL30000001' });
     const otp = lastOtp();
     const wrong = otp === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) await s.call('resetPassword', { userId: 'VL30000001', newPassword: 'Fresh@99', otp: wrong });
+    for (let i = 0; i < 5; i++)
+      await s.call('resetPassword', { userId: 'VL30000001', newPassword: 'Fresh@99', otp: wrong });
     const r = await s.call('resetPassword', { userId: 'VL30000001', newPassword: 'Fresh@99', otp });
     expect(r.message).toMatch(/Too many wrong OTP attempts/);
     expect((await s.call('sendEmailOTP', { userId: 'VL30000001' })).status).toBe('error');
   });
 
   it.each([
-    ['resetPassword', { userId: 'VL30000001', newPassword: 'Fresh@99', otp: '12345' }, 'Please enter 6 digit OTP'],
-    ['resetPassword', { userId: 'VL30000001', newPassword: 'Fr@9', otp: '123456' }, 'Please enter valid at least 6 digits new password'],
-    ['resetPassword', { userId: 'VL30000001', newPassword: 'fresh$99', otp: '123456' }, 'Please enter valid new password\n • Uppercase letter is missing.\n• Special character is missing.\n'],
+    [
+      'resetPassword',
+      { userId: 'VL30000001', newPassword: 'Fresh@99', otp: '12345' },
+      'Please enter 6 digit OTP',
+    ],
+    [
+      'resetPassword',
+      { userId: 'VL30000001', newPassword: 'Fr@9', otp: '123456' },
+      'Please enter valid at least 6 digits new password',
+    ],
+    [
+      'resetPassword',
+      { userId: 'VL30000001', newPassword: 'fresh$99', otp: '123456' },
+      'Please enter valid new password\n • Uppercase letter is missing.\n• Special character is missing.\n',
+    ],
     ['resetTpin', { userId: 'VL30000001', tpin: '123', otp: '123456' }, 'Please enter valid 4 digit T-PIN'],
-    ['resetTpin', { userId: 'VL30000001', tpin: '2000', otp: '123456' }, 'Please enter valid T-PIN\n • T-PIN must be a little complex.\n'],
-    ['resetTpin', { userId: 'VL39999999', tpin: '3691', otp: '123456' }, 'No member found with this User ID or Mobile Number.'],
+    [
+      'resetTpin',
+      { userId: 'VL30000001', tpin: '2000', otp: '123456' },
+      'Please enter valid T-PIN\n • T-PIN must be a little complex.\n',
+    ],
+    [
+      'resetTpin',
+      { userId: 'VL39999999', tpin: '3691', otp: '123456' },
+      'No member found with this User ID or Mobile Number.',
+    ],
     ['sendEmailOTP', { userId: '' }, 'Please Enter User ID or Mobile Number'],
   ])('%s refuses %j', async (op, fields, message) => {
     expect(await s.call(op, fields)).toMatchObject({ status: 'error', message });
@@ -266,7 +358,9 @@ describe('OTP recovery', () => {
     };
     const r = await s.call('sendEmailOTP', { userId: 'VL30000001' });
     expect(r.status).toBe('error');
-    expect(s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM otps WHERE used_at IS NULL').get()).toEqual({ n: 0 });
+    expect(s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM otps WHERE used_at IS NULL').get()).toEqual({
+      n: 0,
+    });
   });
 });
 
@@ -285,7 +379,10 @@ describe('updatePassword and updateTpin', () => {
     [{ old_password: 'Wrong@123', new_password: 'Newer@77' }, 'The old password is wrong. 4 attempts left.'],
     [{ old_password: 'abcde', new_password: 'Newer@77' }, 'Please enter at least 6 digit old password'],
     [{ old_password: PASSWORD, new_password: 'New@7' }, 'Please enter at least 6 digit new password'],
-    [{ old_password: PASSWORD, new_password: 'Newer$77' }, 'Please enter valid new password\n • Special character is missing.\n'],
+    [
+      { old_password: PASSWORD, new_password: 'Newer$77' },
+      'Please enter valid new password\n • Special character is missing.\n',
+    ],
   ])('updatePassword refuses %j', async (fields, message) => {
     const token = await signIn(s, 'VL30000001');
     expect(await s.call('updatePassword', fields, token)).toMatchObject({ status: 'error', message });
@@ -293,7 +390,9 @@ describe('updatePassword and updateTpin', () => {
 
   it('changes the T-PIN with the old one and checks the new one', async () => {
     const token = await signIn(s, 'VL30000001');
-    expect((await s.call('updateTpin', { old_tpin: '9999', new_tpin: '3691' }, token)).message).toBe('The old T-PIN is wrong. 4 attempts left.');
+    expect((await s.call('updateTpin', { old_tpin: '9999', new_tpin: '3691' }, token)).message).toBe(
+      'The old T-PIN is wrong. 4 attempts left.',
+    );
     expect((await s.call('updateTpin', { old_tpin: TPIN, new_tpin: '5678' }, token)).message).toBe(
       'Please enter valid T-PIN\n • T-PIN must be a little complex.\n',
     );
@@ -313,9 +412,14 @@ describe('disableAccount', () => {
     expect((await s.call('disableAccount', { userId: 'VL30000001' }, token)).status).toBe('error');
 
     await s.call('verifyTransactionPin', { user_id: 'VL30000001', tpin: TPIN }, token);
-    expect(await s.call('disableAccount', { userId: 'VL30000001' }, token)).toMatchObject({ status: 'success' });
-    for (const t of [token, other]) expect((await s.call('getUserDetails', {}, t)).error_type).toBe('INVALID_ACCESS');
-    expect((await s.call('authentication', { userId: 'VL30000001', password: PASSWORD, ...device })).status).toBe('error');
+    expect(await s.call('disableAccount', { userId: 'VL30000001' }, token)).toMatchObject({
+      status: 'success',
+    });
+    for (const t of [token, other])
+      expect((await s.call('getUserDetails', {}, t)).error_type).toBe('INVALID_ACCESS');
+    expect(
+      (await s.call('authentication', { userId: 'VL30000001', password: PASSWORD, ...device })).status,
+    ).toBe('error');
     expect((await s.call('getSponsor', { userId: 'VL30000001' })).data).toBeNull();
   });
 

@@ -3,7 +3,15 @@
 // a user ID field that names someone else is refused (assertSelf).
 import type { Db } from '../db';
 import type { Member } from '../db/schema';
-import { ApiError, assertSelf, fail, memberOf, ok, type HandlerContext, type HandlerTable } from '../api/registry';
+import {
+  ApiError,
+  assertSelf,
+  fail,
+  memberOf,
+  ok,
+  type HandlerContext,
+  type HandlerTable,
+} from '../api/registry';
 import { hashSecret, verifySecret } from './hash';
 import { createSession, revokeAllSessions } from './sessions';
 import { consumeTpinGrant, grantTpin } from './tpinGrant';
@@ -49,7 +57,15 @@ function clip(text: string, max = 100): string {
  * Checks a secret against its hash under the attempt limit of its kind. Throws the refusal
  * (with the tries left, or the lock) when it does not match.
  */
-function checkSecret(db: Db, member: Member, kind: AttemptKind, secret: string, hash: string, wrong: string, now: Date): void {
+function checkSecret(
+  db: Db,
+  member: Member,
+  kind: AttemptKind,
+  secret: string,
+  hash: string,
+  wrong: string,
+  now: Date,
+): void {
   assertNotLocked(db, member.id, kind, now);
   if (!verifySecret(secret, hash)) throw new ApiError(recordFailure(db, member.id, kind, now, wrong));
   clearFailures(db, member.id, kind);
@@ -97,7 +113,15 @@ export const authHandlers: HandlerTable = {
       burnHashTime(password);
       return fail('Invalid User ID or Password.');
     }
-    checkSecret(ctx.db, member, 'password', password, member.password_hash, 'Invalid User ID or Password.', now);
+    checkSecret(
+      ctx.db,
+      member,
+      'password',
+      password,
+      member.password_hash,
+      'Invalid User ID or Password.',
+      now,
+    );
     const token = createSession(
       ctx.db,
       member.id,
@@ -192,7 +216,11 @@ export const authHandlers: HandlerTable = {
     if (!m || !/^VL/i.test(field(ctx, 'userId').trim())) return fail('No member found with this User ID.');
     const now = ctx.now();
     const claimed = ctx.db.run(
-      ctx.db.q.updateTable('members').set({ welcomed_at: sqlTime(now) }).where('id', '=', m.id).where('welcomed_at', 'is', null),
+      ctx.db.q
+        .updateTable('members')
+        .set({ welcomed_at: sqlTime(now) })
+        .where('id', '=', m.id)
+        .where('welcomed_at', 'is', null),
     );
     if (claimed.changes !== 1) return fail('The welcome message was already sent.');
     ctx.push.send(
@@ -304,7 +332,8 @@ export const authHandlers: HandlerTable = {
     const newTpin = field(ctx, 'new_tpin');
     if (!isFourDigits(oldTpin)) return fail('Please enter 4 digit old T-PIN');
     if (!isFourDigits(newTpin)) return fail('Please enter 4 digit new T-PIN');
-    if (!isComplexTpin(newTpin)) return fail('Please enter valid T-PIN\n • T-PIN must be a little complex.\n');
+    if (!isComplexTpin(newTpin))
+      return fail('Please enter valid T-PIN\n • T-PIN must be a little complex.\n');
     const now = ctx.now();
     checkSecret(ctx.db, me, 'tpin', oldTpin, me.tpin_hash, 'The old T-PIN is wrong.', now);
     const hash = hashSecret(newTpin);
@@ -326,4 +355,3 @@ export const authHandlers: HandlerTable = {
     return ok('Your account has been deleted.');
   },
 };
-

@@ -12,7 +12,13 @@ export function issueOtp(db: Db, memberId: number, now: Date): string {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const at = now.toISOString();
   db.tx(() => {
-    db.run(db.q.updateTable('otps').set({ used_at: at }).where('member_id', '=', memberId).where('used_at', 'is', null));
+    db.run(
+      db.q
+        .updateTable('otps')
+        .set({ used_at: at })
+        .where('member_id', '=', memberId)
+        .where('used_at', 'is', null),
+    );
     db.run(
       db.q.insertInto('otps').values({
         member_id: memberId,
@@ -29,7 +35,11 @@ export function issueOtp(db: Db, memberId: number, now: Date): string {
 /** Retires the member's open OTP (e.g. when its mail could not be sent). */
 export function retireOtps(db: Db, memberId: number, now: Date): void {
   db.run(
-    db.q.updateTable('otps').set({ used_at: now.toISOString() }).where('member_id', '=', memberId).where('used_at', 'is', null),
+    db.q
+      .updateTable('otps')
+      .set({ used_at: now.toISOString() })
+      .where('member_id', '=', memberId)
+      .where('used_at', 'is', null),
   );
 }
 
@@ -50,7 +60,11 @@ export function consumeOtp(db: Db, memberId: number, code: string, now: Date): O
   if (Date.parse(row.expires_at) <= now.getTime()) return 'expired';
   if (!verifySecret(code, row.code_hash)) return 'wrong';
   const res = db.run(
-    db.q.updateTable('otps').set({ used_at: now.toISOString() }).where('id', '=', row.id).where('used_at', 'is', null),
+    db.q
+      .updateTable('otps')
+      .set({ used_at: now.toISOString() })
+      .where('id', '=', row.id)
+      .where('used_at', 'is', null),
   );
   return res.changes === 1 ? 'ok' : 'none';
 }

@@ -32,7 +32,8 @@ export function isComplexTpin(text: string): boolean {
 export function passwordShapeError(password: string, short: string): string | null {
   if (password.length < PASSWORD_MIN) return short;
   if (password.length > PASSWORD_MAX) return `The password may hold at most ${PASSWORD_MAX} characters.`;
-  if (!PASSWORD_CHARS.test(password)) return 'The password may hold only letters, digits and ! @ # $ % & * _ -';
+  if (!PASSWORD_CHARS.test(password))
+    return 'The password may hold only letters, digits and ! @ # $ % & * _ -';
   return null;
 }
 

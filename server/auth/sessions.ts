@@ -26,10 +26,7 @@ export function createSession(db: Db, memberId: number, device: DeviceFields, no
   return token;
 }
 
-export function resolveToken(
-  db: Db,
-  token: string | undefined,
-): { member: Member; session: Session } | null {
+export function resolveToken(db: Db, token: string | undefined): { member: Member; session: Session } | null {
   if (!token) return null;
   const session = db.first(
     db.q

@@ -22,7 +22,9 @@ export function grantTpin(db: Db, sessionId: number, now: Date): void {
 export function consumeTpinGrant(db: Db, session: Session | null, now: Date): void {
   if (!session) throw new ApiError('Please verify your T-PIN first.');
   const res = db.sqlite
-    .prepare('UPDATE sessions SET tpin_grant_until = NULL WHERE id = ? AND tpin_grant_until IS NOT NULL AND tpin_grant_until > ?')
+    .prepare(
+      'UPDATE sessions SET tpin_grant_until = NULL WHERE id = ? AND tpin_grant_until IS NOT NULL AND tpin_grant_until > ?',
+    )
     .run(session.id, now.toISOString());
   if (res.changes !== 1) throw new ApiError('Please verify your T-PIN again to continue.');
 }

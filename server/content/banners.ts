@@ -17,6 +17,12 @@ export function bannersFor(db: Db, page: BannerPage | 'Popup'): { banner: string
     .map((r) => ({ banner: r.image }));
 }
 
-export function addBanner(db: Db, page: BannerPage | 'Popup', image: string, sort: number, createdAt: string): void {
+export function addBanner(
+  db: Db,
+  page: BannerPage | 'Popup',
+  image: string,
+  sort: number,
+  createdAt: string,
+): void {
   db.run(db.q.insertInto('banners').values({ page, image, sort, active: 1, created_at: createdAt }));
 }

@@ -37,7 +37,9 @@ describe('banners', () => {
       status: 'success',
       data: [{ banner: 'uploads/banners/h1.jpg' }, { banner: 'uploads/banners/h2.jpg' }],
     });
-    expect((await s.call('getBanners', { type: 'Business' })).data).toEqual([{ banner: 'uploads/banners/b1.jpg' }]);
+    expect((await s.call('getBanners', { type: 'Business' })).data).toEqual([
+      { banner: 'uploads/banners/b1.jpg' },
+    ]);
     expect(await s.call('getBanners', { type: 'Settings' })).toMatchObject({ status: 'error', data: [] });
   });
 
@@ -84,15 +86,18 @@ describe('/uploads', () => {
 });
 
 describe('company pages and the invite link', () => {
-  it.each(['about', 'terms', 'policy', 'cancellation', 'disclaimer'])('/pages/%s is a phone-friendly page', async (name) => {
-    for (const url of [`/pages/${name}`, `/pages//${name}`]) {
-      const r = await get(url);
-      expect(r.statusCode).toBe(200);
-      expect(r.headers['content-type']).toMatch(/^text\/html/);
-      expect(r.body).toContain('name="viewport"');
-      expect(r.body).toMatch(/<h1>[^<]+<\/h1>/);
-    }
-  });
+  it.each(['about', 'terms', 'policy', 'cancellation', 'disclaimer'])(
+    '/pages/%s is a phone-friendly page',
+    async (name) => {
+      for (const url of [`/pages/${name}`, `/pages//${name}`]) {
+        const r = await get(url);
+        expect(r.statusCode).toBe(200);
+        expect(r.headers['content-type']).toMatch(/^text\/html/);
+        expect(r.body).toContain('name="viewport"');
+        expect(r.body).toMatch(/<h1>[^<]+<\/h1>/);
+      }
+    },
+  );
 
   it('answers 404 for other names without echoing markup', async () => {
     const r = await get('/pages/%3Cscript%3Ex');

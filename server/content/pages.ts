@@ -98,7 +98,10 @@ the caller says they are from Velmora.</p>`,
 };
 
 function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  return s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 }
 
 const STYLE = `
@@ -138,6 +141,9 @@ export function indexHtml(): string {
 }
 
 export function notFoundHtml(name: string): string {
-  return pageHtml('Page not found', `<p>There is no page named “${escapeHtml(name.slice(0, 60))}”.</p>
-<p><a href="/pages/">All pages</a></p>`);
+  return pageHtml(
+    'Page not found',
+    `<p>There is no page named “${escapeHtml(name.slice(0, 60))}”.</p>
+<p><a href="/pages/">All pages</a></p>`,
+  );
 }

@@ -10,7 +10,13 @@ afterAll(async () => s.close());
 
 it('getUserDetails answers the profile card fields of the bearer member', async () => {
   const sponsor = addMember(s.db, { userId: 'VL60000001' });
-  addMember(s.db, { userId: 'VL60000002', name: 'Rohan Menon', mobile: '9000060002', sponsor, createdAt: '2025-11-02 14:05:09' });
+  addMember(s.db, {
+    userId: 'VL60000002',
+    name: 'Rohan Menon',
+    mobile: '9000060002',
+    sponsor,
+    createdAt: '2025-11-02 14:05:09',
+  });
   const token = await signIn(s, 'VL60000002');
   const r = await s.call('getUserDetails', { user_id: 'VL60000002' }, token);
   expect(r).toMatchObject({ status: 'success' });
@@ -28,5 +34,8 @@ it('getUserDetails answers the profile card fields of the bearer member', async 
   });
   s.db.sqlite.prepare("UPDATE members SET royalty_rank = 'Gold' WHERE user_id = 'VL60000002'").run();
   expect((await s.call('getUserDetails', { user_id: 'vl60000002' }, token)).data.rank).toBe('Gold');
-  expect(await s.call('getUserDetails', { user_id: 'VL60000001' }, token)).toMatchObject({ status: 'error', data: null });
+  expect(await s.call('getUserDetails', { user_id: 'VL60000001' }, token)).toMatchObject({
+    status: 'error',
+    data: null,
+  });
 });

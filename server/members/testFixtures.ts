@@ -32,7 +32,10 @@ export interface MemberOptions {
 export function addMember(db: Db, o: MemberOptions = {}): Member {
   const n = ++serial;
   const h = cheapHashes();
-  const created = o.createdAt instanceof Date ? sqlTime(o.createdAt) : (o.createdAt ?? sqlTime(new Date(Date.now() - 86_400_000 * 30)));
+  const created =
+    o.createdAt instanceof Date
+      ? sqlTime(o.createdAt)
+      : (o.createdAt ?? sqlTime(new Date(Date.now() - 86_400_000 * 30)));
   const pkg = o.package ?? 'Free';
   const res = db.sqlite
     .prepare(
@@ -60,7 +63,15 @@ export function addMember(db: Db, o: MemberOptions = {}): Member {
 
 /** Signs in through the API and returns the bearer token. */
 export async function signIn(s: TestServer, userId: string, password = PASSWORD): Promise<string> {
-  const r = await s.call('authentication', { userId, password, email: '', device_id: 'T1', device_name: 'Test', device_model: 'Phone', device_ip: '' });
+  const r = await s.call('authentication', {
+    userId,
+    password,
+    email: '',
+    device_id: 'T1',
+    device_name: 'Test',
+    device_model: 'Phone',
+    device_ip: '',
+  });
   if (r.status !== 'success') throw new Error(`sign-in failed: ${r.message}`);
   return r.data.token as string;
 }

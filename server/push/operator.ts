@@ -27,7 +27,9 @@ export function readOperatorToken(config: Config): string {
   try {
     return fs.readFileSync(operatorTokenFile(config), 'utf8').trim();
   } catch {
-    throw new Error(`No operator token: start the server first, or set OPERATOR_TOKEN (looked in ${operatorTokenFile(config)}).`);
+    throw new Error(
+      `No operator token: start the server first, or set OPERATOR_TOKEN (looked in ${operatorTokenFile(config)}).`,
+    );
   }
 }
 

@@ -19,24 +19,30 @@ beforeAll(async () => {
 afterAll(async () => s.close());
 
 /** Opens the event stream and collects the messages it delivers. */
-function listen(topics: string): Promise<{ messages: PushMessage[]; headers: http.IncomingHttpHeaders; close(): void }> {
+function listen(
+  topics: string,
+): Promise<{ messages: PushMessage[]; headers: http.IncomingHttpHeaders; close(): void }> {
   return new Promise((resolve, reject) => {
     const messages: PushMessage[] = [];
-    const req = http.get(`http://127.0.0.1:${port}/push/events?topics=${encodeURIComponent(topics)}`, (res) => {
-      let buf = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        buf += chunk;
-        let i;
-        while ((i = buf.indexOf('\n\n')) >= 0) {
-          const event = buf.slice(0, i);
-          buf = buf.slice(i + 2);
-          const data = event.split('\n').find((l) => l.startsWith('data: '));
-          if (data) messages.push(JSON.parse(data.slice(6)) as PushMessage);
-          if (event.includes(': connected')) resolve({ messages, headers: res.headers, close: () => req.destroy() });
-        }
-      });
-    });
+    const req = http.get(
+      `http://127.0.0.1:${port}/push/events?topics=${encodeURIComponent(topics)}`,
+      (res) => {
+        let buf = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          buf += chunk;
+          let i;
+          while ((i = buf.indexOf('\n\n')) >= 0) {
+            const event = buf.slice(0, i);
+            buf = buf.slice(i + 2);
+            const data = event.split('\n').find((l) => l.startsWith('data: '));
+            if (data) messages.push(JSON.parse(data.slice(6)) as PushMessage);
+            if (event.includes(': connected'))
+              resolve({ messages, headers: res.headers, close: () => req.destroy() });
+          }
+        });
+      },
+    );
     req.on('error', reject);
   });
 }
@@ -49,7 +55,10 @@ describe('push relay', () => {
   it('streams each message of the subscribed topics as one server-sent event', async () => {
     const l = await listen('general,VL10000001');
     expect(l.headers['content-type']).toMatch(/^text\/event-stream/);
-    s.services.push.send('VL10000001', { notification: { title: 'Hi', body: 'There', android: {} }, data: { page: 'view-funds' } });
+    s.services.push.send('VL10000001', {
+      notification: { title: 'Hi', body: 'There', android: {} },
+      data: { page: 'view-funds' },
+    });
     s.services.push.send('VL10000002', { notification: { title: 'Not yours', body: '-' } });
     s.services.push.send('general', { notification: { title: 'All', body: 'Everyone' } });
     await until(() => l.messages.length >= 2);
@@ -62,7 +71,16 @@ describe('push relay', () => {
     expect(s.services.push.send('general', { data: {} })).toBe(0);
   });
 
-  it.each(['', ',,', 'a b', '../x', Array(12).fill('t').map((t, i) => t + i).join(',')])('refuses the topics %j', async (topics) => {
+  it.each([
+    '',
+    ',,',
+    'a b',
+    '../x',
+    Array(12)
+      .fill('t')
+      .map((t, i) => t + i)
+      .join(','),
+  ])('refuses the topics %j', async (topics) => {
     const r = await s.app.inject({ method: 'GET', url: `/push/events?topics=${encodeURIComponent(topics)}` });
     expect(r.statusCode).toBe(400);
   });
@@ -70,7 +88,13 @@ describe('push relay', () => {
 
 describe('operator push route', () => {
   const send = (headers: Record<string, string>, body: unknown, remoteAddress = '127.0.0.1') =>
-    s.app.inject({ method: 'POST', url: '/push/send', headers: { 'content-type': 'application/json', ...headers }, payload: JSON.stringify(body), remoteAddress });
+    s.app.inject({
+      method: 'POST',
+      url: '/push/send',
+      headers: { 'content-type': 'application/json', ...headers },
+      payload: JSON.stringify(body),
+      remoteAddress,
+    });
   const msg = { topic: 'general', title: 'Offer', body: 'Double cashback today' };
 
   it('keeps the generated token in a file only the owner reads', () => {
@@ -91,11 +115,21 @@ describe('operator push route', () => {
   });
 
   it('publishes with the token from this machine, in the shape the app reads', async () => {
-    const r = await send({ 'x-operator-token': token }, { ...msg, imageUrl: 'https://example.com/a.png', page: 'view-funds' });
+    const r = await send(
+      { 'x-operator-token': token },
+      { ...msg, imageUrl: 'https://example.com/a.png', page: 'view-funds' },
+    );
     expect(r.json()).toMatchObject({ status: 'success' });
     expect(s.services.push.sent.at(-1)).toMatchObject({
       topic: 'general',
-      message: { notification: { title: 'Offer', body: 'Double cashback today', android: { imageUrl: 'https://example.com/a.png' } }, data: { page: 'view-funds' } },
+      message: {
+        notification: {
+          title: 'Offer',
+          body: 'Double cashback today',
+          android: { imageUrl: 'https://example.com/a.png' },
+        },
+        data: { page: 'view-funds' },
+      },
     });
   });
 
@@ -114,12 +148,22 @@ describe('operator push route', () => {
     await memberCommands.push.run({
       db: s.db,
       config: { ...s.config, port },
-      args: ['VL10000001', 'Withdrawal approved', 'Your withdrawal of ₹500 was approved.', '', 'view-withdrawals'],
+      args: [
+        'VL10000001',
+        'Withdrawal approved',
+        'Your withdrawal of ₹500 was approved.',
+        '',
+        'view-withdrawals',
+      ],
       out: (line) => out.push(line),
     });
     await until(() => l.messages.length > 0);
     expect(l.messages[0]).toEqual({
-      notification: { title: 'Withdrawal approved', body: 'Your withdrawal of ₹500 was approved.', android: {} },
+      notification: {
+        title: 'Withdrawal approved',
+        body: 'Your withdrawal of ₹500 was approved.',
+        android: {},
+      },
       data: { page: 'view-withdrawals' },
     });
     expect(out.join('\n')).toMatch(/reached: 1/);

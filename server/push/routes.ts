@@ -20,8 +20,16 @@ const HEARTBEAT_MS = 25_000;
 
 export function parseTopics(raw: unknown): string[] | null {
   if (typeof raw !== 'string') return null;
-  const topics = [...new Set(raw.split(',').map((t) => t.trim()).filter(Boolean))];
-  if (topics.length === 0 || topics.length > MAX_TOPICS || !topics.every((t) => TOPIC_PATTERN.test(t))) return null;
+  const topics = [
+    ...new Set(
+      raw
+        .split(',')
+        .map((t) => t.trim())
+        .filter(Boolean),
+    ),
+  ];
+  if (topics.length === 0 || topics.length > MAX_TOPICS || !topics.every((t) => TOPIC_PATTERN.test(t)))
+    return null;
   return topics;
 }
 
@@ -44,7 +52,9 @@ export async function registerPushRoutes(app: FastifyInstance, services: Service
   app.get('/push/events', async (req, reply) => {
     const topics = parseTopics((req.query as Record<string, unknown>).topics);
     if (!topics) {
-      return reply.code(400).send({ status: 'error', message: `Name 1 to ${MAX_TOPICS} topics of letters, digits, _ or -.` });
+      return reply
+        .code(400)
+        .send({ status: 'error', message: `Name 1 to ${MAX_TOPICS} topics of letters, digits, _ or -.` });
     }
     reply.hijack();
     const res = reply.raw;
@@ -88,15 +98,20 @@ export async function registerPushRoutes(app: FastifyInstance, services: Service
     const body = s('body');
     const imageUrl = s('imageUrl');
     const page = s('page');
-    if (!TOPIC_PATTERN.test(topic)) return reply.code(400).send({ status: 'error', message: 'The topic is not valid.' });
+    if (!TOPIC_PATTERN.test(topic))
+      return reply.code(400).send({ status: 'error', message: 'The topic is not valid.' });
     if (!title || !body || title.length > 120 || body.length > 1000) {
-      return reply.code(400).send({ status: 'error', message: 'A title (≤ 120) and a body (≤ 1000 characters) are needed.' });
+      return reply
+        .code(400)
+        .send({ status: 'error', message: 'A title (≤ 120) and a body (≤ 1000 characters) are needed.' });
     }
     if (imageUrl && !/^https?:\/\/\S+$/.test(imageUrl)) {
       return reply.code(400).send({ status: 'error', message: 'The image URL must be an http(s) address.' });
     }
     if (page && !/^[a-z0-9-]{1,40}$/.test(page)) {
-      return reply.code(400).send({ status: 'error', message: 'The page must be a route name without its slash.' });
+      return reply
+        .code(400)
+        .send({ status: 'error', message: 'The page must be a route name without its slash.' });
     }
     const delivered = services.push.send(topic, pushMessage(title, body, imageUrl, page));
     return reply.send({ status: 'success', message: `Sent to "${topic}".`, delivered });

@@ -19,13 +19,15 @@ for (const line of demo.lines) process.stdout.write(`${line}\n`);
 
 const existing = (db.sqlite.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
 if (existing > 1000) {
-  process.stdout.write(`${config.databasePath} already holds ${existing} members; point DATABASE at a fresh file.\n`);
+  process.stdout.write(
+    `${config.databasePath} already holds ${existing} members; point DATABASE at a fresh file.\n`,
+  );
   db.close();
   process.exit(0);
 }
-const demoRow = db.sqlite.prepare('SELECT id FROM members WHERE user_id = ?').get(config.demoUserId.toUpperCase()) as
-  | { id: number }
-  | undefined;
+const demoRow = db.sqlite
+  .prepare('SELECT id FROM members WHERE user_id = ?')
+  .get(config.demoUserId.toUpperCase()) as { id: number } | undefined;
 if (!demoRow) throw new Error(`The demo member ${config.demoUserId} is missing.`);
 
 const rand = prng(50_000);

@@ -16,13 +16,58 @@ import { teamVolume } from '../team/team';
 export const ROOT_USER_ID = 'VL10000000';
 
 const FIRST = [
-  'Aarav', 'Vivaan', 'Aditya', 'Diya', 'Ananya', 'Ishaan', 'Kavya', 'Rohan', 'Meera', 'Arjun',
-  'Saanvi', 'Kabir', 'Priya', 'Rahul', 'Neha', 'Vikram', 'Pooja', 'Siddharth', 'Riya', 'Karan',
-  'Aisha', 'Nikhil', 'Tanvi', 'Manish', 'Sneha', 'Harsh', 'Lakshmi', 'Farhan', 'Divya', 'Gaurav',
+  'Aarav',
+  'Vivaan',
+  'Aditya',
+  'Diya',
+  'Ananya',
+  'Ishaan',
+  'Kavya',
+  'Rohan',
+  'Meera',
+  'Arjun',
+  'Saanvi',
+  'Kabir',
+  'Priya',
+  'Rahul',
+  'Neha',
+  'Vikram',
+  'Pooja',
+  'Siddharth',
+  'Riya',
+  'Karan',
+  'Aisha',
+  'Nikhil',
+  'Tanvi',
+  'Manish',
+  'Sneha',
+  'Harsh',
+  'Lakshmi',
+  'Farhan',
+  'Divya',
+  'Gaurav',
 ];
 const LAST = [
-  'Sharma', 'Verma', 'Patel', 'Reddy', 'Iyer', 'Nair', 'Gupta', 'Singh', 'Das', 'Joshi',
-  'Khan', 'Menon', 'Rao', 'Chopra', 'Bose', 'Mehta', 'Pillai', 'Kulkarni', 'Yadav', 'Ghosh',
+  'Sharma',
+  'Verma',
+  'Patel',
+  'Reddy',
+  'Iyer',
+  'Nair',
+  'Gupta',
+  'Singh',
+  'Das',
+  'Joshi',
+  'Khan',
+  'Menon',
+  'Rao',
+  'Chopra',
+  'Bose',
+  'Mehta',
+  'Pillai',
+  'Kulkarni',
+  'Yadav',
+  'Ghosh',
 ];
 
 /** Small deterministic generator, so every fresh demo world is the same. */
@@ -64,7 +109,10 @@ export function memberInserter(db: Db, passwordHash: string, tpinHash: string) {
        @package_price, @activated_at, @profile, '', 0, @created_at, @created_at)`,
   );
   return (m: SeedMember): number =>
-    Number(stmt.run({ ...m, password_hash: passwordHash, tpin_hash: tpinHash, profile: DEFAULT_PROFILE }).lastInsertRowid);
+    Number(
+      stmt.run({ ...m, password_hash: passwordHash, tpin_hash: tpinHash, profile: DEFAULT_PROFILE })
+        .lastInsertRowid,
+    );
 }
 
 function bannerImages(): { home: string[]; business: string[]; popup: string } {
@@ -89,7 +137,9 @@ function bannerImages(): { home: string[]; business: string[]; popup: string } {
   const named = (word: string) => files.filter((f) => f.toLowerCase().includes(word));
   const plain = files.filter((f) => !/home|business|popup|pop-up/i.test(f));
   const home = named('home').length ? named('home') : plain.length ? plain : files;
-  const business = named('business').length ? named('business') : [...(plain.length ? plain : files)].reverse();
+  const business = named('business').length
+    ? named('business')
+    : [...(plain.length ? plain : files)].reverse();
   const popup = named('pop')[0] ?? home[0];
   return { home: home.map(rel), business: business.map(rel), popup: rel(popup) };
 }
@@ -143,7 +193,13 @@ export function seedMembers(db: Db, config: Config, now: Date): string[] {
     const first = pick(FIRST);
     const last = pick(LAST);
     const created = joinedToday
-      ? Math.min(now.getTime(), Math.max(sponsorCreated + 60_000, now.getTime() - Math.floor(rand() * Math.min(6 * 3_600_000, sinceMidnight))))
+      ? Math.min(
+          now.getTime(),
+          Math.max(
+            sponsorCreated + 60_000,
+            now.getTime() - Math.floor(rand() * Math.min(6 * 3_600_000, sinceMidnight)),
+          ),
+        )
       : Math.min(sponsorCreated + Math.floor((2 + rand() * 20) * DAY), now.getTime() - DAY);
     const r = rand();
     const pkg = r < 0.4 ? null : r < 0.72 ? PACKAGES[0] : r < 0.88 ? PACKAGES[1] : PACKAGES[2];
@@ -177,7 +233,11 @@ export function seedMembers(db: Db, config: Config, now: Date): string[] {
     previous = level;
   });
   // Members outside the demo team (another branch of the company).
-  const other = [make(rootId, rootCreated, false), make(rootId, rootCreated, false), make(rootId, rootCreated, false)];
+  const other = [
+    make(rootId, rootCreated, false),
+    make(rootId, rootCreated, false),
+    make(rootId, rootCreated, false),
+  ];
   make(other[0].id, other[0].created, false);
 
   // Ranks follow each member's team volume.

@@ -13,12 +13,18 @@ beforeAll(async () => {
 afterAll(async () => s.close());
 
 it('builds a demo world where every screen has rows', async () => {
-  expect(lines.join('\n')).toContain(`${s.config.demoUserId} (or mobile 9876543210) with password ${s.config.demoPassword}`);
+  expect(lines.join('\n')).toContain(
+    `${s.config.demoUserId} (or mobile 9876543210) with password ${s.config.demoPassword}`,
+  );
   const token = await signIn(s, s.config.demoUserId, s.config.demoPassword);
   const details = await s.call('getUserDetails', {}, token);
   expect(details.data).toMatchObject({ user_id: s.config.demoUserId, sponsor_id: ROOT_USER_ID });
 
-  const team = (await s.call('getTeam', {}, token)).data as { level: number; package: string; rank: string | null }[];
+  const team = (await s.call('getTeam', {}, token)).data as {
+    level: number;
+    package: string;
+    rank: string | null;
+  }[];
   expect(team.length).toBeGreaterThanOrEqual(40);
   expect(Math.max(...team.map((t) => t.level))).toBeGreaterThanOrEqual(5);
   expect(team.some((t) => t.package === 'Free') && team.some((t) => t.package !== 'Free')).toBe(true);
@@ -27,9 +33,13 @@ it('builds a demo world where every screen has rows', async () => {
   const today = (await s.call('getTeamCount', { fetch_day: 'Today' }, token)).data;
   expect(today.free_users).toBeGreaterThan(0);
   expect(today.paid_users).toBeGreaterThan(0);
-  expect((await s.call('getTeamLevel', { current_page: '2', status: '-1', level: '-1', fetch_day: 'All' }, token)).data).toHaveLength(10);
+  expect(
+    (await s.call('getTeamLevel', { current_page: '2', status: '-1', level: '-1', fetch_day: 'All' }, token))
+      .data,
+  ).toHaveLength(10);
 
-  for (const type of ['Home', 'Business']) expect((await s.call('getBanners', { type })).data.length).toBeGreaterThan(0);
+  for (const type of ['Home', 'Business'])
+    expect((await s.call('getBanners', { type })).data.length).toBeGreaterThan(0);
   expect((await s.call('getPopupBanner')).data).toHaveProperty('banner');
 
   const other = await signIn(s, 'VL10000020', s.config.demoPassword);

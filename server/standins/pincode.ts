@@ -52,7 +52,15 @@ const ROWS: [string, string, string, string][] = [
 const DIRECTORY = new Map<string, PostOffice>(
   ROWS.map(([Pincode, Name, District, State]) => [
     Pincode,
-    { Name, BranchType: 'Head Post Office', DeliveryStatus: 'Delivery', District, State, Country: 'India', Pincode },
+    {
+      Name,
+      BranchType: 'Head Post Office',
+      DeliveryStatus: 'Delivery',
+      District,
+      State,
+      Country: 'India',
+      Pincode,
+    },
   ]),
 );
 

@@ -11,12 +11,18 @@ afterAll(async () => s.close());
 describe('verifyIFSCCode', () => {
   it('answers BANK and BRANCH for a listed code', async () => {
     const r = await s.call('verifyIFSCCode', { ifsc_code: 'HDFC0001457' });
-    expect(r).toMatchObject({ status: 'success', data: { BANK: 'HDFC Bank', BRANCH: 'Koramangala', IFSC: 'HDFC0001457' } });
+    expect(r).toMatchObject({
+      status: 'success',
+      data: { BANK: 'HDFC Bank', BRANCH: 'Koramangala', IFSC: 'HDFC0001457' },
+    });
   });
 
-  it.each([['HDFC0009999'], ['HDFC1001457'], ['HDFC000145'], ["' OR 1=1"], ['']])('refuses %j', async (ifsc_code) => {
-    expect(await s.call('verifyIFSCCode', { ifsc_code })).toMatchObject({ status: 'error', data: null });
-  });
+  it.each([['HDFC0009999'], ['HDFC1001457'], ['HDFC000145'], ["' OR 1=1"], ['']])(
+    'refuses %j',
+    async (ifsc_code) => {
+      expect(await s.call('verifyIFSCCode', { ifsc_code })).toMatchObject({ status: 'error', data: null });
+    },
+  );
 
   it('holds a few dozen real-format codes with names the KYC fields accept', () => {
     const rows = allIfsc();
@@ -35,7 +41,11 @@ describe('postal PIN-code lookup', () => {
     expect(r.statusCode).toBe(200);
     const body = r.json();
     expect(body.Status).toBe('Success');
-    expect(body.PostOffice[0]).toMatchObject({ Name: 'Bengaluru GPO', District: 'Bengaluru', State: 'Karnataka' });
+    expect(body.PostOffice[0]).toMatchObject({
+      Name: 'Bengaluru GPO',
+      District: 'Bengaluru',
+      State: 'Karnataka',
+    });
   });
 
   it.each(['999999', '012345', '5600', 'abcdef'])('answers Status "Error" for %s', async (code) => {

@@ -1,11 +1,24 @@
 // Team operations. Every list is the bearer member's own downline; fields that name a member
 // must name the bearer (assertSelf), and a searched member must lie below them.
-import { ApiError, assertSelf, fail, memberOf, ok, type HandlerContext, type HandlerTable } from '../api/registry';
+import {
+  ApiError,
+  assertSelf,
+  fail,
+  memberOf,
+  ok,
+  type HandlerContext,
+  type HandlerTable,
+} from '../api/registry';
 import { findMember } from '../members/store';
 import { rankProgress } from './ranks';
 import { promoteRank, teamCount, teamMember, teamPage, teamVolume, today, wholeTeam } from './team';
 
-function intField(ctx: HandlerContext, name: string, allowed: (n: number) => boolean, fallback?: number): number {
+function intField(
+  ctx: HandlerContext,
+  name: string,
+  allowed: (n: number) => boolean,
+  fallback?: number,
+): number {
   const raw = (ctx.fields[name] ?? '').trim();
   if (raw === '' && fallback !== undefined) return fallback;
   if (!/^-?\d{1,6}$/.test(raw) || !allowed(Number(raw))) {

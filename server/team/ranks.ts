@@ -10,7 +10,11 @@ export interface RankStep {
   reward: string;
 }
 
-export const RANK_LADDER: readonly RankStep[] = PLAN.ranks.map((r) => ({ rank: r.rank, target: r.targetBv, reward: r.reward }));
+export const RANK_LADDER: readonly RankStep[] = PLAN.ranks.map((r) => ({
+  rank: r.rank,
+  target: r.targetBv,
+  reward: r.reward,
+}));
 
 /** Position of a rank in the ladder; -1 for none or an unknown name. */
 export function rankIndex(rank: string): number {
@@ -18,7 +22,9 @@ export function rankIndex(rank: string): number {
 }
 
 /** Progress towards each rank, keys in ladder order; percentage 0–100 with two decimals. */
-export function rankProgress(bv: number): Record<string, { percentage: number; current: number; total: number }> {
+export function rankProgress(
+  bv: number,
+): Record<string, { percentage: number; current: number; total: number }> {
   const out: Record<string, { percentage: number; current: number; total: number }> = {};
   for (const step of RANK_LADDER) {
     const pct = Math.min(100, Math.floor((bv * 10000) / step.target) / 100);

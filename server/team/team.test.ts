@@ -19,12 +19,43 @@ beforeAll(async () => {
   s = await startTestServer();
   s.clock.now = NOW;
   m.U = addMember(s.db, { userId: 'VL40000000' });
-  m.R = addMember(s.db, { userId: 'VL40000001', sponsor: m.U, package: 'Prime', createdAt: '2023-12-01 10:00:00' });
-  m.A = addMember(s.db, { userId: 'VL40000002', sponsor: m.R, package: 'Prime', price: 597, createdAt: TODAY, rank: 'Bronze', name: 'Ananya Das' });
-  m.B = addMember(s.db, { userId: 'VL40000003', sponsor: m.R, createdAt: '2024-01-05 08:00:00', mobile: '9811122233' });
+  m.R = addMember(s.db, {
+    userId: 'VL40000001',
+    sponsor: m.U,
+    package: 'Prime',
+    createdAt: '2023-12-01 10:00:00',
+  });
+  m.A = addMember(s.db, {
+    userId: 'VL40000002',
+    sponsor: m.R,
+    package: 'Prime',
+    price: 597,
+    createdAt: TODAY,
+    rank: 'Bronze',
+    name: 'Ananya Das',
+  });
+  m.B = addMember(s.db, {
+    userId: 'VL40000003',
+    sponsor: m.R,
+    createdAt: '2024-01-05 08:00:00',
+    mobile: '9811122233',
+  });
   m.C = addMember(s.db, { userId: 'VL40000004', sponsor: m.A, createdAt: '2026-03-05 18:00:00' });
-  m.D = addMember(s.db, { userId: 'VL40000005', sponsor: m.A, package: 'Prime', price: 997, createdAt: '2024-01-07 23:59:59' });
-  m.E = addMember(s.db, { userId: 'VL40000006', sponsor: m.C, package: 'Super Prime', price: 1197, createdAt: TODAY, mobile: '9822233344' });
+  m.D = addMember(s.db, {
+    userId: 'VL40000005',
+    sponsor: m.A,
+    package: 'Prime',
+    price: 997,
+    createdAt: '2024-01-07 23:59:59',
+  });
+  m.E = addMember(s.db, {
+    userId: 'VL40000006',
+    sponsor: m.C,
+    package: 'Super Prime',
+    price: 1197,
+    createdAt: TODAY,
+    mobile: '9822233344',
+  });
   m.O = addMember(s.db, { userId: 'VL40000007', sponsor: m.U, package: 'Prime' });
   token = await signIn(s, 'VL40000001');
 });
@@ -32,7 +63,11 @@ afterAll(async () => s.close());
 
 const ids = (rows: { user_id: string }[]) => rows.map((r) => r.user_id).sort();
 const level = (fields: Record<string, string>) =>
-  s.call('getTeamLevel', { current_page: '1', status: '-1', level: '-1', fetch_day: 'All', from_date: '', to_date: '', ...fields }, token);
+  s.call(
+    'getTeamLevel',
+    { current_page: '1', status: '-1', level: '-1', fetch_day: 'All', from_date: '', to_date: '', ...fields },
+    token,
+  );
 
 describe('getTeam', () => {
   it('lists the whole downline with its depth and the fields a team card reads', async () => {
@@ -57,11 +92,17 @@ describe('getTeam', () => {
 
   it('answers an empty list for a member without a team', async () => {
     const t = await signIn(s, 'VL40000006');
-    expect(await s.call('getTeam', { user_id: 'VL40000006' }, t)).toMatchObject({ status: 'success', data: [] });
+    expect(await s.call('getTeam', { user_id: 'VL40000006' }, t)).toMatchObject({
+      status: 'success',
+      data: [],
+    });
   });
 
   it("refuses another member's user_id", async () => {
-    expect(await s.call('getTeam', { user_id: 'VL40000007' }, token)).toMatchObject({ status: 'error', data: null });
+    expect(await s.call('getTeam', { user_id: 'VL40000007' }, token)).toMatchObject({
+      status: 'error',
+      data: null,
+    });
   });
 });
 
@@ -131,7 +172,8 @@ describe('getTeamLevel', () => {
       addMember(s.db, { sponsor: m.B, createdAt: `2025-05-${String(i + 1).padStart(2, '0')} 10:00:00` });
     }
     const pages = [];
-    for (let p = 1; p <= 4; p++) pages.push((await level({ level: '2', status: '0', current_page: String(p) })).data);
+    for (let p = 1; p <= 4; p++)
+      pages.push((await level({ level: '2', status: '0', current_page: String(p) })).data);
     expect(pages.map((p) => p.length)).toEqual([10, 10, 4, 0]);
     const dates = pages.flat().map((r: { date: string }) => r.date);
     expect(dates).toEqual([...dates].sort().reverse());
@@ -174,8 +216,10 @@ describe('getUserRoyaltyGraph', () => {
     const paid = addMember(s.db, { package: 'Prime' });
     const free = addMember(s.db);
     const gold = addMember(s.db, { package: 'Prime', rank: 'Gold' });
-    for (const up of [paid, free, gold]) for (let i = 0; i < 6; i++) addMember(s.db, { sponsor: up, package: 'Prime', price: 997 });
-    const rankOf = async (who: Member) => (await s.call('getUserDetails', {}, await signIn(s, who.user_id))).data.rank;
+    for (const up of [paid, free, gold])
+      for (let i = 0; i < 6; i++) addMember(s.db, { sponsor: up, package: 'Prime', price: 997 });
+    const rankOf = async (who: Member) =>
+      (await s.call('getUserDetails', {}, await signIn(s, who.user_id))).data.rank;
     expect(await rankOf(paid)).toBe('Bronze');
     expect(await rankOf(free)).toBeNull();
     expect(await rankOf(gold)).toBe('Gold');

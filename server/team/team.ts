@@ -62,7 +62,9 @@ function rootParams(root: Member) {
 
 export function wholeTeam(db: Db, root: Member): TeamRecord[] {
   const rows = db.sqlite
-    .prepare(`${DOWNLINE} SELECT ${COLUMNS} FROM down d JOIN members m ON m.id = d.id ORDER BY d.level, d.created DESC, d.id DESC`)
+    .prepare(
+      `${DOWNLINE} SELECT ${COLUMNS} FROM down d JOIN members m ON m.id = d.id ORDER BY d.level, d.created DESC, d.id DESC`,
+    )
     .all(rootParams(root)) as TeamRow[];
   return rows.map(record);
 }
@@ -147,7 +149,8 @@ export function teamMember(db: Db, root: Member, target: Member): TeamRecord | n
     .get({ target: target.id, root: root.id }) as { depth: number } | undefined;
   if (!row || row.depth < 1) return null;
   const sponsor = target.sponsor_id
-    ? (db.sqlite.prepare('SELECT user_id FROM members WHERE id = ?').get(target.sponsor_id) as { user_id: string } | undefined)
+    ? (db.sqlite.prepare('SELECT user_id FROM members WHERE id = ?').get(target.sponsor_id) as
+        { user_id: string } | undefined)
     : undefined;
   return record({
     ...target,

@@ -103,7 +103,11 @@ export default function Business() {
   } else if (failure !== null) {
     body = (
       <div data-fill className={styles.centre}>
-        <LoadFailure message={failure} hint="Your business overview could not be loaded." onRetry={() => void load()} />
+        <LoadFailure
+          message={failure}
+          hint="Your business overview could not be loaded."
+          onRetry={() => void load()}
+        />
       </div>
     );
   } else {

@@ -178,7 +178,11 @@ export default function IndicoreRechargeStatus() {
   } else if (failure !== null) {
     body = (
       <div data-fill className={styles.centre}>
-        <LoadFailure message={failure} hint="The recharge details could not be loaded." onRetry={() => void load(true)} />
+        <LoadFailure
+          message={failure}
+          hint="The recharge details could not be loaded."
+          onRetry={() => void load(true)}
+        />
       </div>
     );
   } else {

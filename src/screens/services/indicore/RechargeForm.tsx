@@ -282,7 +282,11 @@ export function RechargeForm({ variant }: { variant: RechargeVariant }) {
   } else if (loadFailure !== null) {
     body = (
       <div className={styles.centre}>
-        <LoadFailure message={loadFailure} hint="Your fund balance could not be loaded." onRetry={() => void load()} />
+        <LoadFailure
+          message={loadFailure}
+          hint="Your fund balance could not be loaded."
+          onRetry={() => void load()}
+        />
       </div>
     );
   } else {
