@@ -149,7 +149,9 @@ describe('income passbook and withdrawal history', () => {
 
     await page.getByRole('button', { name: 'Withdrawal Area' }).click();
     await top(page).getByRole('tab', { name: 'Fund Wallet' }).click();
+    await top(page).getByRole('tab', { name: 'Fund Wallet', selected: true }).waitFor();
     await top(page)
+      .getByRole('tabpanel', { name: 'Fund Wallet' })
       .getByRole('button', { name: /^Withdrawal History / })
       .click();
     const history = page.getByTestId('withdrawal-history');

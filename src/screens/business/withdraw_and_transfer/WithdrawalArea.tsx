@@ -15,6 +15,8 @@ export default function WithdrawalArea() {
   // A tab is created (and loads its figures) the first time it comes into view, then stays.
   const [created, setCreated] = useState<readonly boolean[]>([true, false]);
   const pager = useRef<HTMLDivElement>(null);
+  // While a tapped tab slides into view, the pages passing by must not take the selection back.
+  const sliding = useRef<number | null>(null);
 
   const create = (i: number) => setCreated((c) => (c[i] ? c : c.map((v, j) => v || j === i)));
 
@@ -22,8 +24,10 @@ export default function WithdrawalArea() {
     create(i);
     setTab(i);
     const el = pager.current;
-    if (el && typeof el.scrollTo === 'function')
+    if (el && typeof el.scrollTo === 'function' && el.clientWidth > 0) {
+      sliding.current = Math.abs(el.scrollLeft - i * el.clientWidth) < 2 ? null : i;
       el.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
+    }
   };
 
   const onPagerScroll = () => {
@@ -31,6 +35,10 @@ export default function WithdrawalArea() {
     if (!el || el.clientWidth === 0) return;
     // A swipe that has begun brings the next tab into view: create it now.
     if (el.scrollLeft > 0) create(1);
+    if (sliding.current !== null) {
+      if (Math.abs(el.scrollLeft - sliding.current * el.clientWidth) < 2) sliding.current = null;
+      return;
+    }
     const i = Math.round(el.scrollLeft / el.clientWidth);
     if (i !== tab && i >= 0 && i < TABS.length) setTab(i);
   };
@@ -54,7 +62,13 @@ export default function WithdrawalArea() {
           </button>
         ))}
       </div>
-      <div ref={pager} className={styles.pager} onScroll={onPagerScroll}>
+      <div
+        ref={pager}
+        className={styles.pager}
+        onScroll={onPagerScroll}
+        onPointerDown={() => (sliding.current = null)}
+        onTouchStart={() => (sliding.current = null)}
+      >
         {TABS.map((label, i) => (
           <div
             key={label}
