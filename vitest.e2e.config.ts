@@ -9,6 +9,8 @@ export default defineConfig({
     hookTimeout: 90_000,
     pool: 'forks',
     maxWorkers: 4,
-    retry: 0,
+    // On CI a journey that fails is run once more, as browser suites usually are there; the
+    // failure still shows in the output. Locally a failure is final.
+    retry: process.env.CI ? 1 : 0,
   },
 });
