@@ -9,6 +9,32 @@ import { loadDotEnv, root, run } from './lib.mjs';
 // The app build and the journeys' backend must read the same settings.
 loadDotEnv();
 
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      if (dir && fs.existsSync(path.join(dir, name))) return path.join(dir, name);
+    }
+  }
+  return fs.existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
+}
+
+// A fresh Debian machine has no browser: as root, bring Debian's chromium in, as CI does.
+if (!findChromium()) {
+  if (process.getuid?.() === 0 && fs.existsSync('/usr/bin/apt-get')) {
+    console.log("Installing Debian's chromium for the browser journeys");
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'chromium'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+  } else {
+    console.error(
+      'The browser journeys need Chromium: install Debian\'s "chromium" package (sudo apt-get install chromium) or set CHROMIUM_PATH.',
+    );
+    process.exit(1);
+  }
+}
+
 let dist = process.env.E2E_DIST;
 let own = false;
 if (!dist) {
