@@ -3,12 +3,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import IconHome from '~icons/ic/round-home';
 import IconMap from '~icons/ic/round-map';
-import IconPerson from '~icons/ic/round-person';
+import { LookupSpinner } from '@/screens/auth/form';
 import IconPin from '~icons/ic/round-pin-drop';
 import IconCity from '~icons/ic/round-location-city';
 import { PageAppBar } from '@/components/custom/PageAppBar';
 import { showCustomToast, useToast } from '@/components/custom/toast';
-import { decodeSponsor, getSponsor } from '@/functions/auth';
 import { getDataFromPinCode } from '@/functions/custom';
 import { failureText } from '@/functions/envelope';
 import { activateUserId, getFunds } from '@/functions/funds';
@@ -16,7 +15,6 @@ import { handleInvalidAccess } from '@/functions/session';
 import { getUserData } from '@/functions/user';
 import { nav } from '@/main/navigator';
 import { useMounted } from '@/main/route-context';
-import { LookupSpinner, VerifiedBadge } from '@/screens/auth/form';
 import { asText, rupeesDecimal, toNumber } from '@/utils/format';
 import { LabelledDropdown } from '@/widgets/LabelledDropdown';
 import { LabelledInput } from '@/widgets/LabelledInput';
@@ -31,6 +29,7 @@ import {
   shippingAddress,
 } from './activation';
 import styles from './activation.module.css';
+import { MemberLookupField, useMemberLookup } from './memberLookup';
 
 const NO_MEMBER = 'Please Enter User ID or Mobile Number';
 
@@ -47,10 +46,6 @@ export default function ActivationArea() {
   const [balanceLoading, setBalanceLoading] = useState(true);
   const [balanceFailure, setBalanceFailure] = useState<string | null>(null);
   const [balance, setBalance] = useState(0);
-  const [memberId, setMemberId] = useState('');
-  const [member, setMember] = useState<Record<string, unknown>>({});
-  const [lookupBusy, setLookupBusy] = useState(false);
-  const [verified, setVerified] = useState(false);
   const [price, setPrice] = useState(597);
   const [size, setSize] = useState('M');
   const [paymentMethod, setPaymentMethod] = useState('Fund');
@@ -61,9 +56,18 @@ export default function ActivationArea() {
   const [city, setCity] = useState('');
   const [address, setAddress] = useState('');
   const running = useRef(false);
-  // Only the newest lookup of each kind may fill the form: an older answer belongs to text
-  // that is no longer in the field.
-  const lookupSeq = useRef(0);
+  const lookup = useMemberLookup(mounted, (found) => {
+    if (found.package !== 'Super Prime') return true;
+    showCustomToast(
+      toast,
+      'error',
+      `${asText(found.user_id)} is already activated to the Super Prime Package.`,
+    );
+    return false;
+  });
+  const { memberId, member, verified } = lookup;
+  // Only the newest PIN-code lookup may fill the address: an older answer belongs to text that
+  // is no longer in the field.
   const pinSeq = useRef(0);
 
   const loadBalance = useCallback(async () => {
@@ -85,48 +89,6 @@ export default function ActivationArea() {
   useEffect(() => {
     void loadBalance();
   }, [loadBalance]);
-
-  const lookUp = async (text: string) => {
-    const seq = ++lookupSeq.current;
-    setLookupBusy(true);
-    setVerified(false);
-    let body: string | null = null;
-    let error: unknown = null;
-    try {
-      body = await getSponsor(text);
-    } catch (err) {
-      error = err;
-    }
-    if (!mounted() || seq !== lookupSeq.current) return;
-    setLookupBusy(false);
-    const reply = body === null ? null : decodeSponsor(body);
-    if (reply && reply.status === 'success' && reply.data) {
-      setMember(reply.data);
-      if (reply.data.package === 'Super Prime') {
-        showCustomToast(
-          toast,
-          'error',
-          `${asText(reply.data.user_id)} is already activated to the Super Prime Package.`,
-        );
-      } else setVerified(true);
-    } else {
-      setMember({});
-      showCustomToast(toast, 'error', reply ? reply.message : failureText(error));
-    }
-  };
-
-  const onMemberIdChange = (text: string) => {
-    if (text === memberId) return;
-    setMemberId(text);
-    if (text.length === 10) {
-      void lookUp(text);
-    } else {
-      lookupSeq.current++;
-      setLookupBusy(false);
-      setMember({});
-      setVerified(false);
-    }
-  };
 
   const hasMember = Object.keys(member).length > 0;
 
@@ -240,26 +202,7 @@ export default function ActivationArea() {
           <span className={styles.walletCaption}>Fund Wallet</span>
           <span className={styles.walletValue}>{balanceView}</span>
         </div>
-        <LabelledInput
-          caption="User ID / Mobile Number"
-          hint="Enter User ID / Mobile Number"
-          keyboard="text"
-          value={memberId}
-          onChange={onMemberIdChange}
-          leading={<IconPerson aria-hidden />}
-          trailing={
-            lookupBusy ? (
-              <LookupSpinner label="Looking up the member" />
-            ) : verified ? (
-              <VerifiedBadge label="Member verified" />
-            ) : undefined
-          }
-        />
-        {verified && (
-          <p className={styles.memberName} data-testid="member-name">
-            {typeof member.full_name === 'string' ? member.full_name : ''}
-          </p>
-        )}
+        <MemberLookupField lookup={lookup} nameClassName={styles.memberName} />
         <LabelledDropdown
           caption="Select ID Activation Package"
           value={String(price)}

@@ -1,14 +1,11 @@
 // The fund wallet: a transfer to another member, who is looked up as the ID is typed.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import IconPerson from '~icons/ic/round-person';
 import IconRupee from '~icons/ic/round-currency-rupee';
 import { showCustomToast, useToast } from '@/components/custom/toast';
-import { decodeSponsor, getSponsor } from '@/functions/auth';
 import { failureText } from '@/functions/envelope';
 import { getFunds, withdrawFund } from '@/functions/funds';
 import { handleInvalidAccess } from '@/functions/session';
 import { nav } from '@/main/navigator';
-import { LookupSpinner, VerifiedBadge } from '@/screens/auth/form';
 import { asText, rupeesDecimal, toNumber } from '@/utils/format';
 import { digitsOnly, maxLength } from '@/widgets/formatters';
 import { LabelledInput } from '@/widgets/LabelledInput';
@@ -16,6 +13,7 @@ import { PrimaryButton } from '@/widgets/PrimaryButton';
 import { transferCheck } from './checks';
 import { TabFailure, TabLoading, hideKeyboard } from './shared';
 import { WalletInfoCard } from './WalletInfoCard';
+import { MemberLookupField, useMemberLookup } from '../memberLookup';
 import styles from './withdraw.module.css';
 
 const AMOUNT_FILTER = [digitsOnly, maxLength(5)];
@@ -26,16 +24,14 @@ export function FundWalletTab({ shown }: { shown: () => boolean }) {
   const [failure, setFailure] = useState<string | null>(null);
   const [available, setAvailable] = useState(0);
   const [transferred, setTransferred] = useState(0);
-  const [memberId, setMemberId] = useState('');
-  const [member, setMember] = useState<Record<string, unknown>>({});
-  const [lookupBusy, setLookupBusy] = useState(false);
-  const [verified, setVerified] = useState(false);
   const [amount, setAmount] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const running = useRef(false);
-  // Only the lookup for the text now in the field may set the member: an older answer would
-  // put another member's name in front of this ID.
-  const lookupSeq = useRef(0);
+  const lookup = useMemberLookup(shown, (found) => {
+    showCustomToast(toast, 'success', `${asText(found.user_id)} is available.`);
+    return true;
+  });
+  const { memberId, member } = lookup;
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -54,44 +50,6 @@ export function FundWalletTab({ shown }: { shown: () => boolean }) {
   useEffect(() => {
     void load();
   }, [load]);
-
-  const lookUp = async (text: string) => {
-    const seq = ++lookupSeq.current;
-    setLookupBusy(true);
-    setVerified(false);
-    let body: string | null = null;
-    let error: unknown = null;
-    try {
-      body = await getSponsor(text);
-    } catch (err) {
-      error = err;
-    }
-    if (!shown() || seq !== lookupSeq.current) return;
-    setLookupBusy(false);
-    const reply = body === null ? null : decodeSponsor(body);
-    if (reply && reply.status === 'success' && reply.data) {
-      showCustomToast(toast, 'success', `${asText(reply.data.user_id)} is available.`);
-      setMember(reply.data);
-      setVerified(true);
-    } else {
-      setMember({});
-      setVerified(false);
-      showCustomToast(toast, 'error', reply ? reply.message : failureText(error));
-    }
-  };
-
-  const onMemberIdChange = (text: string) => {
-    if (text === memberId) return;
-    setMemberId(text);
-    if (text.length === 10) {
-      void lookUp(text);
-    } else {
-      lookupSeq.current++;
-      setLookupBusy(false);
-      setMember({});
-      setVerified(false);
-    }
-  };
 
   const transfer = async (order: { userId: string; amount: string }) => {
     setSubmitting(true);
@@ -152,26 +110,7 @@ export function FundWalletTab({ shown }: { shown: () => boolean }) {
         />
       </div>
       <div className={styles.form}>
-        <LabelledInput
-          caption="User ID / Mobile Number"
-          hint="Enter User ID / Mobile Number"
-          keyboard="text"
-          value={memberId}
-          onChange={onMemberIdChange}
-          leading={<IconPerson aria-hidden />}
-          trailing={
-            lookupBusy ? (
-              <LookupSpinner label="Looking up the member" />
-            ) : verified ? (
-              <VerifiedBadge label="Member verified" />
-            ) : undefined
-          }
-        />
-        {verified && (
-          <p className={styles.memberName} data-testid="member-name">
-            {typeof member.full_name === 'string' ? member.full_name : ''}
-          </p>
-        )}
+        <MemberLookupField lookup={lookup} nameClassName={styles.memberName} />
         <LabelledInput
           caption="Amount"
           hint="Enter amount"
