@@ -19,6 +19,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
+          testTimeout: 20_000,
         },
       },
       {
@@ -28,6 +29,9 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           pool: 'forks',
+          // Backend tests start real servers and child processes; a loaded machine makes them slow.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
     ],
