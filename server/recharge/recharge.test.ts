@@ -1,11 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { addMember, giveFunds, signIn, type SignedIn } from '../testing-money';
 import { balanceOf } from '../wallet/ledger';
 import { checkLedger } from '../wallet/invariants';
 import { moneyCommands } from '../admin/money';
 import { performRecharge, readRechargeOrder, settlePendingRecharges } from './recharge';
-import { defaultProvider, SIMULATED_PENDING_MS, type RechargeProvider } from './provider';
+import {
+  defaultProvider,
+  SIMULATED_PENDING_MS,
+  type ProviderRequest,
+  type ProviderResult,
+  type RechargeProvider,
+} from './provider';
 
 let s: TestServer;
 let me: SignedIn;
@@ -26,6 +32,48 @@ function order(over: Record<string, string> = {}) {
 async function recharge(over: Record<string, string> = {}) {
   me.grant(s.clock.now);
   return s.call('services/indicore/recharge', order(over), me.token);
+}
+
+const FAILED: ProviderResult = { status: 'Failed', message: 'Operator declined the recharge' };
+const DONE: ProviderResult = { status: 'Successfull', message: 'Recharge successful' };
+const PENDING: ProviderResult = { status: 'Pending', message: 'Awaiting operator confirmation' };
+
+/**
+ * A provider fake that counts what it is asked. Its submit answers `submitted`, or, when that is
+ * 'held', waits until the test releases it: the recharge is then in flight with its debit written.
+ */
+function fakeProvider(submitted: ProviderResult | 'held', status: ProviderResult = PENDING) {
+  const submits: ProviderRequest[] = [];
+  const statuses: ProviderRequest[] = [];
+  let release: (r: ProviderResult) => void = () => {};
+  const held = new Promise<ProviderResult>((resolve) => (release = resolve));
+  const provider: RechargeProvider = {
+    submit: async (req) => {
+      submits.push(req);
+      return submitted === 'held' ? held : submitted;
+    },
+    status: async (req) => {
+      statuses.push(req);
+      return status;
+    },
+  };
+  return { provider, submits, statuses, release: (r: ProviderResult) => release(r) };
+}
+
+/** performRecharge as the handler calls it, with the given provider and no grant to spend. */
+function rechargeWith(provider: RechargeProvider, fields: Record<string, string>) {
+  return performRecharge(
+    s.db,
+    provider,
+    me.member,
+    readRechargeOrder(fields),
+    () => {},
+    () => s.clock.now,
+  );
+}
+
+function fund(): number {
+  return balanceOf(s.db, me.member.id, 'fund');
 }
 
 beforeEach(async () => {
@@ -224,7 +272,7 @@ describe('recharge refusals', () => {
     [{ amount: '10.50' }, 'valid amount'],
     [{ amount: '0' }, 'valid amount'],
     [{ amount: '-5' }, 'valid amount'],
-    [{ amount: '10001' }, 'at most'],
+    [{ amount: '10001' }, 'A recharge can be at most ₹10,000.00.'],
     [{ type: 'Postpaid' }, 'Prepaid or DTH'],
     [{ referenceid: 'x' }, 'reference'],
   ])('refuses %o', async (over, msg) => {
@@ -232,6 +280,13 @@ describe('recharge refusals', () => {
     expect(r.status).toBe('error');
     expect(r.message).toContain(msg);
     expect(balanceOf(s.db, me.member.id, 'fund')).toBe(100000);
+  });
+
+  it.each(['1', '10000'])('accepts a recharge of exactly ₹%s', async (amount) => {
+    giveFunds(s.db, me.member.id, 9000);
+    const r = await recharge({ amount });
+    expect(r).toMatchObject({ status: 'success', data: { status: 'Successfull', amount: `${amount}.00` } });
+    expect(fund()).toBe(1_000_000 - Number(amount) * 100);
   });
 
   it('a DTH recharge with a 15-digit customer id is accepted', async () => {
@@ -242,6 +297,90 @@ describe('recharge refusals', () => {
       amount: '300',
     });
     expect(r.data.status).toBe('Successfull');
+  });
+});
+
+describe('each recharge reaches the provider once and is settled once', () => {
+  it('a repeated referenceid is answered from the record, not sent to the provider again', async () => {
+    const fake = fakeProvider(PENDING);
+    const o = order({ amount: '150' });
+    const first = await rechargeWith(fake.provider, o);
+    const again = await rechargeWith(fake.provider, o);
+    expect(first).toMatchObject({ status: 'success', data: { status: 'Pending' } });
+    expect(again).toEqual(first);
+    expect(fake.submits).toHaveLength(1);
+    expect(fund()).toBe(100000 - 15000);
+  });
+
+  it.each([
+    ['number', { canumber: '9812345678' }],
+    ['operator', { operator: 'IDEA' }],
+    ['type', { type: 'DTH', operator: 'Airtel', canumber: '9876543210' }],
+    ['amount', { amount: '198' }],
+  ])('a repeated referenceid with another %s is refused and changes nothing', async (_what, over) => {
+    const o = order();
+    me.grant(s.clock.now);
+    expect((await s.call('services/indicore/recharge', o, me.token)).status).toBe('success');
+    me.grant(s.clock.now);
+    const r = await s.call('services/indicore/recharge', { ...o, ...over }, me.token);
+    expect(r).toEqual({
+      status: 'error',
+      message: 'This recharge reference was already used for another recharge.',
+      data: null,
+    });
+    expect(fund()).toBe(100000 - 19900);
+    expect(s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM recharges').get()).toEqual({ n: 1 });
+    // The refusal did not spend the grant.
+    expect((await s.call('services/indicore/recharge', order(), me.token)).status).toBe('success');
+  });
+
+  it.each([
+    ['failed', FAILED, 100000, 0],
+    ['successful', DONE, 100000 - 20000, 2],
+  ])(
+    'a recharge settled by the settlement run while its own answer is on the way is %s once',
+    async (_name, answer, fundAfter, commissions) => {
+      const inFlight = fakeProvider('held');
+      const reply = rechargeWith(inFlight.provider, order({ amount: '200' }));
+      await vi.waitFor(() => expect(inFlight.submits).toHaveLength(1));
+      expect(fund()).toBe(100000 - 20000);
+
+      const settler = fakeProvider(PENDING, answer);
+      expect(await settlePendingRecharges(s.db, settler.provider, s.clock.now)).toEqual({
+        checked: 1,
+        settled: 1,
+      });
+      inFlight.release(answer);
+      expect((await reply).data).toMatchObject({ status: answer.status });
+      expect(fund()).toBe(fundAfter);
+      // Cashback to the member and team income to the paid sponsor, each once.
+      expect(s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM commissions').get()).toEqual({ n: commissions });
+      expect(await settlePendingRecharges(s.db, settler.provider, s.clock.now)).toEqual({
+        checked: 0,
+        settled: 0,
+      });
+    },
+  );
+
+  it('a repeat while the recharge is in flight says Pending; the final outcome is learnt by id or by asking again', async () => {
+    const inFlight = fakeProvider('held');
+    const o = order({ canumber: '9876540000', amount: '68' });
+    const first = rechargeWith(inFlight.provider, o);
+    await vi.waitFor(() => expect(inFlight.submits).toHaveLength(1));
+
+    const early = await s.call('services/indicore/recharge', o, me.token);
+    expect(early).toMatchObject({ status: 'success', data: { status: 'Pending' } });
+    const id = String(early.data.id);
+    expect((await s.call('getRechargeDetails', { rechargeId: id }, me.token)).data.status).toBe('Pending');
+    expect(fund()).toBe(100000 - 6800);
+
+    inFlight.release(FAILED);
+    expect(await first).toMatchObject({ status: 'error', data: { id: early.data.id, status: 'Failed' } });
+    expect((await s.call('getRechargeDetails', { rechargeId: id }, me.token)).data.status).toBe('Failed');
+    const late = await s.call('services/indicore/recharge', o, me.token);
+    expect(late).toMatchObject({ status: 'error', data: { id: early.data.id, status: 'Failed' } });
+    expect(fund()).toBe(100000);
+    expect(inFlight.submits).toHaveLength(1);
   });
 });
 

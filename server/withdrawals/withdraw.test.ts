@@ -56,6 +56,17 @@ describe('withdrawCommission', () => {
     expect(balanceOf(s.db, me.member.id, 'commission')).toBe(50000);
   });
 
+  it.each([
+    ['Fund Wallet', '50', 45000],
+    ['Fund Wallet', '500', 0],
+    ['Bank Transfer', '180', 32000],
+    ['Bank Transfer', '500', 0],
+  ])('%s of exactly %s (a limit or the whole balance) is accepted', async (method, amount, left) => {
+    approvedKyc(me.member.id);
+    expect(await withdraw(method, amount)).toMatchObject({ status: 'success' });
+    expect(balanceOf(s.db, me.member.id, 'commission')).toBe(left);
+  });
+
   it('moves commission into the fund wallet at once, any whole amount from 50', async () => {
     const r = await withdraw('Fund Wallet', '55');
     expect(r.status).toBe('success');
@@ -164,6 +175,15 @@ describe('withdrawFund (transfer to a member)', () => {
     expect(await transfer(id, amount)).toMatchObject({ status: 'error', message });
     expect(balanceOf(s.db, me.member.id, 'fund')).toBe(30000);
     expect(balanceOf(s.db, other.member.id, 'fund')).toBe(0);
+  });
+
+  it.each([
+    ['50', 25000],
+    ['300', 0],
+  ])('a transfer of exactly %s (the minimum or the whole balance) is accepted', async (amount, left) => {
+    expect(await transfer(other.member.user_id, amount)).toMatchObject({ status: 'success' });
+    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(left);
+    expect(balanceOf(s.db, other.member.id, 'fund')).toBe(30000 - left);
   });
 
   it('refuses a mobile number that several members share, and a deleted member', async () => {

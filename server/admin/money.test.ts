@@ -1,0 +1,67 @@
+// The operator's manual credit: the amount as typed on the command line reaches the wallet exactly.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+import { addMember, signIn, type SignedIn } from '../testing-money';
+import { checkLedger } from '../wallet/invariants';
+import { moneyCommands } from './money';
+
+let s: TestServer;
+let me: SignedIn;
+beforeAll(async () => {
+  s = await startTestServer();
+  me = signIn(s.db, addMember(s.db));
+});
+afterAll(() => s.close());
+
+async function admin(name: string, ...args: string[]): Promise<string[]> {
+  const out: string[] = [];
+  await moneyCommands[name].run({ db: s.db, config: s.config, args, out: (l) => out.push(l) });
+  return out;
+}
+
+const available = async () =>
+  (await s.call('getUserFunds', { fetch_day: 'All' }, me.token)).data.availableFunds as number;
+
+describe('fund-credit', () => {
+  it('credits the amount typed, paise included, with the remark the passbook shows', async () => {
+    expect(await admin('fund-credit', me.member.user_id.toLowerCase(), '99.50', 'Festive', 'bonus')).toEqual([
+      `99.50 credited to the fund wallet of ${me.member.user_id}.`,
+    ]);
+    expect(await available()).toBe(99.5);
+    await admin('fund-credit', me.member.user_id, '0.05', 'Rounding');
+    expect(await available()).toBe(99.55);
+    const rows = (await s.call('getUserFundsHistory', { current_page: '1' }, me.token)).data;
+    expect(rows).toEqual([
+      expect.objectContaining({
+        type: 'credit',
+        amount: '0.05',
+        remark: 'Rounding',
+        closing_amount: '99.55',
+      }),
+      expect.objectContaining({
+        type: 'credit',
+        beneficiary_type: 'Admin',
+        amount: '99.50',
+        remark: 'Festive bonus',
+        opening_amount: '0.00',
+        closing_amount: '99.50',
+      }),
+    ]);
+    expect(checkLedger(s.db)).toEqual([]);
+  });
+
+  it.each([
+    [['VL00000000', '100', 'x'], 'No member VL00000000.'],
+    [['<me>', '0', 'x'], 'Give the amount in rupees, e.g. 250 or 99.50.'],
+    [['<me>', '-5', 'x'], 'Give the amount in rupees, e.g. 250 or 99.50.'],
+    [['<me>', '12.345', 'x'], 'Give the amount in rupees, e.g. 250 or 99.50.'],
+    [['<me>'], 'Give the amount in rupees, e.g. 250 or 99.50.'],
+    [['<me>', '100'], 'An operator credit needs a remark.'],
+  ])('refuses %j: %s', async (args, message) => {
+    const before = await available();
+    await expect(
+      admin('fund-credit', ...args.map((a) => (a === '<me>' ? me.member.user_id : a))),
+    ).rejects.toThrow(message);
+    expect(await available()).toBe(before);
+  });
+});
