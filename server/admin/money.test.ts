@@ -65,3 +65,20 @@ describe('fund-credit', () => {
     expect(await available()).toBe(before);
   });
 });
+
+describe('operator commands that decide on a record', () => {
+  it.each([
+    ['fund-approve', ['x'], 'Give the record number.'],
+    ['fund-approve', ['12a'], 'Give the record number.'],
+    ['fund-approve', [], 'Give the record number.'],
+    ['fund-reject', ['1'], 'Give the reason for the member.'],
+    ['fund-reject', ['1', ' ', ' '], 'Give the reason for the member.'],
+    ['withdrawal-approve', ['1'], 'Give the UTR of the bank payment.'],
+    ['withdrawal-approve', ['x', 'UTR1'], 'Give the record number.'],
+    ['withdrawal-reject', ['1'], 'Give the reason for the member.'],
+    ['withdrawal-reject', ['1', ' '], 'Give the reason for the member.'],
+    ['withdrawal-reject', ['999', 'Closed'], 'No withdrawal 999.'],
+  ])('%s %j is refused: %s', async (name, args, message) => {
+    await expect(admin(name, ...args)).rejects.toThrow(message);
+  });
+});

@@ -44,7 +44,6 @@ const PENDING: ProviderResult = { status: 'Pending', message: 'Awaiting operator
  */
 function fakeProvider(submitted: ProviderResult | 'held', status: ProviderResult = PENDING) {
   const submits: ProviderRequest[] = [];
-  const statuses: ProviderRequest[] = [];
   let release: (r: ProviderResult) => void = () => {};
   const held = new Promise<ProviderResult>((resolve) => (release = resolve));
   const provider: RechargeProvider = {
@@ -52,12 +51,9 @@ function fakeProvider(submitted: ProviderResult | 'held', status: ProviderResult
       submits.push(req);
       return submitted === 'held' ? held : submitted;
     },
-    status: async (req) => {
-      statuses.push(req);
-      return status;
-    },
+    status: async () => status,
   };
-  return { provider, submits, statuses, release: (r: ProviderResult) => release(r) };
+  return { provider, submits, release: (r: ProviderResult) => release(r) };
 }
 
 /** performRecharge as the handler calls it, with the given provider and no grant to spend. */
@@ -135,7 +131,11 @@ describe('operators and plans', () => {
 describe('recharge outcomes', () => {
   it('a successful recharge debits once, pays cashback with TDS and team income to a paid sponsor', async () => {
     const r = await recharge({ amount: '200' });
-    expect(r).toMatchObject({ status: 'success', data: { status: 'Successfull' } });
+    expect(r).toMatchObject({
+      status: 'success',
+      message: 'Recharge of ₹200.00 for 9876543210 was successful.',
+      data: { status: 'Successfull', amount: '200.00' },
+    });
     expect(balanceOf(s.db, me.member.id, 'fund')).toBe(80000);
     // 1 % cashback of 200 = 2.00 gross, 5 % TDS → 1.90 net
     const d = await s.call('getRechargeDetails', { rechargeId: String(r.data.id) }, me.token);
@@ -154,9 +154,12 @@ describe('recharge outcomes', () => {
 
   it('a failed recharge is refunded at once and reported as a failure', async () => {
     const r = await recharge({ canumber: '9876540000' });
-    expect(r.status).toBe('error');
-    expect(r.message).toMatch(/refunded/);
-    expect(r.data.status).toBe('Failed');
+    expect(r).toMatchObject({
+      status: 'error',
+      message:
+        'Recharge of ₹199.00 for 9876540000 failed: Operator declined the recharge. ₹199.00 has been refunded to your fund wallet.',
+      data: { status: 'Failed' },
+    });
     expect(balanceOf(s.db, me.member.id, 'fund')).toBe(100000);
     expect(balanceOf(s.db, me.member.id, 'commission')).toBe(0);
   });
@@ -168,8 +171,14 @@ describe('recharge outcomes', () => {
     const r = await recharge({ canumber: '9876541111', amount });
     expect(r).toMatchObject({ status: 'success', data: { status: 'Pending' } });
     expect(balanceOf(s.db, me.member.id, 'fund')).toBe(100000 - Number(amount) * 100);
+    expect(r.message).toBe(
+      `Recharge of ₹${amount}.00 for 9876541111 is pending with the operator. Its status will be updated shortly.`,
+    );
     // Not yet: the provider still says pending.
-    await settlePendingRecharges(s.db, defaultProvider(), s.clock.now);
+    expect(await settlePendingRecharges(s.db, defaultProvider(), s.clock.now)).toEqual({
+      checked: 1,
+      settled: 0,
+    });
     expect(
       (await s.call('getRechargeDetails', { rechargeId: String(r.data.id) }, me.token)).data.status,
     ).toBe('Pending');
@@ -225,7 +234,13 @@ describe('recharge outcomes', () => {
 describe('recharge refusals', () => {
   it('LOW_FUND carries the balance as a JSON number and debits nothing', async () => {
     const r = await recharge({ amount: '1001' });
-    expect(r).toMatchObject({ status: 'error', error_type: 'LOW_FUND', balance: 1000 });
+    expect(r).toEqual({
+      status: 'error',
+      message: 'Your fund wallet balance is ₹1,000.00, which is not enough for this recharge.',
+      data: null,
+      error_type: 'LOW_FUND',
+      balance: 1000,
+    });
     expect(balanceOf(s.db, me.member.id, 'fund')).toBe(100000);
   });
 
@@ -266,7 +281,11 @@ describe('recharge refusals', () => {
   it.each([
     [{ canumber: '987654321' }, 'valid 10 digit'],
     [{ canumber: '1234567890' }, 'valid 10 digit'],
+    [{ canumber: '19876543210' }, 'valid 10 digit'],
+    [{ canumber: '98765432100' }, 'valid 10 digit'],
     [{ type: 'DTH', operator: 'DishTV', canumber: '123456789' }, 'valid customer id'],
+    [{ type: 'DTH', operator: 'DishTV', canumber: '1234567890123456' }, 'valid customer id'],
+    [{ type: 'DTH', operator: 'DishTV', canumber: 'x1234567890' }, 'valid customer id'],
     [{ operator: 'DishTV' }, 'select operator'],
     [{ operator: 'airtel' }, 'select operator'],
     [{ amount: '10.50' }, 'valid amount'],
@@ -275,6 +294,10 @@ describe('recharge refusals', () => {
     [{ amount: '10001' }, 'A recharge can be at most ₹10,000.00.'],
     [{ type: 'Postpaid' }, 'Prepaid or DTH'],
     [{ referenceid: 'x' }, 'reference'],
+    [{ referenceid: 'Ab3_-' }, 'reference'],
+    [{ referenceid: 'R'.repeat(65) }, 'reference'],
+    [{ referenceid: '!!ABCDEF' }, 'reference'],
+    [{ referenceid: 'ABCDEF!!' }, 'reference'],
   ])('refuses %o', async (over, msg) => {
     const r = await recharge(over);
     expect(r.status).toBe('error');
@@ -289,6 +312,10 @@ describe('recharge refusals', () => {
     expect(fund()).toBe(1_000_000 - Number(amount) * 100);
   });
 
+  it.each(['Ab3_-9', 'R'.repeat(64)])('accepts the referenceid %s', async (referenceid) => {
+    expect((await recharge({ referenceid })).status).toBe('success');
+  });
+
   it('a DTH recharge with a 15-digit customer id is accepted', async () => {
     const r = await recharge({
       type: 'DTH',
@@ -296,7 +323,11 @@ describe('recharge refusals', () => {
       canumber: '123456789012345',
       amount: '300',
     });
-    expect(r.data.status).toBe('Successfull');
+    expect(r).toMatchObject({
+      status: 'success',
+      message: 'DTH recharge of ₹300.00 for 123456789012345 was successful.',
+      data: { status: 'Successfull' },
+    });
   });
 });
 

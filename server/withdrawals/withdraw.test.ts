@@ -102,8 +102,12 @@ describe('withdrawCommission', () => {
     expect(h.data.map((w: { status: number }) => w.status)).toEqual([0, 0]);
     expect(h.data[0].remark).toBe('Bank Transfer to State Bank of India A/C XXXX9012');
 
-    await admin('withdrawal-approve', String(a.data.id), 'UTR998877');
-    await admin('withdrawal-reject', String(b.data.id), 'Account', 'closed');
+    expect(await admin('withdrawal-approve', String(a.data.id), 'UTR998877')).toEqual([
+      `Withdrawal ${a.data.id} approved.`,
+    ]);
+    expect(await admin('withdrawal-reject', String(b.data.id), 'Account', 'closed')).toEqual([
+      `Withdrawal ${b.data.id} rejected; 200.00 refunded.`,
+    ]);
     await expect(admin('withdrawal-reject', String(b.data.id), 'again')).rejects.toThrow(/already rejected/);
     await expect(admin('withdrawal-approve', String(a.data.id), 'x')).rejects.toThrow(/already approved/);
 
