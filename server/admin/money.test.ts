@@ -1,7 +1,7 @@
 // The operator's manual credit: the amount as typed on the command line reaches the wallet exactly.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
-import { addMember, signIn, type SignedIn } from '../testing-money';
+import { addMember, callMultipart, PNG_BYTES, signIn, type SignedIn } from '../testing-money';
 import { checkLedger } from '../wallet/invariants';
 import { moneyCommands } from './money';
 
@@ -80,5 +80,40 @@ describe('operator commands that decide on a record', () => {
     ['withdrawal-reject', ['999', 'Closed'], 'No withdrawal 999.'],
   ])('%s %j is refused: %s', async (name, args, message) => {
     await expect(admin(name, ...args)).rejects.toThrow(message);
+  });
+});
+
+describe('fund-requests', () => {
+  it('lists the requests of one status with what the operator checks before approving', async () => {
+    const file = async (amount: string, utr: string) => {
+      const r = await callMultipart(
+        s,
+        'requestFund',
+        { userId: me.member.user_id, amount, referenceNum: utr, status: 'Pending' },
+        [{ field: 'paymentSlip', filename: 'slip.png', data: PNG_BYTES }],
+        me.token,
+      );
+      expect(r.body.status).toBe('success');
+    };
+    await file('500', '412345678901');
+    await file('1250', '412345678902');
+    const pending = await admin('fund-requests');
+    expect(pending[0]).toBe('#\tMember\tAmount\tUTR/Reference\tSlip\tFiled\tRemark');
+    expect(pending.slice(1, -1).map((l) => l.split('\t').slice(1, 4))).toEqual([
+      [me.member.user_id, '500.00', '412345678901'],
+      [me.member.user_id, '1250.00', '412345678902'],
+    ]);
+    expect(pending.at(-1)).toBe('2 pending request(s)');
+
+    const first = pending[1].split('\t')[0];
+    expect(await admin('fund-approve', first, 'UPI', 'seen')).toEqual([
+      `Fund request ${first} approved: 500.00 credited.`,
+    ]);
+    expect(await admin('fund-requests')).toHaveLength(3);
+    const done = await admin('fund-requests', 'Success');
+    expect(done.slice(1, -1).map((l) => l.split('\t').slice(2, 4).concat(l.split('\t')[6]))).toEqual([
+      ['500.00', '412345678901', 'UPI seen'],
+    ]);
+    expect(done.at(-1)).toBe('1 success request(s)');
   });
 });

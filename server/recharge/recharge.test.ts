@@ -4,6 +4,7 @@ import { addMember, giveFunds, signIn, type SignedIn } from '../testing-money';
 import { balanceOf } from '../wallet/ledger';
 import { checkLedger } from '../wallet/invariants';
 import { moneyCommands } from '../admin/money';
+import type { Member } from '../db/schema';
 import { performRecharge, readRechargeOrder, settlePendingRecharges } from './recharge';
 import {
   defaultProvider,
@@ -150,6 +151,24 @@ describe('recharge outcomes', () => {
     expect(d.data.reference_num).toMatch(/^IC[A-Z0-9]{16}$/);
     expect(balanceOf(s.db, me.member.id, 'commission')).toBe(190);
     expect(balanceOf(s.db, me.member.sponsor_id!, 'commission')).toBe(95); // 0.5 % of 200 less TDS
+  });
+
+  it('pays team recharge income up to the last level of the plan and no further', async () => {
+    const above: Member[] = [];
+    for (let i = 0; i < 7; i++)
+      above.unshift(addMember(s.db, { sponsorId: above[0]?.id ?? null, pkg: 'Prime' }));
+    me = signIn(s.db, addMember(s.db, { sponsorId: above[0].id }));
+    giveFunds(s.db, me.member.id, 200);
+    expect((await recharge({ amount: '200' })).data.status).toBe('Successfull');
+    const paid = s.db.sqlite
+      .prepare('SELECT member_id, income_type, level, gross_paise FROM commissions ORDER BY level')
+      .all() as { member_id: number; income_type: string; level: number; gross_paise: number }[];
+    // 1 % cashback, then 0.5, 0.25, 0.25, 0.1, 0.1 % of 200 to levels 1 to 5
+    expect(paid.map((c) => [c.member_id, c.income_type, c.level, c.gross_paise])).toEqual([
+      [me.member.id, 'Self Recharge', 0, 200],
+      ...[100, 50, 50, 20, 20].map((gross, i) => [above[i].id, 'Team Recharge', i + 1, gross]),
+    ]);
+    expect(balanceOf(s.db, above[5].id, 'commission')).toBe(0);
   });
 
   it('a failed recharge is refunded at once and reported as a failure', async () => {

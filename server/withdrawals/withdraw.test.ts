@@ -45,6 +45,7 @@ describe('withdrawCommission', () => {
     ['Bank Transfer', '170', 'Please Enter Amount greater than Rs. 180'],
     ['Fund Wallet', '49', 'Please Enter Amount greater than Rs. 50'],
     ['Fund Wallet', '0', 'Please Enter Amount greater than 0'],
+    ['Fund Wallet', '1', 'Please Enter Amount greater than Rs. 50'],
     ['Fund Wallet', '00', 'Please Enter Amount greater than 0'],
     ['Fund Wallet', '', 'Please Enter Valid Amount'],
     ['Fund Wallet', '55.5', 'Please Enter Valid Amount'],
@@ -69,7 +70,11 @@ describe('withdrawCommission', () => {
 
   it('moves commission into the fund wallet at once, any whole amount from 50', async () => {
     const r = await withdraw('Fund Wallet', '55');
-    expect(r.status).toBe('success');
+    expect(r).toMatchObject({
+      status: 'success',
+      message: '₹55.00 has been moved from your commission wallet to your fund wallet.',
+      data: { id: expect.any(Number) },
+    });
     expect(balanceOf(s.db, me.member.id, 'commission')).toBe(44500);
     expect(balanceOf(s.db, me.member.id, 'fund')).toBe(5500);
     const h = await s.call(
@@ -90,6 +95,24 @@ describe('withdrawCommission', () => {
     const a = await withdraw('Bank Transfer', '180');
     const b = await withdraw('Bank Transfer', '200');
     expect([a.status, b.status]).toEqual(['success', 'success']);
+    expect(a.message).toBe(
+      'Your withdrawal of ₹180.00 to your bank account XXXX9012 has been requested. It will be paid after approval.',
+    );
+    // What the operator pays from: each pending bank withdrawal with the account to pay into.
+    const list = await admin('withdrawals');
+    expect(list[0]).toBe('#\tMember\tName\tAmount\tBank\tAccount\tIFSC\tRequested');
+    expect(list.slice(1, -1).map((l) => l.split('\t').slice(0, 7))).toEqual(
+      [a, b].map((w, i) => [
+        String(w.data.id),
+        me.member.user_id,
+        me.member.full_name,
+        ['180.00', '200.00'][i],
+        'State Bank of India',
+        '123456789012',
+        'SBIN0001234',
+      ]),
+    );
+    expect(list.at(-1)).toBe('2 pending withdrawal(s)');
     expect(balanceOf(s.db, me.member.id, 'commission')).toBe(12000);
     let c = await s.call('getUserCommission', { userId: me.member.user_id, fetchDay: 'All' }, me.token);
     expect(c.data).toMatchObject({ availableCommission: 120, usedCommission: 380 });
@@ -110,6 +133,7 @@ describe('withdrawCommission', () => {
     ]);
     await expect(admin('withdrawal-reject', String(b.data.id), 'again')).rejects.toThrow(/already rejected/);
     await expect(admin('withdrawal-approve', String(a.data.id), 'x')).rejects.toThrow(/already approved/);
+    expect(await admin('withdrawals')).toEqual([list[0], '0 pending withdrawal(s)']);
 
     expect(balanceOf(s.db, me.member.id, 'commission')).toBe(32000);
     c = await s.call('getUserCommission', { userId: me.member.user_id, fetchDay: 'All' }, me.token);
@@ -154,7 +178,11 @@ describe('withdrawFund (transfer to a member)', () => {
   }
 
   it('moves money on both sides at once, found by user ID (any case) or mobile', async () => {
-    expect((await transfer(other.member.user_id.toLowerCase(), '100')).status).toBe('success');
+    expect(await transfer(other.member.user_id.toLowerCase(), '100')).toMatchObject({
+      status: 'success',
+      message: `₹100.00 has been transferred to ${other.member.user_id} (Asha Rao).`,
+      data: { id: expect.any(Number) },
+    });
     expect((await transfer('9000000002', '50')).status).toBe('success');
     expect(balanceOf(s.db, me.member.id, 'fund')).toBe(15000);
     expect(balanceOf(s.db, other.member.id, 'fund')).toBe(15000);
@@ -173,6 +201,8 @@ describe('withdrawFund (transfer to a member)', () => {
     ['9000000001', '100', 'You cannot transfer funds to your own account.'],
     ['self', '100', 'You cannot transfer funds to your own account.'],
     ['other', '49', 'Please Enter Amount greater than Rs. 50'],
+    ['other', '1', 'Please Enter Amount greater than Rs. 50'],
+    ['other', '0', 'Please Enter Amount greater than 0'],
     ['other', '301', 'P2P amount can not be greater than available balance.'],
   ])('refuses %s / %s', async (who, amount, message) => {
     const id = who === 'self' ? me.member.user_id : who === 'other' ? other.member.user_id : who;
