@@ -155,6 +155,27 @@ export function pickSeed(): number {
   return env ? Number(env) : Math.floor(Math.random() * 2 ** 31);
 }
 
+/**
+ * Runs a seeded test and names its seed in any failure, so a failure seen once can be run
+ * again with the same workload (the interleaving stays the machine's).
+ */
+export async function withSeed<T>(
+  label: string,
+  seed: number,
+  run: (seed: number) => Promise<T>,
+): Promise<T> {
+  try {
+    return await run(seed);
+  } catch (err) {
+    const note = `${label} seed ${seed} (repeat with MONEY_TEST_SEED=${seed})`;
+    if (err instanceof Error) {
+      err.message = `${err.message}\n${note}`;
+      throw err;
+    }
+    throw new Error(`${String(err)}\n${note}`);
+  }
+}
+
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = net.createServer();

@@ -60,7 +60,10 @@ afterEach(async () => {
 describe('activateUserId', () => {
   it('activates another member, debits the payer and pays direct and team level income with TDS', async () => {
     const r = await activate({ userId: '9811112222', amount: '1197' });
-    expect(r.status).toBe('success');
+    expect(r).toMatchObject({
+      status: 'success',
+      message: `${chain[0].user_id} (Ravi Kumar) has been activated with the Super Prime package.`,
+    });
     const t = member(chain[0].id);
     expect([t.package, t.package_price, t.activated_at !== null]).toEqual(['Super Prime', 1197, true]);
     expect(balanceOf(s.db, payer.member.id, 'fund')).toBe(200000 - 119700);
@@ -110,6 +113,11 @@ describe('activateUserId', () => {
     [{ amount: '597', paymentMethod: 'Card' }, 'fund wallet'],
     [{ amount: '997' }, 'Please enter address'],
     [{ amount: '997', shipping_address: 'not json' }, 'could not be read'],
+    [{ amount: '997', shipping_address: 'null' }, 'could not be read'],
+    [{ amount: '997', shipping_address: '["12 MG Road"]' }, 'could not be read'],
+    [{ amount: '997', shipping_address: '"12 MG Road"' }, 'could not be read'],
+    [{ amount: '997', shipping_address: ship.replace('"Pune",', '" ",') }, 'Please enter city'],
+    [{ amount: '997', shipping_address: ship.replace('"Maharashtra"', '""') }, 'Please enter state'],
     [
       { amount: '997', shipping_address: ship.replace('411001', '41100') },
       'Please enter valid 6 digit pin code',
@@ -141,7 +149,11 @@ describe('activateUserId', () => {
       },
       poor.token,
     );
-    expect(r.message).toMatch(/not enough/);
+    expect(r).toMatchObject({
+      status: 'error',
+      message:
+        'Your fund wallet balance of ₹596.00 is not enough for this package. Please add fund to continue.',
+    });
     expect(member(chain[0].id).package).toBe('Free');
     expect(s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM commissions').get()).toEqual({ n: 0 });
   });
@@ -163,6 +175,26 @@ describe('activateUserId', () => {
     );
     expect(r.message).toMatch(/T-PIN/);
     expect(member(chain[0].id).package).toBe('Free');
+  });
+});
+
+describe('income depth', () => {
+  it('pays direct and team level income up to the last level of the plan and no further', async () => {
+    // Twelve paid members above a new one: the plan pays the sponsor and nine levels above.
+    const above: Member[] = [];
+    for (let i = 0; i < 12; i++)
+      above.unshift(addMember(s.db, { sponsorId: above[0]?.id ?? null, pkg: 'Prime' }));
+    const joiner = addMember(s.db, { sponsorId: above[0].id });
+    expect((await activate({ userId: joiner.user_id, amount: '597' })).status).toBe('success');
+    const paid = s.db.sqlite
+      .prepare('SELECT member_id, income_type, level, gross_paise FROM commissions ORDER BY level')
+      .all() as { member_id: number; income_type: string; level: number; gross_paise: number }[];
+    // 10 %, then 4, 3, 2, 1, 1, 1, 0.5, 0.5, 0.5 % of 597
+    expect(paid.map((c) => [c.member_id, c.level, c.gross_paise])).toEqual(
+      [5970, 2388, 1791, 1194, 597, 597, 597, 298, 298, 298].map((gross, i) => [above[i].id, i + 1, gross]),
+    );
+    expect(paid.map((c) => c.income_type)).toEqual(['Direct Level', ...Array(9).fill('Team Level')]);
+    expect(balanceOf(s.db, above[10].id, 'commission')).toBe(0);
   });
 });
 

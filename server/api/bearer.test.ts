@@ -51,3 +51,43 @@ describe('bearer matrix', () => {
     expect(typeof r.message).toBe('string');
   });
 });
+
+describe('the Authorization header', () => {
+  const withHeader = async (authorization: string) =>
+    (
+      await s.app.inject({
+        method: 'POST',
+        url: '/api/v2/api.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization },
+        payload: new URLSearchParams({
+          fetch_day: 'All',
+          key: s.config.apiKey,
+          controller: 'getUserFunds',
+        }).toString(),
+      })
+    ).json();
+
+  it.each([
+    ['Bearer <live> junk'],
+    ['Bearer <live>,junk'],
+    ['Bearer <live>x'],
+    ['Bearer x<live>'],
+    ['Bearer'],
+    ['Bearer '],
+    ['<live>'],
+    ['Token <live>'],
+    ['Bearer undefined'],
+  ])('%s is refused', async (header) => {
+    expect(await withHeader(header.replace('<live>', live))).toMatchObject({
+      status: 'error',
+      error_type: 'INVALID_ACCESS',
+    });
+  });
+
+  it.each([['Bearer <live>'], ['bearer <live>'], ['  Bearer   <live>  ']])(
+    '%s is accepted',
+    async (header) => {
+      expect(await withHeader(header.replace('<live>', live))).toMatchObject({ status: 'success' });
+    },
+  );
+});

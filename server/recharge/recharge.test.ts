@@ -1,11 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { addMember, giveFunds, signIn, type SignedIn } from '../testing-money';
 import { balanceOf } from '../wallet/ledger';
 import { checkLedger } from '../wallet/invariants';
 import { moneyCommands } from '../admin/money';
+import type { Member } from '../db/schema';
 import { performRecharge, readRechargeOrder, settlePendingRecharges } from './recharge';
-import { defaultProvider, SIMULATED_PENDING_MS, type RechargeProvider } from './provider';
+import {
+  defaultProvider,
+  SIMULATED_PENDING_MS,
+  type ProviderRequest,
+  type ProviderResult,
+  type RechargeProvider,
+} from './provider';
 
 let s: TestServer;
 let me: SignedIn;
@@ -26,6 +33,44 @@ function order(over: Record<string, string> = {}) {
 async function recharge(over: Record<string, string> = {}) {
   me.grant(s.clock.now);
   return s.call('services/indicore/recharge', order(over), me.token);
+}
+
+const FAILED: ProviderResult = { status: 'Failed', message: 'Operator declined the recharge' };
+const DONE: ProviderResult = { status: 'Successfull', message: 'Recharge successful' };
+const PENDING: ProviderResult = { status: 'Pending', message: 'Awaiting operator confirmation' };
+
+/**
+ * A provider fake that counts what it is asked. Its submit answers `submitted`, or, when that is
+ * 'held', waits until the test releases it: the recharge is then in flight with its debit written.
+ */
+function fakeProvider(submitted: ProviderResult | 'held', status: ProviderResult = PENDING) {
+  const submits: ProviderRequest[] = [];
+  let release: (r: ProviderResult) => void = () => {};
+  const held = new Promise<ProviderResult>((resolve) => (release = resolve));
+  const provider: RechargeProvider = {
+    submit: async (req) => {
+      submits.push(req);
+      return submitted === 'held' ? held : submitted;
+    },
+    status: async () => status,
+  };
+  return { provider, submits, release: (r: ProviderResult) => release(r) };
+}
+
+/** performRecharge as the handler calls it, with the given provider and no grant to spend. */
+function rechargeWith(provider: RechargeProvider, fields: Record<string, string>) {
+  return performRecharge(
+    s.db,
+    provider,
+    me.member,
+    readRechargeOrder(fields),
+    () => {},
+    () => s.clock.now,
+  );
+}
+
+function fund(): number {
+  return balanceOf(s.db, me.member.id, 'fund');
 }
 
 beforeEach(async () => {
@@ -87,7 +132,11 @@ describe('operators and plans', () => {
 describe('recharge outcomes', () => {
   it('a successful recharge debits once, pays cashback with TDS and team income to a paid sponsor', async () => {
     const r = await recharge({ amount: '200' });
-    expect(r).toMatchObject({ status: 'success', data: { status: 'Successfull' } });
+    expect(r).toMatchObject({
+      status: 'success',
+      message: 'Recharge of ₹200.00 for 9876543210 was successful.',
+      data: { status: 'Successfull', amount: '200.00' },
+    });
     expect(balanceOf(s.db, me.member.id, 'fund')).toBe(80000);
     // 1 % cashback of 200 = 2.00 gross, 5 % TDS → 1.90 net
     const d = await s.call('getRechargeDetails', { rechargeId: String(r.data.id) }, me.token);
@@ -104,11 +153,32 @@ describe('recharge outcomes', () => {
     expect(balanceOf(s.db, me.member.sponsor_id!, 'commission')).toBe(95); // 0.5 % of 200 less TDS
   });
 
+  it('pays team recharge income up to the last level of the plan and no further', async () => {
+    const above: Member[] = [];
+    for (let i = 0; i < 7; i++)
+      above.unshift(addMember(s.db, { sponsorId: above[0]?.id ?? null, pkg: 'Prime' }));
+    me = signIn(s.db, addMember(s.db, { sponsorId: above[0].id }));
+    giveFunds(s.db, me.member.id, 200);
+    expect((await recharge({ amount: '200' })).data.status).toBe('Successfull');
+    const paid = s.db.sqlite
+      .prepare('SELECT member_id, income_type, level, gross_paise FROM commissions ORDER BY level')
+      .all() as { member_id: number; income_type: string; level: number; gross_paise: number }[];
+    // 1 % cashback, then 0.5, 0.25, 0.25, 0.1, 0.1 % of 200 to levels 1 to 5
+    expect(paid.map((c) => [c.member_id, c.income_type, c.level, c.gross_paise])).toEqual([
+      [me.member.id, 'Self Recharge', 0, 200],
+      ...[100, 50, 50, 20, 20].map((gross, i) => [above[i].id, 'Team Recharge', i + 1, gross]),
+    ]);
+    expect(balanceOf(s.db, above[5].id, 'commission')).toBe(0);
+  });
+
   it('a failed recharge is refunded at once and reported as a failure', async () => {
     const r = await recharge({ canumber: '9876540000' });
-    expect(r.status).toBe('error');
-    expect(r.message).toMatch(/refunded/);
-    expect(r.data.status).toBe('Failed');
+    expect(r).toMatchObject({
+      status: 'error',
+      message:
+        'Recharge of ₹199.00 for 9876540000 failed: Operator declined the recharge. ₹199.00 has been refunded to your fund wallet.',
+      data: { status: 'Failed' },
+    });
     expect(balanceOf(s.db, me.member.id, 'fund')).toBe(100000);
     expect(balanceOf(s.db, me.member.id, 'commission')).toBe(0);
   });
@@ -120,8 +190,14 @@ describe('recharge outcomes', () => {
     const r = await recharge({ canumber: '9876541111', amount });
     expect(r).toMatchObject({ status: 'success', data: { status: 'Pending' } });
     expect(balanceOf(s.db, me.member.id, 'fund')).toBe(100000 - Number(amount) * 100);
+    expect(r.message).toBe(
+      `Recharge of ₹${amount}.00 for 9876541111 is pending with the operator. Its status will be updated shortly.`,
+    );
     // Not yet: the provider still says pending.
-    await settlePendingRecharges(s.db, defaultProvider(), s.clock.now);
+    expect(await settlePendingRecharges(s.db, defaultProvider(), s.clock.now)).toEqual({
+      checked: 1,
+      settled: 0,
+    });
     expect(
       (await s.call('getRechargeDetails', { rechargeId: String(r.data.id) }, me.token)).data.status,
     ).toBe('Pending');
@@ -177,7 +253,13 @@ describe('recharge outcomes', () => {
 describe('recharge refusals', () => {
   it('LOW_FUND carries the balance as a JSON number and debits nothing', async () => {
     const r = await recharge({ amount: '1001' });
-    expect(r).toMatchObject({ status: 'error', error_type: 'LOW_FUND', balance: 1000 });
+    expect(r).toEqual({
+      status: 'error',
+      message: 'Your fund wallet balance is ₹1,000.00, which is not enough for this recharge.',
+      data: null,
+      error_type: 'LOW_FUND',
+      balance: 1000,
+    });
     expect(balanceOf(s.db, me.member.id, 'fund')).toBe(100000);
   });
 
@@ -218,20 +300,39 @@ describe('recharge refusals', () => {
   it.each([
     [{ canumber: '987654321' }, 'valid 10 digit'],
     [{ canumber: '1234567890' }, 'valid 10 digit'],
+    [{ canumber: '19876543210' }, 'valid 10 digit'],
+    [{ canumber: '98765432100' }, 'valid 10 digit'],
     [{ type: 'DTH', operator: 'DishTV', canumber: '123456789' }, 'valid customer id'],
+    [{ type: 'DTH', operator: 'DishTV', canumber: '1234567890123456' }, 'valid customer id'],
+    [{ type: 'DTH', operator: 'DishTV', canumber: 'x1234567890' }, 'valid customer id'],
     [{ operator: 'DishTV' }, 'select operator'],
     [{ operator: 'airtel' }, 'select operator'],
     [{ amount: '10.50' }, 'valid amount'],
     [{ amount: '0' }, 'valid amount'],
     [{ amount: '-5' }, 'valid amount'],
-    [{ amount: '10001' }, 'at most'],
+    [{ amount: '10001' }, 'A recharge can be at most ₹10,000.00.'],
     [{ type: 'Postpaid' }, 'Prepaid or DTH'],
     [{ referenceid: 'x' }, 'reference'],
+    [{ referenceid: 'Ab3_-' }, 'reference'],
+    [{ referenceid: 'R'.repeat(65) }, 'reference'],
+    [{ referenceid: '!!ABCDEF' }, 'reference'],
+    [{ referenceid: 'ABCDEF!!' }, 'reference'],
   ])('refuses %o', async (over, msg) => {
     const r = await recharge(over);
     expect(r.status).toBe('error');
     expect(r.message).toContain(msg);
     expect(balanceOf(s.db, me.member.id, 'fund')).toBe(100000);
+  });
+
+  it.each(['1', '10000'])('accepts a recharge of exactly ₹%s', async (amount) => {
+    giveFunds(s.db, me.member.id, 9000);
+    const r = await recharge({ amount });
+    expect(r).toMatchObject({ status: 'success', data: { status: 'Successfull', amount: `${amount}.00` } });
+    expect(fund()).toBe(1_000_000 - Number(amount) * 100);
+  });
+
+  it.each(['Ab3_-9', 'R'.repeat(64)])('accepts the referenceid %s', async (referenceid) => {
+    expect((await recharge({ referenceid })).status).toBe('success');
   });
 
   it('a DTH recharge with a 15-digit customer id is accepted', async () => {
@@ -241,7 +342,95 @@ describe('recharge refusals', () => {
       canumber: '123456789012345',
       amount: '300',
     });
-    expect(r.data.status).toBe('Successfull');
+    expect(r).toMatchObject({
+      status: 'success',
+      message: 'DTH recharge of ₹300.00 for 123456789012345 was successful.',
+      data: { status: 'Successfull' },
+    });
+  });
+});
+
+describe('each recharge reaches the provider once and is settled once', () => {
+  it('a repeated referenceid is answered from the record, not sent to the provider again', async () => {
+    const fake = fakeProvider(PENDING);
+    const o = order({ amount: '150' });
+    const first = await rechargeWith(fake.provider, o);
+    const again = await rechargeWith(fake.provider, o);
+    expect(first).toMatchObject({ status: 'success', data: { status: 'Pending' } });
+    expect(again).toEqual(first);
+    expect(fake.submits).toHaveLength(1);
+    expect(fund()).toBe(100000 - 15000);
+  });
+
+  it.each([
+    ['number', { canumber: '9812345678' }],
+    ['operator', { operator: 'IDEA' }],
+    ['type', { type: 'DTH', operator: 'Airtel', canumber: '9876543210' }],
+    ['amount', { amount: '198' }],
+  ])('a repeated referenceid with another %s is refused and changes nothing', async (_what, over) => {
+    const o = order();
+    me.grant(s.clock.now);
+    expect((await s.call('services/indicore/recharge', o, me.token)).status).toBe('success');
+    me.grant(s.clock.now);
+    const r = await s.call('services/indicore/recharge', { ...o, ...over }, me.token);
+    expect(r).toEqual({
+      status: 'error',
+      message: 'This recharge reference was already used for another recharge.',
+      data: null,
+    });
+    expect(fund()).toBe(100000 - 19900);
+    expect(s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM recharges').get()).toEqual({ n: 1 });
+    // The refusal did not spend the grant.
+    expect((await s.call('services/indicore/recharge', order(), me.token)).status).toBe('success');
+  });
+
+  it.each([
+    ['failed', FAILED, 100000, 0],
+    ['successful', DONE, 100000 - 20000, 2],
+  ])(
+    'a recharge settled by the settlement run while its own answer is on the way is %s once',
+    async (_name, answer, fundAfter, commissions) => {
+      const inFlight = fakeProvider('held');
+      const reply = rechargeWith(inFlight.provider, order({ amount: '200' }));
+      await vi.waitFor(() => expect(inFlight.submits).toHaveLength(1));
+      expect(fund()).toBe(100000 - 20000);
+
+      const settler = fakeProvider(PENDING, answer);
+      expect(await settlePendingRecharges(s.db, settler.provider, s.clock.now)).toEqual({
+        checked: 1,
+        settled: 1,
+      });
+      inFlight.release(answer);
+      expect((await reply).data).toMatchObject({ status: answer.status });
+      expect(fund()).toBe(fundAfter);
+      // Cashback to the member and team income to the paid sponsor, each once.
+      expect(s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM commissions').get()).toEqual({ n: commissions });
+      expect(await settlePendingRecharges(s.db, settler.provider, s.clock.now)).toEqual({
+        checked: 0,
+        settled: 0,
+      });
+    },
+  );
+
+  it('a repeat while the recharge is in flight says Pending; the final outcome is learnt by id or by asking again', async () => {
+    const inFlight = fakeProvider('held');
+    const o = order({ canumber: '9876540000', amount: '68' });
+    const first = rechargeWith(inFlight.provider, o);
+    await vi.waitFor(() => expect(inFlight.submits).toHaveLength(1));
+
+    const early = await s.call('services/indicore/recharge', o, me.token);
+    expect(early).toMatchObject({ status: 'success', data: { status: 'Pending' } });
+    const id = String(early.data.id);
+    expect((await s.call('getRechargeDetails', { rechargeId: id }, me.token)).data.status).toBe('Pending');
+    expect(fund()).toBe(100000 - 6800);
+
+    inFlight.release(FAILED);
+    expect(await first).toMatchObject({ status: 'error', data: { id: early.data.id, status: 'Failed' } });
+    expect((await s.call('getRechargeDetails', { rechargeId: id }, me.token)).data.status).toBe('Failed');
+    const late = await s.call('services/indicore/recharge', o, me.token);
+    expect(late).toMatchObject({ status: 'error', data: { id: early.data.id, status: 'Failed' } });
+    expect(fund()).toBe(100000);
+    expect(inFlight.submits).toHaveLength(1);
   });
 });
 

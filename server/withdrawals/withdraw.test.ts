@@ -45,6 +45,7 @@ describe('withdrawCommission', () => {
     ['Bank Transfer', '170', 'Please Enter Amount greater than Rs. 180'],
     ['Fund Wallet', '49', 'Please Enter Amount greater than Rs. 50'],
     ['Fund Wallet', '0', 'Please Enter Amount greater than 0'],
+    ['Fund Wallet', '1', 'Please Enter Amount greater than Rs. 50'],
     ['Fund Wallet', '00', 'Please Enter Amount greater than 0'],
     ['Fund Wallet', '', 'Please Enter Valid Amount'],
     ['Fund Wallet', '55.5', 'Please Enter Valid Amount'],
@@ -56,9 +57,24 @@ describe('withdrawCommission', () => {
     expect(balanceOf(s.db, me.member.id, 'commission')).toBe(50000);
   });
 
+  it.each([
+    ['Fund Wallet', '50', 45000],
+    ['Fund Wallet', '500', 0],
+    ['Bank Transfer', '180', 32000],
+    ['Bank Transfer', '500', 0],
+  ])('%s of exactly %s (a limit or the whole balance) is accepted', async (method, amount, left) => {
+    approvedKyc(me.member.id);
+    expect(await withdraw(method, amount)).toMatchObject({ status: 'success' });
+    expect(balanceOf(s.db, me.member.id, 'commission')).toBe(left);
+  });
+
   it('moves commission into the fund wallet at once, any whole amount from 50', async () => {
     const r = await withdraw('Fund Wallet', '55');
-    expect(r.status).toBe('success');
+    expect(r).toMatchObject({
+      status: 'success',
+      message: '₹55.00 has been moved from your commission wallet to your fund wallet.',
+      data: { id: expect.any(Number) },
+    });
     expect(balanceOf(s.db, me.member.id, 'commission')).toBe(44500);
     expect(balanceOf(s.db, me.member.id, 'fund')).toBe(5500);
     const h = await s.call(
@@ -79,6 +95,24 @@ describe('withdrawCommission', () => {
     const a = await withdraw('Bank Transfer', '180');
     const b = await withdraw('Bank Transfer', '200');
     expect([a.status, b.status]).toEqual(['success', 'success']);
+    expect(a.message).toBe(
+      'Your withdrawal of ₹180.00 to your bank account XXXX9012 has been requested. It will be paid after approval.',
+    );
+    // What the operator pays from: each pending bank withdrawal with the account to pay into.
+    const list = await admin('withdrawals');
+    expect(list[0]).toBe('#\tMember\tName\tAmount\tBank\tAccount\tIFSC\tRequested');
+    expect(list.slice(1, -1).map((l) => l.split('\t').slice(0, 7))).toEqual(
+      [a, b].map((w, i) => [
+        String(w.data.id),
+        me.member.user_id,
+        me.member.full_name,
+        ['180.00', '200.00'][i],
+        'State Bank of India',
+        '123456789012',
+        'SBIN0001234',
+      ]),
+    );
+    expect(list.at(-1)).toBe('2 pending withdrawal(s)');
     expect(balanceOf(s.db, me.member.id, 'commission')).toBe(12000);
     let c = await s.call('getUserCommission', { userId: me.member.user_id, fetchDay: 'All' }, me.token);
     expect(c.data).toMatchObject({ availableCommission: 120, usedCommission: 380 });
@@ -91,10 +125,15 @@ describe('withdrawCommission', () => {
     expect(h.data.map((w: { status: number }) => w.status)).toEqual([0, 0]);
     expect(h.data[0].remark).toBe('Bank Transfer to State Bank of India A/C XXXX9012');
 
-    await admin('withdrawal-approve', String(a.data.id), 'UTR998877');
-    await admin('withdrawal-reject', String(b.data.id), 'Account', 'closed');
+    expect(await admin('withdrawal-approve', String(a.data.id), 'UTR998877')).toEqual([
+      `Withdrawal ${a.data.id} approved.`,
+    ]);
+    expect(await admin('withdrawal-reject', String(b.data.id), 'Account', 'closed')).toEqual([
+      `Withdrawal ${b.data.id} rejected; 200.00 refunded.`,
+    ]);
     await expect(admin('withdrawal-reject', String(b.data.id), 'again')).rejects.toThrow(/already rejected/);
     await expect(admin('withdrawal-approve', String(a.data.id), 'x')).rejects.toThrow(/already approved/);
+    expect(await admin('withdrawals')).toEqual([list[0], '0 pending withdrawal(s)']);
 
     expect(balanceOf(s.db, me.member.id, 'commission')).toBe(32000);
     c = await s.call('getUserCommission', { userId: me.member.user_id, fetchDay: 'All' }, me.token);
@@ -139,7 +178,11 @@ describe('withdrawFund (transfer to a member)', () => {
   }
 
   it('moves money on both sides at once, found by user ID (any case) or mobile', async () => {
-    expect((await transfer(other.member.user_id.toLowerCase(), '100')).status).toBe('success');
+    expect(await transfer(other.member.user_id.toLowerCase(), '100')).toMatchObject({
+      status: 'success',
+      message: `₹100.00 has been transferred to ${other.member.user_id} (Asha Rao).`,
+      data: { id: expect.any(Number) },
+    });
     expect((await transfer('9000000002', '50')).status).toBe('success');
     expect(balanceOf(s.db, me.member.id, 'fund')).toBe(15000);
     expect(balanceOf(s.db, other.member.id, 'fund')).toBe(15000);
@@ -158,12 +201,23 @@ describe('withdrawFund (transfer to a member)', () => {
     ['9000000001', '100', 'You cannot transfer funds to your own account.'],
     ['self', '100', 'You cannot transfer funds to your own account.'],
     ['other', '49', 'Please Enter Amount greater than Rs. 50'],
+    ['other', '1', 'Please Enter Amount greater than Rs. 50'],
+    ['other', '0', 'Please Enter Amount greater than 0'],
     ['other', '301', 'P2P amount can not be greater than available balance.'],
   ])('refuses %s / %s', async (who, amount, message) => {
     const id = who === 'self' ? me.member.user_id : who === 'other' ? other.member.user_id : who;
     expect(await transfer(id, amount)).toMatchObject({ status: 'error', message });
     expect(balanceOf(s.db, me.member.id, 'fund')).toBe(30000);
     expect(balanceOf(s.db, other.member.id, 'fund')).toBe(0);
+  });
+
+  it.each([
+    ['50', 25000],
+    ['300', 0],
+  ])('a transfer of exactly %s (the minimum or the whole balance) is accepted', async (amount, left) => {
+    expect(await transfer(other.member.user_id, amount)).toMatchObject({ status: 'success' });
+    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(left);
+    expect(balanceOf(s.db, other.member.id, 'fund')).toBe(30000 - left);
   });
 
   it('refuses a mobile number that several members share, and a deleted member', async () => {
