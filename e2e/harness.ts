@@ -201,3 +201,40 @@ export async function shot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file });
   return file;
 }
+
+/** Slows the page's network as a poor mobile link would (Chromium's network emulation). */
+export async function throttle(page: Page, latencyMs: number, kbitPerSecond: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const bytesPerSecond = (kbitPerSecond * 1000) / 8;
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: latencyMs,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: bytesPerSecond,
+  });
+}
+
+/**
+ * Makes the next backend call of `controller` fail as a dropped connection: 'request' before it
+ * reaches the backend, 'reply' after the backend has done it (the answer is lost on the way).
+ * Resolves once that call has failed.
+ */
+export async function failNext(
+  page: Page,
+  controller: string,
+  lose: 'request' | 'reply',
+): Promise<() => Promise<void>> {
+  let failed!: () => void;
+  const done = new Promise<void>((r) => (failed = r));
+  let armed = true;
+  await page.route('**/api/v2/api.php', async (route) => {
+    const c = new URLSearchParams(route.request().postData() ?? '').get('controller');
+    if (!armed || c !== controller) return route.fallback();
+    armed = false;
+    if (lose === 'reply') await route.fetch();
+    await route.abort('connectionreset');
+    failed();
+  });
+  return () => done;
+}
