@@ -61,6 +61,10 @@ export async function startBackend(extraEnv: Record<string, string> = {}): Promi
     });
     child.stdout!.on('data', (d) => (out += d));
     child.stderr!.on('data', (d) => (out += d));
+    // A backend that dies under a journey says why, instead of leaving refused connections.
+    child.once('exit', (code, signal) => {
+      if (!halting.has(child)) console.error(`[backend ${url}] exited (${signal ?? code}):\n${out.slice(-3000)}`);
+    });
     const deadline = Date.now() + 30_000;
     for (;;) {
       if (child.exitCode !== null) throw new Error(`backend exited early:\n${out}`);
@@ -75,7 +79,9 @@ export async function startBackend(extraEnv: Record<string, string> = {}): Promi
     }
     return child;
   };
+  const halting = new Set<ChildProcess>();
   const halt = async (child: ChildProcess) => {
+    halting.add(child);
     if (child.exitCode === null) {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));
