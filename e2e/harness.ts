@@ -63,7 +63,8 @@ export async function startBackend(extraEnv: Record<string, string> = {}): Promi
     child.stderr!.on('data', (d) => (out += d));
     // A backend that dies under a journey says why, instead of leaving refused connections.
     child.once('exit', (code, signal) => {
-      if (!halting.has(child)) console.error(`[backend ${url}] exited (${signal ?? code}):\n${out.slice(-3000)}`);
+      if (!halting.has(child))
+        console.error(`[backend ${url}] exited (${signal ?? code}):\n${out.slice(-3000)}`);
     });
     const deadline = Date.now() + 30_000;
     for (;;) {
