@@ -13,7 +13,9 @@ const config = {
     SplashScreen: { launchAutoHide: false, backgroundColor: '#FFFFFF', androidScaleType: 'CENTER_INSIDE' },
     // Foreground push presentation: alert, badge and sound.
     FirebaseMessaging: { presentationOptions: ['alert', 'badge', 'sound'] },
-    LocalNotifications: { smallIcon: 'launcher_icon', iconColor: '#5FA345' },
+    // Only the channel and the permission: foreground notifications are shown by our own
+    // plugin, with the small icon @mipmap/launcher_icon.
+    LocalNotifications: {},
     // The record holds the bearer token: kept in the Android Keystore-backed store.
     SecureStorage: {},
   },

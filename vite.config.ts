@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import Icons from 'unplugin-icons/vite';
 import { fileURLToPath } from 'node:url';
+import { serviceWorker } from './scripts/service-worker.js';
 
 export default defineConfig(({ mode }) => {
   // .env files and the environment; '' reads every name, not only VITE_*.
@@ -10,7 +11,8 @@ export default defineConfig(({ mode }) => {
   // The API pass phrase is one setting for the app and the backend: API_PASSPHRASE.
   const passphrase = env.API_PASSPHRASE || env.VITE_API_PASSPHRASE || '';
   return {
-    plugins: [react(), Icons({ compiler: 'jsx', jsx: 'react' })],
+    // The installable web app's service worker (/sw.js) knows every file of its build.
+    plugins: [react(), Icons({ compiler: 'jsx', jsx: 'react' }), serviceWorker()],
     resolve: {
       alias: {
         '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -65,6 +65,12 @@ export function appIconSvg(kind: 'rounded' | 'circle' | 'full' | 'foreground'): 
   return svgDoc(S, S, bg + inner);
 }
 
+/** The mark as a white silhouette with a little margin, for the status bar. */
+export function notificationIconSvg(): string {
+  const silhouette = markBody().replace(/(fill|stroke)="#[0-9A-Fa-f]{3,8}"/g, '$1="#FFFFFF"');
+  return svgDoc(100, 100, `<g transform="translate(4 4) scale(0.92)">${silhouette}</g>`);
+}
+
 /** Portrait launch screen: white, the logo in the middle, as the splash page shows it. */
 export function launchSvg(width: number, height: number): string {
   // About 200 density-independent pixels wide on a phone, as the splash page draws it.
@@ -164,6 +170,13 @@ export function brandOutputs(): Output[] {
       renderPng(appIconSvg('foreground'), fg),
     );
   }
+  // Notification small icon "@mipmap/launcher_icon": Android draws only its alpha, so the mark
+  // goes in white on transparent, 24 dp.
+  for (const d of ANDROID_DENSITIES)
+    put(
+      `resources/android/res/mipmap-${d.name}/launcher_icon.png`,
+      renderPng(notificationIconSvg(), Math.round(24 * d.scale)),
+    );
   put('resources/android/res/mipmap-anydpi-v26/ic_launcher.xml', ADAPTIVE_XML);
   put('resources/android/res/mipmap-anydpi-v26/ic_launcher_round.xml', ADAPTIVE_XML);
   put('resources/android/res/values/ic_launcher_background.xml', BACKGROUND_XML);

@@ -5,5 +5,7 @@ import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 import '@/utils/styles.css';
 import { startUp } from './startup';
+import { registerServiceWorker } from './serviceWorker';
 
 void startUp(document.getElementById('root')!);
+void registerServiceWorker();

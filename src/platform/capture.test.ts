@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
-import { A4, createWebCapture, fitOnA4, pngSize, pngToA4Pdf } from './capture';
+import {
+  A4,
+  createNativeDownloads,
+  createWebCapture,
+  fitOnA4,
+  pngSize,
+  pngToA4Pdf,
+  type PublicDownloadsPlugin,
+} from './capture';
 
 function png(width: number, height: number): Uint8Array {
   const img = new PNG({ width, height });
@@ -45,5 +53,33 @@ describe('documents folder in the browser', () => {
     await expect(
       folder.readDocument({ name: 'missing.png', mime: 'image/png', blob: new Blob() }),
     ).rejects.toThrow();
+  });
+});
+
+describe('public Downloads on Android', () => {
+  const recorder = (path: string | null) => {
+    const calls: Parameters<PublicDownloadsPlugin['save']>[0][] = [];
+    const plugin: PublicDownloadsPlugin = {
+      async save(options) {
+        calls.push(options);
+        return { path };
+      },
+    };
+    return { calls, plugin };
+  };
+
+  it('hands the plugin the name, the bytes in Base64 and the type, and reports where the file went', async () => {
+    const { calls, plugin } = recorder('/storage/emulated/0/Download/velmora.pdf');
+    const where = await createNativeDownloads(() => plugin).save(
+      'velmora.pdf',
+      new Blob(['%PDF-1.4'], { type: 'application/pdf' }),
+    );
+    expect(where).toBe('/storage/emulated/0/Download/velmora.pdf');
+    expect(calls).toEqual([{ name: 'velmora.pdf', data: btoa('%PDF-1.4'), mime: 'application/pdf' }]);
+  });
+
+  it('reports a phone without a Downloads folder as null', async () => {
+    const { plugin } = recorder(null);
+    expect(await createNativeDownloads(() => plugin).save('velmora.pdf', new Blob(['x']))).toBeNull();
   });
 });

@@ -2,6 +2,7 @@
 // app's private documents folder. Android keeps files through @capacitor/filesystem; the
 // browser has no such folder, so files live in memory for the run (sharing then downloads).
 // modern-screenshot, jspdf and the filesystem plugin load only when first used.
+import { registerPlugin } from '@capacitor/core';
 import { adapter, isNative } from './adapter';
 
 /** A file in the app's documents folder. */
@@ -117,9 +118,6 @@ export const capture = adapter<CaptureService>(() =>
   isNative() ? createNativeCapture() : createWebCapture(),
 );
 
-/** The phone's public Downloads folder. */
-export const ANDROID_DOWNLOADS = '/storage/emulated/0/Download';
-
 export interface DownloadsFolder {
   /**
    * Writes the file into the public Downloads folder, replacing one of the same name, and
@@ -151,18 +149,24 @@ export function createWebDownloads(
   };
 }
 
-export function createNativeDownloads(): DownloadsFolder {
+export interface PublicDownloadsPlugin {
+  /** `data`: the bytes in Base64. `path`: where the file went, null without a Downloads folder. */
+  save(options: { name: string; data: string; mime: string }): Promise<{ path: string | null }>;
+}
+
+// Android 10 and later let an app into the public Downloads folder only through MediaStore,
+// which the filesystem plugin does not use: our own plugin writes there.
+export function createNativeDownloads(
+  plugin: () => PublicDownloadsPlugin = () => registerPlugin<PublicDownloadsPlugin>('PublicDownloads'),
+): DownloadsFolder {
   return {
     async save(name, blob) {
-      const { Filesystem } = await import('@capacitor/filesystem');
-      const folder = `file://${ANDROID_DOWNLOADS}`;
-      try {
-        await Filesystem.stat({ path: folder });
-      } catch {
-        return null;
-      }
-      await Filesystem.writeFile({ path: `${folder}/${name}`, data: toBase64(await blobBytes(blob)) });
-      return `${ANDROID_DOWNLOADS}/${name}`;
+      const { path } = await plugin().save({
+        name,
+        data: toBase64(await blobBytes(blob)),
+        mime: blob.type || 'application/octet-stream',
+      });
+      return path ?? null;
     },
   };
 }

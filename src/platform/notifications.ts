@@ -1,5 +1,8 @@
 // Local notifications: the Android channel, the permission, and showing a message (plain or
-// with a big picture). The web build uses the Notification API.
+// with a big picture). The web build uses the Notification API. On Android the channel and the
+// permission go through the local-notification plugin; showing goes through our own plugin,
+// which has the big-picture style and the small icon "@mipmap/launcher_icon".
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { adapter, isNative } from './adapter';
 
 export interface ChannelSpec {
@@ -65,12 +68,35 @@ export const webNotifications = {
 
 let webTap: ((payload: string) => void) | undefined;
 
+export interface ForegroundNotificationPlugin {
+  /** `picture`: the image's bytes in Base64, for the big-picture style. */
+  show(options: {
+    id: number;
+    title: string;
+    body: string;
+    channelId: string;
+    payload: string;
+    picture?: string;
+  }): Promise<{ shown: boolean }>;
+  addListener(
+    eventName: 'notificationTapped',
+    listener: (event: { payload?: string | null }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+let foreground: ForegroundNotificationPlugin | undefined;
+const foregroundPlugin = () =>
+  (foreground ??= registerPlugin<ForegroundNotificationPlugin>('ForegroundNotification'));
+
+/** The options our plugin shows a notification with. */
+export function nativeShowOptions(n: LocalNotification): Parameters<ForegroundNotificationPlugin['show']>[0] {
+  const options = { id: n.id, title: n.title, body: n.body, channelId: n.channelId, payload: n.payload };
+  return n.bigPicture ? { ...options, picture: n.bigPicture.base64 } : options;
+}
+
 export const nativeNotifications = {
   async init(onTap) {
-    const { LocalNotifications: LN } = await import('@capacitor/local-notifications');
-    await LN.addListener('localNotificationActionPerformed', (ev) => {
-      onTap(String((ev.notification.extra as { payload?: string } | undefined)?.payload ?? '{}'));
-    });
+    await foregroundPlugin().addListener('notificationTapped', (ev) => onTap(ev.payload ?? '{}'));
   },
   async createChannel(c) {
     const { LocalNotifications: LN } = await import('@capacitor/local-notifications');
@@ -93,23 +119,7 @@ export const nativeNotifications = {
     return r.display === 'granted';
   },
   async show(n) {
-    const { LocalNotifications: LN } = await import('@capacitor/local-notifications');
-    await LN.schedule({
-      notifications: [
-        {
-          id: n.id,
-          title: n.title,
-          body: n.body,
-          channelId: n.channelId,
-          smallIcon: 'launcher_icon',
-          iconColor: '#5FA345',
-          largeIcon: n.bigPicture ? n.bigPicture.url : undefined,
-          largeBody: n.bigPicture ? n.body : undefined,
-          attachments: n.bigPicture ? [{ id: 'picture', url: n.bigPicture.url }] : undefined,
-          extra: { payload: n.payload },
-        },
-      ],
-    });
+    await foregroundPlugin().show(nativeShowOptions(n));
   },
 } satisfies LocalNotifications;
 

@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { downloads, createNativeDownloads } from '@/platform/capture';
+import { downloads } from '@/platform/capture';
 import { clearToastLog, DEMO_RECORD, renderRoute } from '@/test/renderApp';
 import { NO_DOWNLOADS, SAVE_FAILED } from './PlanPdf';
-
-const fsMock = vi.hoisted(() => ({ stat: vi.fn(), writeFile: vi.fn(async () => ({ uri: '' })) }));
-vi.mock('@capacitor/filesystem', () => ({ Filesystem: fsMock, Directory: {} }));
 
 const PDF_BYTES = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d]);
 let written: { name: string; bytes: Uint8Array }[];
@@ -85,25 +82,5 @@ describe('PlanPdf', () => {
     expect(written).toEqual([]);
     expect(screen.getByRole('img', { name: 'Download' })).toBeInTheDocument();
     expect(log.mock.calls.some(([t]) => t === NO_DOWNLOADS)).toBe(kind === 'missing');
-  });
-});
-
-describe('native Downloads folder', () => {
-  it('writes nothing when the folder is missing', async () => {
-    fsMock.stat.mockRejectedValue(new Error('File does not exist'));
-    await expect(createNativeDownloads().save('velmora.pdf', new Blob(['x']))).resolves.toBeNull();
-    expect(fsMock.writeFile).not.toHaveBeenCalled();
-  });
-
-  it('replaces the file in the public Downloads folder and hands back its path', async () => {
-    fsMock.stat.mockResolvedValue({});
-    await expect(createNativeDownloads().save('velmora.pdf', new Blob(['%PDF']))).resolves.toBe(
-      '/storage/emulated/0/Download/velmora.pdf',
-    );
-    expect(fsMock.stat).toHaveBeenCalledWith({ path: 'file:///storage/emulated/0/Download' });
-    expect(fsMock.writeFile).toHaveBeenCalledWith({
-      path: 'file:///storage/emulated/0/Download/velmora.pdf',
-      data: btoa('%PDF'),
-    });
   });
 });

@@ -1,0 +1,13 @@
+package android.os;
+
+public class Build {
+    public static final String ID = "STUB";
+
+    public static class VERSION {
+        public static final int SDK_INT = 36;
+    }
+
+    public static class VERSION_CODES {
+        public static final int Q = 29;
+    }
+}

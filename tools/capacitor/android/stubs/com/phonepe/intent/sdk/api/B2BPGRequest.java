@@ -1,0 +1,3 @@
+package com.phonepe.intent.sdk.api;
+
+public class B2BPGRequest {}

@@ -1,0 +1,6 @@
+package com.phonepe.intent.sdk.api.models;
+
+public enum PhonePeEnvironment {
+    SANDBOX,
+    RELEASE,
+}
