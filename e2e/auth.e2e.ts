@@ -62,7 +62,6 @@ describe('sign-in', () => {
     await page.getByTestId('splash').waitFor();
     await page.locator('#launch-screen').waitFor({ state: 'detached' });
     await page.getByTestId('splash').getByRole('img', { name: 'Velmora' }).waitFor();
-    await page.waitForTimeout(300);
     await shot(page, 'auth-splash');
     await context.close();
   });
@@ -75,9 +74,9 @@ describe('sign-in', () => {
     expect(await routesSeen(page)).toEqual(['/splash', '/login']);
     expect(await stack(page)).toEqual(['/login']);
     await shot(page, 'auth-login');
+    // Back on the only page ends the app: the browser leaves it rather than showing the splash.
     await page.goBack().catch(() => null);
-    await page.waitForTimeout(400);
-    if (!page.isClosed()) expect(await page.locator('[data-route="/splash"]').count()).toBe(0);
+    await page.waitForURL('about:blank');
     await context.close();
   });
 
@@ -146,7 +145,6 @@ describe('registration from an invite', () => {
     await form.getByRole('button', { name: 'Register' }).click();
 
     await page.getByTestId('welcome').getByRole('table').waitFor();
-    await page.waitForTimeout(600);
     await shot(page, 'auth-welcome');
     const rows = await page
       .getByRole('row')

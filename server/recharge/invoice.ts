@@ -66,7 +66,7 @@ export function invoiceHtml(
           `<tr><th>${esc(k)}</th><td${k === 'Status' ? ` class="status-${esc(r.status)}"` : ''}>${esc(v)}</td></tr>`,
       )
       .join('\n    ')}
-    <tr class="total"><th>Amount paid</th><td>${esc(rupeeText(r.amount_paise))}</td></tr>
+    <tr class="total"><th>${r.status === 'Failed' ? 'Amount refunded' : 'Amount paid'}</th><td>${esc(rupeeText(r.amount_paise))}</td></tr>
   </table>
   <p class="muted">The amount includes all taxes charged by the operator. This is a computer-generated invoice and needs no signature.</p>
   <button id="print" type="button">Print invoice</button>`;
