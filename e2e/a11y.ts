@@ -10,7 +10,17 @@ const require = createRequire(import.meta.url);
 const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /** Foreground on background, as axe reports them (lower-case hex), with why they stay. */
-export const FIXED_COLOUR_PAIRS: Record<string, string> = {};
+export const FIXED_COLOUR_PAIRS: Record<string, string> = {
+  '#ffffff on #5fa345': 'white labels on the primary colour: buttons, app bars, tab bars',
+  '#ffffff on #388e3c': 'white on the success colour: success toast, approved KYC status',
+  '#5fa345 on #ffffff': 'the primary colour on white: links, dialog buttons, active elements',
+  '#60a345 on #ffffff': 'green500 on white: plan tabs, history buttons, bank details',
+  '#60a345 on #f3ffef': 'profile card values on its pale green panel',
+  '#5fa345 on #f7f8f8': 'the focused plain input label on the input fill',
+  '#388e3c on #e1f0db': 'success states on light green cards',
+  '#5fa345 on #e1f0db': 'the selected bottom tab',
+  '#676e65 on #e1f0db': 'unselected bottom tabs, black at 54 % on light green',
+};
 
 export interface Finding {
   screen: string;

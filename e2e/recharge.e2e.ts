@@ -68,7 +68,7 @@ describe('prepaid recharge', () => {
     const tabs = page.getByTestId('indicore-plans').getByRole('tab');
     expect(await tabs.allTextContents()).toContain('Special Recharges');
     const card = page.getByRole('tabpanel').first().getByTestId('plan-card').first();
-    const price = (await card.getAttribute('aria-label'))!.match(/₹ (\d+)/)![1];
+    const price = (await card.textContent())!.match(/₹ (\d+)/)![1];
     await card.click();
     await page.getByTestId('indicore-prepaid').waitFor();
     expect(await top(page).getByLabel('Enter recharge amount').inputValue()).toBe(price);

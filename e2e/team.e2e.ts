@@ -103,7 +103,7 @@ describe('Team tab', () => {
     const today = new Date();
     await view.getByRole('button', { name: 'Select Date Range' }).click();
     const picker = page.getByTestId('date-range-picker');
-    const day = picker.getByRole('button', { name: /^Today, / });
+    const day = picker.getByRole('button', { name: /, today(, selected)?$/ });
     await day.click();
     await picker.getByRole('button', { name: 'Save' }).click();
     const ymd = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
