@@ -20,6 +20,7 @@ export const FIXED_COLOUR_PAIRS: Record<string, string> = {
   '#388e3c on #e1f0db': 'success states on light green cards',
   '#5fa345 on #e1f0db': 'the selected bottom tab',
   '#676e65 on #e1f0db': 'unselected bottom tabs, black at 54 % on light green',
+  '#f57f17 on #ffffff': 'the pending colour on white: the T-PIN gate\'s "Verifying" line',
 };
 
 export interface Finding {

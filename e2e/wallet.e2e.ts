@@ -145,7 +145,7 @@ describe('income passbook and withdrawal history', () => {
     await top(page).getByRole('tab', { name: 'Fund Wallet', selected: true }).waitFor();
     await top(page)
       .getByRole('tabpanel', { name: 'Fund Wallet' })
-      .getByRole('button', { name: /^Withdrawal History / })
+      .getByRole('button', { name: /Withdrawal History$/ })
       .click();
     const history = page.getByTestId('withdrawal-history');
     await history.getByRole('heading', { name: 'Fund Withdrawal History' }).waitFor();
