@@ -1,6 +1,6 @@
 // First page of every run: asks the store for a newer version, releases the launch screen, then
 // sends the member to the update notice, the login screen or the dashboard.
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { nav } from '@/main/navigator';
 import { useMounted } from '@/main/route-context';
 import { getUserData } from '@/functions/user';
@@ -36,7 +36,8 @@ export default function SplashScreen() {
     });
   }, []);
 
-  useEffect(() => {
+  // Started before the first paint rather than after it: the member waits for nothing else.
+  useLayoutEffect(() => {
     let timer: number | undefined;
 
     const openNextPage = async () => {
