@@ -30,7 +30,7 @@ const drawsPoppins = (page: Page) =>
   });
 
 describe('sizes and looks', () => {
-  it('keeps Business’s carousel within its margins and sizes the withdrawal tiles by the screen', async () => {
+  it('keeps Business’s carousel within its margins', async () => {
     const { context, page } = await newPhone(browser, backend.url);
     await signIn(page);
     await tab(page, 'Business');
@@ -39,7 +39,13 @@ describe('sizes and looks', () => {
     expect(carousel.x).toBeCloseTo(12, 0);
     expect(carousel.x + carousel.width).toBeCloseTo(390 - 12, 0);
     await shot(page, 'polish-business-carousel');
+    await context.close();
+  });
 
+  it('sizes the withdrawal tiles by the screen, not by the padded row', async () => {
+    const { context, page } = await newPhone(browser, backend.url);
+    await signIn(page);
+    await tab(page, 'Business');
     await page.getByRole('button', { name: 'Withdrawal Area' }).click();
     const tile = top(page).getByRole('button', { name: /Available Commission$/ });
     await tile.waitFor();
@@ -48,7 +54,7 @@ describe('sizes and looks', () => {
     await context.close();
   });
 
-  it('draws the receipt’s animation half as wide as the screen, and operator badges without white corners', async () => {
+  it('draws the JPEG operator badge without white corners on a tinted card', async () => {
     const { context, page } = await newPhone(browser, backend.url);
     await signIn(page);
     await page.getByRole('button', { name: 'DTH Recharge' }).click();
@@ -65,7 +71,15 @@ describe('sizes and looks', () => {
     const [r, g, bl] = png.data;
     expect([r, g, bl]).not.toEqual([255, 255, 255]);
     await shot(page, 'polish-dth-history');
+    await context.close();
+  });
 
+  it('draws the receipt’s status animation half as wide as the screen', async () => {
+    const { context, page } = await newPhone(browser, backend.url);
+    await signIn(page);
+    await page.getByRole('button', { name: 'DTH Recharge' }).click();
+    await top(page).getByRole('button', { name: 'DTH Recharge History' }).click();
+    await top(page).getByTestId('recharge-card').first().waitFor();
     await top(page).getByTestId('recharge-card').first().click();
     await page.getByRole('dialog').getByRole('button', { name: 'View Receipt' }).click();
     const animation = page.getByTestId('indicore-status').getByTestId('status-animation');
@@ -75,7 +89,7 @@ describe('sizes and looks', () => {
     await context.close();
   });
 
-  it('greys the locked KYC form and keeps the T-PIN cursor colour after a keypad tap', async () => {
+  it('greys the locked KYC form', async () => {
     const { context, page } = await newPhone(browser, backend.url);
     await signIn(page);
     await page.getByRole('button', { name: 'Open menu' }).click();
@@ -86,8 +100,12 @@ describe('sizes and looks', () => {
       'rgb(255, 255, 255)',
     );
     await shot(page, 'polish-kyc-locked');
-    await top(page).getByRole('button', { name: 'Back', exact: true }).click();
+    await context.close();
+  });
 
+  it('keeps the T-PIN cursor colour in the next cell after a keypad tap', async () => {
+    const { context, page } = await newPhone(browser, backend.url);
+    await signIn(page);
     await page.getByRole('button', { name: 'Mobile Recharge' }).click();
     await fillRecharge(page, '9812345678', 'Airtel', '199');
     await top(page).getByRole('button', { name: 'Proceed' }).click();
@@ -115,6 +133,18 @@ describe('sizes and looks', () => {
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Close');
     expect(await close.evaluate((el) => el.matches(':focus-visible'))).toBe(false);
     await shot(page, 'polish-popup');
+    // From the keyboard the ring shows, round like the button it surrounds.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    await page.waitForFunction(() => document.activeElement?.matches(':focus-visible') ?? false);
+    const ring = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const drawn = [el, ...el.querySelectorAll<HTMLElement>('*')].find(
+        (e) => getComputedStyle(e).outlineStyle !== 'none',
+      );
+      return drawn ? getComputedStyle(drawn).borderRadius : 'no ring';
+    });
+    expect(ring).toBe('50%');
     await context.close();
   });
 });
