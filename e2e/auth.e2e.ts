@@ -52,12 +52,9 @@ const toast = (page: Page, text: string) => page.getByTestId('toast').filter({ h
 describe('sign-in', () => {
   it('the splash screen shows the logo and the loading dots, the launch screen released', async () => {
     const { context, page } = await newPhone(browser, backend.url);
-    // hold the splash long enough to look at it: stretch its 100 ms navigation delay
-    await context.addInitScript(() => {
-      const later = window.setTimeout.bind(window);
-      window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) =>
-        later(fn, ms === 100 ? 5000 : ms, ...rest)) as typeof window.setTimeout;
-    });
+    // Hold the splash to look at it: with time standing still its 100 ms step never comes.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
     await page.goto('/');
     await page.getByTestId('splash').waitFor();
     await page.locator('#launch-screen').waitFor({ state: 'detached' });
