@@ -244,16 +244,32 @@ export async function newPhone(
  * ends running (looping ones, such as the loading dots, run on).
  */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.fonts.status === 'loaded' &&
-      [...document.images].every((i) => i.complete) &&
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    undefined,
-    { polling: 'raf' },
-  );
+  const moving = () => {
+    const pending: string[] = [];
+    if (document.fonts.status !== 'loaded') pending.push('fonts');
+    for (const i of document.images)
+      if (!i.complete && !i.closest('[data-covered]')) pending.push(`image ${i.currentSrc || i.src}`);
+    for (const a of document.getAnimations())
+      if (a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+        pending.push(`animation ${(a as CSSAnimation).animationName ?? a.constructor.name}`);
+    return pending;
+  };
+  try {
+    await page.waitForFunction(
+      () =>
+        document.fonts.status === 'loaded' &&
+        // Images of covered pages (hidden, so their lazy images never load) do not count.
+        [...document.images].every((i) => i.complete || i.closest('[data-covered]')) &&
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { polling: 'raf' },
+    );
+  } catch (err) {
+    const left = await page.evaluate(moving).catch(() => []);
+    throw new Error(`The page never came to rest; still going: ${JSON.stringify(left)}`, { cause: err });
+  }
 }
 
 /** Saves a screenshot for review under e2e-output/, once the page is still. */
