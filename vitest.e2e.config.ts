@@ -9,8 +9,7 @@ export default defineConfig({
     hookTimeout: 90_000,
     pool: 'forks',
     maxWorkers: 4,
-    // On CI a journey that fails is run once more, as browser suites usually are there; the
-    // failure still shows in the output. Locally a failure is final.
-    retry: process.env.CI ? 1 : 0,
+    // A journey runs once, on CI as locally: one that fails now and then has a fault to find.
+    retry: 0,
   },
 });

@@ -79,9 +79,13 @@ describe('animations in the light Lottie player', () => {
       }
       anim.goToAndStop(0, true);
       let advanced = 0;
-      anim.addEventListener('enterFrame', () => advanced++);
-      anim.play();
-      await new Promise((r) => setTimeout(r, 400));
+      // Playing means frames follow one another: wait for the fourth.
+      await new Promise<void>((resolve) => {
+        anim.addEventListener('enterFrame', () => {
+          if (++advanced === 4) resolve();
+        });
+        anim.play();
+      });
       const totalFrames = anim.totalFrames;
       anim.destroy();
       box.remove();

@@ -52,17 +52,13 @@ const toast = (page: Page, text: string) => page.getByTestId('toast').filter({ h
 describe('sign-in', () => {
   it('the splash screen shows the logo and the loading dots, the launch screen released', async () => {
     const { context, page } = await newPhone(browser, backend.url);
-    // hold the splash long enough to look at it: stretch its 100 ms navigation delay
-    await context.addInitScript(() => {
-      const later = window.setTimeout.bind(window);
-      window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) =>
-        later(fn, ms === 100 ? 5000 : ms, ...rest)) as typeof window.setTimeout;
-    });
+    // Hold the splash to look at it: with time standing still its 100 ms step never comes.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
     await page.goto('/');
     await page.getByTestId('splash').waitFor();
     await page.locator('#launch-screen').waitFor({ state: 'detached' });
     await page.getByTestId('splash').getByRole('img', { name: 'Velmora' }).waitFor();
-    await page.waitForTimeout(300);
     await shot(page, 'auth-splash');
     await context.close();
   });
@@ -75,9 +71,9 @@ describe('sign-in', () => {
     expect(await routesSeen(page)).toEqual(['/splash', '/login']);
     expect(await stack(page)).toEqual(['/login']);
     await shot(page, 'auth-login');
+    // Back on the only page ends the app: the browser leaves it rather than showing the splash.
     await page.goBack().catch(() => null);
-    await page.waitForTimeout(400);
-    if (!page.isClosed()) expect(await page.locator('[data-route="/splash"]').count()).toBe(0);
+    await page.waitForURL('about:blank');
     await context.close();
   });
 
@@ -146,7 +142,6 @@ describe('registration from an invite', () => {
     await form.getByRole('button', { name: 'Register' }).click();
 
     await page.getByTestId('welcome').getByRole('table').waitFor();
-    await page.waitForTimeout(600);
     await shot(page, 'auth-welcome');
     const rows = await page
       .getByRole('row')

@@ -43,10 +43,8 @@ describe('Business tab', () => {
       .getByRole('button', { name: `Total Income ₹ ${decimalText(Number(total.creditedCommission))}` })
       .waitFor();
     await business.getByTestId('banner-carousel').waitFor();
-    await page.waitForTimeout(800);
     await shot(page, 'business-top');
     await business.getByTestId('banner-carousel').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
     await shot(page, 'business-bottom');
 
     await card.scrollIntoViewIfNeeded();
@@ -54,7 +52,6 @@ describe('Business tab', () => {
     await page.waitForFunction(
       () => document.querySelector('[data-testid="profile-card"]')?.getAttribute('data-side') === 'back',
     );
-    await page.waitForTimeout(650);
     await card.getByText(String(details.package)).waitFor();
     await card.getByText(String(details.date).split(' ')[0]).waitFor();
     await shot(page, 'business-card-back');

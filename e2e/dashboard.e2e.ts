@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, shot, startBackend, type Backend } from './harness';
+import { nextReply } from './member';
 
 let backend: Backend;
 let browser: Browser;
@@ -44,7 +45,6 @@ describe('dashboard shell', () => {
     const drawer = page.getByTestId('side-drawer');
     await drawer.waitFor();
     await drawer.getByText('VL10000001').waitFor();
-    await page.waitForTimeout(500);
     await shot(page, 'dashboard-drawer');
     const box = await drawer.boundingBox();
     expect(Math.round(box!.width)).toBe(Math.round(390 * 0.75));
@@ -114,9 +114,12 @@ describe('dashboard shell', () => {
     await page.getByTestId('side-drawer').getByRole('button', { name: 'Forgot T-PIN' }).click();
     const form = top(page);
     await form.getByRole('heading', { name: 'Reset Your T-PIN' }).waitFor();
+    const lookup = nextReply(page, 'getSponsor');
     await form.getByLabel('User id', { exact: true }).fill('9876543210');
     await form.getByLabel('User id', { exact: true }).blur();
-    await page.waitForTimeout(800);
+    const found = (await lookup).data as { full_name?: string } | null;
+    expect(found?.full_name).toBeTruthy();
+    await form.getByText(found!.full_name!).waitFor();
     await shot(page, 'dashboard-reset-tpin');
     await form.getByRole('button', { name: 'Back' }).click();
     await page.waitForFunction(() => document.querySelectorAll('[data-route]').length === 1);

@@ -136,7 +136,8 @@ describe('a request that fails mid-flow', () => {
       'getUserDetails',
       'Your business overview could not be loaded.',
       (page) => tab(page, 'Business'),
-      DEMO.userId,
+      // The card's back (with the user ID) is hidden until it is turned over.
+      'Today Paid Team',
     ],
     ['the Team tab', 'getTeam', 'Your team could not be loaded.', (page) => tab(page, 'Team'), 'Level'],
     [

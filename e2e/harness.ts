@@ -7,7 +7,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { onTestFailed } from 'vitest';
+import { onTestFailed, onTestFinished } from 'vitest';
+import { auditEveryScreen, describeFindings, findings } from './a11y';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const OUTPUT = path.join(ROOT, 'e2e-output');
@@ -23,6 +24,8 @@ export interface Backend {
   output(): string;
   /** Stops the server and starts it again on the same address and database (e.g. another DIST_DIR). */
   restart(extraEnv?: Record<string, string>): Promise<void>;
+  /** Resolves with the first match of pattern in what the server prints after offset `from`. */
+  waitForOutput(pattern: RegExp, from?: number, limitMs?: number): Promise<RegExpExecArray>;
 }
 
 async function freePort(): Promise<number> {
@@ -52,43 +55,62 @@ export async function startBackend(extraEnv: Record<string, string> = {}): Promi
     ...extraEnv,
   };
   let out = '';
+  const waiters = new Set<() => void>();
+  const heard = (d: Buffer) => {
+    out += d;
+    for (const w of [...waiters]) w();
+  };
   const url = `http://127.0.0.1:${port}`;
+  let child: ChildProcess | undefined;
+  /** Resolves with the first match of pattern in what the server printed after offset `from`. */
+  const waitForOutput = (pattern: RegExp, from = 0, limitMs = 30_000): Promise<RegExpExecArray> =>
+    new Promise((resolve, reject) => {
+      const running = child;
+      const timer = setTimeout(() => finish(new Error(`backend never printed ${pattern}:\n${out}`)), limitMs);
+      const onExit = () => finish(new Error(`backend exited early:\n${out}`));
+      function finish(err: Error | null, m?: RegExpExecArray) {
+        clearTimeout(timer);
+        waiters.delete(look);
+        running?.off('exit', onExit);
+        if (err) reject(err);
+        else resolve(m!);
+      }
+      function look() {
+        const m = pattern.exec(out.slice(from));
+        if (m) finish(null, m);
+      }
+      waiters.add(look);
+      running?.once('exit', onExit);
+      look();
+    });
+  const halting = new Set<ChildProcess>();
   const launch = async (runEnv: NodeJS.ProcessEnv): Promise<ChildProcess> => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const from = out.length;
+    const started = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: ROOT,
       env: runEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    child.stdout!.on('data', (d) => (out += d));
-    child.stderr!.on('data', (d) => (out += d));
+    child = started;
+    started.stdout!.on('data', heard);
+    started.stderr!.on('data', heard);
     // A backend that dies under a journey says why, instead of leaving refused connections.
-    child.once('exit', (code, signal) => {
-      if (!halting.has(child))
+    started.once('exit', (code, signal) => {
+      if (!halting.has(started))
         console.error(`[backend ${url}] exited (${signal ?? code}):\n${out.slice(-3000)}`);
     });
-    const deadline = Date.now() + 30_000;
-    for (;;) {
-      if (child.exitCode !== null) throw new Error(`backend exited early:\n${out}`);
-      try {
-        const res = await fetch(`${url}/`);
-        if (res.status < 500) break;
-      } catch {
-        // not listening yet
-      }
-      if (Date.now() > deadline) throw new Error(`backend did not start:\n${out}`);
-      await new Promise((r) => setTimeout(r, 150));
-    }
-    return child;
+    // The server prints its address once it listens.
+    await waitForOutput(/Velmora is running/, from);
+    return started;
   };
-  const halting = new Set<ChildProcess>();
-  const halt = async (child: ChildProcess) => {
-    halting.add(child);
-    if (child.exitCode === null) {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
+  const halt = async (running: ChildProcess) => {
+    halting.add(running);
+    if (running.exitCode === null) {
+      running.kill('SIGTERM');
+      await new Promise((r) => running.once('exit', r));
     }
   };
-  let child = await launch(env);
+  let current = await launch(env);
   return {
     url,
     dir,
@@ -96,11 +118,12 @@ export async function startBackend(extraEnv: Record<string, string> = {}): Promi
     env,
     output: () => out,
     async restart(more = {}) {
-      await halt(child);
-      child = await launch({ ...env, ...more });
+      await halt(current);
+      current = await launch({ ...env, ...more });
     },
+    waitForOutput,
     async stop() {
-      await halt(child);
+      await halt(current);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -191,8 +214,23 @@ export async function newPhone(
     locale: 'en-US',
     permissions: ['notifications'],
   });
+  await auditEveryScreen(context);
+  const pages: Page[] = [];
+  context.on('page', (p) => pages.push(p));
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error(`[page error] ${err.message}`));
+  // Closing waits for an audit under way, so the last screen is counted too.
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    for (const p of pages) await findings(p);
+    return close(options);
+  };
+  onTestFinished(async () => {
+    const found = [];
+    for (const p of pages) found.push(...(await findings(p)).findings);
+    if (found.length > 0)
+      throw new Error(`Accessibility findings (serious or critical):\n${describeFindings(found)}`);
+  });
   onTestFailed(async ({ task }) => {
     fs.mkdirSync(OUTPUT, { recursive: true });
     const name = task.name.replace(/[^a-z0-9]+/gi, '-').slice(0, 80);
@@ -201,8 +239,42 @@ export async function newPhone(
   return { context, page };
 }
 
-/** Saves a screenshot for review under e2e-output/. */
+/**
+ * Waits until the page is still: fonts and images loaded, and no animation or transition that
+ * ends running (looping ones, such as the loading dots, run on).
+ */
+export async function settled(page: Page): Promise<void> {
+  const moving = () => {
+    const pending: string[] = [];
+    if (document.fonts.status !== 'loaded') pending.push('fonts');
+    for (const i of document.images)
+      if (!i.complete && !i.closest('[data-covered]')) pending.push(`image ${i.currentSrc || i.src}`);
+    for (const a of document.getAnimations())
+      if (a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+        pending.push(`animation ${(a as CSSAnimation).animationName ?? a.constructor.name}`);
+    return pending;
+  };
+  try {
+    await page.waitForFunction(
+      () =>
+        document.fonts.status === 'loaded' &&
+        // Images of covered pages (hidden, so their lazy images never load) do not count.
+        [...document.images].every((i) => i.complete || i.closest('[data-covered]')) &&
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { polling: 'raf' },
+    );
+  } catch (err) {
+    const left = await page.evaluate(moving).catch(() => []);
+    throw new Error(`The page never came to rest; still going: ${JSON.stringify(left)}`, { cause: err });
+  }
+}
+
+/** Saves a screenshot for review under e2e-output/, once the page is still. */
 export async function shot(page: Page, name: string): Promise<string> {
+  await settled(page);
   fs.mkdirSync(OUTPUT, { recursive: true });
   const file = path.join(OUTPUT, `${name}.png`);
   await page.screenshot({ path: file });

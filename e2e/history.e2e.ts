@@ -44,13 +44,11 @@ describe('recharge history', () => {
     await first.waitFor();
     expect(await first.textContent()).toContain('9898989898');
     expect(await first.textContent()).toContain('₹ 239.00');
-    await page.waitForTimeout(300);
     await shot(page, 'history-list');
 
     await first.click();
     const sheet = page.getByRole('dialog', { name: 'Recharge' });
     await sheet.waitFor();
-    await page.waitForTimeout(200);
     await shot(page, 'history-sheet');
     await sheet.getByRole('button', { name: 'View Receipt' }).click();
     const status = page.getByTestId('indicore-status');

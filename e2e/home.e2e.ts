@@ -44,7 +44,6 @@ describe('Home tab', () => {
 
     const carousel = page.getByTestId('banner-carousel');
     await carousel.waitFor();
-    await page.waitForTimeout(700);
     await shot(page, 'home-top');
     const first = await activeBanner(page);
     expect(first).toBe('Offer 1 of 4');
@@ -61,7 +60,6 @@ describe('Home tab', () => {
     expect(await activeBanner(page)).toBe('Offer 2 of 4');
 
     await page.getByRole('region', { name: 'Food' }).scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
     await shot(page, 'home-catalogue');
 
     // Leaving the tab and coming back creates the screen again: banners and pop-up once more.

@@ -97,7 +97,7 @@ describe('starting without a network', () => {
     await context.setOffline(false);
     await failure.getByRole('button', { name: 'Retry' }).click();
     await failure.waitFor({ state: 'detached' });
-    await page.getByText(DEMO.userId).first().waitFor();
+    await page.getByText('Today Paid Team').first().waitFor();
     await closePopupBanner(page);
     await context.close();
   });

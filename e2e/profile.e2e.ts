@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, shot, startBackend, type Backend } from './harness';
-import { closePopupBanner, keyTpin, signIn, stack, tab, toast, top, DEMO } from './member';
+import { closePopupBanner, keyTpin, nextReply, signIn, stack, tab, toast, top, DEMO } from './member';
 
 let backend: Backend;
 let browser: Browser;
@@ -82,13 +82,11 @@ describe('Profile tab and its screens', () => {
     await openFromDrawer(page, 'ID Card');
     const card = page.getByTestId('id-card').getByTestId('profile-card');
     await card.waitFor();
-    await page.waitForTimeout(400);
     await shot(page, 'id-card');
     await card.click();
     await page.waitForFunction(
       () => document.querySelector('[data-testid="profile-card"]')?.getAttribute('data-side') === 'back',
     );
-    await page.waitForTimeout(650);
     await card.getByText('VL10000001').waitFor();
     await shot(page, 'id-card-back');
     await top(page).getByRole('button', { name: 'Back' }).click();
@@ -118,7 +116,6 @@ describe('Profile tab and its screens', () => {
       .click();
     const referral = page.getByTestId('referral');
     await referral.waitFor();
-    await page.waitForTimeout(800);
     await shot(page, 'referral');
     await referral.getByRole('button', { name: 'Copy Link' }).click();
     await toast(page, 'Copied to Clipboard');
@@ -137,10 +134,8 @@ describe('Profile tab and its screens', () => {
     expect(await kyc.getByTestId('kyc-status').textContent()).toMatch(/Your KYC is (auto approved|pending)/);
     expect(await kyc.getByRole('button', { name: 'Submit KYC' }).count()).toBe(0);
     expect(await kyc.getByLabel('Confirm Account Number').count()).toBe(0);
-    await page.waitForTimeout(500);
     await shot(page, 'kyc-approved');
     await kyc.getByText('Document Details').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
     await shot(page, 'kyc-approved-documents');
     await context.close();
   });
@@ -182,7 +177,6 @@ describe('Profile tab and its screens', () => {
       await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: picture });
       const cropper = page.getByRole('dialog', { name: 'Image Cropper' });
       await cropper.waitFor();
-      await page.waitForTimeout(400);
       if (caption === 'Aadhar Front') await shot(page, 'kyc-cropper');
       await cropper.getByRole('button', { name: 'Crop' }).click();
       await cropper.waitFor({ state: 'detached' });
@@ -192,7 +186,6 @@ describe('Profile tab and its screens', () => {
       );
     }
     await kyc.getByText('Document Details').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
     await shot(page, 'kyc-filled');
 
     // The multipart body's parts, as the page hands them to fetch.
@@ -238,7 +231,6 @@ describe('Profile tab and its screens', () => {
       .getByText('Your KYC is pending for approval.')
       .waitFor();
     expect(await page.getByTestId('bank-kyc').getByRole('button', { name: 'Submit KYC' }).count()).toBe(0);
-    await page.waitForTimeout(600);
     await shot(page, 'kyc-pending');
     const front = page.getByTestId('bank-kyc').getByTestId('slot-Aadhar Front').locator('img');
     await expect
@@ -268,8 +260,11 @@ describe('Profile tab and its screens', () => {
     // The account is gone: signing in again is refused.
     await page.getByLabel('User id').fill('VL10000003');
     await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
+    const refusal = nextReply(page, 'authentication');
     await page.getByRole('button', { name: 'Login' }).click();
-    await page.waitForTimeout(800);
+    const reply = await refusal;
+    expect(reply.status).not.toBe('success');
+    await toast(page, String(reply.message));
     expect(await page.getByRole('navigation', { name: 'Tabs' }).count()).toBe(0);
     await context.close();
   });

@@ -49,6 +49,10 @@ describe('push notifications in the browser', () => {
   it('a message to the member’s topic while the dashboard is open becomes a notification', async () => {
     const { context, page } = await newPhone(browser, backend.url);
     await context.addInitScript(RECORD_NOTIFICATIONS);
+    // The relay subscribes the topics as it answers, so a message sent after the answer arrives.
+    const listening = page.waitForResponse(
+      (r) => r.url().includes('/push/events') && decodeURIComponent(r.url()).includes('VL10000001'),
+    );
     await page.goto('/');
     await page.getByLabel('User id').fill('VL10000001');
     await page.getByLabel('Password', { exact: true }).fill('Demo@123');
@@ -56,12 +60,8 @@ describe('push notifications in the browser', () => {
     await page.getByRole('button', { name: 'Open menu' }).waitFor();
     expect(await page.evaluate(() => Notification.permission)).toBe('granted');
 
-    // the relay connection follows the sign-in; send until it listens
-    let reached = 0;
-    for (let i = 0; i < 20 && reached === 0; i++) {
-      reached = operatorPush('VL10000001', 'Cashback credited', 'Your recharge earned 1% cashback.');
-      if (reached === 0) await page.waitForTimeout(250);
-    }
+    await listening;
+    const reached = operatorPush('VL10000001', 'Cashback credited', 'Your recharge earned 1% cashback.');
     expect(reached).toBeGreaterThan(0);
     await page.waitForFunction(() => (window as unknown as { __notes: unknown[] }).__notes.length > 0);
     const [first] = await notes(page);

@@ -64,12 +64,11 @@ describe('prepaid recharge', () => {
     await fillRecharge(page, '9812345678', 'Airtel');
     await top(page).getByRole('button', { name: 'Browse plans' }).click();
     await page.getByTestId('indicore-plans').getByRole('tab').first().waitFor();
-    await page.waitForTimeout(300);
     await shot(page, 'recharge-plans');
     const tabs = page.getByTestId('indicore-plans').getByRole('tab');
     expect(await tabs.allTextContents()).toContain('Special Recharges');
     const card = page.getByRole('tabpanel').first().getByTestId('plan-card').first();
-    const price = (await card.getAttribute('aria-label'))!.match(/₹ (\d+)/)![1];
+    const price = (await card.textContent())!.match(/₹ (\d+)/)![1];
     await card.click();
     await page.getByTestId('indicore-prepaid').waitFor();
     expect(await top(page).getByLabel('Enter recharge amount').inputValue()).toBe(price);
@@ -78,7 +77,6 @@ describe('prepaid recharge', () => {
     const dialog = page.getByTestId('confirm-dialog');
     await dialog.getByText('+91 9812345678').waitFor();
     await dialog.getByText(`₹ ${price}`).waitFor();
-    await page.waitForTimeout(200);
     await shot(page, 'recharge-confirm');
     await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Recharge', exact: true }).click();
     await page.getByTestId('tpin').getByText('Paid To :').waitFor();
@@ -91,7 +89,6 @@ describe('prepaid recharge', () => {
     await status.getByRole('heading', { name: 'Prepaid Recharge Details' }).waitFor();
     await status.getByText('+91 9812345678').waitFor();
     await status.getByText(`₹ ${price}.00`).waitFor();
-    await page.waitForTimeout(1200);
     await shot(page, 'recharge-status');
 
     const download = page.waitForEvent('download');
@@ -131,9 +128,12 @@ describe('prepaid recharge', () => {
     );
     await shot(page, 'recharge-tpin-wrong');
     await gate.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route')).join() ===
+        '/dashboard,/indicore-prepaid',
+    );
     await page.getByTestId('indicore-prepaid').waitFor();
-    await page.waitForTimeout(300);
-    expect(await stack(page)).toEqual(['/dashboard', '/indicore-prepaid']);
     expect(sent.filter((c) => c === 'services/indicore/recharge')).toEqual([]);
     await context.close();
   });
@@ -237,7 +237,6 @@ describe('DTH recharge', () => {
       const status = page.getByTestId('indicore-status');
       await status.getByRole('heading', { name: 'DTH Recharge Details' }).waitFor();
       await status.getByTestId('receipt').getByText('+91 1234567890').waitFor();
-      await page.waitForTimeout(1200);
       await shot(page, 'recharge-dth-status');
     } finally {
       await context.close();

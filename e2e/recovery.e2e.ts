@@ -19,13 +19,8 @@ const stack = (page: Page) =>
 
 /** The newest one-time password the server's outbox printed. */
 async function otpFromOutbox(before: number): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const fresh = backend.output().slice(before);
-    const m = /one-time password is (\d{6})/.exec(fresh);
-    if (m) return m[1];
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('no OTP in the outbox');
+  const m = await backend.waitForOutput(/one-time password is (\d{6})/, before, 10_000);
+  return m[1];
 }
 
 describe('forgot password', () => {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone, shot, startBackend, type Backend } from './harness';
-import { callAsMember, signIn, stack, tab, top, DEMO } from './member';
+import { callAsMember, nextReply, signIn, stack, tab, top, DEMO } from './member';
 
 let backend: Backend;
 let browser: Browser;
@@ -33,7 +33,6 @@ describe('Team tab', () => {
     await screen.getByRole('button', { name: `Total Free ${free}` }).waitFor();
     await screen.getByRole('button', { name: `Total Paid ${team.length - free}` }).waitFor();
     await screen.getByRole('button', { name: `Level 1 Total Team ${level1.length}`, exact: true }).waitFor();
-    await page.waitForTimeout(600);
     await shot(page, 'team-top');
     await screen.getByRole('table').scrollIntoViewIfNeeded();
     await screen.getByTestId('level-15').scrollIntoViewIfNeeded();
@@ -65,7 +64,6 @@ describe('Team tab', () => {
     const view = top(page).getByTestId('view-team');
     await view.getByRole('heading', { name: 'Level 1 Total Team' }).waitFor();
     await view.getByTestId('team-card').first().waitFor();
-    await page.waitForTimeout(300);
     await shot(page, 'team-level-view');
 
     await view.getByRole('button', { name: 'Select Date Range' }).click();
@@ -93,17 +91,19 @@ describe('Team tab', () => {
     await view.getByRole('heading', { name: 'Total Free Team' }).waitFor();
     await view.getByTestId('team-card').first().waitFor();
     const list = view.getByTestId('team-list');
+    // Reaching the end asks for the next page; the list then stops loading (more rows, or the end).
+    const secondPage = nextReply(page, 'getTeamLevel');
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(500);
+    await secondPage;
+    await expect.poll(() => list.getByRole('progressbar').count()).toBe(0);
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(500);
     await shot(page, 'team-free-scrolled');
 
     // Today only: the seeded members joined earlier, so the range brings the empty state.
     const today = new Date();
     await view.getByRole('button', { name: 'Select Date Range' }).click();
     const picker = page.getByTestId('date-range-picker');
-    const day = picker.getByRole('button', { name: /^Today, / });
+    const day = picker.getByRole('button', { name: /, today(, selected)?$/ });
     await day.click();
     await picker.getByRole('button', { name: 'Save' }).click();
     const ymd = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
@@ -136,7 +136,6 @@ describe('Achievers graph', () => {
       const [rank, v] = started;
       await screen.getByRole('button', { name: `${rank} ${v.percentage.toFixed(2)} %` }).click();
       await page.getByRole('dialog').getByText(`${v.current}/${v.total} BVs Completed`).waitFor();
-      await page.waitForTimeout(300);
       await shot(page, 'achievers-sheet');
     }
     await context.close();

@@ -2,10 +2,10 @@
 // wallet passbook, the income passbook's filters and the withdrawal history.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { base64Utf8, paymentRequestJson, payChecksum, sandboxPayUrl } from '../src/platform/payment';
 import { launchBrowser, newPhone, ROOT, shot, startBackend, type Backend } from './harness';
-import { recordToasts, signIn, stack, tab, top } from './member';
+import { nextReply, recordToasts, signIn, stack, tab, top } from './member';
 
 let backend: Backend;
 let browser: Browser;
@@ -18,7 +18,6 @@ afterAll(async () => {
 });
 
 const SLIP = path.join(ROOT, 'public/assets/images/upi_qr.jpeg');
-const settle = (page: Page) => page.waitForTimeout(400);
 
 describe('fund request', () => {
   it('files a request with a slip from the gallery and lists it as pending', async () => {
@@ -29,7 +28,6 @@ describe('fund request', () => {
     const screen = page.getByTestId('request-fund');
     await screen.getByRole('heading', { name: 'Add to Fund Wallet' }).waitFor();
     await screen.getByRole('img', { name: 'UPI QR code' }).waitFor();
-    await settle(page);
     await shot(page, 'wallet-request-fund');
 
     await screen.getByRole('button', { name: 'Request Fund' }).click();
@@ -41,7 +39,6 @@ describe('fund request', () => {
     await screen.getByRole('button', { name: 'Upload Payment Slip' }).click();
     const sheet = page.getByRole('dialog', { name: 'Upload Payment Slip' });
     await sheet.waitFor();
-    await settle(page);
     await shot(page, 'wallet-slip-sheet');
     const chooser = page.waitForEvent('filechooser');
     await sheet.getByRole('button', { name: 'Gallery' }).click();
@@ -49,13 +46,11 @@ describe('fund request', () => {
     const thumb = screen.getByRole('button', { name: 'View payment slip' });
     await thumb.waitFor();
     await thumb.scrollIntoViewIfNeeded();
-    await settle(page);
     await shot(page, 'wallet-slip-picked');
 
     await thumb.click();
     const viewer = page.getByRole('dialog', { name: 'Photo Viewer' });
     await viewer.waitFor();
-    await settle(page);
     await shot(page, 'wallet-photo-viewer');
     await viewer.getByRole('button', { name: 'Back' }).click();
     await viewer.waitFor({ state: 'detached' });
@@ -70,7 +65,6 @@ describe('fund request', () => {
     expect(await page.getByTestId('request-fund').getByLabel('Amount').inputValue()).toBe('');
     expect(await stack(page)).toEqual(['/dashboard', '/request-fund']);
     await page.getByTestId('fund-request-list').scrollIntoViewIfNeeded();
-    await settle(page);
     await shot(page, 'wallet-request-history');
 
     // The same UTR again is refused by the backend; the form empties as after any reply.
@@ -114,7 +108,6 @@ describe('online add-fund and the fund wallet passbook', () => {
     await credit.waitFor();
     expect(await credit.textContent()).toContain('Credit By PhonePe (UPI)');
     expect(await credit.textContent()).toContain('₹ 100.00');
-    await settle(page);
     await shot(page, 'wallet-fund-passbook');
   });
 });
@@ -129,13 +122,13 @@ describe('income passbook and withdrawal history', () => {
     await income.getByRole('heading', { name: 'Total Income' }).waitFor();
     await income.getByRole('button', { name: 'Select Date Range' }).waitFor();
     await income.getByTestId('income-card').first().or(income.getByTestId('no-data')).first().waitFor();
-    await settle(page);
     await shot(page, 'wallet-income');
+    const reloaded = nextReply(page, 'getUserCommissionHistory');
     await income.getByLabel('Select Income Type').selectOption({ label: 'Team Level Commission' });
-    await settle(page);
+    await reloaded;
+    await income.getByTestId('income-card').first().or(income.getByTestId('no-data')).first().waitFor();
     await income.getByRole('button', { name: 'Select Date Range' }).click();
     await page.getByTestId('date-range-picker').waitFor();
-    await settle(page);
     await shot(page, 'wallet-income-range');
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByTestId('date-range-picker').waitFor({ state: 'detached' });
@@ -152,12 +145,11 @@ describe('income passbook and withdrawal history', () => {
     await top(page).getByRole('tab', { name: 'Fund Wallet', selected: true }).waitFor();
     await top(page)
       .getByRole('tabpanel', { name: 'Fund Wallet' })
-      .getByRole('button', { name: /^Withdrawal History / })
+      .getByRole('button', { name: /Withdrawal History$/ })
       .click();
     const history = page.getByTestId('withdrawal-history');
     await history.getByRole('heading', { name: 'Fund Withdrawal History' }).waitFor();
     await history.getByTestId('withdrawal-card').first().or(history.getByTestId('no-data')).first().waitFor();
-    await settle(page);
     await shot(page, 'wallet-withdrawal-history');
   });
 });

@@ -48,9 +48,9 @@ describe('Withdrawal area', () => {
     await openArea(page, 'Withdrawal Area', '/withdrawal-area');
     const area = top(page);
     const available = Number(before.availableCommission);
-    await area.getByRole('button', { name: `Available Commission ₹ ${decimalText(available)}` }).waitFor();
+    await area.getByRole('button', { name: `₹ ${decimalText(available)} Available Commission` }).waitFor();
     await area
-      .getByRole('button', { name: `Withdrawal History ₹ ${decimalText(Number(before.usedCommission))}` })
+      .getByRole('button', { name: `₹ ${decimalText(Number(before.usedCommission))} Withdrawal History` })
       .waitFor();
     await shot(page, 'withdrawal-commission');
 
@@ -102,7 +102,7 @@ describe('Withdrawal area', () => {
       .poll(() => area.getByRole('tab', { name: 'Fund Wallet' }).getAttribute('aria-selected'))
       .toBe('true');
     const fundTab = area.getByTestId('fund-wallet-tab');
-    await fundTab.getByRole('button', { name: `Available Funds ₹ ${decimalText(fundBefore)}` }).waitFor();
+    await fundTab.getByRole('button', { name: `₹ ${decimalText(fundBefore)} Available Funds` }).waitFor();
     const idField = fundTab.getByLabel('User ID / Mobile Number');
     await idField.fill(mobile);
     await toast(page, `${String(receiver.user_id)} is available.`);
@@ -134,7 +134,7 @@ describe('Withdrawal area', () => {
         : route.continue(),
     );
     await openArea(page, 'Withdrawal Area', '/withdrawal-area');
-    const tile = top(page).getByRole('button', { name: 'Available Commission ₹ 98765432.55' });
+    const tile = top(page).getByRole('button', { name: '₹ 98765432.55 Available Commission' });
     await tile.waitFor();
     const value = tile.getByText('₹ 98765432.55');
     const [outer, inner] = await Promise.all([tile.boundingBox(), value.boundingBox()]);

@@ -1,5 +1,5 @@
-// Prints the gzip size of the JavaScript the first route loads (the entry chunk and its static
-// imports, plus the lazy chunks of "/splash" and "/login") and fails the build above the budget.
+// Prints the gzip size of the JavaScript the first route loads (the entry chunk, which holds the
+// splash and login screens, and its static imports) and fails the build above the budget.
 import path from 'node:path';
 import { firstRouteJs, root } from './lib.mjs';
 

@@ -60,13 +60,10 @@ export function run(cmd, args, opts = {}) {
 
 /**
  * The JavaScript the first route loads, from Vite's build manifest: the entry chunk and its
- * static imports, and the lazy chunks of the given screens with their static imports.
- * Returns each file with its gzip size, and the total.
+ * static imports (the splash and login screens are part of the entry), plus the lazy chunks of
+ * any screens given, with their static imports. Returns each file with its gzip size, and the total.
  */
-export function firstRouteJs(
-  dist,
-  screens = ['src/screens/splash/SplashScreen.tsx', 'src/screens/auth/Login.tsx'],
-) {
+export function firstRouteJs(dist, screens = []) {
   const manifestFile = path.join(dist, '.vite', 'manifest.json');
   if (!fs.existsSync(manifestFile))
     throw new Error(`${manifestFile} is missing: build with build.manifest on`);

@@ -1,5 +1,7 @@
 // The company's information pages, served under /pages/<name>: short, phone-friendly HTML of
 // our own. The app opens them in its in-app browser.
+import { POPPINS_FACES } from './fonts';
+
 const COMPANY = 'Velmora Services Pvt Ltd';
 
 interface Page {
@@ -105,6 +107,7 @@ function escapeHtml(s: string): string {
 }
 
 const STYLE = `
+  ${POPPINS_FACES}
   body { margin: 0; font-family: Poppins, system-ui, -apple-system, "Segoe UI", Roboto, sans-serif;
          color: #15240F; background: #fff; line-height: 1.55; }
   header { background: #5FA345; color: #fff; padding: 16px 20px; }

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Services } from '../api/registry';
 import { PAGES, indexHtml, notFoundHtml, pageHtml } from './pages';
+import { registerFonts } from './fonts';
 
 /** Shipped artwork (banners, the default profile picture), behind the uploads folder. */
 export const STATIC_UPLOADS = path.resolve(import.meta.dirname, '../static/uploads');
@@ -65,12 +66,16 @@ function html(reply: FastifyReply, body: string, code = 200) {
   return reply
     .code(code)
     .type('text/html; charset=utf-8')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'")
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; font-src 'self'",
+    )
     .header('Cache-Control', 'public, max-age=600')
     .send(body);
 }
 
 export async function registerContentRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  registerFonts(app);
   const roots = [path.resolve(services.config.uploadsDir), STATIC_UPLOADS];
 
   app.get('/uploads/*', async (req, reply) => {

@@ -9,6 +9,7 @@ import type { Member, Recharge } from '../db/schema';
 import { rupeeText } from '../money';
 import { stmt } from '../wallet/sql';
 import { findOperator } from './operators';
+import { POPPINS_FACES } from '../content/fonts';
 
 function esc(s: string): string {
   return s.replace(
@@ -22,6 +23,7 @@ function page(title: string, body: string, nonce: string): string {
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${esc(title)}</title>
 <style>
+  ${POPPINS_FACES}
   body { font-family: Poppins, system-ui, sans-serif; color: #15240f; margin: 0; background: #f3ffef; }
   main { max-width: 720px; margin: 24px auto; background: #fff; padding: 32px; border-radius: 8px; box-shadow: 0 1px 4px #0002; }
   h1 { color: #3f6b2e; margin: 0 0 4px; font-size: 28px; }
@@ -66,7 +68,7 @@ export function invoiceHtml(
           `<tr><th>${esc(k)}</th><td${k === 'Status' ? ` class="status-${esc(r.status)}"` : ''}>${esc(v)}</td></tr>`,
       )
       .join('\n    ')}
-    <tr class="total"><th>Amount paid</th><td>${esc(rupeeText(r.amount_paise))}</td></tr>
+    <tr class="total"><th>${r.status === 'Failed' ? 'Amount refunded' : 'Amount paid'}</th><td>${esc(rupeeText(r.amount_paise))}</td></tr>
   </table>
   <p class="muted">The amount includes all taxes charged by the operator. This is a computer-generated invoice and needs no signature.</p>
   <button id="print" type="button">Print invoice</button>`;
@@ -82,7 +84,7 @@ export function registerInvoice(app: FastifyInstance, services: Services): void 
     reply
       .header(
         'Content-Security-Policy',
-        `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'`,
+        `default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; script-src 'nonce-${nonce}'`,
       )
       .header('Cache-Control', 'private, no-store')
       .header('Referrer-Policy', 'no-referrer')

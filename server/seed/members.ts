@@ -212,7 +212,8 @@ export function seedMembers(db: Db, config: Config, now: Date): string[] {
       sponsor_id: sponsorId,
       package: pkg ? pkg.name : 'Free',
       package_price: pkg ? pkg.price : 0,
-      activated_at: pkg ? at(created + Math.floor(rand() * 3 * 3_600_000)) : null,
+      // Within three hours of joining, and never later than now.
+      activated_at: pkg ? at(Math.min(now.getTime(), created + Math.floor(rand() * 3 * 3_600_000))) : null,
       created_at: at(created),
     };
     return { id: insert(m), created };

@@ -245,12 +245,20 @@ export function seedMoney(db: Db, config: Config, now: Date): string[] {
   }
   recharge(teamRechargers[0]?.id ?? demoId, now.getTime() - 120_000, 'Prepaid', 'Airtel', '9822001122', 349);
 
-  // Activations of free team members, paid by the demo member, and by the team for itself.
-  const activations = [
-    ...freeDown.filter((d) => d.level === 1),
-    ...freeDown.filter((d) => d.level > 1),
-  ].slice(0, 4);
-  activations.forEach((d, k) =>
+  // Activations of free team members, paid by the demo member, and by the team for itself. A
+  // member is activated only after joining: each moment takes the next member who had joined.
+  const used = new Set<number>();
+  const joinedBefore = (pool: typeof freeDown, when: number) => {
+    const d = pool.find((x) => !used.has(x.id) && getMember(x.id).created_at < sqlTime(new Date(when)));
+    if (d) used.add(d.id);
+    return d;
+  };
+  const byLevel = [...freeDown.filter((d) => d.level === 1), ...freeDown.filter((d) => d.level > 1)];
+  const activations = [0, 1, 2, 3].flatMap((k) => {
+    const d = joinedBefore(byLevel, at(85 - k * 19, 14));
+    return d ? [{ d, k }] : [];
+  });
+  activations.forEach(({ d, k }) =>
     add(at(85 - k * 19, 14), (t) =>
       activateMember(
         db,
@@ -275,8 +283,11 @@ export function seedMoney(db: Db, config: Config, now: Date): string[] {
       ),
     ),
   );
-  const teamActivations = freeDown.filter((d) => !activations.includes(d)).slice(0, 8);
-  teamActivations.forEach((d, k) =>
+  const teamActivations = [0, 1, 2, 3, 4, 5, 6, 7].flatMap((k) => {
+    const d = joinedBefore(freeDown, at(80 - k * 9, 17));
+    return d ? [{ d, k }] : [];
+  });
+  teamActivations.forEach(({ d, k }) =>
     add(at(80 - k * 9, 17), (t) => {
       const sponsor = getMember(getMember(d.id).sponsor_id!);
       if (balanceOf(db, sponsor.id, 'fund') < 119700)

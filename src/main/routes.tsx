@@ -1,14 +1,17 @@
-// The route table: every screen is opened by one of these names. Screens load lazily, so the
-// first route carries only what the splash and login need.
+// The route table: every screen is opened by one of these names. The first route's screens
+// (splash and login) are part of the entry, since a lazy screen costs a visible Suspense hold;
+// every other screen loads lazily.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { ComingSoon } from '@/components/custom/ComingSoon';
+import SplashScreen from '@/screens/splash/SplashScreen';
+import Login from '@/screens/auth/Login';
 
 type Screen = ComponentType | LazyExoticComponent<ComponentType>;
 
 /** Routes that take no arguments. */
 export const plainRoutes: Record<string, Screen> = {
-  '/splash': lazy(() => import('@/screens/splash/SplashScreen')),
-  '/login': lazy(() => import('@/screens/auth/Login')),
+  '/splash': SplashScreen,
+  '/login': Login,
   '/updates-available': lazy(() => import('@/screens/updates/UpdatesAvailable')),
   '/dashboard': lazy(() => import('@/screens/dashboard/Dashboard')),
   '/reset-password': lazy(() => import('@/screens/forgot/ForgotPassword')),
@@ -56,10 +59,4 @@ export function screenFor(name: string): Screen {
   if (Object.hasOwn(plainRoutes, name)) return plainRoutes[name];
   if (Object.hasOwn(argumentRoutes, name)) return argumentRoutes[name];
   return ComingSoon;
-}
-
-/** The first route's screens, fetched while start-up runs instead of after the splash decides. */
-export function preloadFirstRoute(): void {
-  void import('@/screens/splash/SplashScreen').catch(() => {});
-  void import('@/screens/auth/Login').catch(() => {});
 }

@@ -3,7 +3,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './MyApp';
 import { nav } from './navigator';
-import { opensNoPage, preloadFirstRoute } from './routes';
+import { opensNoPage } from './routes';
 import { system } from '@/platform/system';
 import { push } from '@/platform/push';
 import { notifications } from '@/platform/notifications';
@@ -29,7 +29,6 @@ async function step(name: string, run: () => Promise<void> | void, limitMs: numb
 
 export async function startUp(root: HTMLElement, opts: { stepLimitMs?: number } = {}): Promise<Root> {
   const limit = opts.stepLimitMs ?? STEP_LIMIT_MS;
-  preloadFirstRoute();
   await step('status bar', () => system().transparentStatusBar(), limit);
   await step('launch screen', () => system().holdLaunchScreen(), limit);
   await step('push messaging', () => push().init(), limit);

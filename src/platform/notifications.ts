@@ -4,6 +4,7 @@
 // which has the big-picture style and the small icon "@mipmap/launcher_icon".
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { adapter, isNative } from './adapter';
+import { preferences } from './preferences';
 
 export interface ChannelSpec {
   id: string;
@@ -32,6 +33,11 @@ export interface LocalNotifications {
   /** Initialise with the small icon and register the tap handler (payload text). */
   init(onTap: (payload: string) => void): Promise<void>;
   createChannel(channel: ChannelSpec): Promise<void>;
+  /**
+   * The start-up permission request. Android asks at once; a browser asks on the member's first
+   * tap or key press after sign-in, since browsers expect a prompt to follow a gesture and a
+   * visitor who has not signed in has nothing to be notified of.
+   */
   requestPermission(): Promise<boolean>;
   show(n: LocalNotification): Promise<void>;
 }
@@ -45,8 +51,9 @@ export const webNotifications = {
   },
   async requestPermission() {
     if (typeof Notification === 'undefined') return false;
-    if (Notification.permission === 'granted') return true;
-    if (Notification.permission === 'denied') return false;
+    if (Notification.permission !== 'default') return Notification.permission === 'granted';
+    await firstGestureAfterSignIn();
+    if (Notification.permission !== 'default') return Notification.permission === 'granted';
     return (await Notification.requestPermission()) === 'granted';
   },
   async show(n) {
@@ -92,6 +99,32 @@ const foregroundPlugin = () =>
 export function nativeShowOptions(n: LocalNotification): Parameters<ForegroundNotificationPlugin['show']>[0] {
   const options = { id: n.id, title: n.title, body: n.body, channelId: n.channelId, payload: n.payload };
   return n.bigPicture ? { ...options, picture: n.bigPicture.base64 } : options;
+}
+
+/** Resolves on the first gesture that gives the page user activation while a member is signed in. */
+function firstGestureAfterSignIn(): Promise<void> {
+  // pointerup and keydown are the events that grant activation for touch, mouse and keys.
+  const events = ['pointerup', 'keydown'] as const;
+  return new Promise((resolve) => {
+    let checking = false;
+    const onGesture = () => {
+      if (checking) return;
+      checking = true;
+      void preferences()
+        .get('user')
+        .then(
+          (record) => record !== null,
+          () => false,
+        )
+        .then((signedIn) => {
+          checking = false;
+          if (!signedIn) return;
+          for (const e of events) window.removeEventListener(e, onGesture, true);
+          resolve();
+        });
+    };
+    for (const e of events) window.addEventListener(e, onGesture, true);
+  });
 }
 
 export const nativeNotifications = {

@@ -4,6 +4,8 @@ import { useState } from 'react';
 import {
   END_OF_LIST,
   InfiniteScrollPagination,
+  LIST_FAILED,
+  NOTHING_TO_SHOW,
   useScrollController,
   type ScrollController,
 } from './InfiniteScrollPagination';
@@ -66,6 +68,7 @@ describe('paged list', () => {
     const s = scripted({ 1: [] });
     render(<Owner loader={s.loader} />);
     expect(await screen.findByTestId('no-data')).toBeInTheDocument();
+    expect(screen.getByText(NOTHING_TO_SHOW)).toBeInTheDocument();
     expect(screen.queryByText(END_OF_LIST)).toBeNull();
     expect(s.asked).toEqual([1]);
   });
@@ -131,6 +134,7 @@ describe('paged list', () => {
       await shown('Row 11');
       await scrollTo(list);
       expect(await screen.findByTestId('no-data')).toBeInTheDocument();
+      expect(screen.getByRole('alert')).toHaveTextContent(LIST_FAILED);
       expect(screen.queryByText('Row 1')).toBeNull();
       expect(s.asked).toEqual([1, 2, 3]);
     },

@@ -71,6 +71,10 @@ export function useScrollController(): ScrollController {
   return useState(() => new ScrollController())[0];
 }
 
+/** Under the no-data animation: an empty list, or one that could not be loaded. */
+export const NOTHING_TO_SHOW = 'Nothing to show here.';
+export const LIST_FAILED = 'This list could not be loaded. Open the page again to retry.';
+
 export interface InfiniteScrollPaginationProps<T> {
   /** The owner's scroll position holder; a private one is used when absent. */
   scrollController?: ScrollController;
@@ -164,14 +168,15 @@ function PagedList<T>({
     );
   }
   if (s.last.kind === 'failure' || s.last.items.length === 0) {
+    // The animation alone says nothing: the words say whether the list is empty or failed.
     return (
       <div className={styles.centre} data-testid={testId}>
-        <LottieAnimation
-          path={NO_DATA_ANIMATION}
-          width="calc(100% - 100px)"
-          label="No data"
-          testId="no-data"
-        />
+        <div className={styles.empty}>
+          <LottieAnimation path={NO_DATA_ANIMATION} width="100%" testId="no-data" />
+          <p className={styles.emptyText} role={s.last.kind === 'failure' ? 'alert' : undefined}>
+            {s.last.kind === 'failure' ? LIST_FAILED : NOTHING_TO_SHOW}
+          </p>
+        </div>
       </div>
     );
   }
@@ -329,6 +334,8 @@ function VirtualRows<T>(props: {
     <div
       ref={attach}
       className={styles.list}
+      // Keyboard users can scroll the list too: its rows take no focus of their own.
+      tabIndex={0}
       data-testid={props.testId}
       data-virtual-height={Math.round(o[count])}
     >

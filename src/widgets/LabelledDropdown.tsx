@@ -22,7 +22,7 @@ export function LabelledDropdown(props: {
       <label htmlFor={id} className={styles.caption}>
         {props.caption}
       </label>
-      <div className={styles.outlined}>
+      <div className={styles.outlined} data-readonly={props.disabled ? '' : undefined}>
         <select
           id={id}
           className={styles.select}
@@ -32,9 +32,12 @@ export function LabelledDropdown(props: {
           disabled={props.disabled}
           data-testid={props.testId}
         >
-          <option value="" disabled hidden>
-            {props.caption}
-          </option>
+          {/* A list with an empty choice of its own offers it; otherwise the caption is the hint. */}
+          {!props.items.some((item) => String(item.value) === '') && (
+            <option value="" disabled hidden>
+              {props.caption}
+            </option>
+          )}
           {props.items.map((item) => (
             <option key={String(item.value)} value={String(item.value)} className={styles.option}>
               {item.label}

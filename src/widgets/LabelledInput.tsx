@@ -20,7 +20,7 @@ export function LabelledInput(
       <label htmlFor={id} className={styles.caption}>
         {props.caption}
       </label>
-      <div className={styles.outlined}>
+      <div className={styles.outlined} data-readonly={props.readOnly || props.disabled ? '' : undefined}>
         {props.leading && <span className={styles.leading}>{props.leading}</span>}
         <input
           ref={ref}

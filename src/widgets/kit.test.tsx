@@ -203,4 +203,18 @@ describe('list tile and drop-down', () => {
     fireEvent.change(screen.getByLabelText('Select Operator'), { target: { value: '11' } });
     expect(change).toHaveBeenCalledWith('11');
   });
+
+  it('marks read-only fields and disabled drop-downs as such, and only those', () => {
+    render(
+      <>
+        <LabelledInput caption="State" value="Goa" onChange={() => {}} readOnly />
+        <LabelledInput caption="Pincode" value="" onChange={() => {}} />
+        <LabelledDropdown caption="Relation" value="" items={[]} onChange={() => {}} disabled />
+      </>,
+    );
+    const box = (caption: string) => screen.getByLabelText(caption).parentElement!;
+    expect(box('State')).toHaveAttribute('data-readonly');
+    expect(box('Relation')).toHaveAttribute('data-readonly');
+    expect(box('Pincode')).not.toHaveAttribute('data-readonly');
+  });
 });

@@ -19,7 +19,9 @@ export function PopupBannerDialog({ image, onClose }: { image: string; onClose: 
   const close = useRef<HTMLButtonElement>(null);
   const [loaded, setLoaded] = useState(false);
   useEffect(() => {
-    close.current?.focus();
+    // The focus goes to the close button for keyboards and screen readers; a member who did not
+    // arrive by keyboard sees no ring for it.
+    close.current?.focus({ focusVisible: false } as FocusOptions);
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') onClose();
     };

@@ -32,6 +32,16 @@ describe('in-app browser (web)', () => {
     expect(screen.queryByRole('banner')).toBeNull();
   });
 
+  it('offers a visible way back: "Close page" closes the browser', async () => {
+    await renderRoute('/web-browser', {
+      args: { uriString: PAGE, haveAppBar: false },
+      below: [{ name: '/dashboard' }],
+    });
+    act(() => void fireEvent.load(frame()));
+    act(() => void fireEvent.click(screen.getByRole('button', { name: 'Close page' })));
+    expect(document.querySelector('[data-route="/web-browser"]')).toBeNull();
+  });
+
   it('treats a null haveAppBar as true', async () => {
     await renderRoute('/web-browser', { args: { uriString: PAGE, haveAppBar: null } });
     act(() => void fireEvent.load(frame()));

@@ -2,6 +2,7 @@
 // the first page has loaded; then the app bar (unless `haveAppBar` is false) and the page.
 // The back gesture closes the screen; it never steps back through the pages visited inside.
 import { useEffect, useRef, useState } from 'react';
+import IconClose from '~icons/ic/round-close';
 import { nav } from '@/main/navigator';
 import { useMounted, useRoute, useRouteArgs } from '@/main/route-context';
 import { CustomAppBar, type ShellKey } from './CustomAppBar';
@@ -83,6 +84,18 @@ export default function BrowserView() {
             setLoading(false);
           }}
         />
+      )}
+      {/* A page in the browser has no back button of its own in view: give it a way out. */}
+      {host.embedded && (
+        <button
+          type="button"
+          className={styles.close}
+          data-under-bar={!loading && haveAppBar !== false ? '' : undefined}
+          aria-label="Close page"
+          onClick={() => nav().remove(entry)}
+        >
+          <IconClose aria-hidden />
+        </button>
       )}
       {loading && (
         <div className={styles.progress} role="progressbar" aria-label="Loading page">

@@ -34,8 +34,9 @@ export function PageAppBar(props: {
         aria-label="Back"
         onClick={props.onBack ?? (() => void nav().back())}
         style={{
-          width: 48,
-          height: 48,
+          minWidth: 48,
+          minHeight: 48,
+          flex: 'none',
           border: 0,
           borderRadius: '50%',
           background: 'transparent',
@@ -51,11 +52,11 @@ export function PageAppBar(props: {
         style={{
           margin: 0,
           flex: 1,
+          minWidth: 0,
           fontSize: 18,
           fontWeight: 600,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          // A long title, or a large system text size, wraps rather than being cut off.
+          overflowWrap: 'anywhere',
         }}
       >
         {props.title}

@@ -156,10 +156,10 @@ describe('ProfileCard', () => {
     fake.on('getUserDetails', { status: 'success', message: 'ok', data: { ...DETAILS, rank: 'Silver' } });
     await renderTab(<Business />);
     const card = await screen.findByTestId('profile-card');
-    expect(card).toHaveAccessibleName('Asha Verma, Silver');
+    expect(card).toHaveAccessibleName('Asha Verma Silver');
     fireEvent.click(card);
     expect(card).toHaveAttribute('data-side', 'back');
-    expect(card).toHaveAccessibleName('User ID VL10000001, Mobile 9876543210, Package Gold, Date 2024-01-15');
+    expect(card).toHaveAccessibleName('User ID VL10000001 Mobile 9876543210 Package Gold Date 2024-01-15');
     fireEvent.click(card);
     expect(card).toHaveAttribute('data-side', 'front');
   });

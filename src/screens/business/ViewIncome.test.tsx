@@ -39,8 +39,8 @@ async function pickRange(fromDay: number, toDay: number) {
   const picker = within(await screen.findByTestId('date-range-picker', {}, { timeout: 5000 }));
   fireEvent.change(picker.getByRole('combobox', { name: 'Choose the Year' }), { target: { value: '2024' } });
   fireEvent.change(picker.getByRole('combobox', { name: 'Choose the Month' }), { target: { value: '0' } });
-  fireEvent.click(picker.getByRole('button', { name: new RegExp(`January ${fromDay}\\w\\w, 2024`) }));
-  fireEvent.click(picker.getByRole('button', { name: new RegExp(`January ${toDay}\\w\\w, 2024`) }));
+  fireEvent.click(picker.getByRole('button', { name: new RegExp(`^${fromDay} January 2024`) }));
+  fireEvent.click(picker.getByRole('button', { name: new RegExp(`^${toDay} January 2024`) }));
   await act(async () => {
     fireEvent.click(picker.getByRole('button', { name: 'Save' }));
   });

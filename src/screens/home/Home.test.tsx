@@ -147,8 +147,9 @@ describe('Home: catalogue', () => {
     await screen.findByRole('button', { name: 'Pizza Hut' });
     fireEvent.click(tile('Aadhar Card'));
     fireEvent.click(tile("Domino's"));
-    fireEvent.click(tile('Add Fund'));
-    fireEvent.click(tile('Fund Wallet'));
+    // The captions are part of their shortcuts: tapping the words opens them too.
+    fireEvent.click(screen.getByText('Add Fund'));
+    fireEvent.click(screen.getByText('Fund Wallet'));
     expect(app.opened()).toEqual([
       { name: '/web-browser', args: { uriString: partners.aadhaar, haveAppBar: false } },
       { name: '/web-browser', args: { uriString: partners.dominos, haveAppBar: false } },

@@ -67,8 +67,7 @@ export default function PlanPdf() {
         >
           <IconPdf className={styles.pdf} aria-hidden />
           <span className={styles.texts}>
-            <span className={styles.bold}>VELMORA</span>
-            <span className={styles.bold}>Full Plan PDF</span>
+            <span className={styles.bold}>VELMORA</span> <span className={styles.bold}>Full Plan PDF</span>
           </span>
           <span className={styles.end}>{mark}</span>
         </button>

@@ -154,6 +154,17 @@ describe('BankKYC: opening', () => {
     },
   );
 
+  it('lets the nominee relation go back to the empty choice', async () => {
+    await open();
+    const relation = screen.getByLabelText('Select Nominee Relation') as HTMLSelectElement;
+    fireEvent.change(relation, { target: { value: 'Son' } });
+    expect(relation.value).toBe('Son');
+    const empty = screen.getByRole('option', { name: 'Select Nominee Relation' }) as HTMLOptionElement;
+    expect(empty.disabled).toBe(false);
+    fireEvent.change(relation, { target: { value: '' } });
+    expect(relation.value).toBe('');
+  });
+
   it('a rejected KYC shows the note, opens the form with the stored documents, and wants all four picked again', async () => {
     const view = await open({
       status: 'success',

@@ -456,7 +456,7 @@ export default function BankKYC() {
         <LabelledDropdown
           caption="Select Nominee Relation"
           value={relation}
-          items={RELATIONS.slice(1)}
+          items={RELATIONS}
           onChange={setRelation}
           disabled={locked}
         />

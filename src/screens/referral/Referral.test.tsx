@@ -50,6 +50,13 @@ describe('Referral', () => {
     expect(text).not.toMatch(/\n/);
   });
 
+  it('where no share sheet exists, says that the message went to the clipboard', async () => {
+    textShare.install({ shareText: async () => 'copied' });
+    const view = await renderRoute('/referral', signedIn('VL10000001'));
+    fireEvent.click(screen.getByRole('button', { name: 'Share Link' }));
+    await waitFor(() => expect(view.toasts()).toEqual([{ type: 'success', message: 'Copied to Clipboard' }]));
+  });
+
   it('encodes a user ID that would otherwise change the link', () => {
     expect(inviteLink('VL1&x=2#y')).toBe(`${settings.webBaseUrl}/invite?referrer=VL1%26x%3D2%23y`);
     expect(inviteLink('VL10000001')).toBe(`${settings.webBaseUrl}/invite?referrer=VL10000001`);

@@ -1,6 +1,6 @@
 // First page of every run: asks the store for a newer version, releases the launch screen, then
 // sends the member to the update notice, the login screen or the dashboard.
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { nav } from '@/main/navigator';
 import { useMounted } from '@/main/route-context';
 import { getUserData } from '@/functions/user';
@@ -22,8 +22,22 @@ export default function SplashScreen() {
   const mounted = useMounted();
   const shown = useRef(mounted);
   shown.current = mounted;
+  const dots = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
+  // The page's launch screen draws the same dots; take over their phase so the wave runs on
+  // without a hitch when the launch screen goes.
+  useLayoutEffect(() => {
+    const launch = document.querySelectorAll('#launch-screen .launch-dots span');
+    const own = dots.current?.querySelectorAll('span span') ?? [];
+    own.forEach((dot, i) => {
+      const from = launch[i]?.getAnimations?.()[0];
+      const to = dot.getAnimations?.()[0];
+      if (from && to && from.currentTime !== null) to.currentTime = from.currentTime;
+    });
+  }, []);
+
+  // Started before the first paint rather than after it: the member waits for nothing else.
+  useLayoutEffect(() => {
     let timer: number | undefined;
 
     const openNextPage = async () => {
@@ -55,8 +69,9 @@ export default function SplashScreen() {
         }
         timer = window.setTimeout(() => void openNextPage(), NAVIGATION_DELAY_MS);
       } finally {
-        void system()
-          .releaseLaunchScreen()
+        // A platform that throws instead of rejecting must not break the redirect either.
+        void Promise.resolve()
+          .then(() => system().releaseLaunchScreen())
           .catch(() => {});
       }
     };
@@ -81,6 +96,7 @@ export default function SplashScreen() {
   return (
     <div
       data-testid="splash"
+      ref={dots}
       style={{
         height: '100%',
         display: 'grid',
@@ -90,7 +106,7 @@ export default function SplashScreen() {
         background: '#FFFFFF',
       }}
     >
-      <img src="/assets/images/logo.png" alt="Velmora" width={200} />
+      <img src="/assets/images/logo.png" alt="Velmora" width={200} height={200} />
       <LoadingAnimation size={80} />
     </div>
   );

@@ -116,8 +116,8 @@ describe('ViewTeam: date range', () => {
       target: { value: '2024' },
     });
     fireEvent.change(picker.getByRole('combobox', { name: 'Choose the Month' }), { target: { value: '0' } });
-    fireEvent.click(picker.getByRole('button', { name: new RegExp(`January ${fromDay}\\w\\w, 2024`) }));
-    fireEvent.click(picker.getByRole('button', { name: new RegExp(`January ${toDay}\\w\\w, 2024`) }));
+    fireEvent.click(picker.getByRole('button', { name: new RegExp(`^${fromDay} January 2024`) }));
+    fireEvent.click(picker.getByRole('button', { name: new RegExp(`^${toDay} January 2024`) }));
     await act(async () => {
       fireEvent.click(picker.getByRole('button', { name: 'Save' }));
     });

@@ -28,7 +28,7 @@ export function ProfileCard({ details }: { details: Record<string, unknown> }) {
       className={styles.card}
       data-testid="profile-card"
       data-side={back ? 'back' : 'front'}
-      aria-label={back ? rows.map((r) => r.join(' ')).join(', ') : `${asText(details.full_name)}, ${rank}`}
+      aria-label={back ? rows.map((r) => r.join(' ')).join(' ') : `${asText(details.full_name)} ${rank}`}
       onClick={() => setBack((b) => !b)}
     >
       <span
@@ -48,14 +48,13 @@ export function ProfileCard({ details }: { details: Record<string, unknown> }) {
               <IconPerson className={styles.placeholder} aria-hidden />
             )}
           </span>
-          <span className={styles.name}>{asText(details.full_name)}</span>
+          <span className={styles.name}>{asText(details.full_name)}</span>{' '}
           <span className={styles.rank}>{rank}</span>
         </span>
         <span className={`${styles.face} ${styles.back}`} aria-hidden={!back || undefined}>
           {rows.map(([label, value]) => (
             <span key={label} className={styles.row}>
-              <span className={styles.label}>{label}</span>
-              <span className={styles.value}>{value}</span>
+              <span className={styles.label}>{label}</span> <span className={styles.value}>{value}</span>{' '}
             </span>
           ))}
         </span>

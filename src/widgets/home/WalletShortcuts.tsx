@@ -1,6 +1,18 @@
-// The two wallet shortcuts under the banners: adding funds and the fund wallet's passbook.
+// The two wallet shortcuts under the banners: adding funds and the fund wallet's passbook. Each
+// shortcut, animation and caption together, is one tap target named by its caption.
 import { LottieAnimation } from '@/widgets/LottieAnimation';
 import styles from './home.module.css';
+
+function Shortcut({ caption, animation, onTap }: { caption: string; animation: string; onTap: () => void }) {
+  return (
+    <button type="button" className={styles.shortcut} onClick={onTap}>
+      <span className={styles.shortcutBox}>
+        <LottieAnimation path={animation} width={64} height={64} />
+      </span>
+      <span className={styles.shortcutCaption}>{caption}</span>
+    </button>
+  );
+}
 
 export function WalletShortcuts({
   onAddFund,
@@ -11,22 +23,8 @@ export function WalletShortcuts({
 }) {
   return (
     <div className={styles.shortcuts}>
-      <div className={styles.shortcut}>
-        <button type="button" className={styles.shortcutBox} aria-label="Add Fund" onClick={onAddFund}>
-          <LottieAnimation path="/assets/animations/gpay.json" width={64} height={64} />
-        </button>
-        <span className={styles.shortcutCaption} aria-hidden>
-          Add Fund
-        </span>
-      </div>
-      <div className={styles.shortcut}>
-        <button type="button" className={styles.shortcutBox} aria-label="Fund Wallet" onClick={onFundWallet}>
-          <LottieAnimation path="/assets/animations/plus.json" width={64} height={64} />
-        </button>
-        <span className={styles.shortcutCaption} aria-hidden>
-          Fund Wallet
-        </span>
-      </div>
+      <Shortcut caption="Add Fund" animation="/assets/animations/gpay.json" onTap={onAddFund} />
+      <Shortcut caption="Fund Wallet" animation="/assets/animations/plus.json" onTap={onFundWallet} />
     </div>
   );
 }

@@ -7,6 +7,15 @@ import IconClose from '~icons/ic/round-close';
 import { useBackHandler } from '@/main/route-context';
 import styles from './DateRangePicker.module.css';
 
+const DAY_NAME = new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric', weekday: 'long' });
+
+/** A day's name starts with the number the button shows ("11 December 2026, Friday"). */
+export function dayButtonName(date: Date, modifiers: { selected?: boolean; today?: boolean }): string {
+  const parts = Object.fromEntries(DAY_NAME.formatToParts(date).map((p) => [p.type, p.value]));
+  const extra = [modifiers.today ? 'today' : '', modifiers.selected ? 'selected' : ''].filter(Boolean);
+  return [`${date.getDate()} ${parts.month} ${parts.year}, ${parts.weekday}`, ...extra].join(', ');
+}
+
 export interface DateRangePickerProps {
   first: Date;
   last: Date;
@@ -84,6 +93,7 @@ export default function DateRangePicker({ first, last, onConfirm, onCancel }: Da
           captionLayout="dropdown"
           weekStartsOn={0}
           style={CALENDAR_LOOK}
+          labels={{ labelDayButton: dayButtonName }}
         />
       </div>
     </div>

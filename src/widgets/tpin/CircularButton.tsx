@@ -30,6 +30,8 @@ export function CircularButton({
       style={{ width: size, height: size }}
       aria-label={keyName(text)}
       aria-disabled={disabled || undefined}
+      // A tapped key leaves the focus on the PIN field, so its next cell keeps the cursor colour.
+      onMouseDown={(e) => e.preventDefault()}
       onClick={() => {
         if (!disabled) onPressed();
       }}

@@ -41,10 +41,11 @@ export function WalletInfoCard(props: { caption: string; value: string; onTap: (
     <button
       type="button"
       className={styles.infoCard}
-      aria-label={`${props.caption.replace('\n', ' ')} ${props.value}`}
+      // In the order the tile shows them: the figure, then its caption.
+      aria-label={`${props.value} ${props.caption.replace('\n', ' ')}`}
       onClick={props.onTap}
     >
-      <FitText text={props.value} className={styles.infoValue} />
+      <FitText text={props.value} className={styles.infoValue} />{' '}
       <span className={styles.infoCaption}>{props.caption}</span>
     </button>
   );

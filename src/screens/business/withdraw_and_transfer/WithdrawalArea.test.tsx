@@ -69,7 +69,7 @@ describe('Withdrawal area: commission wallet', () => {
     ]);
     expect(fake.calls('getUserCommission')[0].fields.fetchDay).toBe('All');
     expect(screen.getByRole('tab', { name: 'Commission Wallet' })).toHaveAttribute('aria-selected', 'true');
-    click('Available Commission ₹ 1000.0');
+    click('₹ 1000.0 Available Commission');
     expect(app.navigator.top?.name).toBe('/view-income');
     expect(app.navigator.top?.args).toEqual({
       appBarName: 'Total Income',
@@ -78,7 +78,7 @@ describe('Withdrawal area: commission wallet', () => {
       fetchDay: 'All',
     });
     act(() => app.navigator.pop());
-    click('Withdrawal History ₹ 250.5');
+    click('₹ 250.5 Withdrawal History');
     expect(app.navigator.top?.args).toEqual({ withdrawFrom: 'Commission' });
   });
 
@@ -227,7 +227,7 @@ describe('Withdrawal area: fund wallet', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Fund Wallet' }));
     await within(panel(1)).findByTestId('fund-wallet-tab');
     expect(fake.calls('getUserFunds')[0].pairs.map(([k]) => k)).toEqual(['fetch_day', 'key', 'controller']);
-    expect(screen.getByRole('button', { name: 'Available Funds ₹ 800.0' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '₹ 800.0 Available Funds' })).toBeInTheDocument();
   });
 
   it('looks the member up at the tenth character and forgets them at the eleventh', async () => {

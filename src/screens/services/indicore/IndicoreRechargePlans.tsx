@@ -52,7 +52,6 @@ function PlanCard({ plan, onChoose }: { plan: Plan; onChoose: () => void }) {
       className={styles.card}
       role="button"
       tabIndex={0}
-      aria-label={`₹ ${asText(plan.rs)}, validity ${asText(plan.validity)}`}
       onClick={onChoose}
       onKeyDown={onKey}
       data-testid="plan-card"
