@@ -2,6 +2,7 @@
 // is on top, and a way to intercept the back gesture.
 import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { nav, type RouteEntry } from './navigator';
+import type { ArgsOf, RouteName } from './routeMap';
 
 export const RouteContext = createContext<RouteEntry | null>(null);
 
@@ -11,8 +12,12 @@ export function useRoute(): RouteEntry {
   return entry;
 }
 
-export function useRouteArgs<T extends Record<string, unknown> = Record<string, unknown>>(): Partial<T> {
-  return (useRoute().args ?? {}) as Partial<T>;
+/**
+ * The arguments this page was opened with, as its route's type gives them. Every field may
+ * still be missing: a push message or a link opens a route without arguments.
+ */
+export function useRouteArgs<N extends RouteName>(): Partial<NonNullable<ArgsOf<N>>> {
+  return (useRoute().args ?? {}) as Partial<NonNullable<ArgsOf<N>>>;
 }
 
 /**

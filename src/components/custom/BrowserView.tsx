@@ -18,7 +18,7 @@ interface BrowserArgs extends Record<string, unknown> {
 const NO_DRAWER: ShellKey = { openDrawer() {} };
 
 export default function BrowserView() {
-  const args = useRouteArgs<BrowserArgs>();
+  const args = useRouteArgs<'/web-browser'>();
   const entry = useRoute();
   const mounted = useMounted();
   const url = typeof args.uriString === 'string' ? args.uriString.trim() : '';

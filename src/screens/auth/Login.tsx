@@ -17,7 +17,8 @@ import { referrerInvitation } from '@/functions/install_referrer';
 import { addReferrer, getReferrer, storeUserData } from '@/functions/user';
 import { PlainInput } from '@/widgets/PlainInput';
 import { ButtonContent, PrimaryButton } from '@/widgets/PrimaryButton';
-import { EyeButton, closeKeyboard, onTapOutsideField } from './form';
+import { EyeButton } from './form';
+import { hideKeyboard, onTapOutsideField } from '@/widgets/keyboard';
 import styles from './auth.module.css';
 
 type CredentialWindow = Window & {
@@ -66,7 +67,7 @@ export default function Login() {
   }, []);
 
   const signIn = async () => {
-    closeKeyboard();
+    hideKeyboard();
     if (running.current) return;
     if (userId === '') return showCustomToast(toast, 'error', 'Please Enter User ID OR Mobile Number');
     if (password === '') return showCustomToast(toast, 'error', 'Please Enter Password');

@@ -19,7 +19,8 @@ import { settings } from '@/utils/settings';
 import { PlainInput } from '@/widgets/PlainInput';
 import { ButtonContent, PrimaryButton } from '@/widgets/PrimaryButton';
 import { UpperCaseTextFormatter, digitsOnly, leadingRun, maxLength } from '@/widgets/formatters';
-import { EyeButton, LookupSpinner, VerifiedBadge, closeKeyboard, onTapOutsideField } from './form';
+import { EyeButton, LookupSpinner, VerifiedBadge } from './form';
+import { hideKeyboard, onTapOutsideField } from '@/widgets/keyboard';
 import styles from './auth.module.css';
 
 const PASSWORD_FILTER = [leadingRun(PASSWORD_INPUT)];
@@ -60,7 +61,7 @@ export default function Register() {
   const mounted = useMounted();
   const shown = useRef(mounted);
   shown.current = mounted;
-  const args = useRouteArgs<{ userId: unknown }>();
+  const args = useRouteArgs<'/register'>();
 
   const [fullName, setFullName] = useState('');
   const [mobile, setMobile] = useState('');
@@ -135,7 +136,7 @@ export default function Register() {
   };
 
   const register = async () => {
-    closeKeyboard();
+    hideKeyboard();
     if (running.current) return;
     const error = registrationError({
       fullName,

@@ -59,7 +59,7 @@ export function memberDetails(registrationDetails: unknown): Map<string, unknown
 }
 
 export default function Welcome() {
-  const { registrationDetails } = useRouteArgs<{ registrationDetails: unknown }>();
+  const { registrationDetails } = useRouteArgs<'/welcome'>();
   const [loading, setLoading] = useState(true);
   const [details, setDetails] = useState<Map<string, unknown>>(new Map());
 

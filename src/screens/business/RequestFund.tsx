@@ -23,6 +23,7 @@ import { LabelledInput } from '@/widgets/LabelledInput';
 import { PrimaryButton } from '@/widgets/PrimaryButton';
 import { FundRequestHistory } from './FundRequestHistory';
 import styles from './requestFund.module.css';
+import { hideKeyboard } from '@/widgets/keyboard';
 
 export const NOTE =
   'Tranfer the funds to the above upi id or bank account and then submit a fund request for the same along with the payment screenshot. Fund request status will be updated within 24 hours.';
@@ -47,10 +48,6 @@ export function requestError(amount: string, reference: string, slip: File | nul
   return null;
 }
 
-function hideKeyboard() {
-  const el = document.activeElement;
-  if (el instanceof HTMLElement && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA')) el.blur();
-}
 
 export default function RequestFund() {
   const toast = useToast();

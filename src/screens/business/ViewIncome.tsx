@@ -38,10 +38,10 @@ interface Range {
 }
 
 export default function ViewIncome() {
-  const args = useRouteArgs<{ appBarName: string; fetchDay: string }>();
+  const args = useRouteArgs<'/view-income'>();
   const mounted = useMounted();
   const [title] = useState(() => (typeof args.appBarName === 'string' ? args.appBarName : 'Income'));
-  const [fetchDay] = useState(() => asText(args.fetchDay));
+  const [fetchDay] = useState(() => args.fetchDay ?? '');
   const [incomeType, setIncomeType] = useState('All');
   const [range, setRange] = useState<Range | null>(null);
   const [picking, setPicking] = useState(false);

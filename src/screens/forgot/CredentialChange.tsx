@@ -9,7 +9,8 @@ import { failureText, type Reply } from '@/functions/envelope';
 import { PlainInput, type Capitalization, type KeyboardType } from '@/widgets/PlainInput';
 import { ButtonContent, PrimaryButton } from '@/widgets/PrimaryButton';
 import type { Formatter } from '@/widgets/formatters';
-import { EyeButton, closeKeyboard, onTapOutsideField } from '@/screens/auth/form';
+import { EyeButton } from '@/screens/auth/form';
+import { hideKeyboard, onTapOutsideField } from '@/widgets/keyboard';
 import styles from './forgot.module.css';
 
 export interface ChangeTexts {
@@ -44,7 +45,7 @@ export function CredentialChange({ config }: { config: CredentialChangeConfig })
   const keys: (keyof ChangeTexts)[] = ['old', 'next', 'confirm'];
 
   const submit = async () => {
-    closeKeyboard();
+    hideKeyboard();
     if (running.current) return;
     const error = config.check(texts);
     if (error) return showCustomToast(toast, 'error', error);

@@ -12,13 +12,8 @@ import { RequestFailure, SOMETHING_WENT_WRONG, failureText, type Reply } from '@
 import { PlainInput, type KeyboardType } from '@/widgets/PlainInput';
 import { ButtonContent, PrimaryButton } from '@/widgets/PrimaryButton';
 import { UpperCaseTextFormatter, digitsOnly, maxLength, type Formatter } from '@/widgets/formatters';
-import {
-  EyeButton,
-  LookupSpinner,
-  VerifiedBadge,
-  closeKeyboard,
-  onTapOutsideField,
-} from '@/screens/auth/form';
+import { EyeButton, LookupSpinner, VerifiedBadge } from '@/screens/auth/form';
+import { hideKeyboard, onTapOutsideField } from '@/widgets/keyboard';
 import type { RouteEntry } from '@/main/navigator';
 import styles from './forgot.module.css';
 
@@ -160,7 +155,7 @@ export function Recovery({ config }: { config: RecoveryConfig }) {
   };
 
   const mainButton = () => {
-    closeKeyboard();
+    hideKeyboard();
     if (running.current) return;
     void (otpSent ? reset() : sendOtp());
   };

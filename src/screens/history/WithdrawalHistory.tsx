@@ -10,8 +10,8 @@ import { InfiniteScrollPagination, useScrollController } from '@/widgets/Infinit
 import styles from '@/screens/business/wallet.module.css';
 
 export default function WithdrawalHistory() {
-  const args = useRouteArgs<{ withdrawFrom: string }>();
-  const [withdrawFrom] = useState(() => asText(args.withdrawFrom));
+  const args = useRouteArgs<'/withdrawal-history'>();
+  const [withdrawFrom] = useState(() => args.withdrawFrom ?? 'Commission');
   const scroll = useScrollController();
   const pageLoader = useCallback(
     (page: number) => getWithdrawalHistory(page, withdrawFrom) as Promise<Entry[]>,

@@ -21,6 +21,7 @@ import { PrimaryButton } from '@/widgets/PrimaryButton';
 import { DocumentsUpload, type DocumentValue } from '@/widgets/profile/DocumentsUpload';
 import { Spinner } from '@/widgets/profile/Spinner';
 import styles from '@/widgets/profile/kyc.module.css';
+import { hideKeyboard } from '@/widgets/keyboard';
 
 const ImageCropper = lazy(() => import('@/widgets/profile/ImageCropper'));
 
@@ -133,10 +134,6 @@ const EMPTY_TEXTS: KycTexts = {
   nominee: '',
 };
 
-function closeKeyboard() {
-  const el = document.activeElement;
-  if (el instanceof HTMLElement && el !== document.body) el.blur();
-}
 
 export default function BankKYC() {
   const mounted = useMounted();
@@ -197,7 +194,7 @@ export default function BankKYC() {
   }, [mounted, toast]);
 
   const lookUpIfsc = async (code: string) => {
-    closeKeyboard();
+    hideKeyboard();
     setVerifying(true);
     setTexts((t) => ({ ...t, branch: '', bank: '' }));
     try {
@@ -261,7 +258,7 @@ export default function BankKYC() {
   };
 
   const submit = async () => {
-    closeKeyboard();
+    hideKeyboard();
     if (submittingRef.current) return;
     const problem = validate(texts, slots);
     if (problem) {
@@ -324,7 +321,7 @@ export default function BankKYC() {
         onPointerDown={(e) => {
           // A tap outside the fields closes the keyboard.
           const t = e.target as HTMLElement;
-          if (!t.closest('input, select, textarea')) closeKeyboard();
+          if (!t.closest('input, select, textarea')) hideKeyboard();
         }}
       >
         {status.message !== '' && (
@@ -437,7 +434,7 @@ export default function BankKYC() {
               value={slots[s.key]}
               locked={locked}
               onTap={() => {
-                closeKeyboard();
+                hideKeyboard();
                 setSheetFor(s.key);
               }}
             />

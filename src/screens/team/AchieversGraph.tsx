@@ -1,6 +1,6 @@
 // Progress towards each rank of the reward ladder, one bar per rank; a tap on a bar that has
 // started tells the BV reached against the target and the rank's reward.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import IconDone from '~icons/ic/round-done';
 import IconPending from '~icons/ic/round-pending-actions';
 import IconVerified from '~icons/ic/round-verified';
@@ -8,8 +8,8 @@ import { PageAppBar } from '@/components/custom/PageAppBar';
 import { showCustomToast, useToast } from '@/components/custom/toast';
 import { failureText } from '@/functions/envelope';
 import { getUserRoyaltyGraph } from '@/functions/team';
-import { useBackHandler, useMounted } from '@/main/route-context';
-import { asText } from '@/utils/format';
+import { useBackHandler } from '@/main/route-context';
+import { useScreenData } from '@/main/screenData';
 import { LoadingAnimation } from '@/widgets/LoadingAnimation';
 import { completion, progressRows, type Completion, type ProgressRow } from '@/widgets/team/ranks';
 import styles from '@/widgets/team/team.module.css';
@@ -86,47 +86,32 @@ function Bar({ row, onOpen }: { row: ProgressRow; onOpen: () => void }) {
 }
 
 export default function AchieversGraph() {
-  const mounted = useMounted();
   const toast = useToast();
-  const [loading, setLoading] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const [rows, setRows] = useState<ProgressRow[]>([]);
   const [open, setOpen] = useState<Completion | null>(null);
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    setFailed(false);
+  const progress = useScreenData(async (alive) => {
     try {
       const reply = await getUserRoyaltyGraph();
-      if (!mounted()) return;
-      showCustomToast(toast, asText(reply.status), asText(reply.message));
-      if (reply.status === 'success' && reply.data !== null && reply.data !== undefined) {
-        setRows(progressRows(reply.data));
-      }
+      if (alive()) showCustomToast(toast, reply.status, reply.message);
+      return reply.status === 'success' ? progressRows(reply.data) : [];
     } catch (err) {
-      if (!mounted()) return;
-      setFailed(true);
-      showCustomToast(toast, 'error', failureText(err));
-    } finally {
-      if (mounted()) setLoading(false);
+      if (alive()) showCustomToast(toast, 'error', failureText(err));
+      throw err;
     }
-  }, [mounted, toast]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  });
+  const rows = progress.view.status === 'ready' ? progress.view.data : [];
 
   let body;
-  if (loading) {
+  if (progress.view.status === 'loading') {
     body = (
       <div className={styles.centre} style={{ flex: 1 }}>
         <LoadingAnimation size={50} />
       </div>
     );
-  } else if (failed) {
+  } else if (progress.view.status === 'failed') {
     body = (
       <div className={styles.centre} style={{ flex: 1 }}>
-        <LoadFailure hint="Your progress could not be loaded." onRetry={() => void load()} />
+        <LoadFailure hint="Your progress could not be loaded." onRetry={() => void progress.reload()} />
       </div>
     );
   } else {

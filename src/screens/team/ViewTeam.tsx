@@ -23,7 +23,7 @@ function integerArg(v: unknown, fallback: number): number {
 }
 
 export default function ViewTeam() {
-  const args = useRouteArgs();
+  const args = useRouteArgs<'/view-team'>();
   const [level] = useState(() => integerArg(args.level, -1));
   const [status] = useState(() => integerArg(args.status, 0));
   const [title] = useState(() => (typeof args.appBarName === 'string' ? args.appBarName : null));

@@ -33,6 +33,7 @@ import { LoadingAnimation } from '@/widgets/LoadingAnimation';
 import { PrimaryButton } from '@/widgets/PrimaryButton';
 import styles from './recharge.module.css';
 import { LoadFailure } from '@/widgets/LoadFailure';
+import { hideKeyboard } from '@/widgets/keyboard';
 
 export interface RechargeVariant {
   type: RechargeType;
@@ -57,10 +58,6 @@ export interface RechargeVariant {
 export const PLACEHOLDER: OperatorRecord = { value: '', label: 'Select Operator' };
 const LOW_WALLET = 'Your fund wallet is low. Please add fund to continue with the recharge.';
 
-function hideKeyboard() {
-  const el = document.activeElement;
-  if (el instanceof HTMLElement && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA')) el.blur();
-}
 
 /** The second "LOW_FUND" toast: the amount still missing, worked out in paise. */
 export function lowFundMessage(amountText: string, balance: unknown, tail: string): string | null {
