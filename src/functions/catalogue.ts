@@ -72,8 +72,16 @@ export const memberRecord = record({
   package: v.optional(v.string()),
 });
 
-/** Display label → value, in the reply's order. */
-const labelledValues = v.record(v.string(), text);
+/** Display label → the value's text (an object written as JSON), in the reply's order. */
+const labelledValues = v.record(
+  v.string(),
+  v.pipe(
+    v.unknown(),
+    v.transform((x): string =>
+      x === null || x === undefined ? '' : typeof x === 'object' ? JSON.stringify(x) : String(x),
+    ),
+  ),
+);
 
 export const registrationDetails = record({
   user: v.optional(labelledValues),

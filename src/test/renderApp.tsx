@@ -34,8 +34,8 @@ export async function renderRoute(name: string, opts: RenderOptions = {}) {
   navigator.onExit = () => {
     exited = true;
   };
-  for (const b of opts.below ?? []) void navigator.pushNamed(b.name, b.args);
-  const result = navigator.pushNamed(name, opts.args);
+  for (const b of opts.below ?? []) void navigator.openNamed(b.name, b.args);
+  const result = navigator.openNamed(name, opts.args);
   const view = render(<MyApp />);
   // Let lazy screens load.
   await act(async () => {

@@ -75,7 +75,8 @@ export interface InfiniteScrollPaginationProps<T> {
   /** The owner's scroll position holder; a private one is used when absent. */
   scrollController?: ScrollController;
   /** Items of a page (1, 2, 3, …); an empty list means there is no such page. */
-  pageLoader: (page: number) => Promise<readonly T[]>;
+  /** One page of rows; null (a reply that held no list) is a failed page. */
+  pageLoader: (page: number) => Promise<readonly T[] | null>;
   /** The view of one item. */
   rowView: (item: T, index: number) => ReactNode;
   /** A new identity discards the list with all its state and starts again at page 1. */
@@ -133,8 +134,9 @@ function PagedList<T>({
       const page = await loader.current(s.nextPage);
       // A loader that hands back something other than a list has failed.
       if (!Array.isArray(page)) throw new TypeError('page is not a list');
-      s.items.push(...page);
-      if (page.length === 0 && s.nextPage > 1) s.reachedEnd = true;
+      const rows: readonly T[] = page;
+      s.items.push(...rows);
+      if (rows.length === 0 && s.nextPage > 1) s.reachedEnd = true;
       else {
         s.last = { kind: 'list', items: s.items };
         s.nextPage += 1;

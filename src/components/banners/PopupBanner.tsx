@@ -8,13 +8,6 @@ import { nav } from '@/main/navigator';
 import { webUrl } from '@/utils/settings';
 import styles from './banners.module.css';
 
-/** The pop-up's image path, or null when the reply holds no pop-up (nothing, or an empty object). */
-export function popupImagePath(data: unknown): string | null {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
-  const banner = (data as Record<string, unknown>).banner;
-  return typeof banner === 'string' && banner !== '' ? banner : null;
-}
-
 export function PopupBannerDialog({ image, onClose }: { image: string; onClose: () => void }) {
   const close = useRef<HTMLButtonElement>(null);
   const [loaded, setLoaded] = useState(false);
@@ -93,12 +86,11 @@ export function showPopupDialog(image: string): () => void {
 
 /** `showPopupInstructions`: asks the backend for the pop-up and shows it when there is one. */
 export async function showPopupInstructions(): Promise<void> {
-  let data: unknown;
+  let image: string | null;
   try {
-    data = await getPopupBanner();
+    image = await getPopupBanner();
   } catch {
     return; // a failed call shows nothing
   }
-  const image = popupImagePath(data);
   if (image) showPopupDialog(image);
 }

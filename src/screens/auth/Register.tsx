@@ -12,7 +12,7 @@ import IconUnchecked from '~icons/ic/round-check-box-outline-blank';
 import { nav } from '@/main/navigator';
 import { useMounted, useRouteArgs } from '@/main/route-context';
 import { showCustomToast, useToast } from '@/components/custom/toast';
-import { PASSWORD_INPUT, decodeSponsor, getSponsor, isComplexTpin, registration } from '@/functions/auth';
+import { PASSWORD_INPUT, getSponsor, isComplexTpin, registration, type MemberRecord } from '@/functions/auth';
 import { SOMETHING_WENT_WRONG, failureText } from '@/functions/envelope';
 import { addReferrer } from '@/functions/user';
 import { settings } from '@/utils/settings';
@@ -74,7 +74,7 @@ export default function Register() {
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [lookupBusy, setLookupBusy] = useState(false);
   const [sponsorVerified, setSponsorVerified] = useState(false);
-  const [sponsor, setSponsor] = useState<Record<string, unknown>>({});
+  const [sponsor, setSponsor] = useState<MemberRecord>({});
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   // Only the newest lookup may set the sponsor: an answer for text since edited is dropped.
@@ -84,10 +84,10 @@ export default function Register() {
     const seq = ++lookupSeq.current;
     setLookupBusy(true);
     setSponsorVerified(false);
-    let reply: ReturnType<typeof decodeSponsor> = null;
+    let reply: Awaited<ReturnType<typeof getSponsor>> | null = null;
     let failure: unknown = null;
     try {
-      reply = decodeSponsor(await getSponsor(text));
+      reply = await getSponsor(text);
     } catch (err) {
       failure = err;
     }
@@ -156,9 +156,9 @@ export default function Register() {
       const reply = await registration(sponsor, { full_name: fullName, email, mobile, password, tpin });
       showCustomToast(toast, reply.status, reply.message);
       if (reply.status === 'success') {
-        const data = reply.data as { user?: Record<string, unknown> } | null | undefined;
+        const data = reply.data;
         const newId = data?.user?.['User ID'];
-        if (typeof newId === 'string' || typeof newId === 'number') await addReferrer(String(newId));
+        if (newId) await addReferrer(newId);
         if (shown.current()) void nav().pushReplacementNamed('/welcome', { registrationDetails: data });
       }
     } catch (err) {

@@ -9,7 +9,7 @@ import IconRupee from '~icons/ic/round-currency-rupee';
 import IconUpload from '~icons/ic/round-upload-file';
 import { PageAppBar } from '@/components/custom/PageAppBar';
 import { showCustomToast, useToast } from '@/components/custom/toast';
-import { requestFund } from '@/functions/funds';
+import { requestFund } from '@/functions/fund_request';
 import { nav } from '@/main/navigator';
 import { useMounted } from '@/main/route-context';
 import { pickImage, type ImageSource } from '@/platform/camera';

@@ -5,7 +5,7 @@ import IconLock from '~icons/ic/round-lock';
 import { useMounted } from '@/main/route-context';
 import { PageAppBar } from '@/components/custom/PageAppBar';
 import { showCustomToast, useToast } from '@/components/custom/toast';
-import { failureText, type Reply } from '@/functions/envelope';
+import { failureText, type ReplyBase } from '@/functions/envelope';
 import { PlainInput, type Capitalization, type KeyboardType } from '@/widgets/PlainInput';
 import { ButtonContent, PrimaryButton } from '@/widgets/PrimaryButton';
 import type { Formatter } from '@/widgets/formatters';
@@ -31,7 +31,7 @@ export interface CredentialChangeConfig {
   autofill: [string, string, string];
   /** The first failing check's toast text, or null. */
   check: (t: ChangeTexts) => string | null;
-  send: (old: string, next: string) => Promise<Reply>;
+  send: (old: string, next: string) => Promise<ReplyBase>;
   testId: string;
 }
 

@@ -1,22 +1,24 @@
 // Pieces shared by the two history screens: the page fetch, text that shrinks to fit, and the
 // bottom sheet of the recharge history.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { historyRecord } from '@/functions/catalogue';
+import type { Out } from '@/functions/schema';
 import { getRechargeHistory } from '@/functions/services';
 import { useBackHandler } from '@/main/route-context';
 import styles from './history.module.css';
 
-export type HistoryRecord = Record<string, unknown>;
+export type HistoryRecord = Out<typeof historyRecord>;
 
 /** One page of the history: the records on "success", none otherwise. */
 export async function historyPage(page: number, type: string): Promise<HistoryRecord[]> {
   const reply = await getRechargeHistory(page, type);
   if (reply.status !== 'success') return [];
-  if (!Array.isArray(reply.data)) throw new TypeError('the history page is not a list');
-  return reply.data.filter((r): r is HistoryRecord => !!r && typeof r === 'object');
+  if (!reply.data) throw new TypeError('the history page is not a list');
+  return reply.data;
 }
 
 /** The screen's type from its optional arguments; "" when absent or empty. */
-export function historyType(args: Record<string, unknown> | undefined): string {
+export function historyType(args: { type?: unknown } | undefined): string {
   const t = args?.type;
   return typeof t === 'string' && t !== '' ? t : '';
 }

@@ -15,7 +15,6 @@ import { failureText } from '@/functions/envelope';
 import { disableAccount, getUserData, userLogOut } from '@/functions/user';
 import { nav } from '@/main/navigator';
 import { useMounted } from '@/main/route-context';
-import { asText } from '@/utils/format';
 import { webUrl } from '@/utils/settings';
 import { ListTile, type ListTileItem } from '@/widgets/ListTile';
 import { ActionRow } from '@/widgets/profile/ActionRow';
@@ -57,9 +56,9 @@ export default function Profile() {
     const timer = window.setTimeout(() => {
       void getUserData().then((user) => {
         if (!user || !mounted()) return;
-        setName(asText(user.full_name));
-        setUserId(asText(user.user_id));
-        setPhoto(asText(user.profile));
+        setName(user.full_name ?? '');
+        setUserId(user.user_id ?? '');
+        setPhoto(user.profile ?? '');
         setPhotoFailed(false);
       });
     }, READ_DELAY_MS);

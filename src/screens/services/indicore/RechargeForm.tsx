@@ -234,10 +234,9 @@ export function RechargeForm({ variant }: { variant: RechargeVariant }) {
       setProcessing(false);
       showCustomToast(toast, reply.status, reply.message);
       if (reply.status === 'success') {
-        const data = reply.data as Record<string, unknown> | null | undefined;
         void nav().pushReplacementNamed('/indicore-status', {
           appBarName: variant.statusTitle,
-          rechargeId: data?.id,
+          rechargeId: reply.data?.id,
         });
       } else if (reply.error_type === 'LOW_FUND') {
         const missing = lowFundMessage(order.amount, reply.balance, variant.lowFundTail);
