@@ -85,7 +85,11 @@ export function sendEmailOTP(userId: string): Promise<ReplyOf<'sendEmailOTP'>> {
   return call('sendEmailOTP', { userId });
 }
 
-export function resetPassword(userId: string, newPassword: string, otp: string): Promise<ReplyOf<'resetPassword'>> {
+export function resetPassword(
+  userId: string,
+  newPassword: string,
+  otp: string,
+): Promise<ReplyOf<'resetPassword'>> {
   return call('resetPassword', { userId, newPassword, otp });
 }
 

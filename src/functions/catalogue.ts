@@ -3,7 +3,18 @@
 // reply's `data` holds. The app's calls are typed from it and the reference backend imports it
 // too, so the two never drift. No DOM, React or browser imports here.
 import * as v from 'valibot';
-import { figure, listOf, maybeText, record, text, unread, wireAmount, wireId, type Schema } from './schema';
+import {
+  figure,
+  keyed,
+  listOf,
+  maybeText,
+  record,
+  text,
+  unread,
+  wireAmount,
+  wireId,
+  type Schema,
+} from './schema';
 
 export type Encoding = 'form' | 'multipart';
 
@@ -73,8 +84,7 @@ export const memberRecord = record({
 });
 
 /** Display label → the value's text (an object written as JSON), in the reply's order. */
-const labelledValues = v.record(
-  v.string(),
+const labelledValues = keyed(
   v.pipe(
     v.unknown(),
     v.transform((x): string =>
@@ -325,7 +335,13 @@ export const OPERATIONS = {
   getUserCommissionHistory: {
     bearer: true,
     encoding: 'form',
-    fields: { currentPage: integer, commissionType: optional, fetchDay, fromDate: optional, toDate: optional },
+    fields: {
+      currentPage: integer,
+      commissionType: optional,
+      fetchDay,
+      fromDate: optional,
+      toDate: optional,
+    },
     data: listOf(incomeEntry),
   },
   getWithdrawalHistory: {
@@ -352,7 +368,7 @@ export const OPERATIONS = {
     bearer: true,
     encoding: 'form',
     fields: { operator: required, canumber: digits, referenceid: integer },
-    data: v.record(v.string(), planList),
+    data: keyed(planList),
   },
   getRechargeDetails: {
     bearer: true,
@@ -397,7 +413,7 @@ export const OPERATIONS = {
     bearer: true,
     encoding: 'form',
     fields: {},
-    data: v.record(v.string(), rankProgress),
+    data: keyed(rankProgress),
   },
   disableAccount: { bearer: true, encoding: 'form', fields: { userId: id }, data: unread },
   getKYCDetails: { bearer: true, encoding: 'form', fields: { user_id: id }, data: kycRecord },
@@ -446,9 +462,9 @@ type ValueOf<F> = F extends { kind: 'integer' }
 
 /** The values a call passes: one per field of the operation (the API key is the envelope's). */
 export type FieldsOf<C extends Controller> = {
-  -readonly [K in keyof Operations[C]['fields'] as Operations[C]['fields'][K] extends { kind: 'key' }
-    ? never
-    : K]: ValueOf<Operations[C]['fields'][K]>;
+  -readonly [
+    K in keyof Operations[C]['fields'] as Operations[C]['fields'][K] extends { kind: 'key' } ? never : K
+  ]: ValueOf<Operations[C]['fields'][K]>;
 };
 
 /** The reply's `data` as the operation's schema reads it. */

@@ -8,7 +8,10 @@ export async function getUserCommission(fetchDay: string): Promise<ReplyOf<'getU
 }
 
 /** Commission out, to the bank or into the member's own fund wallet; the token names the member. */
-export function withdrawCommission(amount: string, withdrawalMethod: string): Promise<ReplyOf<'withdrawCommission'>> {
+export function withdrawCommission(
+  amount: string,
+  withdrawalMethod: string,
+): Promise<ReplyOf<'withdrawCommission'>> {
   return call('withdrawCommission', { amount, withdrawal_method: withdrawalMethod });
 }
 

@@ -161,9 +161,11 @@ export function decodeReply<C extends Controller>(
     throw new RequestFailure(failure);
   }
   // null, a number, a text or a list is no reply.
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new RequestFailure(failure);
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
+    throw new RequestFailure(failure);
   const shape = v.parse(replyShape, parsed);
-  const op: { data: v.GenericSchema; extra?: Readonly<Record<string, v.GenericSchema>> } = OPERATIONS[controller];
+  const op: { data: v.GenericSchema; extra?: Readonly<Record<string, v.GenericSchema>> } =
+    OPERATIONS[controller];
   const reply: Record<string, unknown> = {
     status: shape.status,
     message: shape.message,

@@ -47,8 +47,23 @@ export const wireAmount = v.optional(v.union([v.string(), v.number()]));
 /** An identifier exactly as the wire carried it (a JSON number or a text), handed on unchanged. */
 export const wireId = v.optional(v.union([v.string(), v.number()]));
 
-/** A record read for some of its fields; every other field is kept as it came. */
-export const record = v.looseObject;
+const LIST_IS_NO_RECORD = 'a list is no record';
+
+/** A record read for some of its fields; every other field is kept as it came. A list is no record. */
+export function record<const E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(
+    v.custom<object>((x) => typeof x === 'object' && x !== null && !Array.isArray(x), LIST_IS_NO_RECORD),
+    v.looseObject(entries),
+  );
+}
+
+/** A record keyed by names the reply chooses (ranks, plan categories, labels), in the reply's order. */
+export function keyed<T extends v.GenericSchema>(value: T) {
+  return v.pipe(
+    v.custom<object>((x) => typeof x === 'object' && x !== null && !Array.isArray(x), LIST_IS_NO_RECORD),
+    v.record(v.string(), value),
+  );
+}
 
 /** A list of which only the items that read as `item` are kept. */
 export function listOf<T extends v.GenericSchema>(item: T) {

@@ -4,7 +4,7 @@
 import type { ArgsParam, ResultOf, RouteName } from './routeMap';
 
 /** An entry's arguments as stored: typed at the push, read back by the screen through its route's type. */
-export type RouteArgs = object | undefined;
+export type RouteArgs = Readonly<Record<string, unknown>> | undefined;
 
 export interface RouteEntry {
   readonly id: number;
@@ -111,7 +111,10 @@ export class Navigator {
   }
 
   /** Replaces the top page; its opener receives `result` (see `replaceTop`). */
-  pushReplacementNamed<N extends RouteName>(name: N, ...args: ArgsParam<N>): Promise<ResultOf<N> | undefined> {
+  pushReplacementNamed<N extends RouteName>(
+    name: N,
+    ...args: ArgsParam<N>
+  ): Promise<ResultOf<N> | undefined> {
     return this.replaceTop(undefined, name, ...args);
   }
 

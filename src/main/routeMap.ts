@@ -12,11 +12,11 @@ interface Route<Args, Result = undefined> {
 type Plain = Route<undefined>;
 
 /** What the T-PIN gate shows: where the money comes from, where it goes, how much. */
-export interface TpinDebit {
+export type TpinDebit = {
   debit_from: string;
   debit_to: string;
   debit_amount: string | number;
-}
+};
 
 export interface RouteMap {
   '/splash': Plain;

@@ -43,9 +43,7 @@ export function loadFailureText(err: unknown): string {
 export function useScreenData<T>(load: Loader<T>, key: unknown = null): ScreenDataHandle<T> {
   const shown = useMounted();
   const [attempt, setAttempt] = useState(0);
-  const [outcome, setOutcome] = useState<{ attempt: number; key: unknown; view: ScreenData<T> } | null>(
-    null,
-  );
+  const [outcome, setOutcome] = useState<{ attempt: number; key: unknown; view: ScreenData<T> } | null>(null);
   const landed = useRef<Array<() => void>>([]);
   // Each load takes the next number; only the newest may land.
   const newest = useRef(0);

@@ -38,7 +38,9 @@ export function shownValue(label: string, text: string): string {
 }
 
 /** The member's entries, then the sponsor's; a sponsor label already present replaces that value in place. */
-export function memberDetails(registrationDetails: RegistrationDetails | null | undefined): Map<string, string> {
+export function memberDetails(
+  registrationDetails: RegistrationDetails | null | undefined,
+): Map<string, string> {
   const details = new Map<string, string>();
   for (const [k, v] of Object.entries(registrationDetails?.user ?? {})) details.set(k, v);
   for (const [k, v] of Object.entries(registrationDetails?.sponsor ?? {})) details.set(k, v);

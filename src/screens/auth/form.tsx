@@ -5,7 +5,6 @@ import IconVisibilityOff from '~icons/ic/round-visibility-off';
 import IconVerified from '~icons/ic/round-verified';
 import styles from './form.module.css';
 
-
 /** Shows or hides a hidden field's text: an open eye while shown, a crossed-out eye while hidden. */
 export function EyeButton({
   shown,

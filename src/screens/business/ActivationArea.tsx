@@ -38,7 +38,6 @@ import { hideKeyboard } from '@/widgets/keyboard';
 
 const NO_MEMBER = 'Please Enter User ID or Mobile Number';
 
-
 export default function ActivationArea() {
   const toast = useToast();
   const mounted = useMounted();

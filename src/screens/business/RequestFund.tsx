@@ -48,7 +48,6 @@ export function requestError(amount: string, reference: string, slip: File | nul
   return null;
 }
 
-
 export default function RequestFund() {
   const toast = useToast();
   const mounted = useMounted();

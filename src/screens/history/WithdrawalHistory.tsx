@@ -12,10 +12,7 @@ export default function WithdrawalHistory() {
   const args = useRouteArgs<'/withdrawal-history'>();
   const [withdrawFrom] = useState(() => args.withdrawFrom ?? 'Commission');
   const scroll = useScrollController();
-  const pageLoader = useCallback(
-    (page: number) => getWithdrawalHistory(page, withdrawFrom),
-    [withdrawFrom],
-  );
+  const pageLoader = useCallback((page: number) => getWithdrawalHistory(page, withdrawFrom), [withdrawFrom]);
   return (
     <div className={styles.screen} data-testid="withdrawal-history">
       <PageAppBar title={`${withdrawFrom} Withdrawal History`} />

@@ -84,9 +84,7 @@ function stored(path: string | undefined): DocumentValue {
 }
 
 /** The four slots from a KYC record: the two Aadhar sides are one comma-separated field. */
-export function slotsFrom(
-  record: Pick<KycRecord, 'aadhar_photo' | 'pan_photo' | 'passbook_photo'>,
-): Slots {
+export function slotsFrom(record: Pick<KycRecord, 'aadhar_photo' | 'pan_photo' | 'passbook_photo'>): Slots {
   const aadhar = record.aadhar_photo;
   const [front, back] = aadhar === '' ? [] : aadhar.split(',');
   return {
@@ -138,7 +136,6 @@ const EMPTY_TEXTS: KycTexts = {
   aadhar: '',
   nominee: '',
 };
-
 
 export default function BankKYC() {
   const mounted = useMounted();

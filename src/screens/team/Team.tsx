@@ -27,7 +27,6 @@ const SEARCH_FORMATTERS = [UpperCaseTextFormatter, leadingRun('^[A-Za-z0-9]+')];
 
 type ViewTeamArgs = NonNullable<ArgsOf<'/view-team'>>;
 
-
 const NO_TEAM: TeamMember[] = [];
 
 export default function Team() {

@@ -15,8 +15,7 @@ export function ProfileCard({ details }: { details: MemberDetails }) {
   const [back, setBack] = useState(false);
   const [photoFailed, setPhotoFailed] = useState(false);
   const profile = details.profile;
-  const rank =
-    details.rank === null || details.rank === '' ? 'Not Achieved' : details.rank;
+  const rank = details.rank === null || details.rank === '' ? 'Not Achieved' : details.rank;
   const rows: [string, string][] = [
     ['User ID', details.user_id],
     ['Mobile', details.mobile],

@@ -58,7 +58,6 @@ export interface RechargeVariant {
 export const PLACEHOLDER: OperatorRecord = { value: '', label: 'Select Operator' };
 const LOW_WALLET = 'Your fund wallet is low. Please add fund to continue with the recharge.';
 
-
 /** The second "LOW_FUND" toast: the amount still missing, worked out in paise. */
 export function lowFundMessage(amountText: string, balance: unknown, tail: string): string | null {
   const amount = toPaise(amountText);
