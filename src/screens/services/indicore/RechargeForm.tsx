@@ -9,7 +9,6 @@ import IconPlans from '~icons/ic/round-find-in-page';
 import IconRupee from '~icons/ic/round-currency-rupee';
 import { PageAppBar } from '@/components/custom/PageAppBar';
 import { showCustomToast, useToast } from '@/components/custom/toast';
-import { failureText } from '@/functions/envelope';
 import { availableFunds, getFunds } from '@/functions/funds';
 import {
   getOperatorList,
@@ -34,6 +33,8 @@ import { PrimaryButton } from '@/widgets/PrimaryButton';
 import styles from './recharge.module.css';
 import { LoadFailure } from '@/widgets/LoadFailure';
 import { hideKeyboard } from '@/widgets/keyboard';
+import { useScreenData } from '@/main/screenData';
+import { useTpinGate } from '@/screens/tpin/useTpinGate';
 
 export interface RechargeVariant {
   type: RechargeType;
@@ -56,6 +57,7 @@ export interface RechargeVariant {
 }
 
 export const PLACEHOLDER: OperatorRecord = { value: '', label: 'Select Operator' };
+const NO_OPERATORS: OperatorRecord[] = [PLACEHOLDER];
 const LOW_WALLET = 'Your fund wallet is low. Please add fund to continue with the recharge.';
 
 /** The second "LOW_FUND" toast: the amount still missing, worked out in paise. */
@@ -116,48 +118,32 @@ function ConfirmDialog(props: {
 export function RechargeForm({ variant }: { variant: RechargeVariant }) {
   const toast = useToast();
   const mounted = useMounted();
-  const [loading, setLoading] = useState(false);
-  const [loadFailure, setLoadFailure] = useState<string | null>(null);
   const [processing, setProcessing] = useState(false);
-  const [operators, setOperators] = useState<OperatorRecord[]>([PLACEHOLDER]);
   const [selected, setSelected] = useState('');
-  const [fund, setFund] = useState(0);
   const [number, setNumber] = useState('');
   const [amount, setAmount] = useState('');
   const [confirming, setConfirming] = useState(false);
-  // Synchronous guards: a second tap lands before React has drawn the busy state.
-  const busy = useRef(false);
+  const gate = useTpinGate(mounted);
   // A request whose outcome never came back keeps its reference id: repeating that same
   // order reuses it, so the backend can tell a repeat from a new recharge.
   const unresolved = useRef<{ order: string; referenceid: string } | null>(null);
 
-  const labelOf = (value: string) => operators.find((o) => o.value === value)?.label ?? '';
-
-  const load = async () => {
-    setLoading(true);
-    setLoadFailure(null);
-    try {
-      const data = await getFunds();
-      if (!mounted()) return;
-      setFund(availableFunds(data));
-    } catch (err) {
-      // Without the balance the form cannot check a recharge: offer a retry instead.
-      if (mounted()) {
-        setLoadFailure(failureText(err));
-        setLoading(false);
-      }
-      return;
-    }
+  // Without the balance the form cannot check a recharge: the failure offers a retry instead.
+  const opening = useScreenData(async (alive) => {
+    const fund = availableFunds(await getFunds());
+    let operators: OperatorRecord[] = [PLACEHOLDER];
     try {
       const reply = await getOperatorList(variant.type);
-      if (reply.status === 'success') {
-        if (mounted()) setOperators([PLACEHOLDER, ...operatorRecords(reply.data)]);
-      } else if (mounted()) showCustomToast(toast, reply.status, reply.message);
+      if (reply.status === 'success') operators = [PLACEHOLDER, ...operatorRecords(reply.data)];
+      else if (alive()) showCustomToast(toast, reply.status, reply.message);
     } catch {
-      if (mounted()) showCustomToast(toast, 'error', 'Something went wrong.');
+      if (alive()) showCustomToast(toast, 'error', 'Something went wrong.');
     }
-    if (mounted()) setLoading(false);
-  };
+    return { fund, operators };
+  });
+  const fund = opening.view.status === 'ready' ? opening.view.data.fund : 0;
+  const operators = opening.view.status === 'ready' ? opening.view.data.operators : NO_OPERATORS;
+  const labelOf = (value: string) => operators.find((o) => o.value === value)?.label ?? '';
 
   useEffect(() => {
     if (variant.prepaidExtras) {
@@ -170,7 +156,6 @@ export function RechargeForm({ variant }: { variant: RechargeVariant }) {
         })
         .catch(() => {});
     }
-    if (mounted()) void load();
     // Runs once when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -202,7 +187,7 @@ export function RechargeForm({ variant }: { variant: RechargeVariant }) {
   };
 
   const proceed = () => {
-    if (processing || busy.current) return;
+    if (processing || gate.busy()) return;
     hideKeyboard();
     const numberError = variant.numberError(number);
     if (numberError) return showCustomToast(toast, 'error', numberError);
@@ -251,36 +236,29 @@ export function RechargeForm({ variant }: { variant: RechargeVariant }) {
   };
 
   const onConfirm = async () => {
-    if (busy.current) return;
-    busy.current = true;
+    if (gate.busy()) return;
     setConfirming(false);
     const order = { amount, operator: selected, canumber: number };
-    try {
-      const passed = await nav().pushNamed('/t-pin', {
-        debit_from: 'Debit From Fund Wallet',
-        debit_to: labelOf(selected),
-        debit_amount: amount,
-      });
-      if (passed === true && mounted()) await runRecharge(order);
-    } finally {
-      busy.current = false;
-    }
+    await gate.pass(
+      { debit_from: 'Debit From Fund Wallet', debit_to: labelOf(selected), debit_amount: amount },
+      () => runRecharge(order),
+    );
   };
 
   let body: ReactNode;
-  if (loading) {
+  if (opening.view.status === 'loading') {
     body = (
       <div className={styles.centre}>
         <LoadingAnimation size={50} />
       </div>
     );
-  } else if (loadFailure !== null) {
+  } else if (opening.view.status === 'failed') {
     body = (
       <div className={styles.centre}>
         <LoadFailure
-          message={loadFailure}
+          message={opening.view.message}
           hint="Your fund balance could not be loaded."
-          onRetry={() => void load()}
+          onRetry={() => void opening.reload()}
         />
       </div>
     );
