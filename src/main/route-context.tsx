@@ -1,6 +1,14 @@
 // What a screen knows about its own page: its arguments, whether it is still shown, whether it
 // is on top, and a way to intercept the back gesture.
-import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { nav, type RouteEntry } from './navigator';
 import type { ArgsOf, RouteName } from './routeMap';
 
@@ -52,7 +60,9 @@ export function useIsTop(): boolean {
 export function useBackHandler(handler: () => boolean | Promise<boolean>): void {
   const entry = useContext(RouteContext);
   const ref = useRef(handler);
-  ref.current = handler;
+  useLayoutEffect(() => {
+    ref.current = handler;
+  });
   useEffect(() => {
     if (!entry) return;
     const h = () => ref.current();

@@ -39,8 +39,6 @@ function finishAutofillContext(id: string, password: string): void {
 export default function Login() {
   const toast = useToast();
   const mounted = useMounted();
-  const shown = useRef(mounted);
-  shown.current = mounted;
   const [userId, setUserId] = useState('');
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
@@ -58,13 +56,13 @@ export default function Login() {
       console.log('DeepLink', link);
       if (!link) {
         const sponsor = await referrerInvitation();
-        if (sponsor !== null && shown.current()) void nav().pushNamed('/register', { userId: sponsor });
+        if (sponsor !== null && mounted()) void nav().pushNamed('/register', { userId: sponsor });
         return;
       }
-      if (shown.current()) void nav().pushNamed('/register', { userId: referrerOf(link) });
+      if (mounted()) void nav().pushNamed('/register', { userId: referrerOf(link) });
     };
     void checkInvitation();
-  }, []);
+  }, [mounted]);
 
   const signIn = async () => {
     hideKeyboard();
@@ -76,7 +74,7 @@ export default function Login() {
     try {
       const device = await getDeviceInfo();
       const reply = await authentication(userId, password, device);
-      if (!shown.current()) return;
+      if (!mounted()) return;
       const record = reply.data;
       if (reply.status === 'success') {
         // A "success" without a record would leave the member signed in to nothing.
@@ -89,7 +87,7 @@ export default function Login() {
         const memberId = (record as { user_id?: unknown }).user_id;
         if (typeof memberId === 'string') subscribeUser(memberId);
         finishAutofillContext(userId, password);
-        if (shown.current()) void nav().pushNamedAndRemoveUntil('/dashboard', () => false);
+        if (mounted()) void nav().pushNamedAndRemoveUntil('/dashboard', () => false);
         showCustomToast(toast, 'success', 'Logged In Successfully !!');
       } else {
         showCustomToast(toast, 'error', reply.message);
@@ -98,7 +96,7 @@ export default function Login() {
       showCustomToast(toast, 'error', failureText(err));
     } finally {
       running.current = false;
-      if (shown.current()) setBusy(false);
+      if (mounted()) setBusy(false);
     }
   };
 

@@ -59,8 +59,6 @@ export function registrationError(f: {
 export default function Register() {
   const toast = useToast();
   const mounted = useMounted();
-  const shown = useRef(mounted);
-  shown.current = mounted;
   const args = useRouteArgs<'/register'>();
 
   const [fullName, setFullName] = useState('');
@@ -69,10 +67,12 @@ export default function Register() {
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   const [tpin, setTpin] = useState('');
-  const [sponsorId, setSponsorId] = useState('');
+  // An invitation's sponsor fills the field when the screen opens.
+  const [invited] = useState(() => (typeof args.userId === 'string' ? args.userId : ''));
+  const [sponsorId, setSponsorId] = useState(invited);
   const [visible, setVisible] = useState<Shown>({ password: false, confirmPassword: false, tpin: false });
   const [termsAccepted, setTermsAccepted] = useState(false);
-  const [lookupBusy, setLookupBusy] = useState(false);
+  const [lookupBusy, setLookupBusy] = useState(invited !== '');
   const [sponsorVerified, setSponsorVerified] = useState(false);
   const [sponsor, setSponsor] = useState<MemberRecord>({});
   const [busy, setBusy] = useState(false);
@@ -80,10 +80,14 @@ export default function Register() {
   // Only the newest lookup may set the sponsor: an answer for text since edited is dropped.
   const lookupSeq = useRef(0);
 
-  const lookUpSponsor = async (text: string) => {
-    const seq = ++lookupSeq.current;
+  const lookUpSponsor = (text: string) => {
     setLookupBusy(true);
     setSponsorVerified(false);
+    void resolveSponsor(text);
+  };
+
+  const resolveSponsor = async (text: string) => {
+    const seq = ++lookupSeq.current;
     let reply: Awaited<ReturnType<typeof getSponsor>> | null = null;
     let failure: unknown = null;
     try {
@@ -91,7 +95,7 @@ export default function Register() {
     } catch (err) {
       failure = err;
     }
-    if (!shown.current() || seq !== lookupSeq.current) return;
+    if (!mounted() || seq !== lookupSeq.current) return;
     setLookupBusy(false);
     if (!reply) {
       setSponsorVerified(false);
@@ -110,11 +114,8 @@ export default function Register() {
   };
 
   useEffect(() => {
-    const prefill = args.userId;
-    if (typeof prefill === 'string' && prefill !== '') {
-      setSponsorId(prefill);
-      void lookUpSponsor(prefill);
-    }
+    // The field starts busy and unverified for an invitation (see the state above).
+    if (invited !== '') void resolveSponsor(invited);
     // the invitation is read once, when the screen opens
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -123,7 +124,7 @@ export default function Register() {
     if (text === sponsorId) return;
     setSponsorId(text);
     if (text.length === 10) {
-      void lookUpSponsor(text);
+      lookUpSponsor(text);
     } else {
       lookupSeq.current++;
       setLookupBusy(false);
@@ -132,7 +133,7 @@ export default function Register() {
   };
 
   const onSponsorBlur = () => {
-    if (Object.keys(sponsor).length === 0 && sponsorId !== '' && !lookupBusy) void lookUpSponsor(sponsorId);
+    if (Object.keys(sponsor).length === 0 && sponsorId !== '' && !lookupBusy) lookUpSponsor(sponsorId);
   };
 
   const register = async () => {
@@ -159,14 +160,14 @@ export default function Register() {
         const data = reply.data;
         const newId = data?.user?.['User ID'];
         if (newId) await addReferrer(newId);
-        if (shown.current()) void nav().pushReplacementNamed('/welcome', { registrationDetails: data });
+        if (mounted()) void nav().pushReplacementNamed('/welcome', { registrationDetails: data });
       }
     } catch (err) {
       console.log('Registration failed', failureText(err));
       showCustomToast(toast, 'error', SOMETHING_WENT_WRONG);
     } finally {
       running.current = false;
-      if (shown.current()) setBusy(false);
+      if (mounted()) setBusy(false);
     }
   };
 

@@ -1,9 +1,10 @@
 // The photo viewer: one local image on a card, zoomed by pinch (or wheel, or double tap) and
 // moved by dragging. Shown over the page that opened it; back closes it.
-import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import IconBack from '~icons/ic/round-arrow-back';
 import { useBackHandler } from '@/main/route-context';
 import styles from './ImagePreview.module.css';
+import { useObjectUrl } from '@/widgets/objectUrl';
 
 const MIN_SCALE = 1;
 const MAX_SCALE = 5;
@@ -19,8 +20,7 @@ export function clampScale(s: number): number {
 }
 
 export function ImagePreview({ file, onClose }: { file: Blob; onClose: () => void }) {
-  const url = useMemo(() => URL.createObjectURL(file), [file]);
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  const url = useObjectUrl(file) ?? '';
   const back = useRef<HTMLButtonElement>(null);
   useEffect(() => back.current?.focus(), []);
   useBackHandler(() => {

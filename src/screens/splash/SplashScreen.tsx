@@ -1,6 +1,6 @@
 // First page of every run: asks the store for a newer version, releases the launch screen, then
 // sends the member to the update notice, the login screen or the dashboard.
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { nav } from '@/main/navigator';
 import { useMounted } from '@/main/route-context';
 import { getUserData } from '@/functions/user';
@@ -20,15 +20,13 @@ function describe(err: unknown): string {
 export default function SplashScreen() {
   const toast = useToast();
   const mounted = useMounted();
-  const shown = useRef(mounted);
-  shown.current = mounted;
 
   useEffect(() => {
     let timer: number | undefined;
 
     const openNextPage = async () => {
       const record = await getUserData();
-      if (!shown.current()) return;
+      if (!mounted()) return;
       if (!record) {
         void nav().pushNamedAndRemoveUntil('/login', () => false);
         return;
@@ -50,7 +48,7 @@ export default function SplashScreen() {
         }
         const answer = await getUpdates();
         if (isNewerVersion(answer.version)) {
-          if (shown.current()) void nav().pushNamedAndRemoveUntil('/updates-available', () => false);
+          if (mounted()) void nav().pushNamedAndRemoveUntil('/updates-available', () => false);
           return;
         }
         timer = window.setTimeout(() => void openNextPage(), NAVIGATION_DELAY_MS);
@@ -76,7 +74,7 @@ export default function SplashScreen() {
 
     void start();
     return () => window.clearTimeout(timer);
-  }, [toast]);
+  }, [toast, mounted]);
 
   return (
     <div

@@ -1,13 +1,14 @@
 // The document photo cropper: a rectangular frame locked at 16:9 over the photo, pinch or the
 // slider to zoom, and the crop encoded as a full-quality JPEG. Loaded only when a photo is
 // being cropped (react-easy-crop comes with this module).
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
 import IconCheck from '~icons/ic/round-check';
 import IconClose from '~icons/ic/round-close';
 import { useBackHandler } from '@/main/route-context';
 import { LoadingAnimation } from '@/widgets/LoadingAnimation';
 import styles from './cropper.module.css';
+import { useObjectUrl } from '@/widgets/objectUrl';
 
 export const CROP_ASPECT = 16 / 9;
 
@@ -38,17 +39,11 @@ export default function ImageCropper({
   /** The cropped JPEG, or null when the member cancels (or the crop cannot be made). */
   onDone: (cropped: File | null) => void;
 }) {
-  const [url, setUrl] = useState<string | null>(null);
+  const url = useObjectUrl(file);
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const [area, setArea] = useState<Area | null>(null);
   const [working, setWorking] = useState(false);
-
-  useEffect(() => {
-    const u = URL.createObjectURL(file);
-    setUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [file]);
 
   useBackHandler(() => {
     onDone(null);
