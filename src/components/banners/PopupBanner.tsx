@@ -1,47 +1,39 @@
 // The pop-up banner: asked for every time the Home screen opens, shown over whatever screen is
 // on top. It has no memory of earlier showings.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import IconClose from '~icons/ic/round-close';
 import { getPopupBanner } from '@/functions/banners';
 import { nav } from '@/main/navigator';
 import { webUrl } from '@/utils/settings';
+import { Modal } from '@/widgets/Modal';
 import styles from './banners.module.css';
 
 export function PopupBannerDialog({ image, onClose }: { image: string; onClose: () => void }) {
   const close = useRef<HTMLButtonElement>(null);
   const [loaded, setLoaded] = useState(false);
-  useEffect(() => {
-    close.current?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
   return (
-    <div
-      className={styles.backdrop}
-      data-testid="popup-banner"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onClose();
-      }}
+    <Modal
+      label="Announcement"
+      onClose={onClose}
+      layerClassName={styles.backdrop}
+      testId="popup-banner"
+      className={styles.dialog}
+      initialFocus={close}
     >
-      <div className={styles.dialog} role="dialog" aria-modal="true" aria-label="Announcement">
-        <img
-          className={styles.popupImage}
-          src={webUrl(image)}
-          alt="Announcement"
-          data-loaded={loaded ? '' : undefined}
-          onLoad={() => setLoaded(true)}
-        />
-        <button ref={close} type="button" className={styles.close} aria-label="Close" onClick={onClose}>
-          <span className={styles.closeCircle}>
-            <IconClose aria-hidden />
-          </span>
-        </button>
-      </div>
-    </div>
+      <img
+        className={styles.popupImage}
+        src={webUrl(image)}
+        alt="Announcement"
+        data-loaded={loaded ? '' : undefined}
+        onLoad={() => setLoaded(true)}
+      />
+      <button ref={close} type="button" className={styles.close} aria-label="Close" onClick={onClose}>
+        <span className={styles.closeCircle}>
+          <IconClose aria-hidden />
+        </span>
+      </button>
+    </Modal>
   );
 }
 

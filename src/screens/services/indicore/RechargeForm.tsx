@@ -22,7 +22,7 @@ import {
 } from '@/functions/services';
 import { getUserData } from '@/functions/user';
 import { nav } from '@/main/navigator';
-import { useBackHandler, useMounted } from '@/main/route-context';
+import { useMounted } from '@/main/route-context';
 import { ensureContactsPermission } from '@/platform/contacts';
 import { integerValue, paiseText, toPaise } from '@/utils/format';
 import { applyFormatters, digitsOnly, maxLength } from '@/widgets/formatters';
@@ -35,6 +35,7 @@ import { LoadFailure } from '@/widgets/LoadFailure';
 import { hideKeyboard } from '@/widgets/keyboard';
 import { useScreenData } from '@/main/screenData';
 import { useTpinGate } from '@/screens/tpin/useTpinGate';
+import { Modal } from '@/widgets/Modal';
 
 export interface RechargeVariant {
   type: RechargeType;
@@ -76,17 +77,13 @@ function ConfirmDialog(props: {
   onRecharge: () => void;
 }) {
   const close = useRef<HTMLButtonElement>(null);
-  useEffect(() => close.current?.focus(), []);
   return (
-    <div
+    <Modal
+      label="Confirm recharge"
+      onClose={props.onClose}
+      testId="confirm-dialog"
       className={styles.dialog}
-      role="dialog"
-      aria-modal="true"
-      aria-label="Confirm recharge"
-      data-testid="confirm-dialog"
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') props.onClose();
-      }}
+      initialFocus={close}
     >
       <button
         ref={close}
@@ -111,7 +108,7 @@ function ConfirmDialog(props: {
           <span className={styles.buttonText}>Recharge</span>
         </PrimaryButton>
       </div>
-    </div>
+    </Modal>
   );
 }
 
@@ -159,12 +156,6 @@ export function RechargeForm({ variant }: { variant: RechargeVariant }) {
     // Runs once when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  useBackHandler(() => {
-    if (!confirming) return false;
-    setConfirming(false);
-    return true;
-  });
 
   const chooseContact = async () => {
     const picked = await nav().pushNamed('/contacts-list');
