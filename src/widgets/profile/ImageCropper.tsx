@@ -5,10 +5,10 @@ import { useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
 import IconCheck from '~icons/ic/round-check';
 import IconClose from '~icons/ic/round-close';
-import { useBackHandler } from '@/main/route-context';
 import { LoadingAnimation } from '@/widgets/LoadingAnimation';
 import styles from './cropper.module.css';
 import { useObjectUrl } from '@/widgets/objectUrl';
+import { Modal } from '@/widgets/Modal';
 
 export const CROP_ASPECT = 16 / 9;
 
@@ -45,11 +45,6 @@ export default function ImageCropper({
   const [area, setArea] = useState<Area | null>(null);
   const [working, setWorking] = useState(false);
 
-  useBackHandler(() => {
-    onDone(null);
-    return true;
-  });
-
   const finish = async () => {
     if (!area || working) return;
     setWorking(true);
@@ -62,7 +57,12 @@ export default function ImageCropper({
   };
 
   return (
-    <div className={styles.overlay} role="dialog" aria-modal="true" aria-label="Image Cropper">
+    <Modal
+      label="Image Cropper"
+      onClose={() => onDone(null)}
+      className={styles.overlay}
+      closeOnOutsideTap={false}
+    >
       <header className={styles.toolbar}>
         <button type="button" className={styles.tool} aria-label="Cancel" onClick={() => onDone(null)}>
           <IconClose aria-hidden />
@@ -112,6 +112,6 @@ export default function ImageCropper({
           />
         </label>
       </div>
-    </div>
+    </Modal>
   );
 }
