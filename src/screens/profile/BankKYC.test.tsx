@@ -277,6 +277,18 @@ describe('BankKYC: checks in order', () => {
   });
 });
 
+describe('BankKYC: a login record that cannot be read', () => {
+  it('still shows the form, says so, and sends nothing', async () => {
+    const view = await renderRoute('/bank-kyc', { below: [{ name: '/dashboard' }], failingRead: 'user' });
+    expect(await screen.findByText('Bank Details')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await waitFor(() =>
+      expect(view.toasts()).toContainEqual({ type: 'error', message: 'Something went wrong.' }),
+    );
+    expect(fake.requests).toEqual([]);
+  });
+});
+
 describe('BankKYC: documents and submission', () => {
   it('sends every text in order with the four compressed photos, then opens a fresh KYC screen', async () => {
     fake.on('updateBankKYC', { status: 'success', message: 'KYC submitted.' });

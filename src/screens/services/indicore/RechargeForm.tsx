@@ -195,14 +195,12 @@ export function RechargeForm({ variant }: { variant: RechargeVariant }) {
     }
     setProcessing(true);
     const key = JSON.stringify([variant.type, order.operator, order.canumber, order.amount]);
-    let referenceid: string;
-    if (unresolved.current?.order === key) referenceid = unresolved.current.referenceid;
-    else {
-      const user = await getUserData();
-      referenceid = rechargeReference(String(user?.user_id ?? ''), Date.now());
-    }
-    unresolved.current = { order: key, referenceid };
     try {
+      // Inside the guard: a failed read of the login record must not leave the button busy.
+      let referenceid: string;
+      if (unresolved.current?.order === key) referenceid = unresolved.current.referenceid;
+      else referenceid = rechargeReference((await getUserData())?.user_id ?? '', Date.now());
+      unresolved.current = { order: key, referenceid };
       const reply = await recharge({ ...order, referenceid, type: variant.type });
       unresolved.current = null;
       if (!mounted()) return;
