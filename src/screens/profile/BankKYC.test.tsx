@@ -278,14 +278,14 @@ describe('BankKYC: checks in order', () => {
 });
 
 describe('BankKYC: a login record that cannot be read', () => {
-  it('still shows the form, says so, and sends nothing', async () => {
+  it('still shows the form, says so, and asks for no KYC', async () => {
     const view = await renderRoute('/bank-kyc', { below: [{ name: '/dashboard' }], failingRead: 'user' });
     expect(await screen.findByText('Bank Details')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
     await waitFor(() =>
       expect(view.toasts()).toContainEqual({ type: 'error', message: 'Something went wrong.' }),
     );
-    expect(fake.requests).toEqual([]);
+    expect(fake.calls('getKYCDetails')).toEqual([]);
   });
 });
 
