@@ -29,6 +29,12 @@ export function Modal(props: {
   initialFocus?: RefObject<HTMLElement | null>;
   /** Whether a tap on the layer outside the panel closes it. */
   closeOnOutsideTap?: boolean;
+  /**
+   * False for a dialog that opens by itself over whatever page is shown (the pop-up banner):
+   * focus moves in and goes back, but the page is neither trapped out nor hidden from
+   * assistive technology. Dialogs the member opens keep the full modal behaviour.
+   */
+  modal?: boolean;
   children: ReactNode;
 }) {
   const { onClose } = props;
@@ -42,6 +48,7 @@ export function Modal(props: {
   return (
     <Dialog.Root
       open
+      modal={props.modal ?? true}
       onOpenChange={(open) => {
         if (!open) onClose();
       }}

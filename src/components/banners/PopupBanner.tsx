@@ -20,6 +20,7 @@ export function PopupBannerDialog({ image, onClose }: { image: string; onClose: 
       testId="popup-banner"
       className={styles.dialog}
       initialFocus={close}
+      modal={false}
     >
       <img
         className={styles.popupImage}
