@@ -9,6 +9,8 @@ import { Dialog } from '@base-ui/react/dialog';
 import type { CSSProperties, MouseEvent, ReactNode, RefObject } from 'react';
 import { useBackHandler } from '@/main/route-context';
 
+const FULL_LAYER: CSSProperties = { position: 'absolute', inset: 0, zIndex: 70 };
+
 /** Over the app's page column (the whole document in a bare page), not scrolling with a page. */
 function appColumn(): HTMLElement {
   return document.querySelector<HTMLElement>('.app-root') ?? document.body;
@@ -54,7 +56,13 @@ export function Modal(props: {
       }}
     >
       <Dialog.Portal container={appColumn()}>
-        <div className={props.layerClassName} data-testid={props.testId} onClick={onLayerClick}>
+        <div
+          className={props.layerClassName}
+          // Without a class of its own the layer still covers the column, so it has a size.
+          style={props.layerClassName ? undefined : FULL_LAYER}
+          data-testid={props.testId}
+          onClick={onLayerClick}
+        >
           <Dialog.Popup
             className={props.className}
             style={props.style}

@@ -477,26 +477,24 @@ export default function BankKYC() {
       <PageAppBar title="Bank KYC" />
       {body}
       {sheetFor && (
-        <div className={styles.sheetLayer}>
-          <BottomSheet
-            label="Choose a photo source"
-            onClose={() => setSheetFor(null)}
-            actions={(
-              [
-                ['Camera', <IconCamera key="c" />, 'camera'],
-                ['Gallery', <IconPhoto key="g" />, 'gallery'],
-              ] as const
-            ).map(([label, icon, source]) => ({
-              label,
-              icon,
-              onSelect: () => {
-                const key = sheetFor;
-                setSheetFor(null);
-                void captureInto(key, source);
-              },
-            }))}
-          />
-        </div>
+        <BottomSheet
+          label="Choose a photo source"
+          onClose={() => setSheetFor(null)}
+          actions={(
+            [
+              ['Camera', <IconCamera key="c" />, 'camera'],
+              ['Gallery', <IconPhoto key="g" />, 'gallery'],
+            ] as const
+          ).map(([label, icon, source]) => ({
+            label,
+            icon,
+            onSelect: () => {
+              const key = sheetFor;
+              setSheetFor(null);
+              void captureInto(key, source);
+            },
+          }))}
+        />
       )}
       {cropping && (
         <Suspense
