@@ -1,7 +1,7 @@
 // Registration: a new member under a sponsor. The sponsor is looked up as soon as ten
 // characters are typed (or when the field is left without a sponsor found); the form is checked
 // in a fixed order; success goes on to the welcome screen.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import IconPerson from '~icons/ic/round-person';
 import IconNumbers from '~icons/ic/round-numbers';
 import IconEmail from '~icons/ic/round-email';
@@ -113,12 +113,12 @@ export default function Register() {
     }
   };
 
-  useEffect(() => {
-    // The field starts busy and unverified for an invitation (see the state above).
+  // The invitation is read once, when the screen opens; the field starts busy and unverified
+  // for it (see the state above).
+  const lookUpInvited = useEffectEvent(() => {
     if (invited !== '') void resolveSponsor(invited);
-    // the invitation is read once, when the screen opens
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
+  useEffect(() => lookUpInvited(), []);
 
   const onSponsorChange = (text: string) => {
     if (text === sponsorId) return;

@@ -153,9 +153,8 @@ export function RechargeForm({ variant }: { variant: RechargeVariant }) {
         })
         .catch(() => {});
     }
-    // Runs once when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // Runs once when the screen opens: the three never change while it is shown.
+  }, [variant.prepaidExtras, mounted, toast]);
 
   const chooseContact = async () => {
     const picked = await nav().pushNamed('/contacts-list');
