@@ -78,14 +78,13 @@ export default function Login() {
       const record = reply.data;
       if (reply.status === 'success') {
         // A "success" without a record would leave the member signed in to nothing.
-        if (!record || typeof record !== 'object' || Array.isArray(record)) {
+        if (!record) {
           showCustomToast(toast, 'error', failureText(null));
           return;
         }
         await storeUserData(record);
         if ((await getReferrer()) === null) await addReferrer(userId);
-        const memberId = (record as { user_id?: unknown }).user_id;
-        if (typeof memberId === 'string') subscribeUser(memberId);
+        if (record.user_id !== undefined) subscribeUser(record.user_id);
         finishAutofillContext(userId, password);
         if (mounted()) void nav().pushNamedAndRemoveUntil('/dashboard', () => false);
         showCustomToast(toast, 'success', 'Logged In Successfully !!');

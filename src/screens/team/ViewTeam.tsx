@@ -36,16 +36,14 @@ export default function ViewTeam() {
   const shownTitle = title ?? 'Level Team';
 
   const pageLoader = useCallback(
-    async (page: number) => {
-      const data = await getTeamLevel(page, {
+    (page: number) =>
+      getTeamLevel(page, {
         status,
         level,
         fetchDay,
         fromDate: range?.from ?? '',
         toDate: range?.to ?? '',
-      });
-      return data as TeamMember[];
-    },
+      }),
     [status, level, fetchDay, range],
   );
 
