@@ -4,7 +4,6 @@ import { memoryPreferences, preferences } from '@/platform/preferences';
 import { DEMO_RECORD } from '@/test/renderApp';
 import {
   authentication,
-  decodeSponsor,
   getSponsor,
   isComplexTpin,
   registration,
@@ -16,6 +15,7 @@ import {
   updateTpin,
   validatePassword,
 } from './auth';
+import { RequestFailure } from './envelope';
 
 const keys = (pairs: [string, string][]) => pairs.map(([k]) => k);
 
@@ -152,20 +152,20 @@ describe('operations', () => {
     expect(req.headers.authorization).toBeUndefined();
   });
 
-  it('getSponsor hands back the body text undecoded, and decodeSponsor reads it', async () => {
+  it('getSponsor reads the member found, null when there is none, and fails on a body that is no reply', async () => {
     fake.on('getSponsor', {
       status: 'success',
       message: 'Member found.',
-      data: { full_name: 'Asha', user_id: 'VL10000001' },
+      data: { full_name: 'Asha', user_id: 'VL10000001', extra: 1 },
     });
-    const body = await getSponsor('9876543210');
-    expect(typeof body).toBe('string');
-    expect(decodeSponsor(body)).toEqual({
+    await expect(getSponsor('9876543210')).resolves.toEqual({
       status: 'success',
       message: 'Member found.',
-      data: { full_name: 'Asha', user_id: 'VL10000001' },
+      data: { full_name: 'Asha', user_id: 'VL10000001', extra: 1 },
     });
-    expect(decodeSponsor('{"status":"success","message":"none","data":null}')?.data).toBeNull();
-    expect(decodeSponsor('<html>')).toBeNull();
+    fake.on('getSponsor', { raw: '{"status":"success","message":"none","data":[]}' });
+    await expect(getSponsor('9876543210')).resolves.toMatchObject({ data: null });
+    fake.on('getSponsor', { raw: '<html>' });
+    await expect(getSponsor('9876543210')).rejects.toBeInstanceOf(RequestFailure);
   });
 });

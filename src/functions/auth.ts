@@ -1,6 +1,7 @@
 // Backend calls of the way in: sign-in, registration, the member lookup, the welcome
 // notification, OTP recovery and credential changes; and the credential rules the screens check.
-import { request, sendRaw, type Reply } from './envelope';
+import type { DataOf } from './catalogue';
+import { call, sendRaw, type ReplyOf } from './envelope';
 import type { DeviceFields } from './device';
 
 /** Characters a password field keeps: letters, digits and ! @ # $ % & * _ - (leading run). */
@@ -29,8 +30,12 @@ export function validateTpin(tpin: string): string {
   return isComplexTpin(tpin) ? '' : '• T-PIN must be a little complex.\n';
 }
 
-export function authentication(userId: string, password: string, device: DeviceFields): Promise<Reply> {
-  return request('authentication', {
+export function authentication(
+  userId: string,
+  password: string,
+  device: DeviceFields,
+): Promise<ReplyOf<'authentication'>> {
+  return call('authentication', {
     userId,
     password,
     email: '',
@@ -49,7 +54,10 @@ export interface UserDetails {
   tpin: string;
 }
 
-export function registration(sponsor: Record<string, unknown>, user: UserDetails): Promise<Reply> {
+/** A member found by the lookup. */
+export type MemberRecord = DataOf<'getSponsor'>;
+
+export function registration(sponsor: MemberRecord, user: UserDetails): Promise<ReplyOf<'registration'>> {
   const userDetails = {
     full_name: user.full_name,
     email: user.email,
@@ -57,60 +65,42 @@ export function registration(sponsor: Record<string, unknown>, user: UserDetails
     password: user.password,
     tpin: user.tpin,
   };
-  return request('registration', {
+  return call('registration', {
     sponsorDetails: JSON.stringify(sponsor),
     userDetails: JSON.stringify(userDetails),
   });
 }
 
-/** Finds a member by user ID or mobile number; the reply body comes back undecoded. */
-export function getSponsor(text: string): Promise<string> {
-  return sendRaw('getSponsor', { userId: text });
-}
-
-export interface SponsorReply {
-  status: string;
-  message: string;
-  data: Record<string, unknown> | null;
-}
-
-/** Decodes a getSponsor body; null when it is not a reply object. */
-export function decodeSponsor(body: string): SponsorReply | null {
-  try {
-    const v = JSON.parse(body) as unknown;
-    if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
-    const r = v as Record<string, unknown>;
-    const data =
-      r.data && typeof r.data === 'object' && !Array.isArray(r.data)
-        ? (r.data as Record<string, unknown>)
-        : null;
-    return { status: String(r.status ?? ''), message: typeof r.message === 'string' ? r.message : '', data };
-  } catch {
-    return null;
-  }
+/** Finds a member by user ID or mobile number; `data` is null when there is none. */
+export function getSponsor(text: string): Promise<ReplyOf<'getSponsor'>> {
+  return call('getSponsor', { userId: text });
 }
 
 /** Started and not awaited; neither the reply nor a failure is looked at. */
 export function sendUserNotification(userId: string, userName: string): void {
-  void sendRaw('sendUserNotification', { key: '', userId, userName }).catch(() => {});
+  void sendRaw('sendUserNotification', { userId, userName }).catch(() => {});
 }
 
-export function sendEmailOTP(userId: string): Promise<Reply> {
-  return request('sendEmailOTP', { userId });
+export function sendEmailOTP(userId: string): Promise<ReplyOf<'sendEmailOTP'>> {
+  return call('sendEmailOTP', { userId });
 }
 
-export function resetPassword(userId: string, newPassword: string, otp: string): Promise<Reply> {
-  return request('resetPassword', { userId, newPassword, otp });
+export function resetPassword(
+  userId: string,
+  newPassword: string,
+  otp: string,
+): Promise<ReplyOf<'resetPassword'>> {
+  return call('resetPassword', { userId, newPassword, otp });
 }
 
-export function resetTpin(userId: string, tpin: string, otp: string): Promise<Reply> {
-  return request('resetTpin', { userId, tpin, otp });
+export function resetTpin(userId: string, tpin: string, otp: string): Promise<ReplyOf<'resetTpin'>> {
+  return call('resetTpin', { userId, tpin, otp });
 }
 
-export function updatePassword(oldPassword: string, newPassword: string): Promise<Reply> {
-  return request('updatePassword', { old_password: oldPassword, new_password: newPassword });
+export function updatePassword(oldPassword: string, newPassword: string): Promise<ReplyOf<'updatePassword'>> {
+  return call('updatePassword', { old_password: oldPassword, new_password: newPassword });
 }
 
-export function updateTpin(oldTpin: string, newTpin: string): Promise<Reply> {
-  return request('updateTpin', { old_tpin: oldTpin, new_tpin: newTpin });
+export function updateTpin(oldTpin: string, newTpin: string): Promise<ReplyOf<'updateTpin'>> {
+  return call('updateTpin', { old_tpin: oldTpin, new_tpin: newTpin });
 }

@@ -73,7 +73,17 @@ export const MyHttpOverrides = {
 };
 
 // The postal PIN-code lookup of the activation form.
+import * as v from 'valibot';
 import { settings } from '@/utils/settings';
+import { readAs, record, text } from './schema';
+
+/** The public service's answer as the form reads it; a post office that does not read is none. */
+const postalReply = record({
+  Status: text,
+  PostOffice: v.optional(
+    v.nullable(v.array(v.fallback(v.nullable(record({ Name: text, District: text, State: text })), null))),
+  ),
+});
 
 export interface PinCodeResult {
   status: 'success' | 'error';
@@ -97,21 +107,18 @@ export async function getDataFromPinCode(pinCode: string): Promise<PinCodeResult
   try {
     const res = await MyHttpOverrides.createHttpClient()(url, { method: 'GET' });
     if (res.status !== 200) return PIN_CODE_FAILURE;
-    let body = (await res.json()) as unknown;
+    let body: unknown = await res.json();
     // The public service wraps its answer in a one-element list.
     if (Array.isArray(body)) body = body[0];
-    if (!body || typeof body !== 'object') return PIN_CODE_FAILURE;
-    const reply = body as Record<string, unknown>;
+    const reply = readAs(postalReply, body);
+    if (!reply) return PIN_CODE_FAILURE;
     if (reply.Status === 'Error') return { status: 'error', message: 'Invalid Pin Code' };
-    const offices = reply.PostOffice;
-    if (!Array.isArray(offices) || offices.length === 0) return PIN_CODE_FAILURE;
-    const first = offices[0] as Record<string, unknown> | null;
-    if (!first || typeof first !== 'object') return PIN_CODE_FAILURE;
-    const text = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+    const first = reply.PostOffice?.[0];
+    if (!first) return PIN_CODE_FAILURE;
     return {
       status: 'success',
       message: 'Fetched Successfully',
-      data: { city: text(first.Name), district: text(first.District), state: text(first.State) },
+      data: { city: first.Name, district: first.District, state: first.State },
     };
   } catch {
     return PIN_CODE_FAILURE;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { CONTROLLERS, OPERATIONS, type Controller } from './catalogue';
-import { RequestFailure, failureText, request, requestData, sendRaw } from './envelope';
+import { RequestFailure, call, failureText, sendRaw, type FieldValue } from './envelope';
 import { installFakeBackend, type FakeBackend } from '@/test/fakeBackend';
 import { memoryPreferences, preferences } from '@/platform/preferences';
 import { DEMO_RECORD } from '@/test/renderApp';
@@ -27,22 +27,31 @@ describe('the envelope of every operation', () => {
     ]);
   });
 
+  /** One value per field of the table, in its order: a text, or a number for integer fields. */
+  function valuesFor(controller: Controller): {
+    values: Record<string, FieldValue>;
+    pairs: [string, string][];
+  } {
+    const values: Record<string, FieldValue> = {};
+    const pairs: [string, string][] = [];
+    Object.entries(OPERATIONS[controller].fields).forEach(([name, spec], i) => {
+      if (spec.kind === 'key') return void pairs.push(['key', KEY]);
+      values[name] = spec.kind === 'integer' ? i + 10 : `v${i}`;
+      pairs.push([name, String(values[name])]);
+    });
+    if (!pairs.some(([name]) => name === 'key')) pairs.push(['key', KEY]);
+    return { values, pairs: [...pairs, ['controller', controller]] };
+  }
+
   it.each(CONTROLLERS.map((c) => [c, OPERATIONS[c].bearer, OPERATIONS[c].encoding] as const))(
     '%s (bearer %s, %s)',
     async (controller: Controller, bearer, encoding) => {
       fake.on(controller, ok);
-      const files = [
-        { field: 'documents[]', path: '/data/user/0/cache/slips/slip 1.jpg', content: new Blob(['jpeg']) },
-      ];
-      await request(controller, { user_id: 'VL10000001', amount: 250, note: null }, { files });
+      const files = [{ path: '/data/user/0/cache/slips/slip 1.jpg', content: new Blob(['jpeg']) }];
+      const { values, pairs } = valuesFor(controller);
+      await sendRaw(controller, values, { files });
       const [req] = fake.calls(controller);
-      expect(req.pairs).toEqual([
-        ['user_id', 'VL10000001'],
-        ['amount', '250'],
-        ['note', ''],
-        ['key', KEY],
-        ['controller', controller],
-      ]);
+      expect(req.pairs).toEqual(pairs);
       if (bearer) expect(req.headers.authorization).toBe('Bearer test-token');
       else expect('authorization' in req.headers).toBe(false);
       if (encoding === 'form') {
@@ -52,53 +61,99 @@ describe('the envelope of every operation', () => {
         // The multipart encoder sets the content type with its boundary.
         expect('content-type' in req.headers).toBe(false);
         expect(req.files).toEqual([
-          { field: 'documents[]', name: 'slip 1.jpg', type: 'application/octet-stream', size: 4 },
+          {
+            field: encoding === 'multipart' && controller === 'requestFund' ? 'paymentSlip' : 'documents[]',
+            name: 'slip 1.jpg',
+            type: 'application/octet-stream',
+            size: 4,
+          },
         ]);
       }
       expect(req.url).toBe(`${settings.backendBaseUrl}/api/v2/api.php`);
     },
   );
 
-  it('puts the key where the caller placed it and keeps controller last even if passed as a field', async () => {
+  it('sends only the table’s fields, in its order, with a nothing as "" and the key where the table places it', async () => {
     fake.on('sendUserNotification', ok);
-    await request('sendUserNotification', {
-      key: '',
-      userId: 'VL1',
-      userName: 'Asha',
+    await sendRaw('sendUserNotification', {
+      userName: undefined,
       controller: 'getTeam',
+      userId: null,
+      extra: 'x',
     });
     expect(fake.calls('sendUserNotification')[0].pairs).toEqual([
       ['key', KEY],
-      ['userId', 'VL1'],
-      ['userName', 'Asha'],
+      ['userId', ''],
+      ['userName', ''],
       ['controller', 'sendUserNotification'],
     ]);
   });
 
   it('reads the token from the login record at each call', async () => {
     fake.on('getUserFunds', ok);
-    await request('getUserFunds', {});
+    await call('getUserFunds', { fetch_day: 'All' });
     await preferences().set('user', JSON.stringify({ ...DEMO_RECORD, token: 'second' }));
-    await request('getUserFunds', {});
+    await call('getUserFunds', { fetch_day: 'All' });
     expect(fake.calls('getUserFunds').map((r) => r.headers.authorization)).toEqual([
       'Bearer test-token',
       'Bearer second',
     ]);
   });
+
+  it.each([
+    ['no login record', null],
+    ['a record without a token', JSON.stringify({ user_id: 'VL1' })],
+  ])('sends an empty bearer, never "Bearer undefined", with %s', async (_case, stored) => {
+    preferences.install(memoryPreferences(stored === null ? {} : { user: stored }));
+    fake.on('getUserFunds', ok);
+    await call('getUserFunds', { fetch_day: 'All' });
+    // The header's trailing blank is trimmed on the way: what matters is no stray text.
+    expect(fake.calls('getUserFunds')[0].headers.authorization).toMatch(/^Bearer\s*$/);
+  });
 });
 
 describe('replies', () => {
-  it('hands back the whole reply, only its data, or the body text', async () => {
-    fake.on('getUserFunds', { ...ok, error_type: 'LOW_FUND', balance: 12.5 });
+  it('reads data through the operation’s schema and the extra fields it names', async () => {
+    fake.on('services/indicore/recharge', {
+      status: 'error',
+      message: 'Low balance',
+      error_type: 'LOW_FUND',
+      balance: 12.5,
+      data: { id: 42 },
+    });
+    const order = {
+      amount: '20',
+      operator: 'Airtel',
+      canumber: '9876543210',
+      referenceid: 'r',
+      type: 'Prepaid',
+    } as const;
+    await expect(call('services/indicore/recharge', order)).resolves.toEqual({
+      status: 'error',
+      message: 'Low balance',
+      error_type: 'LOW_FUND',
+      balance: 12.5,
+      data: { id: 42 },
+    });
+    fake.on('getUserFunds', { status: 'success', message: 'ok', data: { availableFunds: '150.50' } });
+    await expect(call('getUserFunds', { fetch_day: 'All' })).resolves.toMatchObject({
+      data: { availableFunds: 150.5, transferredFunds: null },
+    });
     fake.on('getSponsor', { raw: '{"status":"success","data":null}' });
-    await expect(request('getUserFunds')).resolves.toEqual({ ...ok, error_type: 'LOW_FUND', balance: 12.5 });
-    await expect(requestData('getUserFunds')).resolves.toEqual({ n: 1 });
     await expect(sendRaw('getSponsor', { userId: 'VL1' })).resolves.toBe('{"status":"success","data":null}');
   });
 
+  it.each([
+    ['a list where a record is due', { status: 'success', message: 'ok', data: [1] }],
+    ['no data at all', { status: 'success', message: 'ok' }],
+  ])('gives null data for %s', async (_case, answer) => {
+    fake.on('getUserFunds', answer);
+    await expect(call('getUserFunds', { fetch_day: 'All' })).resolves.toMatchObject({ data: null });
+  });
+
   it('treats a status other than "success" as an answer, not an error', async () => {
-    fake.on('authentication', { status: 'Success', message: 'Wrong password' });
-    await expect(request('authentication')).resolves.toMatchObject({
+    fake.on('sendEmailOTP', { status: 'Success', message: 'Wrong password' });
+    await expect(call('sendEmailOTP', { userId: 'VL1' })).resolves.toMatchObject({
       status: 'Success',
       message: 'Wrong password',
     });
@@ -110,10 +165,13 @@ describe('replies', () => {
     ['HTTP 404', { httpStatus: 404 }],
     ['no connection', { networkError: true as const }],
     ['a body that is not JSON', { raw: '<html>oops</html>' }],
-    ['a JSON body that is not an object', { raw: '[1,2]' }],
+    ['a JSON list', { raw: '[1,2]' }],
+    ['JSON null', { raw: 'null' }],
+    ['a JSON number', { raw: '5' }],
+    ['a JSON text', { raw: '"success"' }],
   ])('fails with "Something went wrong." on %s', async (_case, answer) => {
     fake.on('getTeam', answer);
-    const err = await request('getTeam').catch((e: unknown) => e);
+    const err = await call('getTeam', { user_id: 'VL1' }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(RequestFailure);
     expect((err as Error).message).toBe('Something went wrong.');
     expect(failureText(err)).toBe('Something went wrong.');
@@ -121,9 +179,13 @@ describe('replies', () => {
 
   it('words the T-PIN check failure without the full stop, unless the caller words it', async () => {
     fake.on('verifyTransactionPin', { httpStatus: 500 });
-    await expect(request('verifyTransactionPin', { tpin: '1234' })).rejects.toThrow(/^Something went wrong$/);
+    await expect(call('verifyTransactionPin', { user_id: 'VL1', tpin: '1234' })).rejects.toThrow(
+      /^Something went wrong$/,
+    );
     fake.on('getTeam', { networkError: true });
-    await expect(request('getTeam', {}, { failureMessage: 'Try later' })).rejects.toThrow('Try later');
+    await expect(call('getTeam', { user_id: 'VL1' }, { failureMessage: 'Try later' })).rejects.toThrow(
+      'Try later',
+    );
   });
 
   it('gives the generic text for a failure that is not the envelope’s', () => {

@@ -1,7 +1,10 @@
 // The request envelope: every backend operation is a POST to one endpoint with the operation's
-// fields, `key`, and `controller` last; the bearer header only for the operations marked so.
-import { OPERATIONS, type Controller } from './catalogue';
+// fields in the table's order, `key`, and `controller` last; the bearer header only for the
+// operations marked so. Replies are read through the operation's schema.
+import * as v from 'valibot';
+import { OPERATIONS, type Controller, type FieldsOf, type ReplyOf } from './catalogue';
 import { MyHttpOverrides } from './custom';
+import { readAs, text } from './schema';
 import { apiKey } from '@/utils/constants';
 import { settings } from '@/utils/settings';
 import { getUserData } from './user';
@@ -18,7 +21,7 @@ export function failureMessageFor(controller: Controller, override?: string): st
   return override ?? FAILURE_WORDING[controller] ?? SOMETHING_WENT_WRONG;
 }
 
-/** A failed exchange: HTTP status other than 200, no connection, or a body that is not JSON. */
+/** A failed exchange: HTTP status other than 200, no connection, or a body that is not a reply. */
 export class RequestFailure extends Error {
   constructor(
     message: string = SOMETHING_WENT_WRONG,
@@ -29,27 +32,27 @@ export class RequestFailure extends Error {
   }
 }
 
-export interface Reply {
+/** What every reply carries, whatever the operation. */
+export interface ReplyBase {
   status: string;
   message: string;
-  data?: unknown;
   error_type?: string;
-  [extra: string]: unknown;
 }
 
-/** Field values are texts; numbers are sent as their decimal text, a missing value as "". */
-export type Fields = Record<string, string | number | null | undefined>;
+export type { ReplyOf } from './catalogue';
 
-export interface FilePart {
-  /** Form field name, e.g. "documents[]". */
-  field: string;
+/** A value as the body carries it. */
+export type FieldValue = string | number | null | undefined;
+
+export interface FileContent {
   /** The file's path or name; the part's file name is its last "/"-separated segment. */
   path: string;
   content: Blob;
 }
 
 export interface RequestOptions {
-  files?: FilePart[];
+  /** The files of a multipart operation, sent under the table's field name. */
+  files?: readonly FileContent[];
   /** The failure text for this call; by default "Something went wrong." (verifyTransactionPin: without the full stop). */
   failureMessage?: string;
 }
@@ -58,48 +61,57 @@ export function endpoint(): string {
   return `${settings.backendBaseUrl}/api/v2/api.php`;
 }
 
-function text(v: string | number | null | undefined): string {
-  return v === null || v === undefined ? '' : String(v);
+/** Every value is text: numbers as their decimal text, nothing as "". */
+function written(value: FieldValue): string {
+  return value === null || value === undefined ? '' : String(value);
 }
 
-/** The body's fields in order: the operation's own (with `key` where the caller placed it), `key` if absent, `controller` last. */
-export function envelopeFields(controller: Controller, fields: Fields): [string, string][] {
+/**
+ * The body's fields in order: the operation's own as the table lists them (with `key` where
+ * the table places it, else after them), `controller` last. Only the table's fields are sent.
+ */
+export function envelopeFields(
+  controller: Controller,
+  values: Readonly<Record<string, FieldValue>>,
+): [string, string][] {
   const out: [string, string][] = [];
   let hasKey = false;
-  for (const [k, v] of Object.entries(fields)) {
-    if (k === 'controller') continue;
-    if (k === 'key') {
+  for (const [name, spec] of Object.entries(OPERATIONS[controller].fields)) {
+    if (spec.kind === 'key') {
       hasKey = true;
       out.push(['key', apiKey()]);
-    } else out.push([k, text(v)]);
+    } else out.push([name, written(Object.hasOwn(values, name) ? values[name] : undefined)]);
   }
   if (!hasKey) out.push(['key', apiKey()]);
   out.push(['controller', controller]);
   return out;
 }
 
+async function bearerHeader(): Promise<string> {
+  const record = await getUserData();
+  // No stored token is an empty one, never the text "undefined".
+  return `Bearer ${record?.token ?? ''}`;
+}
+
 /** Sends one operation and hands back the undecoded body text. */
 export async function sendRaw(
   controller: Controller,
-  fields: Fields = {},
+  values: Readonly<Record<string, FieldValue>>,
   opts: RequestOptions = {},
 ): Promise<string> {
-  const op = OPERATIONS[controller];
+  const op: { bearer: boolean; encoding: string; files?: { field: string } } = OPERATIONS[controller];
   const failure = failureMessageFor(controller, opts.failureMessage);
   const headers: Record<string, string> = {};
-  if (op.bearer) {
-    const record = await getUserData();
-    const token = record && typeof record.token === 'string' ? record.token : '';
-    headers.Authorization = `Bearer ${token}`;
-  }
-  const pairs = envelopeFields(controller, fields);
+  if (op.bearer) headers.Authorization = await bearerHeader();
+  const pairs = envelopeFields(controller, values);
   let body: BodyInit;
   if (op.encoding === 'multipart') {
     const form = new FormData();
-    for (const [k, v] of pairs) form.append(k, v);
+    for (const [k, val] of pairs) form.append(k, val);
+    const field = op.files?.field ?? 'file';
     for (const f of opts.files ?? []) {
       const name = f.path.split('/').pop() || 'file';
-      form.append(f.field, new Blob([f.content], { type: 'application/octet-stream' }), name);
+      form.append(field, new Blob([f.content], { type: 'application/octet-stream' }), name);
     }
     body = form;
   } else {
@@ -121,30 +133,58 @@ export async function sendRaw(
   }
 }
 
-/** Sends one operation and hands back the whole decoded reply. */
-export async function request(
-  controller: Controller,
-  fields: Fields = {},
-  opts: RequestOptions = {},
-): Promise<Reply> {
-  const body = await sendRaw(controller, fields, opts);
+const replyShape = v.looseObject({
+  status: text,
+  message: text,
+  error_type: v.optional(
+    v.pipe(
+      v.unknown(),
+      v.transform((x) => (typeof x === 'string' ? x : undefined)),
+    ),
+  ),
+  data: v.optional(v.unknown()),
+});
+
+/**
+ * Reads a reply body as the operation's reply: a JSON object, whose `data` is read through the
+ * operation's schema (null when it does not read). Anything else is a failed exchange.
+ */
+export function decodeReply<C extends Controller>(
+  controller: C,
+  body: string,
+  failure: string = failureMessageFor(controller),
+): ReplyOf<C> {
+  let parsed: unknown;
   try {
-    const parsed = JSON.parse(body) as unknown;
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
-    return parsed as Reply;
+    parsed = JSON.parse(body);
   } catch {
-    throw new RequestFailure(failureMessageFor(controller, opts.failureMessage));
+    throw new RequestFailure(failure);
   }
+  // null, a number, a text or a list is no reply.
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
+    throw new RequestFailure(failure);
+  const shape = v.parse(replyShape, parsed);
+  const op: { data: v.GenericSchema; extra?: Readonly<Record<string, v.GenericSchema>> } =
+    OPERATIONS[controller];
+  const reply: Record<string, unknown> = {
+    status: shape.status,
+    message: shape.message,
+    data: shape.data === undefined || shape.data === null ? null : readAs(op.data, shape.data),
+  };
+  if (shape.error_type !== undefined) reply.error_type = shape.error_type;
+  for (const [name, schema] of Object.entries(op.extra ?? {})) reply[name] = readAs(schema, shape[name]);
+  // The record above is built from the operation's own schemas.
+  return reply as ReplyOf<C>;
 }
 
-/** Sends one operation and hands back only its `data`. */
-export async function requestData<T = unknown>(
-  controller: Controller,
-  fields: Fields = {},
+/** Sends one operation and hands back its decoded reply. */
+export async function call<C extends Controller>(
+  controller: C,
+  fields: FieldsOf<C>,
   opts: RequestOptions = {},
-): Promise<T> {
-  const reply = await request(controller, fields, opts);
-  return reply.data as T;
+): Promise<ReplyOf<C>> {
+  const body = await sendRaw(controller, fields as Readonly<Record<string, FieldValue>>, opts);
+  return decodeReply(controller, body, failureMessageFor(controller, opts.failureMessage));
 }
 
 /** The text to show for a failed call: the envelope's own wording, or the generic one. */

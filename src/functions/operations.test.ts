@@ -3,7 +3,9 @@ import { installFakeBackend, type FakeBackend } from '@/test/fakeBackend';
 import { DEMO_RECORD } from '@/test/renderApp';
 import { memoryPreferences, preferences } from '@/platform/preferences';
 import { RequestFailure } from './envelope';
-import { bannerList, getBanners, getPopupBanner } from './banners';
+import { OPERATIONS } from './catalogue';
+import { readAs } from './schema';
+import { getBanners, getPopupBanner } from './banners';
 import { getUserCommission } from './commission';
 import { availableFunds, getFunds } from './funds';
 import { getTeamCount } from './team';
@@ -201,8 +203,9 @@ describe('backend operations of the home, business and recharge screens', () => 
       status: 'success',
       data: { creditedCommission: 150 },
     });
-    expect(bannerList(await getBanners('Home'))).toEqual([{ banner: 'a.png' }]);
-    expect(bannerList({ banner: 'x' })).toBeNull();
+    expect(await getBanners('Home')).toEqual([{ banner: 'a.png' }]);
+    fake.on('getBanners', { status: 'success', message: 'ok', data: { banner: 'x' } });
+    expect(await getBanners('Home')).toBeNull();
   });
 
   it('fails with the operation wording on HTTP 500 and on a lost connection', async () => {
@@ -223,9 +226,12 @@ describe('recharge helpers', () => {
   });
 
   it('keeps operator records with a code', () => {
-    expect(operatorRecords([{ value: 'Airtel', label: 'Airtel' }, { label: 'no code' }, 'x'])).toEqual([
+    const list = readAs(OPERATIONS['services/indicore/operatorList'].data, [
       { value: 'Airtel', label: 'Airtel' },
+      { label: 'no code' },
+      'x',
     ]);
+    expect(operatorRecords(list)).toEqual([{ value: 'Airtel', label: 'Airtel' }]);
     expect(operatorRecords(null)).toEqual([]);
   });
 

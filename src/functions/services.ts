@@ -1,6 +1,7 @@
 // The recharge provider's operations (operators, recharge, plans), the recharge receipt and
 // history, and the operator icon table.
-import { request, requestData, type Reply } from './envelope';
+import type { DataOf, FieldsOf } from './catalogue';
+import { call, type ReplyOf } from './envelope';
 
 export type RechargeType = 'Prepaid' | 'DTH';
 
@@ -11,18 +12,13 @@ export interface OperatorRecord {
 }
 
 /** The whole reply; on "success" `data` is the operator list. */
-export async function getOperatorList(operator: RechargeType): Promise<Reply> {
-  // This operation carries `key` before `operator`.
-  return request('services/indicore/operatorList', { reqId: Date.now(), key: '', operator });
+export function getOperatorList(operator: RechargeType): Promise<ReplyOf<'services/indicore/operatorList'>> {
+  return call('services/indicore/operatorList', { reqId: Date.now(), operator });
 }
 
-/** Keeps the records of an operator list that have a text code and label. */
-export function operatorRecords(data: unknown): OperatorRecord[] {
-  if (!Array.isArray(data)) return [];
-  return data
-    .filter((o): o is Record<string, unknown> => !!o && typeof o === 'object')
-    .map((o) => ({ value: String(o.value ?? ''), label: String(o.label ?? '') }))
-    .filter((o) => o.value !== '');
+/** The operators of a list that have a code. */
+export function operatorRecords(data: DataOf<'services/indicore/operatorList'> | null): OperatorRecord[] {
+  return (data ?? []).map((o) => ({ value: o.value, label: o.label })).filter((o) => o.value !== '');
 }
 
 /** The reference id of one recharge: the member's user ID, the time in milliseconds, "IC". */
@@ -30,38 +26,28 @@ export function rechargeReference(userId: string, nowMs: number = Date.now()): s
   return `${userId}${nowMs}IC`;
 }
 
-export interface RechargeOrder {
-  amount: string;
-  operator: string;
-  canumber: string;
-  referenceid: string;
-  type: RechargeType;
-}
+export type RechargeOrder = FieldsOf<'services/indicore/recharge'>;
 
 /** The whole reply: `status`, `message`, `data.id`, and `error_type` / `balance` on a refusal. */
-export async function recharge(order: RechargeOrder): Promise<Reply> {
-  return request('services/indicore/recharge', {
-    amount: order.amount,
-    operator: order.operator,
-    canumber: order.canumber,
-    referenceid: order.referenceid,
-    type: order.type,
-  });
+export function recharge(order: RechargeOrder): Promise<ReplyOf<'services/indicore/recharge'>> {
+  return call('services/indicore/recharge', order);
 }
 
-/** The reply's `data`: plan categories, each a list of plans (`rs`, `validity`, `desc`). */
-export async function getPlans(operator: string, canumber: string): Promise<unknown> {
-  return requestData('services/indicore/plans', { operator, canumber, referenceid: Date.now() });
+/** The reply's `data`: plan categories, each a list of plans (`rs`, `validity`, `desc`); null when absent. */
+export async function getPlans(operator: string, canumber: string) {
+  return (await call('services/indicore/plans', { operator, canumber, referenceid: Date.now() })).data;
 }
 
-/** The reply's `data`: the recharge details of the receipt. */
-export async function getRechargeDetails(rechargeId: string): Promise<unknown> {
-  return requestData('getRechargeDetails', { rechargeId });
+export type RechargeDetails = DataOf<'getRechargeDetails'>;
+
+/** The reply's `data`: the recharge details of the receipt; null when absent. */
+export async function getRechargeDetails(rechargeId: string): Promise<RechargeDetails | null> {
+  return (await call('getRechargeDetails', { rechargeId })).data;
 }
 
 /** The whole reply; on "success" `data` is the page's list of history records. */
-export async function getRechargeHistory(page: number, type: string): Promise<Reply> {
-  return request('getRechargeHistory', { currentPage: page, type });
+export function getRechargeHistory(page: number, type: string): Promise<ReplyOf<'getRechargeHistory'>> {
+  return call('getRechargeHistory', { currentPage: page, type });
 }
 
 /** Which screen looks an operator code up: each has its own column of the icon table. */

@@ -75,7 +75,7 @@ describe('team operations', () => {
   it('getTeamLevel hands back the data whatever the status; a non-200 reply is the envelope failure', async () => {
     fake.on('getTeamLevel', { status: 'failed', message: 'x', data: [{ user_id: 'VL1' }] });
     const q = { status: 0, level: -1, fetchDay: 'All', fromDate: '', toDate: '' };
-    expect(await getTeamLevel(1, q)).toEqual([{ user_id: 'VL1' }]);
+    expect(await getTeamLevel(1, q)).toMatchObject([{ user_id: 'VL1' }]);
     fake.on('getTeamLevel', { httpStatus: 500 });
     await expect(getTeamLevel(1, q)).rejects.toThrow(new RequestFailure('Something went wrong.', 500));
   });

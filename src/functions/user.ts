@@ -1,29 +1,30 @@
 // The login record and the referrer marker in the preferences store.
 import { preferences } from '@/platform/preferences';
 import { unsubscribeTopic } from '@/components/firebase/topics';
+import { loginRecord, type DataOf, type FieldsOf } from './catalogue';
+import { call, type ReplyOf } from './envelope';
+import { readAs } from './schema';
 
 /** The login record: the `data` object of the sign-in reply, stored whole. */
-export type LoginRecord = Record<string, unknown> & {
-  user_id?: string;
-  token?: string;
-  full_name?: string;
-  profile?: string;
-  mobile?: string;
-};
+export type LoginRecord = DataOf<'authentication'>;
 
 export async function getUserData(): Promise<LoginRecord | null> {
   const text = await preferences().get('user');
   if (text === null) return null;
   try {
-    const v = JSON.parse(text) as unknown;
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as LoginRecord) : null;
+    return readAs(loginRecord, JSON.parse(text));
   } catch {
     return null;
   }
 }
 
+/** The member's own user ID from the login record, "" when there is none. */
+export async function myUserId(): Promise<string> {
+  return (await getUserData())?.user_id ?? '';
+}
+
 /** Stores the sign-in reply's data as the login record. */
-export async function storeUserData(record: unknown): Promise<void> {
+export async function storeUserData(record: LoginRecord): Promise<void> {
   await preferences().set('user', JSON.stringify(record));
 }
 
@@ -32,8 +33,8 @@ export async function userLogOut(): Promise<boolean> {
   const text = await preferences().get('user');
   if (text !== null) {
     try {
-      const rec = JSON.parse(text) as LoginRecord;
-      if (rec && typeof rec.user_id === 'string') unsubscribeTopic(rec.user_id);
+      const rec = readAs(loginRecord, JSON.parse(text));
+      if (rec?.user_id !== undefined) unsubscribeTopic(rec.user_id);
     } catch {
       // a damaged record still gets cleared below
     }
@@ -51,38 +52,21 @@ export async function addReferrer(text: string): Promise<void> {
 }
 
 /** The member's details; callers read the reply's `data` (the profile card's fields). */
-export async function getUserDetails(): Promise<import('./envelope').Reply> {
-  const { request } = await import('./envelope');
-  const user = await getUserData();
-  return request('getUserDetails', { user_id: user?.user_id ?? '' });
+export async function getUserDetails(): Promise<ReplyOf<'getUserDetails'>> {
+  return call('getUserDetails', { user_id: await myUserId() });
 }
 
 /** The member's bank KYC; `data` is null until one has been submitted. */
-export async function getKYCDetails(): Promise<import('./envelope').Reply> {
-  const { request } = await import('./envelope');
-  const user = await getUserData();
-  return request('getKYCDetails', { user_id: user?.user_id ?? '' });
+export async function getKYCDetails(): Promise<ReplyOf<'getKYCDetails'>> {
+  return call('getKYCDetails', { user_id: await myUserId() });
 }
 
 /** Bank and branch for an IFSC; asked without the member's token. */
-export async function verifyIFSCCode(ifscCode: string): Promise<import('./envelope').Reply> {
-  const { request } = await import('./envelope');
-  return request('verifyIFSCCode', { ifsc_code: ifscCode });
+export function verifyIFSCCode(ifscCode: string): Promise<ReplyOf<'verifyIFSCCode'>> {
+  return call('verifyIFSCCode', { ifsc_code: ifscCode });
 }
 
-export interface BankKYCForm {
-  user_id: string;
-  full_name: string;
-  branch_name: string;
-  bank_name: string;
-  account_num: string;
-  ifsc_code: string;
-  upi_id: string;
-  pan_num: string;
-  aadhar_num: string;
-  nominee_name: string;
-  nominee_relation: string;
-}
+export type BankKYCForm = FieldsOf<'updateBankKYC'>;
 
 /** A document photo for the KYC upload: its path (the part's file name) and its bytes. */
 export interface KYCDocument {
@@ -91,36 +75,17 @@ export interface KYCDocument {
 }
 
 /**
- * Submits the KYC as one multipart request: the texts as they stand, in this order, then the
- * four documents (Aadhar front and back, PAN, passbook) under "documents[]".
+ * Submits the KYC as one multipart request: the texts as they stand, then the four documents
+ * (Aadhar front and back, PAN, passbook) under "documents[]".
  */
-export async function updateBankKYC(
+export function updateBankKYC(
   form: BankKYCForm,
   documents: readonly KYCDocument[],
-): Promise<import('./envelope').Reply> {
-  const { request } = await import('./envelope');
-  return request(
-    'updateBankKYC',
-    {
-      user_id: form.user_id,
-      full_name: form.full_name,
-      branch_name: form.branch_name,
-      bank_name: form.bank_name,
-      account_num: form.account_num,
-      ifsc_code: form.ifsc_code,
-      upi_id: form.upi_id,
-      pan_num: form.pan_num,
-      aadhar_num: form.aadhar_num,
-      nominee_name: form.nominee_name,
-      nominee_relation: form.nominee_relation,
-    },
-    { files: documents.map((d) => ({ field: 'documents[]', path: d.path, content: d.content })) },
-  );
+): Promise<ReplyOf<'updateBankKYC'>> {
+  return call('updateBankKYC', form, { files: documents });
 }
 
 /** Deletes the member's account on the backend (the field is spelt `userId` here). */
-export async function disableAccount(): Promise<import('./envelope').Reply> {
-  const { request } = await import('./envelope');
-  const user = await getUserData();
-  return request('disableAccount', { userId: user?.user_id ?? '' });
+export async function disableAccount(): Promise<ReplyOf<'disableAccount'>> {
+  return call('disableAccount', { userId: await myUserId() });
 }

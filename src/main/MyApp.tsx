@@ -1,6 +1,6 @@
 // The application object: title, theme, the page stack with the toast overlay, and its
 // creation steps (push set-up, notification permission, the "general" topic, app links).
-import { Suspense, useEffect, useSyncExternalStore } from 'react';
+import { Suspense, createElement, useEffect, useRef, useSyncExternalStore } from 'react';
 import { nav, type RouteEntry } from './navigator';
 import { RouteContext } from './route-context';
 import { screenFor } from './routes';
@@ -30,9 +30,17 @@ function safely(name: string, run: () => void): void {
 const PRELOAD = ['/assets/images/logo.png', '/assets/images/velmora.png'];
 
 function Page({ entry, top }: { entry: RouteEntry; top: boolean }) {
-  const Screen = screenFor(entry.name);
+  // The table's screens are module-level components: looked up, never made here.
+  const screen = createElement(screenFor(entry.name));
+  const section = useRef<HTMLElement>(null);
+  // A dialog that closes as its page is covered gives back the hidden marks it set on the rest
+  // of the document, this page's own with them: mark it again once those effects have run.
+  useEffect(() => {
+    if (!top) section.current?.setAttribute('aria-hidden', 'true');
+  }, [top]);
   return (
     <section
+      ref={section}
       className="page"
       data-route={entry.name}
       data-covered={top ? undefined : ''}
@@ -47,7 +55,7 @@ function Page({ entry, top }: { entry: RouteEntry; top: boolean }) {
             </div>
           }
         >
-          <Screen />
+          {screen}
         </Suspense>
       </RouteContext.Provider>
     </section>

@@ -7,6 +7,7 @@ import { opensNoPage } from './routes';
 import { useBackHandler, useIsTop, useMounted } from './route-context';
 import { renderRoute } from '@/test/renderApp';
 import { createWebShell } from '@/platform/appshell';
+import type { RouteName } from './routeMap';
 
 // A stateful screen, to see that covered pages keep their state.
 function Counter() {
@@ -41,7 +42,7 @@ describe('navigator stack', () => {
   it('hands the popped result to the opener, and undefined to pages removed without one', async () => {
     const n = fresh();
     void n.pushNamed('/dashboard');
-    const gate = n.pushNamed<boolean>('/t-pin', { debit_from: 'Fund', debit_to: 'X', debit_amount: '10' });
+    const gate = n.pushNamed('/t-pin', { debit_from: 'Fund', debit_to: 'X', debit_amount: '10' });
     expect(n.top?.args).toEqual({ debit_from: 'Fund', debit_to: 'X', debit_amount: '10' });
     n.pop(true);
     await expect(gate).resolves.toBe(true);
@@ -53,7 +54,7 @@ describe('navigator stack', () => {
     void n.pushNamed('/dashboard');
     const prepaid = n.pushNamed('/indicore-prepaid');
     const old = n.top!;
-    const status = n.pushReplacementNamed('/indicore-status', { rechargeId: '7' }, 'replaced');
+    const status = n.replaceTop('replaced', '/indicore-status', { appBarName: 'Status', rechargeId: '7' });
     await expect(prepaid).resolves.toBe('replaced');
     expect(old.mounted).toBe(false);
     expect(n.entries.map((e) => e.name)).toEqual(['/dashboard', '/indicore-status']);
@@ -63,7 +64,7 @@ describe('navigator stack', () => {
 
   it('push-and-remove-all leaves only the new page; a keep rule stops the removal', async () => {
     const n = fresh();
-    const openers = ['/splash', '/dashboard', '/view-funds'].map((r) => n.pushNamed(r));
+    const openers = (['/splash', '/dashboard', '/view-funds'] as const).map((r) => n.pushNamed(r));
     const removed = [...n.entries];
     void n.pushNamedAndRemoveUntil('/login', () => false);
     expect(n.entries.map((e) => e.name)).toEqual(['/login']);
@@ -71,7 +72,7 @@ describe('navigator stack', () => {
     await expect(Promise.all(openers)).resolves.toEqual([undefined, undefined, undefined]);
 
     void n.pushNamed('/register');
-    void n.pushNamedAndRemoveUntil('/welcome', (e) => e.name === '/login');
+    void n.pushNamedAndRemoveUntil('/welcome', (e) => e.name === '/login', { registrationDetails: null });
     expect(n.entries.map((e) => e.name)).toEqual(['/login', '/welcome']);
   });
 
@@ -101,8 +102,9 @@ describe('navigator stack', () => {
   it('opens no page for the invite link path', async () => {
     const n = fresh();
     void n.pushNamed('/login');
-    await expect(n.pushNamed('/invite?referrer=VL10000001')).resolves.toBeUndefined();
-    await expect(n.pushReplacementNamed('/invite')).resolves.toBeUndefined();
+    await expect(n.openNamed('/invite?referrer=VL10000001')).resolves.toBeUndefined();
+    // No typed route begins with "/invite"; the guard still holds for a replacement.
+    await expect(n.replaceTop(undefined, '/invite' as RouteName)).resolves.toBeUndefined();
     expect(n.entries.map((e) => e.name)).toEqual(['/login']);
   });
 });
@@ -151,7 +153,7 @@ describe('pages in the app', () => {
     const app = await renderRoute('/counter');
     fireEvent.click(screen.getByRole('button', { name: 'Add' }));
     fireEvent.click(screen.getByRole('button', { name: 'Add' }));
-    await act(async () => void app.navigator.pushNamed('/gallery'));
+    await act(async () => void app.navigator.openNamed('/gallery'));
     const covered = document.querySelector('[data-route="/counter"]')!;
     expect(covered).toHaveAttribute('aria-hidden', 'true');
     expect(covered.hasAttribute('inert')).toBe(true);
@@ -216,7 +218,7 @@ describe('openAppLink', () => {
 
   it.each([['/dashboard'], ['/splash'], ['/web-browser']])('changes nothing while %s is on top', (top) => {
     void n.pushNamed('/login');
-    void n.pushNamed(top);
+    void n.openNamed(top);
     openAppLink(link);
     expect(n.entries.map((e) => e.name)).toEqual(['/login', top]);
   });

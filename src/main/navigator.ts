@@ -1,8 +1,10 @@
 // The app's single navigator: a stack of named routes with argument maps and awaited results.
 // Pages below the top stay mounted (state kept) but hidden and inert. Back comes from Android's
 // back button or the browser's back button; the top page may intercept it.
+import type { ArgsParam, ResultOf, RouteName } from './routeMap';
 
-export type RouteArgs = Record<string, unknown> | undefined;
+/** An entry's arguments as stored: typed at the push, read back by the screen through its route's type. */
+export type RouteArgs = Readonly<Record<string, unknown>> | undefined;
 
 export interface RouteEntry {
   readonly id: number;
@@ -66,12 +68,24 @@ export class Navigator {
     entry.complete(result);
   }
 
-  pushNamed<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
+  pushNamed<N extends RouteName>(name: N, ...args: ArgsParam<N>): Promise<ResultOf<N> | undefined> {
+    return this.push(name, args[0]) as Promise<ResultOf<N> | undefined>;
+  }
+
+  /**
+   * Opens a name that comes from outside the code (a push message's page, the drawer's and
+   * the catalogue's lists): one the route table does not hold opens the coming-soon page.
+   */
+  openNamed(name: string, args?: RouteArgs): Promise<unknown> {
+    return this.push(name, args);
+  }
+
+  private push(name: string, args: RouteArgs): Promise<unknown> {
     if (this.suppress(name)) return Promise.resolve(undefined);
     const { entry, done } = this.make(name, args);
     this.stack = [...this.stack, entry];
     this.emit();
-    return done as Promise<T | undefined>;
+    return done;
   }
 
   /** Closes the top page with an optional result. Closing the last page ends the app. */
@@ -96,35 +110,44 @@ export class Navigator {
     this.emit();
   }
 
-  pushReplacementNamed<T = unknown>(
-    name: string,
-    args?: RouteArgs,
-    result?: unknown,
-  ): Promise<T | undefined> {
+  /** Replaces the top page; its opener receives `result` (see `replaceTop`). */
+  pushReplacementNamed<N extends RouteName>(
+    name: N,
+    ...args: ArgsParam<N>
+  ): Promise<ResultOf<N> | undefined> {
+    return this.replaceTop(undefined, name, ...args);
+  }
+
+  /** Replaces the top page, handing `result` to the replaced page's opener. */
+  replaceTop<N extends RouteName>(
+    result: unknown,
+    name: N,
+    ...args: ArgsParam<N>
+  ): Promise<ResultOf<N> | undefined> {
     if (this.suppress(name)) return Promise.resolve(undefined);
     const old = this.top;
-    const { entry, done } = this.make(name, args);
+    const { entry, done } = this.make(name, args[0]);
     this.stack = [...this.stack.slice(0, -1), entry];
     if (old) this.retire(old, result);
     this.emit();
-    return done as Promise<T | undefined>;
+    return done as Promise<ResultOf<N> | undefined>;
   }
 
   /** Pushes a page, then removes every page below it until `keep` says stop (() => false clears all). */
-  pushNamedAndRemoveUntil<T = unknown>(
-    name: string,
+  pushNamedAndRemoveUntil<N extends RouteName>(
+    name: N,
     keep: (entry: RouteEntry) => boolean,
-    args?: RouteArgs,
-  ): Promise<T | undefined> {
+    ...args: ArgsParam<N>
+  ): Promise<ResultOf<N> | undefined> {
     if (this.suppress(name)) return Promise.resolve(undefined);
-    const { entry, done } = this.make(name, args);
+    const { entry, done } = this.make(name, args[0]);
     let cut = this.stack.length;
     while (cut > 0 && !keep(this.stack[cut - 1])) cut--;
     const removed = this.stack.slice(cut);
     this.stack = [...this.stack.slice(0, cut), entry];
     for (const e of removed.reverse()) this.retire(e);
     this.emit();
-    return done as Promise<T | undefined>;
+    return done as Promise<ResultOf<N> | undefined>;
   }
 
   /** The back gesture: the top page's interceptors first, then pop (or end the app). */

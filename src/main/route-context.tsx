@@ -1,7 +1,16 @@
 // What a screen knows about its own page: its arguments, whether it is still shown, whether it
 // is on top, and a way to intercept the back gesture.
-import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { nav, type RouteEntry } from './navigator';
+import type { ArgsOf, RouteName } from './routeMap';
 
 export const RouteContext = createContext<RouteEntry | null>(null);
 
@@ -11,8 +20,12 @@ export function useRoute(): RouteEntry {
   return entry;
 }
 
-export function useRouteArgs<T extends Record<string, unknown> = Record<string, unknown>>(): Partial<T> {
-  return (useRoute().args ?? {}) as Partial<T>;
+/**
+ * The arguments this page was opened with, as its route's type gives them. Every field may
+ * still be missing: a push message or a link opens a route without arguments.
+ */
+export function useRouteArgs<N extends RouteName>(): Partial<NonNullable<ArgsOf<N>>> {
+  return (useRoute().args ?? {}) as Partial<NonNullable<ArgsOf<N>>>;
 }
 
 /**
@@ -47,7 +60,9 @@ export function useIsTop(): boolean {
 export function useBackHandler(handler: () => boolean | Promise<boolean>): void {
   const entry = useContext(RouteContext);
   const ref = useRef(handler);
-  ref.current = handler;
+  useLayoutEffect(() => {
+    ref.current = handler;
+  });
   useEffect(() => {
     if (!entry) return;
     const h = () => ref.current();

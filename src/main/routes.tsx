@@ -5,11 +5,12 @@ import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { ComingSoon } from '@/components/custom/ComingSoon';
 import SplashScreen from '@/screens/splash/SplashScreen';
 import Login from '@/screens/auth/Login';
+import type { RouteName } from './routeMap';
 
 type Screen = ComponentType | LazyExoticComponent<ComponentType>;
 
 /** Routes that take no arguments. */
-export const plainRoutes: Record<string, Screen> = {
+export const plainRoutes = {
   '/splash': SplashScreen,
   '/login': Login,
   '/updates-available': lazy(() => import('@/screens/updates/UpdatesAvailable')),
@@ -31,10 +32,10 @@ export const plainRoutes: Record<string, Screen> = {
   '/indicore-dth': lazy(() => import('@/screens/services/indicore/IndicoreDTHRecharge')),
   '/contacts-list': lazy(() => import('@/screens/services/ContactsList')),
   '/plan-pdf': lazy(() => import('@/screens/preview/PlanPdf')),
-};
+} satisfies Partial<Record<RouteName, Screen>>;
 
 /** Routes whose screens read the argument map they are opened with. */
-export const argumentRoutes: Record<string, Screen> = {
+export const argumentRoutes = {
   '/register': lazy(() => import('@/screens/auth/Register')),
   '/web-browser': lazy(() => import('@/components/custom/BrowserView')),
   '/t-pin': lazy(() => import('@/screens/tpin/TPIN')),
@@ -46,7 +47,11 @@ export const argumentRoutes: Record<string, Screen> = {
   '/indicore-plans': lazy(() => import('@/screens/services/indicore/IndicoreRechargePlans')),
   '/indicore-status': lazy(() => import('@/screens/services/indicore/IndicoreRechargeStatus')),
   '/welcome': lazy(() => import('@/screens/auth/Welcome')),
-};
+} satisfies Partial<Record<RouteName, Screen>>;
+
+// Every route of the map has its screen, and no screen is reachable by a name the map lacks.
+const everyRoute = { ...plainRoutes, ...argumentRoutes } satisfies Record<RouteName, Screen>;
+const routeTable: Readonly<Record<string, Screen>> = everyRoute;
 
 /** The invite link's own path opens no page: the app reads it as its launch link. */
 export function opensNoPage(name: string): boolean {
@@ -56,7 +61,5 @@ export function opensNoPage(name: string): boolean {
 /** The screen for a name; a name no table holds gets the harmless coming-soon page. */
 export function screenFor(name: string): Screen {
   // Names can come from outside (a push message's "page"): look up own entries only.
-  if (Object.hasOwn(plainRoutes, name)) return plainRoutes[name];
-  if (Object.hasOwn(argumentRoutes, name)) return argumentRoutes[name];
-  return ComingSoon;
+  return Object.hasOwn(routeTable, name) ? routeTable[name] : ComingSoon;
 }

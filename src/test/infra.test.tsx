@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { renderRoute, DEMO_RECORD } from './renderApp';
 import { installFakeBackend } from './fakeBackend';
-import { request } from '@/functions/envelope';
+import { call } from '@/functions/envelope';
 
 describe('test infrastructure', () => {
   let fake: ReturnType<typeof installFakeBackend> | undefined;
@@ -18,10 +18,10 @@ describe('test infrastructure', () => {
     fake = installFakeBackend();
     fake.on('getUserFunds', { status: 'success', message: 'ok', data: { availableFunds: 10 } });
     await renderRoute('/coming', { prefs: { user: JSON.stringify(DEMO_RECORD) } });
-    const reply = await request('getUserFunds', { user_id: 'VL10000001' });
-    expect(reply.data).toEqual({ availableFunds: 10 });
+    const reply = await call('getUserFunds', { fetch_day: 'All' });
+    expect(reply.data).toEqual({ availableFunds: 10, transferredFunds: null });
     const [req] = fake.calls('getUserFunds');
-    expect(req.pairs.map(([k]) => k)).toEqual(['user_id', 'key', 'controller']);
+    expect(req.pairs.map(([k]) => k)).toEqual(['fetch_day', 'key', 'controller']);
     expect(req.headers.authorization).toBe('Bearer test-token');
   });
 });

@@ -21,10 +21,17 @@ export interface RenderOptions {
   args?: RouteArgs;
   /** Initial preferences; pass { user: JSON.stringify(DEMO_RECORD) } for a signed-in member. */
   prefs?: Partial<Record<PreferenceKey, string>>;
+  /** Reading this key from the store fails, as a broken secure storage would. */
+  failingRead?: PreferenceKey;
 }
 
 export async function renderRoute(name: string, opts: RenderOptions = {}) {
   const store = memoryPreferences(opts.prefs ?? {});
+  if (opts.failingRead) {
+    const read = store.get.bind(store);
+    const failing = opts.failingRead;
+    store.get = (key) => (key === failing ? Promise.reject(new Error('secure storage failed')) : read(key));
+  }
   preferences.install(store);
   toastQueue.clear();
   const navigator = nav();
@@ -34,8 +41,8 @@ export async function renderRoute(name: string, opts: RenderOptions = {}) {
   navigator.onExit = () => {
     exited = true;
   };
-  for (const b of opts.below ?? []) void navigator.pushNamed(b.name, b.args);
-  const result = navigator.pushNamed(name, opts.args);
+  for (const b of opts.below ?? []) void navigator.openNamed(b.name, b.args);
+  const result = navigator.openNamed(name, opts.args);
   const view = render(<MyApp />);
   // Let lazy screens load.
   await act(async () => {

@@ -11,7 +11,7 @@
 // attaches its scrolling element to that controller while it is shown. A handle rather than a
 // DOM ref, because with virtualised rows the rows are not the content: the controller speaks
 // in offsets of the whole (partly virtual) list.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { LoadingAnimation } from './LoadingAnimation';
 import { LottieAnimation } from './LottieAnimation';
 import styles from './InfiniteScrollPagination.module.css';
@@ -78,8 +78,9 @@ export const LIST_FAILED = 'This list could not be loaded. Open the page again t
 export interface InfiniteScrollPaginationProps<T> {
   /** The owner's scroll position holder; a private one is used when absent. */
   scrollController?: ScrollController;
-  /** Items of a page (1, 2, 3, …); an empty list means there is no such page. */
-  pageLoader: (page: number) => Promise<readonly T[]>;
+  /** Items of a page (1, 2, 3, …); an empty list means there is no such page, and null (a
+   * reply that held no list) a failed page. */
+  pageLoader: (page: number) => Promise<readonly T[] | null>;
   /** The view of one item. */
   rowView: (item: T, index: number) => ReactNode;
   /** A new identity discards the list with all its state and starts again at page 1. */
@@ -96,12 +97,20 @@ export function InfiniteScrollPagination<T>(props: InfiniteScrollPaginationProps
 type LastResult<T> =
   { kind: 'none' } | { kind: 'list'; items: readonly T[] } | { kind: 'failure'; error: unknown };
 
-interface ListState<T> {
+/** Where the loading stands; the items array only grows, so every loaded item is kept. */
+interface Progress<T> {
   nextPage: number;
   items: T[];
   loading: boolean;
   reachedEnd: boolean;
+}
+
+/** What the list shows: a copy of the progress taken after each change. */
+interface Shown<T> {
   last: LastResult<T>;
+  count: number;
+  loading: boolean;
+  reachedEnd: boolean;
 }
 
 /** Rows drawn beyond the viewport on each side, in viewports. */
@@ -116,38 +125,47 @@ function PagedList<T>({
 }: InfiniteScrollPaginationProps<T>) {
   const own = useScrollController();
   const controller = scrollController ?? own;
-  const state = useRef<ListState<T>>({
-    nextPage: 1,
-    items: [],
+  const progress = useRef<Progress<T>>({ nextPage: 1, items: [], loading: false, reachedEnd: false });
+  const [shown, setShown] = useState<Shown<T>>({
+    last: { kind: 'none' },
+    count: 0,
     loading: false,
     reachedEnd: false,
-    last: { kind: 'none' },
   });
   const alive = useRef(true);
-  const [, redraw] = useState(0);
   const loader = useRef(pageLoader);
-  loader.current = pageLoader;
+  useLayoutEffect(() => {
+    loader.current = pageLoader;
+  });
 
   const load = useCallback(async () => {
-    const s = state.current;
+    const s = progress.current;
     if (s.loading || s.reachedEnd) return;
     s.loading = true;
-    redraw((n) => n + 1);
+    setShown((v) => ({ ...v, loading: true }));
+    let last: LastResult<T> | null = null;
     try {
       const page = await loader.current(s.nextPage);
       // A loader that hands back something other than a list has failed.
       if (!Array.isArray(page)) throw new TypeError('page is not a list');
-      s.items.push(...page);
-      if (page.length === 0 && s.nextPage > 1) s.reachedEnd = true;
+      const rows: readonly T[] = page;
+      s.items.push(...rows);
+      if (rows.length === 0 && s.nextPage > 1) s.reachedEnd = true;
       else {
-        s.last = { kind: 'list', items: s.items };
+        last = { kind: 'list', items: s.items };
         s.nextPage += 1;
       }
     } catch (error) {
-      s.last = { kind: 'failure', error };
+      last = { kind: 'failure', error };
     } finally {
       s.loading = false;
-      if (alive.current) redraw((n) => n + 1);
+      if (alive.current)
+        setShown((v) => ({
+          last: last ?? v.last,
+          count: s.items.length,
+          loading: false,
+          reachedEnd: s.reachedEnd,
+        }));
     }
   }, []);
 
@@ -159,22 +177,21 @@ function PagedList<T>({
     };
   }, [load]);
 
-  const s = state.current;
-  if (s.last.kind === 'none') {
+  if (shown.last.kind === 'none') {
     return (
       <div className={styles.centre} data-testid={testId}>
         <LoadingAnimation size={50} />
       </div>
     );
   }
-  if (s.last.kind === 'failure' || s.last.items.length === 0) {
+  if (shown.last.kind === 'failure' || shown.count === 0) {
     // The animation alone says nothing: the words say whether the list is empty or failed.
     return (
       <div className={styles.centre} data-testid={testId}>
         <div className={styles.empty}>
           <LottieAnimation path={NO_DATA_ANIMATION} width="100%" testId="no-data" />
-          <p className={styles.emptyText} role={s.last.kind === 'failure' ? 'alert' : undefined}>
-            {s.last.kind === 'failure' ? LIST_FAILED : NOTHING_TO_SHOW}
+          <p className={styles.emptyText} role={shown.last.kind === 'failure' ? 'alert' : undefined}>
+            {shown.last.kind === 'failure' ? LIST_FAILED : NOTHING_TO_SHOW}
           </p>
         </div>
       </div>
@@ -183,12 +200,12 @@ function PagedList<T>({
   return (
     <VirtualRows
       controller={controller}
-      items={s.last.items}
-      count={s.last.items.length}
+      items={shown.last.items}
+      count={shown.count}
       rowView={rowView}
       estimate={estimatedRowHeight}
-      loading={s.loading}
-      reachedEnd={s.reachedEnd}
+      loading={shown.loading}
+      reachedEnd={shown.reachedEnd}
       onEnd={load}
       testId={testId}
     />
@@ -209,46 +226,27 @@ function VirtualRows<T>(props: {
 }) {
   const { controller, items, count, estimate } = props;
   const box = useRef<HTMLDivElement | null>(null);
-  const sizes = useRef<number[]>([]);
-  const offsets = useRef<Float64Array>(new Float64Array(1));
-  const dirty = useRef(true);
+  // Measured row heights; a new array on each measurement, so the offsets follow.
+  const [sizes, setSizes] = useState<readonly number[]>([]);
   const [range, setRange] = useState<[number, number]>([0, 0]);
-  const [, remeasured] = useState(0);
   const onEnd = useRef(props.onEnd);
-  onEnd.current = props.onEnd;
   const busy = useRef(props.loading || props.reachedEnd);
-  busy.current = props.loading || props.reachedEnd;
+  useLayoutEffect(() => {
+    onEnd.current = props.onEnd;
+    busy.current = props.loading || props.reachedEnd;
+  });
 
-  const offsetsFor = useCallback(() => {
-    if (dirty.current || offsets.current.length !== count + 1) {
-      const o = new Float64Array(count + 1);
-      for (let i = 0; i < count; i++) o[i + 1] = o[i] + (sizes.current[i] ?? estimate);
-      offsets.current = o;
-      dirty.current = false;
-    }
-    return offsets.current;
-  }, [count, estimate]);
-
-  const windowFor = useCallback((): [number, number] => {
-    const el = box.current;
-    const o = offsetsFor();
-    // Without a layout (a hidden page, or tests) assume a phone-sized viewport.
-    const viewport =
-      el && el.clientHeight > 0
-        ? el.clientHeight
-        : typeof window !== 'undefined'
-          ? window.innerHeight || 800
-          : 800;
-    const top = el ? el.scrollTop : 0;
-    const from = top - viewport * OVERSCAN;
-    const to = top + viewport * (1 + OVERSCAN);
-    return [firstEndingAfter(o, from), Math.min(count, firstEndingAfter(o, to) + 1)];
-  }, [count, offsetsFor]);
+  // Each row's top, then the total height.
+  const offsets = useMemo(() => {
+    const o = new Float64Array(count + 1);
+    for (let i = 0; i < count; i++) o[i + 1] = o[i] + (sizes[i] ?? estimate);
+    return o;
+  }, [count, estimate, sizes]);
 
   const update = useCallback(() => {
-    const next = windowFor();
-    setRange((r) => (r[0] === next[0] && r[1] === next[1] ? r : next));
-  }, [windowFor]);
+    const next = windowOf(box.current, offsets, count);
+    setRange((r) => (sameRange(r, next) ? r : next));
+  }, [offsets, count]);
 
   // Position ≥ maximum extent: the member has reached the end.
   const atEnd = () => {
@@ -268,35 +266,46 @@ function VirtualRows<T>(props: {
   // New rows, new window; and a list that does not fill its box asks for the next page itself,
   // or its later pages could never be reached.
   useLayoutEffect(() => {
-    update();
     const el = box.current;
+    const next = windowOf(el, offsets, count);
+    setRange((r) => (sameRange(r, next) ? r : next));
     if (el && el.clientHeight > 0 && !busy.current && el.scrollHeight <= el.clientHeight + 1) onEnd.current();
-  }, [count, props.loading, update]);
+  }, [count, props.loading, offsets]);
 
-  // Measured heights replace the estimate; the box's own size changes the window.
+  // Measured heights replace the estimate (the offsets and then the window follow); the box's
+  // own size changes the window.
+  const updateNow = useRef(update);
+  useLayoutEffect(() => {
+    updateNow.current = update;
+  });
   const observer = useRef<ResizeObserver | null>(null);
   useEffect(() => {
     if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver((entries) => {
-      let changed = false;
+      const measured: [number, number][] = [];
+      let resized = false;
       for (const e of entries) {
         const el = e.target as HTMLElement;
         if (el === box.current) {
-          changed = true;
+          resized = true;
           continue;
         }
         const i = Number(el.dataset.index);
         const h = el.getBoundingClientRect().height;
-        if (Number.isInteger(i) && h > 0 && sizes.current[i] !== h) {
-          sizes.current[i] = h;
-          dirty.current = true;
-          changed = true;
-        }
+        if (Number.isInteger(i) && h > 0) measured.push([i, h]);
       }
-      if (changed) {
-        remeasured((n) => n + 1);
-        update();
-      }
+      if (measured.length > 0)
+        setSizes((prev) => {
+          let next = prev;
+          for (const [i, h] of measured) {
+            if (next[i] === h) continue;
+            const copy = next === prev ? [...prev] : (next as number[]);
+            copy[i] = h;
+            next = copy;
+          }
+          return next;
+        });
+      if (resized) updateNow.current();
     });
     observer.current = ro;
     if (box.current) ro.observe(box.current);
@@ -304,7 +313,7 @@ function VirtualRows<T>(props: {
       ro.disconnect();
       observer.current = null;
     };
-  }, [update]);
+  }, []);
 
   const rowRef = useCallback((el: HTMLDivElement | null) => {
     if (el) observer.current?.observe(el);
@@ -319,7 +328,7 @@ function VirtualRows<T>(props: {
     [controller],
   );
 
-  const o = offsetsFor();
+  const o = offsets;
   const start = Math.min(range[0], count);
   const end = Math.max(start, Math.min(range[1], count));
   const rows: ReactNode[] = [];
@@ -350,6 +359,25 @@ function VirtualRows<T>(props: {
       {props.reachedEnd && <p className={styles.end}>{END_OF_LIST}</p>}
     </div>
   );
+}
+
+/** The rows to draw: the viewport and one more viewport on each side. */
+function windowOf(el: HTMLElement | null, o: Float64Array, count: number): [number, number] {
+  // Without a layout (a hidden page, or tests) assume a phone-sized viewport.
+  const viewport =
+    el && el.clientHeight > 0
+      ? el.clientHeight
+      : typeof window !== 'undefined'
+        ? window.innerHeight || 800
+        : 800;
+  const top = el ? el.scrollTop : 0;
+  const from = top - viewport * OVERSCAN;
+  const to = top + viewport * (1 + OVERSCAN);
+  return [firstEndingAfter(o, from), Math.min(count, firstEndingAfter(o, to) + 1)];
+}
+
+function sameRange(a: [number, number], b: [number, number]): boolean {
+  return a[0] === b[0] && a[1] === b[1];
 }
 
 /** The first row whose bottom edge lies below `y` (offsets hold each row's top, then the total). */

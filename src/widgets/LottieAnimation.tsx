@@ -1,7 +1,7 @@
 // A JSON vector animation from the app's assets. The player (lottie-web's light build) and the
 // animation file load only when an animation is first shown; it pauses while its page is
 // covered by another.
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { AnimationItem } from 'lottie-web';
 import { useIsTop } from '@/main/route-context';
 
@@ -36,7 +36,9 @@ export function LottieAnimation(props: {
   const anim = useRef<AnimationItem | null>(null);
   const top = useIsTop();
   const topRef = useRef(top);
-  topRef.current = top;
+  useLayoutEffect(() => {
+    topRef.current = top;
+  });
   const loop = props.loop ?? true;
 
   useEffect(() => {

@@ -1,56 +1,40 @@
 // The pop-up banner: asked for every time the Home screen opens, shown over whatever screen is
 // on top. It has no memory of earlier showings.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import IconClose from '~icons/ic/round-close';
 import { getPopupBanner } from '@/functions/banners';
 import { nav } from '@/main/navigator';
 import { webUrl } from '@/utils/settings';
+import { Modal } from '@/widgets/Modal';
 import styles from './banners.module.css';
-
-/** The pop-up's image path, or null when the reply holds no pop-up (nothing, or an empty object). */
-export function popupImagePath(data: unknown): string | null {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
-  const banner = (data as Record<string, unknown>).banner;
-  return typeof banner === 'string' && banner !== '' ? banner : null;
-}
 
 export function PopupBannerDialog({ image, onClose }: { image: string; onClose: () => void }) {
   const close = useRef<HTMLButtonElement>(null);
   const [loaded, setLoaded] = useState(false);
-  useEffect(() => {
-    // The focus goes to the close button for keyboards and screen readers; a member who did not
-    // arrive by keyboard sees no ring for it.
-    close.current?.focus({ focusVisible: false } as FocusOptions);
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
   return (
-    <div
-      className={styles.backdrop}
-      data-testid="popup-banner"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onClose();
-      }}
+    <Modal
+      label="Announcement"
+      onClose={onClose}
+      layerClassName={styles.backdrop}
+      testId="popup-banner"
+      className={styles.dialog}
+      initialFocus={close}
+      modal={false}
     >
-      <div className={styles.dialog} role="dialog" aria-modal="true" aria-label="Announcement">
-        <img
-          className={styles.popupImage}
-          src={webUrl(image)}
-          alt="Announcement"
-          data-loaded={loaded ? '' : undefined}
-          onLoad={() => setLoaded(true)}
-        />
-        <button ref={close} type="button" className={styles.close} aria-label="Close" onClick={onClose}>
-          <span className={styles.closeCircle}>
-            <IconClose aria-hidden />
-          </span>
-        </button>
-      </div>
-    </div>
+      <img
+        className={styles.popupImage}
+        src={webUrl(image)}
+        alt="Announcement"
+        data-loaded={loaded ? '' : undefined}
+        onLoad={() => setLoaded(true)}
+      />
+      <button ref={close} type="button" className={styles.close} aria-label="Close" onClick={onClose}>
+        <span className={styles.closeCircle}>
+          <IconClose aria-hidden />
+        </span>
+      </button>
+    </Modal>
   );
 }
 
@@ -95,12 +79,11 @@ export function showPopupDialog(image: string): () => void {
 
 /** `showPopupInstructions`: asks the backend for the pop-up and shows it when there is one. */
 export async function showPopupInstructions(): Promise<void> {
-  let data: unknown;
+  let image: string | null;
   try {
-    data = await getPopupBanner();
+    image = await getPopupBanner();
   } catch {
     return; // a failed call shows nothing
   }
-  const image = popupImagePath(data);
   if (image) showPopupDialog(image);
 }

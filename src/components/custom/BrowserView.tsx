@@ -10,16 +10,11 @@ import { FRAME_SANDBOX, guardFrame, isWebPage, webView } from '@/platform/webvie
 import { APP_TITLE } from '@/utils/constants';
 import styles from './BrowserView.module.css';
 
-interface BrowserArgs extends Record<string, unknown> {
-  uriString: string;
-  haveAppBar: boolean | null;
-}
-
 /** This page has no drawer, so the bar's menu button opens nothing. */
 const NO_DRAWER: ShellKey = { openDrawer() {} };
 
 export default function BrowserView() {
-  const args = useRouteArgs<BrowserArgs>();
+  const args = useRouteArgs<'/web-browser'>();
   const entry = useRoute();
   const mounted = useMounted();
   const url = typeof args.uriString === 'string' ? args.uriString.trim() : '';

@@ -26,7 +26,7 @@ export function CustomAppBar({ shellKey }: { shellKey: ShellKey }) {
         type="button"
         className={styles.bell}
         aria-label="Notifications"
-        onClick={() => void nav().pushNamed('/settings')}
+        onClick={() => void nav().openNamed('/settings')}
       >
         <img src="/assets/icons/notification.png" alt="" width={20} />
       </button>

@@ -53,7 +53,7 @@ function DrawerBody({ onClose }: { onClose: () => void }) {
 
   const open = (route: string) => {
     onClose();
-    void nav().pushNamed(route);
+    void nav().openNamed(route);
   };
 
   return (

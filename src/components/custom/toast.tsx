@@ -81,13 +81,14 @@ export function showCustomToast(handle: ToastHandle, type: string, message: stri
 
 export function ToastOverlay() {
   const current = useSyncExternalStore(toastQueue.subscribe, () => toastQueue.current);
-  const [visible, setVisible] = useState(false);
+  // The toast now faded in; each new toast starts hidden because its id is not this one.
+  const [shownId, setShownId] = useState<number | null>(null);
+  const visible = current != null && shownId === current.id;
 
   useEffect(() => {
     if (!current) return;
-    setVisible(false);
-    const show = window.setTimeout(() => setVisible(true), 16);
-    const hide = window.setTimeout(() => setVisible(false), TOAST_SHOW_MS - TOAST_FADE_MS);
+    const show = window.setTimeout(() => setShownId(current.id), 16);
+    const hide = window.setTimeout(() => setShownId(null), TOAST_SHOW_MS - TOAST_FADE_MS);
     const next = window.setTimeout(() => toastQueue.shift(current.id), TOAST_SHOW_MS);
     return () => {
       window.clearTimeout(show);

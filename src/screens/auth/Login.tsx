@@ -17,7 +17,8 @@ import { referrerInvitation } from '@/functions/install_referrer';
 import { addReferrer, getReferrer, storeUserData } from '@/functions/user';
 import { PlainInput } from '@/widgets/PlainInput';
 import { ButtonContent, PrimaryButton } from '@/widgets/PrimaryButton';
-import { EyeButton, closeKeyboard, onTapOutsideField } from './form';
+import { EyeButton } from './form';
+import { hideKeyboard, onTapOutsideField } from '@/widgets/keyboard';
 import styles from './auth.module.css';
 
 type CredentialWindow = Window & {
@@ -38,8 +39,6 @@ function finishAutofillContext(id: string, password: string): void {
 export default function Login() {
   const toast = useToast();
   const mounted = useMounted();
-  const shown = useRef(mounted);
-  shown.current = mounted;
   const [userId, setUserId] = useState('');
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
@@ -57,16 +56,16 @@ export default function Login() {
       console.log('DeepLink', link);
       if (!link) {
         const sponsor = await referrerInvitation();
-        if (sponsor !== null && shown.current()) void nav().pushNamed('/register', { userId: sponsor });
+        if (sponsor !== null && mounted()) void nav().pushNamed('/register', { userId: sponsor });
         return;
       }
-      if (shown.current()) void nav().pushNamed('/register', { userId: referrerOf(link) });
+      if (mounted()) void nav().pushNamed('/register', { userId: referrerOf(link) });
     };
     void checkInvitation();
-  }, []);
+  }, [mounted]);
 
   const signIn = async () => {
-    closeKeyboard();
+    hideKeyboard();
     if (running.current) return;
     if (userId === '') return showCustomToast(toast, 'error', 'Please Enter User ID OR Mobile Number');
     if (password === '') return showCustomToast(toast, 'error', 'Please Enter Password');
@@ -75,20 +74,19 @@ export default function Login() {
     try {
       const device = await getDeviceInfo();
       const reply = await authentication(userId, password, device);
-      if (!shown.current()) return;
+      if (!mounted()) return;
       const record = reply.data;
       if (reply.status === 'success') {
         // A "success" without a record would leave the member signed in to nothing.
-        if (!record || typeof record !== 'object' || Array.isArray(record)) {
+        if (!record) {
           showCustomToast(toast, 'error', failureText(null));
           return;
         }
         await storeUserData(record);
         if ((await getReferrer()) === null) await addReferrer(userId);
-        const memberId = (record as { user_id?: unknown }).user_id;
-        if (typeof memberId === 'string') subscribeUser(memberId);
+        if (record.user_id !== undefined) subscribeUser(record.user_id);
         finishAutofillContext(userId, password);
-        if (shown.current()) void nav().pushNamedAndRemoveUntil('/dashboard', () => false);
+        if (mounted()) void nav().pushNamedAndRemoveUntil('/dashboard', () => false);
         showCustomToast(toast, 'success', 'Logged In Successfully !!');
       } else {
         showCustomToast(toast, 'error', reply.message);
@@ -97,7 +95,7 @@ export default function Login() {
       showCustomToast(toast, 'error', failureText(err));
     } finally {
       running.current = false;
-      if (shown.current()) setBusy(false);
+      if (mounted()) setBusy(false);
     }
   };
 

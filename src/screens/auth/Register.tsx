@@ -1,7 +1,7 @@
 // Registration: a new member under a sponsor. The sponsor is looked up as soon as ten
 // characters are typed (or when the field is left without a sponsor found); the form is checked
 // in a fixed order; success goes on to the welcome screen.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import IconPerson from '~icons/ic/round-person';
 import IconNumbers from '~icons/ic/round-numbers';
 import IconEmail from '~icons/ic/round-email';
@@ -12,14 +12,15 @@ import IconUnchecked from '~icons/ic/round-check-box-outline-blank';
 import { nav } from '@/main/navigator';
 import { useMounted, useRouteArgs } from '@/main/route-context';
 import { showCustomToast, useToast } from '@/components/custom/toast';
-import { PASSWORD_INPUT, decodeSponsor, getSponsor, isComplexTpin, registration } from '@/functions/auth';
+import { PASSWORD_INPUT, getSponsor, isComplexTpin, registration, type MemberRecord } from '@/functions/auth';
 import { SOMETHING_WENT_WRONG, failureText } from '@/functions/envelope';
 import { addReferrer } from '@/functions/user';
 import { settings } from '@/utils/settings';
 import { PlainInput } from '@/widgets/PlainInput';
 import { ButtonContent, PrimaryButton } from '@/widgets/PrimaryButton';
 import { UpperCaseTextFormatter, digitsOnly, leadingRun, maxLength } from '@/widgets/formatters';
-import { EyeButton, LookupSpinner, VerifiedBadge, closeKeyboard, onTapOutsideField } from './form';
+import { EyeButton, LookupSpinner, VerifiedBadge } from './form';
+import { hideKeyboard, onTapOutsideField } from '@/widgets/keyboard';
 import styles from './auth.module.css';
 
 const PASSWORD_FILTER = [leadingRun(PASSWORD_INPUT)];
@@ -58,9 +59,7 @@ export function registrationError(f: {
 export default function Register() {
   const toast = useToast();
   const mounted = useMounted();
-  const shown = useRef(mounted);
-  shown.current = mounted;
-  const args = useRouteArgs<{ userId: unknown }>();
+  const args = useRouteArgs<'/register'>();
 
   const [fullName, setFullName] = useState('');
   const [mobile, setMobile] = useState('');
@@ -68,29 +67,35 @@ export default function Register() {
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   const [tpin, setTpin] = useState('');
-  const [sponsorId, setSponsorId] = useState('');
+  // An invitation's sponsor fills the field when the screen opens.
+  const [invited] = useState(() => (typeof args.userId === 'string' ? args.userId : ''));
+  const [sponsorId, setSponsorId] = useState(invited);
   const [visible, setVisible] = useState<Shown>({ password: false, confirmPassword: false, tpin: false });
   const [termsAccepted, setTermsAccepted] = useState(false);
-  const [lookupBusy, setLookupBusy] = useState(false);
+  const [lookupBusy, setLookupBusy] = useState(invited !== '');
   const [sponsorVerified, setSponsorVerified] = useState(false);
-  const [sponsor, setSponsor] = useState<Record<string, unknown>>({});
+  const [sponsor, setSponsor] = useState<MemberRecord>({});
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   // Only the newest lookup may set the sponsor: an answer for text since edited is dropped.
   const lookupSeq = useRef(0);
 
-  const lookUpSponsor = async (text: string) => {
-    const seq = ++lookupSeq.current;
+  const lookUpSponsor = (text: string) => {
     setLookupBusy(true);
     setSponsorVerified(false);
-    let reply: ReturnType<typeof decodeSponsor> = null;
+    void resolveSponsor(text);
+  };
+
+  const resolveSponsor = async (text: string) => {
+    const seq = ++lookupSeq.current;
+    let reply: Awaited<ReturnType<typeof getSponsor>> | null = null;
     let failure: unknown = null;
     try {
-      reply = decodeSponsor(await getSponsor(text));
+      reply = await getSponsor(text);
     } catch (err) {
       failure = err;
     }
-    if (!shown.current() || seq !== lookupSeq.current) return;
+    if (!mounted() || seq !== lookupSeq.current) return;
     setLookupBusy(false);
     if (!reply) {
       setSponsorVerified(false);
@@ -108,21 +113,18 @@ export default function Register() {
     }
   };
 
-  useEffect(() => {
-    const prefill = args.userId;
-    if (typeof prefill === 'string' && prefill !== '') {
-      setSponsorId(prefill);
-      void lookUpSponsor(prefill);
-    }
-    // the invitation is read once, when the screen opens
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The invitation is read once, when the screen opens; the field starts busy and unverified
+  // for it (see the state above).
+  const lookUpInvited = useEffectEvent(() => {
+    if (invited !== '') void resolveSponsor(invited);
+  });
+  useEffect(() => lookUpInvited(), []);
 
   const onSponsorChange = (text: string) => {
     if (text === sponsorId) return;
     setSponsorId(text);
     if (text.length === 10) {
-      void lookUpSponsor(text);
+      lookUpSponsor(text);
     } else {
       lookupSeq.current++;
       setLookupBusy(false);
@@ -131,11 +133,11 @@ export default function Register() {
   };
 
   const onSponsorBlur = () => {
-    if (Object.keys(sponsor).length === 0 && sponsorId !== '' && !lookupBusy) void lookUpSponsor(sponsorId);
+    if (Object.keys(sponsor).length === 0 && sponsorId !== '' && !lookupBusy) lookUpSponsor(sponsorId);
   };
 
   const register = async () => {
-    closeKeyboard();
+    hideKeyboard();
     if (running.current) return;
     const error = registrationError({
       fullName,
@@ -155,17 +157,17 @@ export default function Register() {
       const reply = await registration(sponsor, { full_name: fullName, email, mobile, password, tpin });
       showCustomToast(toast, reply.status, reply.message);
       if (reply.status === 'success') {
-        const data = reply.data as { user?: Record<string, unknown> } | null | undefined;
+        const data = reply.data;
         const newId = data?.user?.['User ID'];
-        if (typeof newId === 'string' || typeof newId === 'number') await addReferrer(String(newId));
-        if (shown.current()) void nav().pushReplacementNamed('/welcome', { registrationDetails: data });
+        if (newId) await addReferrer(newId);
+        if (mounted()) void nav().pushReplacementNamed('/welcome', { registrationDetails: data });
       }
     } catch (err) {
       console.log('Registration failed', failureText(err));
       showCustomToast(toast, 'error', SOMETHING_WENT_WRONG);
     } finally {
       running.current = false;
-      if (shown.current()) setBusy(false);
+      if (mounted()) setBusy(false);
     }
   };
 

@@ -6,16 +6,12 @@ import { nav } from '@/main/navigator';
 import { useRouteArgs } from '@/main/route-context';
 import { subscribeUser } from '@/components/firebase/topics';
 import { sendUserNotification } from '@/functions/auth';
-import { LoadingAnimation } from '@/widgets/LoadingAnimation';
+import type { DataOf } from '@/functions/catalogue';
 import { LottieAnimation } from '@/widgets/LottieAnimation';
 import { ButtonContent, PrimaryButton } from '@/widgets/PrimaryButton';
 import styles from './Welcome.module.css';
 
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
+type RegistrationDetails = DataOf<'registration'>;
 
 /** A ten-digit number shows its first two digits, eight asterisks and its last two. */
 export function maskMobile(text: string): string {
@@ -35,54 +31,34 @@ export function maskEmail(text: string): string {
   return `${chars[0]}${'*'.repeat(chars.length - 2)}${chars[chars.length - 1]}`;
 }
 
-export function shownValue(label: string, value: unknown): string {
-  const text = textOf(value);
+export function shownValue(label: string, text: string): string {
   if (label === 'Mobile') return maskMobile(text);
   if (label === 'Email ID') return maskEmail(text);
   return text;
 }
 
-function entriesOf(v: unknown): [string, unknown][] {
-  return v && typeof v === 'object' && !Array.isArray(v) ? Object.entries(v as Record<string, unknown>) : [];
-}
-
 /** The member's entries, then the sponsor's; a sponsor label already present replaces that value in place. */
-export function memberDetails(registrationDetails: unknown): Map<string, unknown> {
-  const d =
-    registrationDetails && typeof registrationDetails === 'object'
-      ? (registrationDetails as Record<string, unknown>)
-      : {};
-  const details = new Map<string, unknown>();
-  for (const [k, v] of entriesOf(d.user)) details.set(k, v);
-  for (const [k, v] of entriesOf(d.sponsor)) details.set(k, v);
+export function memberDetails(
+  registrationDetails: RegistrationDetails | null | undefined,
+): Map<string, string> {
+  const details = new Map<string, string>();
+  for (const [k, v] of Object.entries(registrationDetails?.user ?? {})) details.set(k, v);
+  for (const [k, v] of Object.entries(registrationDetails?.sponsor ?? {})) details.set(k, v);
   return details;
 }
 
 export default function Welcome() {
-  const { registrationDetails } = useRouteArgs<{ registrationDetails: unknown }>();
-  const [loading, setLoading] = useState(true);
-  const [details, setDetails] = useState<Map<string, unknown>>(new Map());
+  const { registrationDetails } = useRouteArgs<'/welcome'>();
+  // The details are read once, before the first display.
+  const [details] = useState(() => memberDetails(registrationDetails));
 
   useEffect(() => {
-    const found = memberDetails(registrationDetails);
-    const userId = textOf(found.get('User ID'));
+    const userId = details.get('User ID') ?? '';
     if (userId) {
       subscribeUser(userId);
-      sendUserNotification(userId, textOf(found.get('Full Name')));
+      sendUserNotification(userId, details.get('Full Name') ?? '');
     }
-    setDetails(found);
-    setLoading(false);
-    // the details are read once, when the screen opens
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  if (loading) {
-    return (
-      <div className={styles.loading} data-testid="welcome">
-        <LoadingAnimation size={50} />
-      </div>
-    );
-  }
+  }, [details]);
 
   return (
     <div className={styles.page} data-testid="welcome">

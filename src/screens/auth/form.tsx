@@ -1,24 +1,9 @@
-// Small pieces the sign-in, registration and credential screens share: the keyboard rule
-// (a tap outside a field closes it), the eye button, the lookup spinner and the verified badge.
-import type { PointerEvent } from 'react';
+// Small pieces the sign-in, registration and credential screens share: the eye button, the
+// lookup spinner and the verified badge.
 import IconVisibility from '~icons/ic/round-visibility';
 import IconVisibilityOff from '~icons/ic/round-visibility-off';
 import IconVerified from '~icons/ic/round-verified';
 import styles from './form.module.css';
-
-/** Closes the keyboard: takes the focus away from whatever field holds it. */
-export function closeKeyboard(): void {
-  const el = document.activeElement;
-  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement)
-    el.blur();
-}
-
-/** For a page's root: a tap anywhere outside a field closes the keyboard. */
-export function onTapOutsideField(e: PointerEvent<HTMLElement>): void {
-  const target = e.target as HTMLElement | null;
-  if (target?.closest('input, textarea, select, label')) return;
-  closeKeyboard();
-}
 
 /** Shows or hides a hidden field's text: an open eye while shown, a crossed-out eye while hidden. */
 export function EyeButton({

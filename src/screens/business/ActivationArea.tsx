@@ -1,6 +1,6 @@
 // ID activation: look the member up, choose a package (with a shipping address for the T-shirt
 // package), pass the T-PIN gate and activate. The backend does the debit and the activation.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import IconHome from '~icons/ic/round-home';
 import IconMap from '~icons/ic/round-map';
 import { LookupSpinner } from '@/screens/auth/form';
@@ -10,12 +10,16 @@ import { PageAppBar } from '@/components/custom/PageAppBar';
 import { showCustomToast, useToast } from '@/components/custom/toast';
 import { getDataFromPinCode } from '@/functions/custom';
 import { failureText } from '@/functions/envelope';
-import { activateUserId, getFunds } from '@/functions/funds';
+import { getFunds } from '@/functions/funds';
+import { activateUserId } from '@/functions/fund_transfer';
+import { useScreenData } from '@/main/screenData';
+import { useTpinGate } from '@/screens/tpin/useTpinGate';
+import type { MemberRecord } from './memberLookup';
 import { handleInvalidAccess } from '@/functions/session';
 import { getUserData } from '@/functions/user';
 import { nav } from '@/main/navigator';
 import { useMounted } from '@/main/route-context';
-import { asText, rupeesDecimal, toNumber } from '@/utils/format';
+import { rupeesDecimal, toNumber } from '@/utils/format';
 import { LabelledDropdown } from '@/widgets/LabelledDropdown';
 import { LabelledInput } from '@/widgets/LabelledInput';
 import { PrimaryButton } from '@/widgets/PrimaryButton';
@@ -30,22 +34,14 @@ import {
 } from './activation';
 import styles from './activation.module.css';
 import { MemberLookupField, useMemberLookup } from './memberLookup';
+import { hideKeyboard } from '@/widgets/keyboard';
 
 const NO_MEMBER = 'Please Enter User ID or Mobile Number';
-
-function hideKeyboard(): void {
-  const el = document.activeElement;
-  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement)
-    el.blur();
-}
 
 export default function ActivationArea() {
   const toast = useToast();
   const mounted = useMounted();
   const [submitting, setSubmitting] = useState(false);
-  const [balanceLoading, setBalanceLoading] = useState(true);
-  const [balanceFailure, setBalanceFailure] = useState<string | null>(null);
-  const [balance, setBalance] = useState(0);
   const [price, setPrice] = useState(597);
   const [size, setSize] = useState('M');
   const [paymentMethod, setPaymentMethod] = useState('Fund');
@@ -55,13 +51,13 @@ export default function ActivationArea() {
   const [district, setDistrict] = useState('');
   const [city, setCity] = useState('');
   const [address, setAddress] = useState('');
-  const running = useRef(false);
+  const gate = useTpinGate(mounted);
   const lookup = useMemberLookup(mounted, (found) => {
     if (found.package !== 'Super Prime') return true;
     showCustomToast(
       toast,
       'error',
-      `${asText(found.user_id)} is already activated to the Super Prime Package.`,
+      `${found.user_id ?? ''} is already activated to the Super Prime Package.`,
     );
     return false;
   });
@@ -70,25 +66,16 @@ export default function ActivationArea() {
   // is no longer in the field.
   const pinSeq = useRef(0);
 
-  const loadBalance = useCallback(async () => {
-    setBalanceLoading(true);
-    setBalanceFailure(null);
+  const funds = useScreenData(async (alive) => {
     try {
-      const data = await getFunds();
-      if (!mounted()) return;
-      setBalance(toNumber(data?.availableFunds) ?? 0);
+      return await getFunds();
     } catch (err) {
       // The balance is shown for the member's information only; the form still works.
-      if (!mounted()) return;
-      setBalanceFailure(failureText(err));
-      showCustomToast(toast, 'error', failureText(err));
+      if (alive()) showCustomToast(toast, 'error', failureText(err));
+      throw err;
     }
-    setBalanceLoading(false);
-  }, [mounted, toast]);
-
-  useEffect(() => {
-    void loadBalance();
-  }, [loadBalance]);
+  });
+  const balance = funds.view.status === 'ready' ? (funds.view.data?.availableFunds ?? 0) : 0;
 
   const hasMember = Object.keys(member).length > 0;
 
@@ -124,18 +111,18 @@ export default function ActivationArea() {
 
   const activate = async (order: {
     memberId: string;
-    member: Record<string, unknown>;
+    member: MemberRecord;
     price: number;
     paymentMethod: string;
     shipping: string;
   }) => {
-    const userName = asText(order.member.full_name);
+    const userName = order.member.full_name ?? '';
     if (userName === '') return showCustomToast(toast, 'error', 'Please Enter User Name');
     setSubmitting(true);
     try {
       const login = (await getUserData()) ?? {};
       const reply = await activateUserId({
-        selfUserId: asText(login.user_id),
+        selfUserId: login.user_id ?? '',
         userId: order.memberId,
         userName,
         amount: String(order.price),
@@ -157,10 +144,9 @@ export default function ActivationArea() {
 
   const proceed = async () => {
     hideKeyboard();
-    if (submitting || running.current) return;
+    if (submitting || gate.busy()) return;
     const error = activationCheck({ memberId, verified, member, price, address, city, state, pincode });
     if (error) return showCustomToast(toast, 'error', error);
-    running.current = true;
     // What the gate is shown is what is sent, whatever is typed meanwhile.
     const order = {
       memberId,
@@ -169,25 +155,19 @@ export default function ActivationArea() {
       paymentMethod,
       shipping: shippingAddress({ address, city, district, state, pincode, size }),
     };
-    try {
-      const passed = await nav().pushNamed('/t-pin', {
-        debit_from: 'Debit From Fund Wallet',
-        debit_to: 'ID Activation',
-        debit_amount: order.price,
-      });
-      if (passed === true && mounted()) await activate(order);
-    } finally {
-      running.current = false;
-    }
+    await gate.pass(
+      { debit_from: 'Debit From Fund Wallet', debit_to: 'ID Activation', debit_amount: order.price },
+      () => activate(order),
+    );
   };
 
   let balanceView;
-  if (balanceLoading) balanceView = <LookupSpinner label="Loading the fund balance" />;
-  else if (balanceFailure !== null)
+  if (funds.view.status === 'loading') balanceView = <LookupSpinner label="Loading the fund balance" />;
+  else if (funds.view.status === 'failed')
     balanceView = (
       <span className={styles.walletFailure} role="alert">
         <span>Balance not available</span>
-        <button type="button" className={styles.retry} onClick={() => void loadBalance()}>
+        <button type="button" className={styles.retry} onClick={() => void funds.reload()}>
           Retry
         </button>
       </span>

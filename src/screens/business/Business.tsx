@@ -1,15 +1,15 @@
 // The Business tab: the profile card, today's team and income, the referral invitation, the
 // withdrawal and activation areas, and the "Business" banners. Each visit creates it anew.
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { BannerCarousel } from '@/components/banners/BannerCarousel';
-import { bannerList, getBanners, type BannerRecord } from '@/functions/banners';
+import { getBanners, type BannerRecord } from '@/functions/banners';
 import { getUserCommission } from '@/functions/commission';
-import { failureText } from '@/functions/envelope';
 import { getTeamCount } from '@/functions/team';
 import { getUserDetails } from '@/functions/user';
 import { nav } from '@/main/navigator';
-import { useMounted } from '@/main/route-context';
-import { rupeesDecimal, toNumber } from '@/utils/format';
+import type { ArgsParam, RouteName } from '@/main/routeMap';
+import { Refusal, useScreenData } from '@/main/screenData';
+import { rupeesDecimal } from '@/utils/format';
 import { LoadingAnimation } from '@/widgets/LoadingAnimation';
 import { LottieAnimation } from '@/widgets/LottieAnimation';
 import { PrimaryButton } from '@/widgets/PrimaryButton';
@@ -18,102 +18,74 @@ import { PullToRefresh } from '@/widgets/home/PullToRefresh';
 import styles from '@/widgets/business/business.module.css';
 import { LoadFailure } from '@/widgets/LoadFailure';
 
-type Details = Record<string, unknown>;
-
-function count(v: unknown): number | null {
-  const n = toNumber(v);
-  return n === null ? null : Math.trunc(n);
+function count(v: number | null): number | null {
+  return v === null ? null : Math.trunc(v);
 }
 
 export default function Business() {
-  const mounted = useMounted();
-  const [loading, setLoading] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [details, setDetails] = useState<Details>({});
   const [paid, setPaid] = useState(0);
   const [free, setFree] = useState(0);
   const [todayIncome, setTodayIncome] = useState(0);
   const [totalIncome, setTotalIncome] = useState(0);
   const [banners, setBanners] = useState<BannerRecord[]>([]);
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    let data: unknown;
-    try {
-      const reply = await getUserDetails();
-      data = reply.data;
-      if (!data || typeof data !== 'object' || Array.isArray(data)) {
-        throw new Error(reply.message || 'Your details could not be loaded.');
-      }
-    } catch (err) {
-      // Without the member's details there is no page to show: say so and offer a retry.
-      if (mounted()) {
-        setFailure(err instanceof Error && err.message ? err.message : failureText(err));
-        setLoading(false);
-      }
-      return;
-    }
-    if (!mounted()) return;
-    setDetails(data as Details);
-    setFailure(null);
+  const overview = useScreenData(async (alive) => {
+    const reply = await getUserDetails();
+    // Without the member's details there is no page to show: say so and offer a retry.
+    if (!reply.data) throw new Refusal(reply.message || 'Your details could not be loaded.');
     // The figures fill in as their replies land; a failed one keeps the value it had.
     void getTeamCount()
       .then((d) => {
-        if (!mounted()) return;
-        const p = count(d?.paid_users);
-        const f = count(d?.free_users);
+        if (!alive()) return;
+        const p = count(d?.paid_users ?? null);
+        const f = count(d?.free_users ?? null);
         if (p !== null) setPaid(p);
         if (f !== null) setFree(f);
       })
       .catch(() => {});
     void getUserCommission('Today')
       .then((r) => {
-        const v = toNumber((r.data as Details | null)?.creditedCommission);
-        if (v !== null && mounted()) setTodayIncome(v);
+        const v = r.data?.creditedCommission ?? null;
+        if (v !== null && alive()) setTodayIncome(v);
       })
       .catch(() => {});
     void getUserCommission('Total')
       .then((r) => {
-        const v = toNumber((r.data as Details | null)?.creditedCommission);
-        if (v !== null && mounted()) setTotalIncome(v);
+        const v = r.data?.creditedCommission ?? null;
+        if (v !== null && alive()) setTotalIncome(v);
       })
       .catch(() => {});
     void getBanners('Business')
-      .then((d) => {
-        const list = bannerList(d);
-        if (list && mounted()) setBanners(list);
+      .then((list) => {
+        if (list && alive()) setBanners(list);
       })
       .catch(() => {});
-    setLoading(false);
-  }, [mounted]);
+    return reply.data;
+  });
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const open = (name: string, args?: Record<string, unknown>) => void nav().pushNamed(name, args);
+  const open = <N extends RouteName>(name: N, ...args: ArgsParam<N>) => void nav().pushNamed(name, ...args);
 
   let body;
-  if (loading) {
+  if (overview.view.status === 'loading') {
     body = (
       <div data-fill className={styles.centre}>
         <LoadingAnimation size={50} />
       </div>
     );
-  } else if (failure !== null) {
+  } else if (overview.view.status === 'failed') {
     body = (
       <div data-fill className={styles.centre}>
         <LoadFailure
-          message={failure}
+          message={overview.view.message}
           hint="Your business overview could not be loaded."
-          onRetry={() => void load()}
+          onRetry={() => void overview.reload()}
         />
       </div>
     );
   } else {
     body = (
       <div className={styles.page}>
-        <ProfileCard details={details} />
+        <ProfileCard details={overview.view.data} />
 
         <div className={styles.teamRow}>
           <button
@@ -217,7 +189,7 @@ export default function Business() {
   }
 
   return (
-    <PullToRefresh onRefresh={load} testId="business">
+    <PullToRefresh onRefresh={overview.reload} testId="business">
       {body}
     </PullToRefresh>
   );

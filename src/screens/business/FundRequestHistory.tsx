@@ -1,15 +1,16 @@
 // The member's earlier fund requests with their status, page by page.
 import { useCallback } from 'react';
-import { getFundRequestHistory } from '@/functions/funds';
+import type { fundRequestRow } from '@/functions/catalogue';
+import { getFundRequestHistory } from '@/functions/fund_request';
+import type { Out } from '@/functions/schema';
 import { colors } from '@/utils/colors';
-import { asText } from '@/utils/format';
 import { InfiniteScrollPagination, useScrollController } from '@/widgets/InfiniteScrollPagination';
 import styles from './requestFund.module.css';
 
-type Row = Record<string, unknown>;
+type Row = Out<typeof fundRequestRow>;
 
 /** "Pending" amber, "Success" green, anything else dark red. */
-export function statusColor(status: unknown): string {
+export function statusColor(status: string): string {
   if (status === 'Pending') return colors.pendingColor;
   if (status === 'Success') return colors.successColor;
   return colors.redColor;
@@ -18,10 +19,10 @@ export function statusColor(status: unknown): string {
 function FundRequestCard({ row }: { row: Row }) {
   const color = statusColor(row.status);
   const lines: [string, string][] = [
-    ['Amount', `₹ ${asText(row.amount)}`],
-    ['UTR/Reference', asText(row.reference_num)],
-    ['Date', asText(row.date)],
-    ['Status', asText(row.status)],
+    ['Amount', `₹ ${row.amount}`],
+    ['UTR/Reference', row.reference_num],
+    ['Date', row.date],
+    ['Status', row.status],
   ];
   return (
     <div className={styles.historyRow}>

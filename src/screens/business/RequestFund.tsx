@@ -1,6 +1,6 @@
 // A fund request: the member paid the company by UPI or bank transfer and files the amount,
 // the UTR/reference number and a picture of the payment slip. The earlier requests follow.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import IconCamera from '~icons/ic/round-photo-camera';
 import IconCopy from '~icons/ic/round-content-copy';
 import IconDocument from '~icons/ic/round-description';
@@ -9,7 +9,7 @@ import IconRupee from '~icons/ic/round-currency-rupee';
 import IconUpload from '~icons/ic/round-upload-file';
 import { PageAppBar } from '@/components/custom/PageAppBar';
 import { showCustomToast, useToast } from '@/components/custom/toast';
-import { requestFund } from '@/functions/funds';
+import { requestFund } from '@/functions/fund_request';
 import { nav } from '@/main/navigator';
 import { useMounted } from '@/main/route-context';
 import { pickImage, type ImageSource } from '@/platform/camera';
@@ -23,6 +23,8 @@ import { LabelledInput } from '@/widgets/LabelledInput';
 import { PrimaryButton } from '@/widgets/PrimaryButton';
 import { FundRequestHistory } from './FundRequestHistory';
 import styles from './requestFund.module.css';
+import { hideKeyboard } from '@/widgets/keyboard';
+import { useObjectUrl } from '@/widgets/objectUrl';
 
 export const NOTE =
   'Tranfer the funds to the above upi id or bank account and then submit a fund request for the same along with the payment screenshot. Fund request status will be updated within 24 hours.';
@@ -47,11 +49,6 @@ export function requestError(amount: string, reference: string, slip: File | nul
   return null;
 }
 
-function hideKeyboard() {
-  const el = document.activeElement;
-  if (el instanceof HTMLElement && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA')) el.blur();
-}
-
 export default function RequestFund() {
   const toast = useToast();
   const mounted = useMounted();
@@ -63,8 +60,7 @@ export default function RequestFund() {
   const [previewing, setPreviewing] = useState(false);
   // Taps that land before the busy state is drawn still meet the flag.
   const busy = useRef(false);
-  const slipUrl = useMemo(() => (slip ? URL.createObjectURL(slip) : null), [slip]);
-  useEffect(() => () => (slipUrl ? URL.revokeObjectURL(slipUrl) : undefined), [slipUrl]);
+  const slipUrl = useObjectUrl(slip);
 
   const copy = async (value: string) => {
     try {

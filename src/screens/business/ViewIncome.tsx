@@ -4,9 +4,8 @@ import { PageAppBar } from '@/components/custom/PageAppBar';
 import { getUserCommissionHistory } from '@/functions/commission';
 import { handleInvalidAccess } from '@/functions/session';
 import { useMounted, useRouteArgs } from '@/main/route-context';
-import { asText } from '@/utils/format';
 import { IncomeCard } from '@/widgets/business/IncomeCard';
-import type { Entry } from '@/widgets/business/passbook';
+import type { IncomeEntry } from '@/widgets/business/passbook';
 import { InfiniteScrollPagination, useScrollController } from '@/widgets/InfiniteScrollPagination';
 import { LabelledDropdown } from '@/widgets/LabelledDropdown';
 import { PrimaryButton } from '@/widgets/PrimaryButton';
@@ -38,10 +37,10 @@ interface Range {
 }
 
 export default function ViewIncome() {
-  const args = useRouteArgs<{ appBarName: string; fetchDay: string }>();
+  const args = useRouteArgs<'/view-income'>();
   const mounted = useMounted();
   const [title] = useState(() => (typeof args.appBarName === 'string' ? args.appBarName : 'Income'));
-  const [fetchDay] = useState(() => asText(args.fetchDay));
+  const [fetchDay] = useState(() => args.fetchDay ?? '');
   const [incomeType, setIncomeType] = useState('All');
   const [range, setRange] = useState<Range | null>(null);
   const [picking, setPicking] = useState(false);
@@ -49,18 +48,14 @@ export default function ViewIncome() {
   const rangeLabel = range ? `${range.from} to ${range.to}` : NO_RANGE;
 
   const pageLoader = useCallback(
-    async (page: number): Promise<Entry[]> => {
-      const reply = await getUserCommissionHistory(
-        page,
+    async (page: number): Promise<IncomeEntry[] | null> => {
+      const reply = await getUserCommissionHistory(page, {
         fetchDay,
-        incomeType,
-        range?.from ?? '',
-        range?.to ?? '',
-      );
-      if (reply.status === 'success') {
-        if (!Array.isArray(reply.data)) throw new TypeError('the income page is not a list');
-        return reply.data as Entry[];
-      }
+        commissionType: incomeType,
+        fromDate: range?.from ?? '',
+        toDate: range?.to ?? '',
+      });
+      if (reply.status === 'success') return reply.data;
       await handleInvalidAccess(reply, mounted);
       return [];
     },
@@ -93,7 +88,7 @@ export default function ViewIncome() {
           identity={`${incomeType}${rangeLabel}`}
           scrollController={scroll}
           pageLoader={pageLoader}
-          rowView={(e: Entry) => <IncomeCard entry={e} />}
+          rowView={(e: IncomeEntry) => <IncomeCard entry={e} />}
           estimatedRowHeight={200}
           testId="income-list"
         />

@@ -3,12 +3,12 @@
 import { useRef, useState } from 'react';
 import IconPerson from '~icons/ic/round-person';
 import { showCustomToast, useToast } from '@/components/custom/toast';
-import { decodeSponsor, getSponsor } from '@/functions/auth';
+import { getSponsor, type MemberRecord } from '@/functions/auth';
 import { failureText } from '@/functions/envelope';
 import { LookupSpinner, VerifiedBadge } from '@/screens/auth/form';
 import { LabelledInput } from '@/widgets/LabelledInput';
 
-export type MemberRecord = Record<string, unknown>;
+export type { MemberRecord } from '@/functions/auth';
 
 export interface MemberLookup {
   memberId: string;
@@ -38,16 +38,15 @@ export function useMemberLookup(
     const seq = ++seqRef.current;
     setBusy(true);
     setVerified(false);
-    let body: string | null = null;
+    let reply: Awaited<ReturnType<typeof getSponsor>> | null = null;
     let error: unknown = null;
     try {
-      body = await getSponsor(text);
+      reply = await getSponsor(text);
     } catch (err) {
       error = err;
     }
     if (!shown() || seq !== seqRef.current) return;
     setBusy(false);
-    const reply = body === null ? null : decodeSponsor(body);
     if (reply && reply.status === 'success' && reply.data) {
       setMember(reply.data);
       setVerified(accept(reply.data));
@@ -100,7 +99,7 @@ export function MemberLookupField({
       />
       {lookup.verified && (
         <p className={nameClassName} data-testid="member-name">
-          {typeof lookup.member.full_name === 'string' ? lookup.member.full_name : ''}
+          {lookup.member.full_name ?? ''}
         </p>
       )}
     </>

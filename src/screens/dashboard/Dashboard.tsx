@@ -54,7 +54,7 @@ export default function Dashboard() {
       .getInitialMessage()
       .then((message) => {
         const target = pushPageRoute(message?.data?.page);
-        if (target && mounted()) void nav().pushNamed(target);
+        if (target && mounted()) void nav().openNamed(target);
       })
       .catch(() => {});
   }, [mounted]);

@@ -5,11 +5,12 @@ import IconLock from '~icons/ic/round-lock';
 import { useMounted } from '@/main/route-context';
 import { PageAppBar } from '@/components/custom/PageAppBar';
 import { showCustomToast, useToast } from '@/components/custom/toast';
-import { failureText, type Reply } from '@/functions/envelope';
+import { failureText, type ReplyBase } from '@/functions/envelope';
 import { PlainInput, type Capitalization, type KeyboardType } from '@/widgets/PlainInput';
 import { ButtonContent, PrimaryButton } from '@/widgets/PrimaryButton';
 import type { Formatter } from '@/widgets/formatters';
-import { EyeButton, closeKeyboard, onTapOutsideField } from '@/screens/auth/form';
+import { EyeButton } from '@/screens/auth/form';
+import { hideKeyboard, onTapOutsideField } from '@/widgets/keyboard';
 import styles from './forgot.module.css';
 
 export interface ChangeTexts {
@@ -30,7 +31,7 @@ export interface CredentialChangeConfig {
   autofill: [string, string, string];
   /** The first failing check's toast text, or null. */
   check: (t: ChangeTexts) => string | null;
-  send: (old: string, next: string) => Promise<Reply>;
+  send: (old: string, next: string) => Promise<ReplyBase>;
   testId: string;
 }
 
@@ -44,7 +45,7 @@ export function CredentialChange({ config }: { config: CredentialChangeConfig })
   const keys: (keyof ChangeTexts)[] = ['old', 'next', 'confirm'];
 
   const submit = async () => {
-    closeKeyboard();
+    hideKeyboard();
     if (running.current) return;
     const error = config.check(texts);
     if (error) return showCustomToast(toast, 'error', error);

@@ -7,18 +7,13 @@ import IconPin from '~icons/ic/round-pin';
 import { useIsTop, useMounted, useRoute } from '@/main/route-context';
 import { PageAppBar } from '@/components/custom/PageAppBar';
 import { showCustomToast, useToast } from '@/components/custom/toast';
-import { decodeSponsor, getSponsor, sendEmailOTP } from '@/functions/auth';
-import { RequestFailure, SOMETHING_WENT_WRONG, failureText, type Reply } from '@/functions/envelope';
+import { getSponsor, sendEmailOTP } from '@/functions/auth';
+import { RequestFailure, SOMETHING_WENT_WRONG, failureText, type ReplyBase } from '@/functions/envelope';
 import { PlainInput, type KeyboardType } from '@/widgets/PlainInput';
 import { ButtonContent, PrimaryButton } from '@/widgets/PrimaryButton';
 import { UpperCaseTextFormatter, digitsOnly, maxLength, type Formatter } from '@/widgets/formatters';
-import {
-  EyeButton,
-  LookupSpinner,
-  VerifiedBadge,
-  closeKeyboard,
-  onTapOutsideField,
-} from '@/screens/auth/form';
+import { EyeButton, LookupSpinner, VerifiedBadge } from '@/screens/auth/form';
+import { hideKeyboard, onTapOutsideField } from '@/widgets/keyboard';
 import type { RouteEntry } from '@/main/navigator';
 import styles from './forgot.module.css';
 
@@ -41,7 +36,7 @@ export interface RecoveryConfig {
   formatters: readonly Formatter[];
   resetLabel: string;
   check: (t: RecoveryTexts) => string | null;
-  reset: (userId: string, next: string, otp: string) => Promise<Reply>;
+  reset: (userId: string, next: string, otp: string) => Promise<ReplyBase>;
   /** Where a successful reset leads. */
   done: (route: RouteEntry) => void;
   testId: string;
@@ -78,10 +73,10 @@ export function Recovery({ config }: { config: RecoveryConfig }) {
     const seq = ++lookupSeq.current;
     setLookup(true);
     setConfirmed(false);
-    let reply: ReturnType<typeof decodeSponsor> = null;
+    let reply: Awaited<ReturnType<typeof getSponsor>> | null = null;
     let failure: unknown = null;
     try {
-      reply = decodeSponsor(await getSponsor(text));
+      reply = await getSponsor(text);
     } catch (err) {
       failure = err;
     }
@@ -95,7 +90,7 @@ export function Recovery({ config }: { config: RecoveryConfig }) {
       showCustomToast(toast, 'error', reply.message);
     } else if (reply.status === 'success' && reply.data) {
       setConfirmed(true);
-      setMemberName(typeof reply.data.full_name === 'string' ? reply.data.full_name : '');
+      setMemberName(reply.data.full_name ?? '');
     } else {
       showCustomToast(toast, 'error', reply.message);
     }
@@ -160,7 +155,7 @@ export function Recovery({ config }: { config: RecoveryConfig }) {
   };
 
   const mainButton = () => {
-    closeKeyboard();
+    hideKeyboard();
     if (running.current) return;
     void (otpSent ? reset() : sendOtp());
   };

@@ -5,6 +5,8 @@ import { clearToastLog, DEMO_RECORD, renderRoute } from '@/test/renderApp';
 import { opener } from '@/platform/opener';
 import { settings } from '@/utils/settings';
 import { invoiceUrl } from './RechargeHistory';
+import { historyRecord } from '@/functions/catalogue';
+import { wire } from '@/test/wire';
 
 const RECORD = {
   id: 42,
@@ -131,7 +133,7 @@ describe('invoice address', () => {
       'userid=VL1%26type%3DX&referenceid=a%20b%23c&type=SERI',
     ],
   ])('encodes %j into the query', (record, query) => {
-    expect(invoiceUrl(record, 'https://w.example')).toBe(
+    expect(invoiceUrl(wire(historyRecord, record), 'https://w.example')).toBe(
       `https://w.example/invoices/ZP%20Invoice/invoice.php?${query}`,
     );
   });

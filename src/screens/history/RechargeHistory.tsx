@@ -6,9 +6,9 @@ import { PageAppBar } from '@/components/custom/PageAppBar';
 import { showCustomToast, useToast } from '@/components/custom/toast';
 import { operatorIcon } from '@/functions/services';
 import { nav } from '@/main/navigator';
-import { useRoute } from '@/main/route-context';
+import { useRouteArgs } from '@/main/route-context';
 import { opener } from '@/platform/opener';
-import { asText, datePieces, rupees } from '@/utils/format';
+import { datePieces, rupees } from '@/utils/format';
 import { settings } from '@/utils/settings';
 import { InfiniteScrollPagination, useScrollController } from '@/widgets/InfiniteScrollPagination';
 import { BottomSheet, historyPage, historyType, ShrinkToFit, type HistoryRecord } from './historyParts';
@@ -17,8 +17,8 @@ import styles from './history.module.css';
 /** The invoice page of a recharge; the member's values are URL-encoded into the query. */
 export function invoiceUrl(record: HistoryRecord, base: string = settings.webBaseUrl): string {
   return (
-    `${base}/invoices/ZP%20Invoice/invoice.php?userid=${encodeURIComponent(asText(record.user_id))}` +
-    `&referenceid=${encodeURIComponent(asText(record.reference_num))}&type=SERI`
+    `${base}/invoices/ZP%20Invoice/invoice.php?userid=${encodeURIComponent(record.user_id)}` +
+    `&referenceid=${encodeURIComponent(record.reference_num)}&type=SERI`
   );
 }
 
@@ -34,7 +34,7 @@ function RechargeCard({ record, onTap }: { record: HistoryRecord; onTap: () => v
           <span className={styles.cardIcon} aria-hidden />
         )}
         <span className={styles.cardMain}>
-          <ShrinkToFit className={styles.bold}>{asText(record.mobile)}</ShrinkToFit>
+          <ShrinkToFit className={styles.bold}>{record.mobile}</ShrinkToFit>
           <ShrinkToFit className={styles.bold}>{rupees(record.amount)}</ShrinkToFit>
         </span>
         <span className={styles.cardDate}>
@@ -47,9 +47,9 @@ function RechargeCard({ record, onTap }: { record: HistoryRecord; onTap: () => v
 }
 
 export default function RechargeHistory() {
-  const route = useRoute();
+  const args = useRouteArgs<'/recharge-history'>();
   const toast = useToast();
-  const [type] = useState(() => historyType(route.args));
+  const [type] = useState(() => historyType(args));
   const scroll = useScrollController();
   const [chosen, setChosen] = useState<HistoryRecord | null>(null);
   const pageLoader = useCallback((page: number) => historyPage(page, type), [type]);
@@ -57,7 +57,7 @@ export default function RechargeHistory() {
   const viewReceipt = (r: HistoryRecord) => {
     setChosen(null);
     void nav().pushNamed('/indicore-status', {
-      appBarName: `${asText(r.type)} Recharge Details`,
+      appBarName: `${r.type} Recharge Details`,
       rechargeId: r.id,
     });
   };

@@ -3,15 +3,15 @@ import { useCallback, useState } from 'react';
 import IconEye from '~icons/ic/round-visibility';
 import { PageAppBar } from '@/components/custom/PageAppBar';
 import { nav } from '@/main/navigator';
-import { useRoute } from '@/main/route-context';
-import { asText, datePieces, rupees } from '@/utils/format';
+import { useRouteArgs } from '@/main/route-context';
+import { datePieces, rupees } from '@/utils/format';
 import { InfiniteScrollPagination, useScrollController } from '@/widgets/InfiniteScrollPagination';
 import { historyPage, historyType, ShrinkToFit, type HistoryRecord } from './historyParts';
 import styles from './history.module.css';
 
 export default function ServiceHistory() {
-  const route = useRoute();
-  const [type] = useState(() => historyType(route.args));
+  const args = useRouteArgs<'/service-history'>();
+  const [type] = useState(() => historyType(args));
   const scroll = useScrollController();
   const pageLoader = useCallback((page: number) => historyPage(page, type), [type]);
 
@@ -22,7 +22,7 @@ export default function ServiceHistory() {
         <div className={styles.serviceCard} data-testid="service-card">
           <ShrinkToFit className={`${styles.bold} ${styles.serviceAmount}`}>{rupees(r.amount)}</ShrinkToFit>
           <span className={styles.serviceMain}>
-            <span className={styles.bold}>{asText(r.mobile).toUpperCase()}</span>
+            <span className={styles.bold}>{r.mobile.toUpperCase()}</span>
             <span>{day}</span>
             <span>{time}</span>
           </span>
@@ -31,7 +31,7 @@ export default function ServiceHistory() {
             className={styles.eye}
             aria-label="View details"
             onClick={() =>
-              void nav().pushNamed('/services-status', {
+              void nav().openNamed('/services-status', {
                 appBarName: 'Bill Payment Details',
                 rechargeId: r.id,
                 type,

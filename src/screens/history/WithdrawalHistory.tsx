@@ -3,20 +3,16 @@ import { useCallback, useState } from 'react';
 import { PageAppBar } from '@/components/custom/PageAppBar';
 import { getWithdrawalHistory } from '@/functions/commission';
 import { useRouteArgs } from '@/main/route-context';
-import { asText } from '@/utils/format';
-import type { Entry } from '@/widgets/business/passbook';
+import type { WithdrawalEntry } from '@/widgets/business/passbook';
 import { WithdrawalCard } from '@/widgets/business/WithdrawalCard';
 import { InfiniteScrollPagination, useScrollController } from '@/widgets/InfiniteScrollPagination';
 import styles from '@/screens/business/wallet.module.css';
 
 export default function WithdrawalHistory() {
-  const args = useRouteArgs<{ withdrawFrom: string }>();
-  const [withdrawFrom] = useState(() => asText(args.withdrawFrom));
+  const args = useRouteArgs<'/withdrawal-history'>();
+  const [withdrawFrom] = useState(() => args.withdrawFrom ?? 'Commission');
   const scroll = useScrollController();
-  const pageLoader = useCallback(
-    (page: number) => getWithdrawalHistory(page, withdrawFrom) as Promise<Entry[]>,
-    [withdrawFrom],
-  );
+  const pageLoader = useCallback((page: number) => getWithdrawalHistory(page, withdrawFrom), [withdrawFrom]);
   return (
     <div className={styles.screen} data-testid="withdrawal-history">
       <PageAppBar title={`${withdrawFrom} Withdrawal History`} />
@@ -24,7 +20,7 @@ export default function WithdrawalHistory() {
         <InfiniteScrollPagination
           scrollController={scroll}
           pageLoader={pageLoader}
-          rowView={(e: Entry) => <WithdrawalCard entry={e} />}
+          rowView={(e: WithdrawalEntry) => <WithdrawalCard entry={e} />}
           estimatedRowHeight={170}
           testId="withdrawal-list"
         />

@@ -1,22 +1,24 @@
 // Pieces shared by the two history screens: the page fetch, text that shrinks to fit, and the
 // bottom sheet of the recharge history.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { historyRecord } from '@/functions/catalogue';
+import type { Out } from '@/functions/schema';
 import { getRechargeHistory } from '@/functions/services';
-import { useBackHandler } from '@/main/route-context';
+import { Modal } from '@/widgets/Modal';
 import styles from './history.module.css';
 
-export type HistoryRecord = Record<string, unknown>;
+export type HistoryRecord = Out<typeof historyRecord>;
 
 /** One page of the history: the records on "success", none otherwise. */
 export async function historyPage(page: number, type: string): Promise<HistoryRecord[]> {
   const reply = await getRechargeHistory(page, type);
   if (reply.status !== 'success') return [];
-  if (!Array.isArray(reply.data)) throw new TypeError('the history page is not a list');
-  return reply.data.filter((r): r is HistoryRecord => !!r && typeof r === 'object');
+  if (!reply.data) throw new TypeError('the history page is not a list');
+  return reply.data;
 }
 
 /** The screen's type from its optional arguments; "" when absent or empty. */
-export function historyType(args: Record<string, unknown> | undefined): string {
+export function historyType(args: { type?: unknown } | undefined): string {
   const t = args?.type;
   return typeof t === 'string' && t !== '' ? t : '';
 }
@@ -70,40 +72,24 @@ export function BottomSheet({
   onClose: () => void;
   label: string;
 }) {
-  const first = useRef<HTMLButtonElement>(null);
-  useEffect(() => first.current?.focus(), []);
-  useBackHandler(() => {
-    onClose();
-    return true;
-  });
+  // The first action takes the focus, as Base UI does by default.
   return (
-    <div
-      className={styles.sheetBackdrop}
-      data-testid="bottom-sheet"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onClose();
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') onClose();
-      }}
+    <Modal
+      label={label}
+      onClose={onClose}
+      layerClassName={styles.sheetBackdrop}
+      testId="bottom-sheet"
+      className={styles.sheet}
     >
-      <div className={styles.sheet} role="dialog" aria-modal="true" aria-label={label}>
-        <span className={styles.sheetHandle} aria-hidden />
-        {actions.map((a, i) => (
-          <button
-            key={a.label}
-            ref={i === 0 ? first : undefined}
-            type="button"
-            className={styles.sheetRow}
-            onClick={a.onSelect}
-          >
-            <span className={styles.sheetIcon} aria-hidden>
-              {a.icon}
-            </span>
-            <span className={styles.sheetLabel}>{a.label}</span>
-          </button>
-        ))}
-      </div>
-    </div>
+      <span className={styles.sheetHandle} aria-hidden />
+      {actions.map((a) => (
+        <button key={a.label} type="button" className={styles.sheetRow} onClick={a.onSelect}>
+          <span className={styles.sheetIcon} aria-hidden>
+            {a.icon}
+          </span>
+          <span className={styles.sheetLabel}>{a.label}</span>
+        </button>
+      ))}
+    </Modal>
   );
 }

@@ -1,12 +1,13 @@
 // The Home tab: banners, the wallet shortcuts and the service catalogue. Each visit creates it
 // anew, so the banners load again and the pop-up banner is asked for again.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { BannerCarousel } from '@/components/banners/BannerCarousel';
 import { showPopupInstructions } from '@/components/banners/PopupBanner';
 import { showCustomToast, useToast } from '@/components/custom/toast';
-import { bannerList, getBanners, type BannerRecord } from '@/functions/banners';
+import { getBanners } from '@/functions/banners';
 import { nav } from '@/main/navigator';
 import { useMounted } from '@/main/route-context';
+import { useScreenData } from '@/main/screenData';
 import { LoadingAnimation } from '@/widgets/LoadingAnimation';
 import { PullToRefresh } from '@/widgets/home/PullToRefresh';
 import { ServiceSection } from '@/widgets/home/ServiceSection';
@@ -16,27 +17,16 @@ import { serviceCatalogue, tileAction, type ServiceTile } from '@/widgets/home/c
 export default function Home() {
   const toast = useToast();
   const mounted = useMounted();
-  const [banners, setBanners] = useState<BannerRecord[]>([]);
-  const [loading, setLoading] = useState(false);
   const catalogue = useMemo(() => serviceCatalogue(), []);
-
-  const loadBanners = useCallback(async () => {
-    setLoading(true);
-    try {
-      const list = bannerList(await getBanners('Home'));
-      if (list && mounted()) setBanners(list);
-    } catch {
-      // A failed load shows no message: the carousel keeps its placeholder, the rest shows.
-    }
-    if (mounted()) setLoading(false);
-  }, [mounted]);
+  // A failed load shows no message: the carousel keeps its placeholder, the rest shows.
+  const loaded = useScreenData(() => getBanners('Home').catch(() => null));
+  const banners = (loaded.view.status === 'ready' && loaded.view.data) || [];
 
   useEffect(() => {
     if (!mounted()) return;
     const popup = window.setTimeout(() => void showPopupInstructions(), 0);
-    void loadBanners();
     return () => window.clearTimeout(popup);
-  }, [mounted, loadBanners]);
+  }, [mounted]);
 
   const onTile = (tile: ServiceTile) => {
     const action = tileAction(tile);
@@ -48,7 +38,7 @@ export default function Home() {
         showCustomToast(toast, 'success', 'Coming soon.');
         break;
       case 'route':
-        void nav().pushNamed(action.name);
+        void nav().openNamed(action.name);
         break;
       case 'none':
         break;
@@ -56,8 +46,8 @@ export default function Home() {
   };
 
   return (
-    <PullToRefresh onRefresh={loadBanners} testId="home">
-      {loading ? (
+    <PullToRefresh onRefresh={loaded.reload} testId="home">
+      {loaded.view.status === 'loading' ? (
         <div data-fill style={{ display: 'grid', placeItems: 'center' }}>
           <LoadingAnimation size={50} />
         </div>

@@ -1,9 +1,10 @@
 // The photo viewer: one local image on a card, zoomed by pinch (or wheel, or double tap) and
 // moved by dragging. Shown over the page that opened it; back closes it.
-import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import IconBack from '~icons/ic/round-arrow-back';
-import { useBackHandler } from '@/main/route-context';
 import styles from './ImagePreview.module.css';
+import { useObjectUrl } from '@/widgets/objectUrl';
+import { Modal } from '@/widgets/Modal';
 
 const MIN_SCALE = 1;
 const MAX_SCALE = 5;
@@ -19,14 +20,8 @@ export function clampScale(s: number): number {
 }
 
 export function ImagePreview({ file, onClose }: { file: Blob; onClose: () => void }) {
-  const url = useMemo(() => URL.createObjectURL(file), [file]);
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  const url = useObjectUrl(file) ?? '';
   const back = useRef<HTMLButtonElement>(null);
-  useEffect(() => back.current?.focus(), []);
-  useBackHandler(() => {
-    onClose();
-    return true;
-  });
 
   const [view, setView] = useState<View>({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
@@ -69,12 +64,13 @@ export function ImagePreview({ file, onClose }: { file: Blob; onClose: () => voi
   };
 
   return (
-    <div
+    <Modal
+      label="Photo Viewer"
+      onClose={onClose}
+      testId="image-preview"
       className={styles.screen}
-      role="dialog"
-      aria-modal="true"
-      aria-label="Photo Viewer"
-      data-testid="image-preview"
+      initialFocus={back}
+      closeOnOutsideTap={false}
     >
       <header className={styles.bar}>
         <button ref={back} type="button" className={styles.back} aria-label="Back" onClick={onClose}>
@@ -104,6 +100,6 @@ export function ImagePreview({ file, onClose }: { file: Blob; onClose: () => voi
           />
         </div>
       </div>
-    </div>
+    </Modal>
   );
 }

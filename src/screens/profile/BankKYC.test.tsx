@@ -4,6 +4,8 @@ import { installFakeBackend, type FakeBackend, type FakeAnswer } from '@/test/fa
 import { clearToastLog, DEMO_RECORD, renderRoute } from '@/test/renderApp';
 import { camera } from '@/platform/camera';
 import { kycStatus, validate, type KycTexts } from './BankKYC';
+import { kycRecord } from '@/functions/catalogue';
+import { wire } from '@/test/wire';
 
 // The cropper draws on a canvas, which the test document lacks: a stand-in hands back a crop.
 vi.mock('@/widgets/profile/ImageCropper', () => ({
@@ -282,7 +284,19 @@ describe('BankKYC: checks in order', () => {
     [{ status: 'pending', notes: null }, 'Your KYC is pending for approval.', true],
     [{ status: '1', notes: 'Blurred.' }, 'Your KYC is rejected. Blurred.', false],
   ])('record %o reads as "%s"', (record, message, locked) => {
-    expect(kycStatus(record)).toMatchObject({ message, locked });
+    expect(kycStatus(wire(kycRecord, record))).toMatchObject({ message, locked });
+  });
+});
+
+describe('BankKYC: a login record that cannot be read', () => {
+  it('still shows the form, says so, and asks for no KYC', async () => {
+    const view = await renderRoute('/bank-kyc', { below: [{ name: '/dashboard' }], failingRead: 'user' });
+    expect(await screen.findByText('Bank Details')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await waitFor(() =>
+      expect(view.toasts()).toContainEqual({ type: 'error', message: 'Something went wrong.' }),
+    );
+    expect(fake.calls('getKYCDetails')).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 // Bank KYC: bank account, identity numbers, nominee and four document photos, sent as one
 // multipart request; a pending or approved KYC shows read-only, a rejected one opens again.
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useRef, useState } from 'react';
 import IconCamera from '~icons/ic/round-camera-alt';
 import IconPhoto from '~icons/ic/round-photo';
 import { PageAppBar } from '@/components/custom/PageAppBar';
@@ -12,7 +12,8 @@ import { nav } from '@/main/navigator';
 import { useMounted } from '@/main/route-context';
 import { pickImage, type ImageSource } from '@/platform/camera';
 import { BottomSheet } from '@/screens/history/historyParts';
-import { asText } from '@/utils/format';
+import type { DataOf } from '@/functions/catalogue';
+import { useScreenData } from '@/main/screenData';
 import { leadingRun, maxLength, UpperCaseTextFormatter } from '@/widgets/formatters';
 import { LabelledDropdown } from '@/widgets/LabelledDropdown';
 import { LabelledInput } from '@/widgets/LabelledInput';
@@ -21,6 +22,7 @@ import { PrimaryButton } from '@/widgets/PrimaryButton';
 import { DocumentsUpload, type DocumentValue } from '@/widgets/profile/DocumentsUpload';
 import { Spinner } from '@/widgets/profile/Spinner';
 import styles from '@/widgets/profile/kyc.module.css';
+import { hideKeyboard } from '@/widgets/keyboard';
 
 const ImageCropper = lazy(() => import('@/widgets/profile/ImageCropper'));
 
@@ -52,6 +54,8 @@ const PAN_FORMAT = [maxLength(10), UpperCaseTextFormatter, leadingRun('^[A-Z0-9]
 const AADHAR_FORMAT = [maxLength(12), leadingRun('^[0-9]+')];
 const LETTERS_FORMAT = [leadingRun('^[A-Za-z ]+')];
 
+type KycRecord = NonNullable<DataOf<'getKYCDetails'>>;
+
 export interface KycStatus {
   message: string;
   color: string;
@@ -63,25 +67,25 @@ export interface KycStatus {
  * any other whole number approved. A status that is not a whole number is read as pending, so
  * an unreadable record is never shown as approved.
  */
-export function kycStatus(record: Record<string, unknown>): KycStatus {
-  const notes = asText(record.notes);
+export function kycStatus(record: Pick<KycRecord, 'notes' | 'status'>): KycStatus {
+  const notes = record.notes;
   if (notes !== '')
     return { message: `Your KYC is rejected. ${notes}`, color: COLORS.rejected, locked: false };
-  const text = asText(record.status).trim();
+  const text = record.status.trim();
   const n = /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
   return n === 0
     ? { message: 'Your KYC is pending for approval.', color: COLORS.pending, locked: true }
     : { message: 'Your KYC is auto approved.', color: COLORS.approved, locked: true };
 }
 
-function stored(path: unknown): DocumentValue {
-  const p = asText(path);
+function stored(path: string | undefined): DocumentValue {
+  const p = path ?? '';
   return p === '' ? null : { kind: 'stored', path: p };
 }
 
 /** The four slots from a KYC record: the two Aadhar sides are one comma-separated field. */
-export function slotsFrom(record: Record<string, unknown>): Slots {
-  const aadhar = asText(record.aadhar_photo);
+export function slotsFrom(record: Pick<KycRecord, 'aadhar_photo' | 'pan_photo' | 'passbook_photo'>): Slots {
+  const aadhar = record.aadhar_photo;
   const [front, back] = aadhar === '' ? [] : aadhar.split(',');
   return {
     aadharFront: stored(front),
@@ -133,15 +137,9 @@ const EMPTY_TEXTS: KycTexts = {
   nominee: '',
 };
 
-function closeKeyboard() {
-  const el = document.activeElement;
-  if (el instanceof HTMLElement && el !== document.body) el.blur();
-}
-
 export default function BankKYC() {
   const mounted = useMounted();
   const toast = useToast();
-  const [loading, setLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
   const submittingRef = useRef(false);
   const [locked, setLocked] = useState(false);
@@ -160,44 +158,47 @@ export default function BankKYC() {
 
   const set = (field: keyof KycTexts) => (value: string) => setTexts((t) => ({ ...t, [field]: value }));
 
-  useEffect(() => {
-    void (async () => {
+  const ifscRef = useRef('');
+
+  // The form shows either way: a failed read only says so. The login record is read inside
+  // the same guard, so a failed secure-storage read cannot leave the spinner on.
+  const opening = useScreenData(async (alive) => {
+    try {
       const user = await getUserData();
-      if (!mounted()) return;
-      setTexts((t) => ({ ...t, userId: asText(user?.user_id), fullName: asText(user?.full_name) }));
-      try {
-        const reply = await getKYCDetails();
-        if (!mounted()) return;
-        if (reply.status !== 'success') {
-          showCustomToast(toast, 'error', reply.message);
-        } else if (reply.data && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
-          const k = reply.data as Record<string, unknown>;
-          setTexts((t) => ({
-            ...t,
-            bank: asText(k.bank_name),
-            branch: asText(k.branch_name),
-            account: asText(k.account_num),
-            ifsc: (ifscRef.current = asText(k.ifsc_code)),
-            pan: asText(k.pan_num),
-            nominee: asText(k.nominee_name),
-            upi: asText(k.upi_id),
-            aadhar: asText(k.aadhar_num),
-          }));
-          setRelation(asText(k.nominee_relation));
-          setSlots(slotsFrom(k));
-          const s = kycStatus(k);
-          setStatus({ message: s.message, color: s.color });
-          setLocked(s.locked);
-        }
-      } catch (err) {
-        if (mounted()) showCustomToast(toast, 'error', failureText(err));
+      if (!alive()) return;
+      setTexts((t) => ({ ...t, userId: user?.user_id ?? '', fullName: user?.full_name ?? '' }));
+      const reply = await getKYCDetails();
+      if (!alive()) return;
+      if (reply.status !== 'success') {
+        showCustomToast(toast, 'error', reply.message);
+      } else if (reply.data) {
+        const k = reply.data;
+        ifscRef.current = k.ifsc_code;
+        setTexts((t) => ({
+          ...t,
+          bank: k.bank_name,
+          branch: k.branch_name,
+          account: k.account_num,
+          ifsc: k.ifsc_code,
+          pan: k.pan_num,
+          nominee: k.nominee_name,
+          upi: k.upi_id,
+          aadhar: k.aadhar_num,
+        }));
+        setRelation(k.nominee_relation);
+        setSlots(slotsFrom(k));
+        const s = kycStatus(k);
+        setStatus({ message: s.message, color: s.color });
+        setLocked(s.locked);
       }
-      if (mounted()) setLoading(false);
-    })();
-  }, [mounted, toast]);
+    } catch (err) {
+      if (alive()) showCustomToast(toast, 'error', failureText(err));
+    }
+  });
+  const loading = opening.view.status === 'loading';
 
   const lookUpIfsc = async (code: string) => {
-    closeKeyboard();
+    hideKeyboard();
     setVerifying(true);
     setTexts((t) => ({ ...t, branch: '', bank: '' }));
     try {
@@ -205,8 +206,8 @@ export default function BankKYC() {
       if (!mounted()) return;
       showCustomToast(toast, reply.status, reply.message);
       if (reply.status === 'success') {
-        const d = (reply.data ?? {}) as Record<string, unknown>;
-        setTexts((t) => ({ ...t, bank: asText(d.BANK), branch: asText(d.BRANCH) }));
+        const d = reply.data;
+        setTexts((t) => ({ ...t, bank: d?.BANK ?? '', branch: d?.BRANCH ?? '' }));
       }
     } catch (err) {
       if (mounted()) showCustomToast(toast, 'error', failureText(err));
@@ -214,7 +215,6 @@ export default function BankKYC() {
     if (mounted()) setVerifying(false);
   };
 
-  const ifscRef = useRef('');
   const onIfsc = (value: string) => {
     // An edit the filters refused leaves the text as it was: that is no new lookup.
     if (value === ifscRef.current) return;
@@ -261,7 +261,7 @@ export default function BankKYC() {
   };
 
   const submit = async () => {
-    closeKeyboard();
+    hideKeyboard();
     if (submittingRef.current) return;
     const problem = validate(texts, slots);
     if (problem) {
@@ -324,7 +324,7 @@ export default function BankKYC() {
         onPointerDown={(e) => {
           // A tap outside the fields closes the keyboard.
           const t = e.target as HTMLElement;
-          if (!t.closest('input, select, textarea')) closeKeyboard();
+          if (!t.closest('input, select, textarea')) hideKeyboard();
         }}
       >
         {status.message !== '' && (
@@ -437,7 +437,7 @@ export default function BankKYC() {
               value={slots[s.key]}
               locked={locked}
               onTap={() => {
-                closeKeyboard();
+                hideKeyboard();
                 setSheetFor(s.key);
               }}
             />
@@ -477,26 +477,24 @@ export default function BankKYC() {
       <PageAppBar title="Bank KYC" />
       {body}
       {sheetFor && (
-        <div className={styles.sheetLayer}>
-          <BottomSheet
-            label="Choose a photo source"
-            onClose={() => setSheetFor(null)}
-            actions={(
-              [
-                ['Camera', <IconCamera key="c" />, 'camera'],
-                ['Gallery', <IconPhoto key="g" />, 'gallery'],
-              ] as const
-            ).map(([label, icon, source]) => ({
-              label,
-              icon,
-              onSelect: () => {
-                const key = sheetFor;
-                setSheetFor(null);
-                void captureInto(key, source);
-              },
-            }))}
-          />
-        </div>
+        <BottomSheet
+          label="Choose a photo source"
+          onClose={() => setSheetFor(null)}
+          actions={(
+            [
+              ['Camera', <IconCamera key="c" />, 'camera'],
+              ['Gallery', <IconPhoto key="g" />, 'gallery'],
+            ] as const
+          ).map(([label, icon, source]) => ({
+            label,
+            icon,
+            onSelect: () => {
+              const key = sheetFor;
+              setSheetFor(null);
+              void captureInto(key, source);
+            },
+          }))}
+        />
       )}
       {cropping && (
         <Suspense

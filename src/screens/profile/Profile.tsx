@@ -15,12 +15,13 @@ import { failureText } from '@/functions/envelope';
 import { disableAccount, getUserData, userLogOut } from '@/functions/user';
 import { nav } from '@/main/navigator';
 import { useMounted } from '@/main/route-context';
-import { asText } from '@/utils/format';
 import { webUrl } from '@/utils/settings';
 import { ListTile, type ListTileItem } from '@/widgets/ListTile';
 import { ActionRow } from '@/widgets/profile/ActionRow';
 import { Spinner } from '@/widgets/profile/Spinner';
 import styles from '@/widgets/profile/profile.module.css';
+import type { TpinDebit } from '@/main/routeMap';
+import { useTpinGate } from '@/screens/tpin/useTpinGate';
 
 /** Shown until the login record has been read. */
 export const PLACEHOLDER_NAME = 'Velmora Member';
@@ -37,7 +38,7 @@ export const INFO_PAGES: ListTileItem[] = [
   { icon: <IconWarning style={{ color: '#F57F17' }} />, label: 'Disclaimer', callback: 'disclaimer' },
 ];
 
-export const DELETE_GATE = {
+export const DELETE_GATE: TpinDebit = {
   debit_from: 'Delete Your Account',
   debit_to: 'Account Deletion',
   debit_amount: '0',
@@ -52,14 +53,15 @@ export default function Profile() {
   const [photoFailed, setPhotoFailed] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const deletingRef = useRef(false);
+  const gate = useTpinGate(mounted);
 
   useEffect(() => {
     const timer = window.setTimeout(() => {
       void getUserData().then((user) => {
         if (!user || !mounted()) return;
-        setName(asText(user.full_name));
-        setUserId(asText(user.user_id));
-        setPhoto(asText(user.profile));
+        setName(user.full_name ?? '');
+        setUserId(user.user_id ?? '');
+        setPhoto(user.profile ?? '');
         setPhotoFailed(false);
       });
     }, READ_DELAY_MS);
@@ -74,33 +76,33 @@ export default function Profile() {
   const deleteAccount = async () => {
     // One deletion at a time: a second tap while it runs would ask for the T-PIN again.
     if (deletingRef.current) return;
-    const verified = await nav().pushNamed('/t-pin', DELETE_GATE);
-    if (verified !== true || !mounted()) return;
-    deletingRef.current = true;
-    setDeleting(true);
-    let reply;
-    try {
-      reply = await disableAccount();
-    } catch (err) {
+    await gate.pass(DELETE_GATE, async () => {
+      deletingRef.current = true;
+      setDeleting(true);
+      let reply;
+      try {
+        reply = await disableAccount();
+      } catch (err) {
+        deletingRef.current = false;
+        if (mounted()) {
+          setDeleting(false);
+          showCustomToast(toast, 'error', failureText(err));
+        }
+        return;
+      }
       deletingRef.current = false;
       if (mounted()) {
         setDeleting(false);
-        showCustomToast(toast, 'error', failureText(err));
+        showCustomToast(toast, reply.status, reply.message);
       }
-      return;
-    }
-    deletingRef.current = false;
-    if (mounted()) {
-      setDeleting(false);
-      showCustomToast(toast, reply.status, reply.message);
-    }
-    if (reply.status === 'success') {
-      // The account is gone on the backend: nothing of it may stay on the device (its push
-      // topic included, or its messages would keep arriving here), and the signed-in app has
-      // nothing left to show, so this runs even if the tab was left meanwhile.
-      await userLogOut();
-      void nav().pushNamedAndRemoveUntil('/login', () => false);
-    }
+      if (reply.status === 'success') {
+        // The account is gone on the backend: nothing of it may stay on the device (its push
+        // topic included, or its messages would keep arriving here), and the signed-in app has
+        // nothing left to show, so this runs even if the tab was left meanwhile.
+        await userLogOut();
+        void nav().pushNamedAndRemoveUntil('/login', () => false);
+      }
+    });
   };
 
   return (

@@ -6,7 +6,6 @@ import { getUserData } from '@/functions/user';
 import { useMounted } from '@/main/route-context';
 import { clipboard } from '@/platform/clipboard';
 import { textShare } from '@/platform/share';
-import { asText } from '@/utils/format';
 import { settings } from '@/utils/settings';
 import { CustomSeparator } from '@/widgets/CustomSeparator';
 import { LottieAnimation } from '@/widgets/LottieAnimation';
@@ -32,7 +31,7 @@ export default function Referral() {
 
   useEffect(() => {
     void getUserData().then((user) => {
-      if (user && mounted()) setUserId(asText(user.user_id));
+      if (user && mounted()) setUserId(user.user_id ?? '');
     });
   }, [mounted]);
 

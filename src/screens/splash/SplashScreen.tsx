@@ -20,8 +20,6 @@ function describe(err: unknown): string {
 export default function SplashScreen() {
   const toast = useToast();
   const mounted = useMounted();
-  const shown = useRef(mounted);
-  shown.current = mounted;
   const dots = useRef<HTMLDivElement>(null);
 
   // The page's launch screen draws the same dots; take over their phase so the wave runs on
@@ -42,7 +40,7 @@ export default function SplashScreen() {
 
     const openNextPage = async () => {
       const record = await getUserData();
-      if (!shown.current()) return;
+      if (!mounted()) return;
       if (!record) {
         void nav().pushNamedAndRemoveUntil('/login', () => false);
         return;
@@ -64,7 +62,7 @@ export default function SplashScreen() {
         }
         const answer = await getUpdates();
         if (isNewerVersion(answer.version)) {
-          if (shown.current()) void nav().pushNamedAndRemoveUntil('/updates-available', () => false);
+          if (mounted()) void nav().pushNamedAndRemoveUntil('/updates-available', () => false);
           return;
         }
         timer = window.setTimeout(() => void openNextPage(), NAVIGATION_DELAY_MS);
@@ -91,7 +89,7 @@ export default function SplashScreen() {
 
     void start();
     return () => window.clearTimeout(timer);
-  }, [toast]);
+  }, [toast, mounted]);
 
   return (
     <div

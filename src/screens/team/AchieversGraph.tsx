@@ -1,6 +1,6 @@
 // Progress towards each rank of the reward ladder, one bar per rank; a tap on a bar that has
 // started tells the BV reached against the target and the rank's reward.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import IconDone from '~icons/ic/round-done';
 import IconPending from '~icons/ic/round-pending-actions';
 import IconVerified from '~icons/ic/round-verified';
@@ -8,56 +8,39 @@ import { PageAppBar } from '@/components/custom/PageAppBar';
 import { showCustomToast, useToast } from '@/components/custom/toast';
 import { failureText } from '@/functions/envelope';
 import { getUserRoyaltyGraph } from '@/functions/team';
-import { useBackHandler, useMounted } from '@/main/route-context';
-import { asText } from '@/utils/format';
+import { useScreenData } from '@/main/screenData';
 import { LoadingAnimation } from '@/widgets/LoadingAnimation';
 import { completion, progressRows, type Completion, type ProgressRow } from '@/widgets/team/ranks';
 import styles from '@/widgets/team/team.module.css';
 import { LoadFailure } from '@/widgets/LoadFailure';
+import { Modal } from '@/widgets/Modal';
 
 function CompletionSheet({ summary, onClose }: { summary: Completion; onClose: () => void }) {
-  const sheet = useRef<HTMLDivElement>(null);
-  useEffect(() => sheet.current?.focus(), []);
-  useBackHandler(() => {
-    onClose();
-    return true;
-  });
   const color = summary.status === 'achieved' ? '#5FA345' : '#F57F17';
   return (
-    <div
-      className={styles.sheetBackdrop}
-      data-testid="completion-sheet"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onClose();
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') onClose();
-      }}
+    <Modal
+      label={`${summary.rank} progress`}
+      onClose={onClose}
+      layerClassName={styles.sheetBackdrop}
+      testId="completion-sheet"
+      className={styles.sheet}
+      style={{ color }}
     >
-      <div
-        ref={sheet}
-        className={styles.sheet}
-        role="dialog"
-        aria-modal="true"
-        aria-label={`${summary.rank} progress`}
-        tabIndex={-1}
-        style={{ color }}
-      >
-        <span className={styles.sheetHandle} aria-hidden />
-        <p className={styles.sheetRow}>
-          {summary.status === 'achieved' ? (
-            <IconDone aria-label="Achieved" className={styles.sheetIcon} />
-          ) : (
-            <IconPending aria-label="Pending" className={styles.sheetIcon} />
-          )}
-          <span>{`${summary.bv} BVs Completed`}</span>
-        </p>
-        <p className={styles.sheetRow}>
-          <IconVerified aria-hidden className={styles.sheetIcon} />
-          <span>{summary.reward}</span>
-        </p>
-      </div>
-    </div>
+      {/* Nothing in it takes the focus, so the sheet itself holds it. */}
+      <span className={styles.sheetHandle} aria-hidden />
+      <p className={styles.sheetRow}>
+        {summary.status === 'achieved' ? (
+          <IconDone aria-label="Achieved" className={styles.sheetIcon} />
+        ) : (
+          <IconPending aria-label="Pending" className={styles.sheetIcon} />
+        )}
+        <span>{`${summary.bv} BVs Completed`}</span>
+      </p>
+      <p className={styles.sheetRow}>
+        <IconVerified aria-hidden className={styles.sheetIcon} />
+        <span>{summary.reward}</span>
+      </p>
+    </Modal>
   );
 }
 
@@ -86,47 +69,32 @@ function Bar({ row, onOpen }: { row: ProgressRow; onOpen: () => void }) {
 }
 
 export default function AchieversGraph() {
-  const mounted = useMounted();
   const toast = useToast();
-  const [loading, setLoading] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const [rows, setRows] = useState<ProgressRow[]>([]);
   const [open, setOpen] = useState<Completion | null>(null);
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    setFailed(false);
+  const progress = useScreenData(async (alive) => {
     try {
       const reply = await getUserRoyaltyGraph();
-      if (!mounted()) return;
-      showCustomToast(toast, asText(reply.status), asText(reply.message));
-      if (reply.status === 'success' && reply.data !== null && reply.data !== undefined) {
-        setRows(progressRows(reply.data));
-      }
+      if (alive()) showCustomToast(toast, reply.status, reply.message);
+      return reply.status === 'success' ? progressRows(reply.data) : [];
     } catch (err) {
-      if (!mounted()) return;
-      setFailed(true);
-      showCustomToast(toast, 'error', failureText(err));
-    } finally {
-      if (mounted()) setLoading(false);
+      if (alive()) showCustomToast(toast, 'error', failureText(err));
+      throw err;
     }
-  }, [mounted, toast]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  });
+  const rows = progress.view.status === 'ready' ? progress.view.data : [];
 
   let body;
-  if (loading) {
+  if (progress.view.status === 'loading') {
     body = (
       <div className={styles.centre} style={{ flex: 1 }}>
         <LoadingAnimation size={50} />
       </div>
     );
-  } else if (failed) {
+  } else if (progress.view.status === 'failed') {
     body = (
       <div className={styles.centre} style={{ flex: 1 }}>
-        <LoadFailure hint="Your progress could not be loaded." onRetry={() => void load()} />
+        <LoadFailure hint="Your progress could not be loaded." onRetry={() => void progress.reload()} />
       </div>
     );
   } else {

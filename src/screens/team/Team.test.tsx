@@ -4,10 +4,12 @@ import { nav } from '@/main/navigator';
 import { opener } from '@/platform/opener';
 import { installFakeBackend, type FakeBackend, type FakeAnswer } from '@/test/fakeBackend';
 import { renderTab } from '@/widgets/home/renderTab';
-import type { TeamMember } from '@/widgets/team/teamRecord';
 import Team from './Team';
 
-const member = (over: Partial<TeamMember>): TeamMember => ({
+/** A team member as the backend sends it. */
+type WireMember = Record<string, unknown>;
+
+const member = (over: WireMember): WireMember => ({
   user_id: 'VL10000002',
   full_name: 'Ravi Kumar',
   level: 1,
@@ -20,7 +22,7 @@ const member = (over: Partial<TeamMember>): TeamMember => ({
   ...over,
 });
 
-const TEAM: TeamMember[] = [
+const TEAM: WireMember[] = [
   member({ level: 1, package: 'Free' }),
   member({ level: 1, package: 'Prime' }),
   member({ level: 2, package: 'Super Prime' }),

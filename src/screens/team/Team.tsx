@@ -1,15 +1,16 @@
 // The Team tab: free, paid and total members, a member search, and a table of free, paid and
 // total members for levels 1 to 15, all counted here from one list of the whole downline.
 // Each count opens the level view; the achievers card opens the rank progress.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import IconSearch from '~icons/ic/round-search';
 import { showCustomToast, useToast } from '@/components/custom/toast';
 import { failureText, SOMETHING_WENT_WRONG } from '@/functions/envelope';
 import { getTeam, getTeamUser } from '@/functions/team';
 import { nav } from '@/main/navigator';
+import type { ArgsOf } from '@/main/routeMap';
 import { useMounted } from '@/main/route-context';
+import { Refusal, loadFailureText, useScreenData } from '@/main/screenData';
 import { colors } from '@/utils/colors';
-import { asText } from '@/utils/format';
 import { leadingRun, UpperCaseTextFormatter } from '@/widgets/formatters';
 import { LoadingAnimation } from '@/widgets/LoadingAnimation';
 import { LottieAnimation } from '@/widgets/LottieAnimation';
@@ -19,32 +20,18 @@ import { TeamCard } from '@/widgets/team/TeamCard';
 import { teamCounts, type TeamMember } from '@/widgets/team/teamRecord';
 import styles from '@/widgets/team/team.module.css';
 import { LoadFailure } from '@/widgets/LoadFailure';
+import { hideKeyboard } from '@/widgets/keyboard';
 
 export const EMPTY_SEARCH = 'Please Enter User ID OR Mobile Number';
 const SEARCH_FORMATTERS = [UpperCaseTextFormatter, leadingRun('^[A-Za-z0-9]+')];
 
-interface ViewTeamArgs extends Record<string, unknown> {
-  appBarName: string;
-  level: number;
-  status: number;
-  fetchDay: 'All';
-}
+type ViewTeamArgs = NonNullable<ArgsOf<'/view-team'>>;
 
-function closeKeyboard(): void {
-  const el = document.activeElement;
-  if (el instanceof HTMLElement && el !== document.body) el.blur();
-}
-
-function isRecord(v: unknown): v is TeamMember {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
+const NO_TEAM: TeamMember[] = [];
 
 export default function Team() {
   const mounted = useMounted();
   const toast = useToast();
-  const [loading, setLoading] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [team, setTeam] = useState<TeamMember[]>([]);
   const [searching, setSearching] = useState(false);
   const [result, setResult] = useState<TeamMember | null>(null);
   const [text, setText] = useState('');
@@ -53,28 +40,18 @@ export default function Team() {
   // A search already running: the button, the submit key and the focus loss can all ask at once.
   const searchRunning = useRef(false);
 
-  const load = useCallback(async () => {
-    setLoading(true);
+  const downline = useScreenData(async (alive) => {
     try {
       const reply = await getTeam();
-      if (!Array.isArray(reply.data)) throw new Error(reply.message || SOMETHING_WENT_WRONG);
-      if (!mounted()) return;
-      setTeam(reply.data.filter(isRecord));
-      setFailure(null);
+      if (!reply.data) throw new Refusal(reply.message || SOMETHING_WENT_WRONG);
+      return reply.data;
     } catch (err) {
-      if (!mounted()) return;
       // Counts of zero would read as an empty team: say the list failed and offer a retry.
-      const message = err instanceof Error && err.message ? err.message : SOMETHING_WENT_WRONG;
-      setFailure(message);
-      showCustomToast(toast, 'error', message);
-    } finally {
-      if (mounted()) setLoading(false);
+      if (alive()) showCustomToast(toast, 'error', loadFailureText(err));
+      throw err;
     }
-  }, [mounted, toast]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  });
+  const team = downline.view.status === 'ready' ? downline.view.data : NO_TEAM;
 
   const counts = useMemo(() => teamCounts(team), [team]);
 
@@ -91,8 +68,8 @@ export default function Team() {
     try {
       const reply = await getTeamUser(query);
       if (!mounted()) return;
-      if (reply.status === 'success' && isRecord(reply.data)) setResult(reply.data);
-      else showCustomToast(toast, 'error', asText(reply.message) || SOMETHING_WENT_WRONG);
+      if (reply.status === 'success' && reply.data) setResult(reply.data);
+      else showCustomToast(toast, 'error', reply.message || SOMETHING_WENT_WRONG);
     } catch (err) {
       if (mounted()) showCustomToast(toast, 'error', failureText(err));
     } finally {
@@ -104,7 +81,7 @@ export default function Team() {
   const onText = (next: string) => {
     textNow.current = next;
     setText(next);
-    if (next.length === 10 && next !== text) closeKeyboard();
+    if (next.length === 10 && next !== text) hideKeyboard();
   };
 
   const onBlur = () => {
@@ -121,16 +98,20 @@ export default function Team() {
   };
 
   let body;
-  if (loading) {
+  if (downline.view.status === 'loading') {
     body = (
       <div data-fill className={styles.centre}>
         <LoadingAnimation size={50} />
       </div>
     );
-  } else if (failure !== null) {
+  } else if (downline.view.status === 'failed') {
     body = (
       <div data-fill className={styles.centre}>
-        <LoadFailure message={failure} hint="Your team could not be loaded." onRetry={() => void load()} />
+        <LoadFailure
+          message={downline.view.message}
+          hint="Your team could not be loaded."
+          onRetry={() => void downline.reload()}
+        />
       </div>
     );
   } else {
@@ -210,7 +191,7 @@ export default function Team() {
           className={styles.search}
           onSubmit={(e) => {
             e.preventDefault();
-            closeKeyboard();
+            hideKeyboard();
             void search();
           }}
         >
@@ -273,7 +254,7 @@ export default function Team() {
   }
 
   return (
-    <PullToRefresh onRefresh={load} testId="tab-team">
+    <PullToRefresh onRefresh={downline.reload} testId="tab-team">
       {body}
     </PullToRefresh>
   );

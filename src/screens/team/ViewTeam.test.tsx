@@ -3,10 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { installFakeBackend, type FakeBackend, type RecordedRequest } from '@/test/fakeBackend';
 import { clearToastLog, DEMO_RECORD, renderRoute } from '@/test/renderApp';
 import { scrollingList, scrollTo } from '@/test/scroll';
-import type { TeamMember } from '@/widgets/team/teamRecord';
 
 const prefs = { user: JSON.stringify(DEMO_RECORD) };
-const member = (i: number): TeamMember => ({
+const member = (i: number): Record<string, unknown> => ({
   user_id: `VL2000${String(i).padStart(4, '0')}`,
   full_name: `Member ${i}`,
   level: 2,

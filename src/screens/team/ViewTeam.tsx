@@ -23,7 +23,7 @@ function integerArg(v: unknown, fallback: number): number {
 }
 
 export default function ViewTeam() {
-  const args = useRouteArgs();
+  const args = useRouteArgs<'/view-team'>();
   const [level] = useState(() => integerArg(args.level, -1));
   const [status] = useState(() => integerArg(args.status, 0));
   const [title] = useState(() => (typeof args.appBarName === 'string' ? args.appBarName : null));
@@ -36,16 +36,14 @@ export default function ViewTeam() {
   const shownTitle = title ?? 'Level Team';
 
   const pageLoader = useCallback(
-    async (page: number) => {
-      const data = await getTeamLevel(page, {
+    (page: number) =>
+      getTeamLevel(page, {
         status,
         level,
         fetchDay,
         fromDate: range?.from ?? '',
         toDate: range?.to ?? '',
-      });
-      return data as TeamMember[];
-    },
+      }),
     [status, level, fetchDay, range],
   );
 

@@ -6,8 +6,7 @@ import { showCustomToast, useToast } from '@/components/custom/toast';
 import { failureText } from '@/functions/envelope';
 import { TPIN_FAILURE, verifyTPIN } from '@/functions/tpin';
 import { nav } from '@/main/navigator';
-import { useMounted, useRoute } from '@/main/route-context';
-import { asText } from '@/utils/format';
+import { useMounted, useRoute, useRouteArgs } from '@/main/route-context';
 import { CustomKeyboard } from '@/widgets/tpin/CustomKeyboard';
 import styles from '@/widgets/tpin/tpin.module.css';
 
@@ -61,10 +60,12 @@ export default function TPIN() {
   const mounted = useMounted();
   const toast = useToast();
   // The texts are copied from the arguments once, when the screen opens.
-  const [texts] = useState(() => {
-    const a = route.args ?? {};
-    return { from: asText(a.debit_from), to: asText(a.debit_to), amount: asText(a.debit_amount) };
-  });
+  const args = useRouteArgs<'/t-pin'>();
+  const [texts] = useState(() => ({
+    from: args.debit_from ?? '',
+    to: args.debit_to ?? '',
+    amount: String(args.debit_amount ?? ''),
+  }));
   const [pin, setPinState] = useState('');
   // The keypad edits the latest text even when two presses land before a redraw.
   const pinRef = useRef('');

@@ -1,11 +1,10 @@
 // One fund wallet entry: light green for money in, pale red for money out.
-import { asText } from '@/utils/format';
 import { CustomSeparator } from '@/widgets/CustomSeparator';
 import { PassbookLines } from './PassbookLines';
-import { dayAndTime, fundAmount, fundTitle, isCredit, type Entry } from './passbook';
+import { dayAndTime, fundAmount, fundTitle, isCredit, type FundEntry } from './passbook';
 import styles from './passbook.module.css';
 
-export function FundWalletCard({ entry }: { entry: Entry }) {
+export function FundWalletCard({ entry }: { entry: FundEntry }) {
   const { day, time } = dayAndTime(entry.date);
   return (
     <div className={styles.row}>
@@ -18,8 +17,8 @@ export function FundWalletCard({ entry }: { entry: Entry }) {
         <PassbookLines
           rows={[
             ['Amount', fundAmount(entry)],
-            ['Opening', `₹ ${asText(entry.opening_amount)}`],
-            ['Closing', `₹ ${asText(entry.closing_amount)}`],
+            ['Opening', `₹ ${entry.opening_amount}`],
+            ['Closing', `₹ ${entry.closing_amount}`],
             ['Date', day],
             ['Time', time],
           ]}

@@ -1,11 +1,10 @@
 // One commission income entry: where it came from, then gross, tax and usable amounts.
-import { asText } from '@/utils/format';
 import { CustomSeparator } from '@/widgets/CustomSeparator';
 import { PassbookLines } from './PassbookLines';
-import { creditedAmount, dayAndTime, incomeHeading, type Entry } from './passbook';
+import { creditedAmount, dayAndTime, incomeHeading, type IncomeEntry } from './passbook';
 import styles from './passbook.module.css';
 
-export function IncomeCard({ entry }: { entry: Entry }) {
+export function IncomeCard({ entry }: { entry: IncomeEntry }) {
   const { day, time } = dayAndTime(entry.date);
   return (
     <div className={styles.row}>
@@ -15,8 +14,8 @@ export function IncomeCard({ entry }: { entry: Entry }) {
         <PassbookLines
           rows={[
             ['Credited Amount', `₹ ${creditedAmount(entry)}`],
-            ['TDS', `- ₹ ${asText(entry.tds)}`],
-            ['Usable Amount', `₹ ${asText(entry.amount)}`],
+            ['TDS', `- ₹ ${entry.tds}`],
+            ['Usable Amount', `₹ ${entry.amount}`],
             ['Date', day],
             ['Time', time],
           ]}

@@ -2,24 +2,24 @@
 // joining date behind. A tap turns it over in 500 ms.
 import { useState } from 'react';
 import IconPerson from '~icons/ic/round-person';
-import { asText, datePieces } from '@/utils/format';
+import type { DataOf } from '@/functions/catalogue';
+import { datePieces } from '@/utils/format';
 import { webUrl } from '@/utils/settings';
 import styles from './ProfileCard.module.css';
 
 export const FLIP_MS = 500;
 
-export function ProfileCard({ details }: { details: Record<string, unknown> }) {
+export type MemberDetails = NonNullable<DataOf<'getUserDetails'>>;
+
+export function ProfileCard({ details }: { details: MemberDetails }) {
   const [back, setBack] = useState(false);
   const [photoFailed, setPhotoFailed] = useState(false);
-  const profile = asText(details.profile);
-  const rank =
-    details.rank === null || details.rank === undefined || details.rank === ''
-      ? 'Not Achieved'
-      : asText(details.rank);
+  const profile = details.profile;
+  const rank = details.rank === null || details.rank === '' ? 'Not Achieved' : details.rank;
   const rows: [string, string][] = [
-    ['User ID', asText(details.user_id)],
-    ['Mobile', asText(details.mobile)],
-    ['Package', asText(details.package)],
+    ['User ID', details.user_id],
+    ['Mobile', details.mobile],
+    ['Package', details.package],
     ['Date', datePieces(details.date).day],
   ];
   return (
@@ -28,7 +28,7 @@ export function ProfileCard({ details }: { details: Record<string, unknown> }) {
       className={styles.card}
       data-testid="profile-card"
       data-side={back ? 'back' : 'front'}
-      aria-label={back ? rows.map((r) => r.join(' ')).join(' ') : `${asText(details.full_name)} ${rank}`}
+      aria-label={back ? rows.map((r) => r.join(' ')).join(' ') : `${details.full_name} ${rank}`}
       onClick={() => setBack((b) => !b)}
     >
       <span
@@ -48,8 +48,7 @@ export function ProfileCard({ details }: { details: Record<string, unknown> }) {
               <IconPerson className={styles.placeholder} aria-hidden />
             )}
           </span>
-          <span className={styles.name}>{asText(details.full_name)}</span>{' '}
-          <span className={styles.rank}>{rank}</span>
+          <span className={styles.name}>{details.full_name}</span> <span className={styles.rank}>{rank}</span>
         </span>
         <span className={`${styles.face} ${styles.back}`} aria-hidden={!back || undefined}>
           {rows.map(([label, value]) => (

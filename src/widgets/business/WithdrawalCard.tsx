@@ -1,12 +1,11 @@
 // One withdrawal or transfer with its approval status.
 import { colors } from '@/utils/colors';
-import { asText } from '@/utils/format';
 import { CustomSeparator } from '@/widgets/CustomSeparator';
 import { PassbookLines } from './PassbookLines';
-import { dayAndTime, withdrawalPending, type Entry } from './passbook';
+import { dayAndTime, withdrawalPending, type WithdrawalEntry } from './passbook';
 import styles from './passbook.module.css';
 
-export function WithdrawalCard({ entry }: { entry: Entry }) {
+export function WithdrawalCard({ entry }: { entry: WithdrawalEntry }) {
   const { day, time } = dayAndTime(entry.date);
   const pending = withdrawalPending(entry);
   return (
@@ -21,8 +20,8 @@ export function WithdrawalCard({ entry }: { entry: Entry }) {
         <CustomSeparator />
         <PassbookLines
           rows={[
-            ['Amount', `₹ ${asText(entry.amount)}`],
-            ['To', asText(entry.remark)],
+            ['Amount', `₹ ${entry.amount}`],
+            ['To', entry.remark],
             ['Date', day],
             ['Time', time],
           ]}

@@ -11,6 +11,14 @@ import {
   incomeHeading,
   withdrawalPending,
 } from './passbook';
+import { fundEntry, incomeEntry, withdrawalEntry } from '@/functions/catalogue';
+import { text } from '@/functions/schema';
+import { wire } from '@/test/wire';
+
+// Entries as the backend sends them, read as the envelope reads a page.
+const fund = (raw: object) => wire(fundEntry, raw);
+const income = (raw: object) => wire(incomeEntry, raw);
+const withdrawal = (raw: object) => wire(withdrawalEntry, raw);
 
 const debit = {
   type: 'debit',
@@ -53,12 +61,12 @@ describe('fund wallet entry title', () => {
       'Transfer to Recharge  For correction',
     ],
   ])('%j → %j', (entry, title) => {
-    expect(fundTitle(entry)).toBe(title);
+    expect(fundTitle(fund(entry))).toBe(title);
   });
 
   it('credits show " ₹ " and debits "- ₹ " before the amount', () => {
-    expect(fundAmount({ type: 'credit', amount: '500.00' })).toBe(' ₹ 500.00');
-    expect(fundAmount({ type: 'debit', amount: '500.00' })).toBe('- ₹ 500.00');
+    expect(fundAmount(fund({ type: 'credit', amount: '500.00' }))).toBe(' ₹ 500.00');
+    expect(fundAmount(fund({ type: 'debit', amount: '500.00' }))).toBe('- ₹ 500.00');
   });
 });
 
@@ -77,7 +85,7 @@ describe('income entry', () => {
       'L3 | Ravi | VL2',
     ],
   ])('%j heads %j', (entry, heading) => {
-    expect(incomeHeading(entry)).toBe(heading);
+    expect(incomeHeading(income(entry))).toBe(heading);
   });
 
   it.each([
@@ -87,7 +95,7 @@ describe('income entry', () => {
     [12.5, '1.25', '13.75'],
     ['90.00', null, '90.00'],
   ])('credited amount of %j + %j is %j', (amount, tds, credited) => {
-    expect(creditedAmount({ amount, tds })).toBe(credited);
+    expect(creditedAmount(income({ amount, tds }))).toBe(credited);
   });
 });
 
@@ -98,7 +106,7 @@ describe('dates and statuses', () => {
     ['2024-05-01', '2024-05-01', ''],
     [null, '', ''],
   ])('%j splits into %j and %j', (date, day, time) => {
-    expect(dayAndTime(date)).toEqual({ day, time });
+    expect(dayAndTime(wire(text, date))).toEqual({ day, time });
   });
 
   it.each([
@@ -107,7 +115,7 @@ describe('dates and statuses', () => {
     [1, false],
     [2, false],
   ])('withdrawal status %j pending: %s', (status, pending) => {
-    expect(withdrawalPending({ status })).toBe(pending);
+    expect(withdrawalPending(withdrawal({ status }))).toBe(pending);
   });
 });
 
@@ -115,14 +123,14 @@ describe('cards', () => {
   it('a debit card shows its rows and the failure tint', () => {
     render(
       <FundWalletCard
-        entry={{
+        entry={fund({
           ...debit,
           debit_for: 'Emergency Fund',
           amount: '250.00',
           opening_amount: '1000.00',
           closing_amount: '750.00',
           date: '2024-05-01 10:15:30',
-        }}
+        })}
       />,
     );
     const card = screen.getByTestId('fund-wallet-card');
@@ -136,14 +144,14 @@ describe('cards', () => {
   it('an income card shows gross, tax and usable amounts', () => {
     render(
       <IncomeCard
-        entry={{
+        entry={income({
           level: 1,
           commission_from_username: 'Ravi',
           commission_from: 'VL2',
           amount: '90.00',
           tds: '10.00',
           date: '2024-05-01 10:15:30',
-        }}
+        })}
       />,
     );
     expect(screen.getByTestId('income-card')).toHaveTextContent(
@@ -153,7 +161,9 @@ describe('cards', () => {
 
   it('a withdrawal card shows its status in colour', () => {
     render(
-      <WithdrawalCard entry={{ status: 0, amount: '500.00', remark: 'Bank', date: '2024-05-01 10:15:30' }} />,
+      <WithdrawalCard
+        entry={withdrawal({ status: 0, amount: '500.00', remark: 'Bank', date: '2024-05-01 10:15:30' })}
+      />,
     );
     const status = screen.getByText('Pending');
     expect(status).toHaveStyle({ color: '#F57F17' });

@@ -1,6 +1,6 @@
 // A vertical scroll that can always be pulled down from its top to run a refresh; the
 // indicator stays until the refresh's promise settles.
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import styles from './PullToRefresh.module.css';
 
 /** How far (px) the indicator must travel before letting go refreshes. */
@@ -18,7 +18,9 @@ export function PullToRefresh(props: {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const onRefresh = useRef(props.onRefresh);
-  onRefresh.current = props.onRefresh;
+  useLayoutEffect(() => {
+    onRefresh.current = props.onRefresh;
+  });
 
   useEffect(() => {
     const el = scroller.current;

@@ -1,9 +1,10 @@
 // One KYC document slot: its caption and a dotted box with the photo, a stored one from the
 // server or one picked on this phone. Tapping an open slot starts a capture.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import IconAdd from '~icons/ic/round-add-a-photo';
 import { webUrl } from '@/utils/settings';
 import styles from './kyc.module.css';
+import { useObjectUrl } from '@/widgets/objectUrl';
 
 /** A slot holds nothing, a stored server path ("/uploads…"), or a photo picked here. */
 export type DocumentValue = null | { kind: 'stored'; path: string } | { kind: 'picked'; file: File };
@@ -15,20 +16,6 @@ export function sourceKind(value: DocumentValue, locked: boolean): SourceKind {
   return value?.kind === 'stored' && value.path.startsWith('/uploads') ? 'Network' : 'File';
 }
 
-function useFileUrl(file: File | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!file || typeof URL.createObjectURL !== 'function') {
-      setUrl(null);
-      return;
-    }
-    const u = URL.createObjectURL(file);
-    setUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [file]);
-  return url;
-}
-
 export function DocumentsUpload(props: {
   caption: string;
   value: DocumentValue;
@@ -37,7 +24,7 @@ export function DocumentsUpload(props: {
 }) {
   const kind = sourceKind(props.value, props.locked);
   const picked = props.value?.kind === 'picked' ? props.value.file : null;
-  const fileUrl = useFileUrl(kind === 'File' ? picked : null);
+  const fileUrl = useObjectUrl(kind === 'File' ? picked : null);
   const [failed, setFailed] = useState<string | null>(null);
   let src: string | null = null;
   if (kind === 'Network' && props.value?.kind === 'stored') src = webUrl(props.value.path);

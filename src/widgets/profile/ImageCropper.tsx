@@ -1,13 +1,14 @@
 // The document photo cropper: a rectangular frame locked at 16:9 over the photo, pinch or the
 // slider to zoom, and the crop encoded as a full-quality JPEG. Loaded only when a photo is
 // being cropped (react-easy-crop comes with this module).
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
 import IconCheck from '~icons/ic/round-check';
 import IconClose from '~icons/ic/round-close';
-import { useBackHandler } from '@/main/route-context';
 import { LoadingAnimation } from '@/widgets/LoadingAnimation';
 import styles from './cropper.module.css';
+import { useObjectUrl } from '@/widgets/objectUrl';
+import { Modal } from '@/widgets/Modal';
 
 export const CROP_ASPECT = 16 / 9;
 
@@ -38,22 +39,11 @@ export default function ImageCropper({
   /** The cropped JPEG, or null when the member cancels (or the crop cannot be made). */
   onDone: (cropped: File | null) => void;
 }) {
-  const [url, setUrl] = useState<string | null>(null);
+  const url = useObjectUrl(file);
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const [area, setArea] = useState<Area | null>(null);
   const [working, setWorking] = useState(false);
-
-  useEffect(() => {
-    const u = URL.createObjectURL(file);
-    setUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [file]);
-
-  useBackHandler(() => {
-    onDone(null);
-    return true;
-  });
 
   const finish = async () => {
     if (!area || working) return;
@@ -67,7 +57,12 @@ export default function ImageCropper({
   };
 
   return (
-    <div className={styles.overlay} role="dialog" aria-modal="true" aria-label="Image Cropper">
+    <Modal
+      label="Image Cropper"
+      onClose={() => onDone(null)}
+      className={styles.overlay}
+      closeOnOutsideTap={false}
+    >
       <header className={styles.toolbar}>
         <button type="button" className={styles.tool} aria-label="Cancel" onClick={() => onDone(null)}>
           <IconClose aria-hidden />
@@ -117,6 +112,6 @@ export default function ImageCropper({
           />
         </label>
       </div>
-    </div>
+    </Modal>
   );
 }

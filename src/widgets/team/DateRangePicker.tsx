@@ -1,10 +1,10 @@
 // The date range picker: a full-screen calendar where the member taps a first and a last day,
 // then saves or cancels. Loaded only when the level view opens it.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { DayPicker, type DateRange } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import IconClose from '~icons/ic/round-close';
-import { useBackHandler } from '@/main/route-context';
+import { Modal } from '@/widgets/Modal';
 import styles from './DateRangePicker.module.css';
 
 const DAY_NAME = new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric', weekday: 'long' });
@@ -38,27 +38,16 @@ const shortDay = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'shor
 
 export default function DateRangePicker({ first, last, onConfirm, onCancel }: DateRangePickerProps) {
   const [range, setRange] = useState<DateRange | undefined>(undefined);
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => box.current?.focus(), []);
-  useBackHandler(() => {
-    onCancel();
-    return true;
-  });
   const from = range?.from;
   const to = range?.to ?? range?.from;
   const summary = from && to ? `${shortDay.format(from)} – ${shortDay.format(to)}` : 'Start date – End date';
   return (
-    <div
-      ref={box}
+    <Modal
+      label="Select range"
+      onClose={onCancel}
+      testId="date-range-picker"
       className={styles.backdrop}
-      role="dialog"
-      aria-modal="true"
-      aria-label="Select range"
-      tabIndex={-1}
-      data-testid="date-range-picker"
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') onCancel();
-      }}
+      closeOnOutsideTap={false}
     >
       <header className={styles.header}>
         <div className={styles.topRow}>
@@ -96,6 +85,6 @@ export default function DateRangePicker({ first, last, onConfirm, onCancel }: Da
           labels={{ labelDayButton: dayButtonName }}
         />
       </div>
-    </div>
+    </Modal>
   );
 }

@@ -2,7 +2,6 @@
 // (direct members only), sponsor and when the member joined.
 import { showCustomToast, useToast } from '@/components/custom/toast';
 import { opener } from '@/platform/opener';
-import { asText } from '@/utils/format';
 import { CustomSeparator } from '@/widgets/CustomSeparator';
 import { dialLink, joinedAt, levelOf, packageColor, whatsappLink, type TeamMember } from './teamRecord';
 import styles from './team.module.css';
@@ -32,15 +31,15 @@ export function TeamCard({ member, testId }: { member: TeamMember; testId?: stri
   return (
     <article className={styles.card} data-testid={testId ?? 'team-card'}>
       <h3 className={styles.cardHeader} style={{ background: color }}>
-        {`L${asText(member.level)} | ${asText(member.full_name)} | ${asText(member.user_id)}`}
+        {`L${member.level ?? ''} | ${member.full_name} | ${member.user_id}`}
       </h3>
       <CustomSeparator />
       <div className={styles.cardBody}>
         <Row label="Package" color={color}>
-          {asText(member.package)}
+          {member.package ?? ''}
         </Row>
         <Row label="Rank" color={color}>
-          {member.rank === null || member.rank === undefined ? 'Not Achieved' : asText(member.rank)}
+          {member.rank === null ? 'Not Achieved' : member.rank}
         </Row>
         {level === 1 && (
           <Row label="Mobile" color={color}>
@@ -48,7 +47,7 @@ export function TeamCard({ member, testId }: { member: TeamMember; testId?: stri
               <button
                 type="button"
                 className={styles.iconButton}
-                aria-label={`WhatsApp ${asText(member.full_name)}`}
+                aria-label={`WhatsApp ${member.full_name}`}
                 onClick={() => void launch(whatsappLink(member.mobile), 'Could not open WhatsApp.')}
               >
                 <img src="/assets/community/whatsapp_call.png" alt="" width={25} />
@@ -56,7 +55,7 @@ export function TeamCard({ member, testId }: { member: TeamMember; testId?: stri
               <button
                 type="button"
                 className={styles.iconButton}
-                aria-label={`Call ${asText(member.full_name)}`}
+                aria-label={`Call ${member.full_name}`}
                 onClick={() => void launch(dialLink(member.mobile), 'Could not open the dialler.')}
               >
                 <img src="/assets/community/call.png" alt="" width={25} />
@@ -65,7 +64,7 @@ export function TeamCard({ member, testId }: { member: TeamMember; testId?: stri
           </Row>
         )}
         <Row label="Sponsor" color={color}>
-          {asText(member.sponsor_id)}
+          {member.sponsor_id}
         </Row>
         <Row label="Date" color={color}>
           {day}

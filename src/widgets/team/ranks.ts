@@ -1,5 +1,5 @@
 // The reward ladder and what the achievers graph works out from the member's progress.
-import { asText, toNumber } from '@/utils/format';
+import type { DataOf } from '@/functions/catalogue';
 
 export const LADDER: Readonly<Record<string, { color: string; reward: string }>> = {
   Bronze: { color: '#CD7F32', reward: 'Welcome Kit' },
@@ -32,18 +32,14 @@ function ladderEntry(rank: string) {
 }
 
 /** One row per key of the reply's `data`, in the reply's order. */
-export function progressRows(data: unknown): ProgressRow[] {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return [];
-  return Object.entries(data as Record<string, unknown>).map(([rank, v]) => {
-    const p = v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
-    return {
-      rank,
-      percentage: toNumber(p.percentage) ?? 0,
-      current: toNumber(p.current) ?? 0,
-      total: toNumber(p.total) ?? 0,
-      color: ladderEntry(rank)?.color ?? null,
-    };
-  });
+export function progressRows(data: DataOf<'getUserRoyaltyGraph'> | null): ProgressRow[] {
+  return Object.entries(data ?? {}).map(([rank, p]) => ({
+    rank,
+    percentage: p.percentage ?? 0,
+    current: p.current ?? 0,
+    total: p.total ?? 0,
+    color: ladderEntry(rank)?.color ?? null,
+  }));
 }
 
 /** BV reached (unclamped) against the target and the rank's reward; null off the ladder. */
@@ -53,7 +49,7 @@ export function completion(row: ProgressRow): Completion | null {
   const reached = row.current > row.total ? row.total : row.current;
   return {
     rank: row.rank,
-    bv: `${asText(row.current)}/${asText(row.total)}`,
+    bv: `${row.current}/${row.total}`,
     reward: entry.reward,
     status: reached === row.total ? 'achieved' : 'pending',
   };

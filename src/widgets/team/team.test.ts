@@ -1,17 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { completion, progressRows } from './ranks';
-import {
-  dialLink,
-  joinedAt,
-  packageColor,
-  teamCounts,
-  titleColor,
-  whatsappLink,
-  ymd,
-  type TeamMember,
-} from './teamRecord';
+import { dialLink, joinedAt, packageColor, teamCounts, titleColor, whatsappLink, ymd } from './teamRecord';
+import { OPERATIONS, teamMember } from '@/functions/catalogue';
+import { readAs } from '@/functions/schema';
+import { wire } from '@/test/wire';
 
-const m = (level: number | string, pkg: string): TeamMember => ({ level, package: pkg });
+const m = (level: number | string, pkg: string) => wire(teamMember, { level, package: pkg });
+/** The achievers reply's data as the envelope reads it. */
+const graph = (raw: unknown) => readAs(OPERATIONS.getUserRoyaltyGraph.data, raw);
 
 describe('team counts', () => {
   it('an empty team gives zero totals and fifteen rows of zeros', () => {
@@ -48,7 +44,7 @@ describe('team card values', () => {
     ['Prime', '#388E3C'],
     ['Super Prime', '#3F6B2E'],
     ['Gold', '#5FA345'],
-    [undefined, '#5FA345'],
+    [null, '#5FA345'],
   ])('package %s has the colour %s', (pkg, color) => {
     expect(packageColor(pkg)).toBe(color);
   });
@@ -59,7 +55,7 @@ describe('team card values', () => {
     [{ activation_date: '2024-03-01  extra 08:00:00' }, '2024-03-01', '08:00:00'],
     [{ activation_date: null, date: null }, '', ''],
   ])('joined %o shows day %s and time %s', (rec, day, time) => {
-    expect(joinedAt(rec)).toEqual({ day, time });
+    expect(joinedAt(wire(teamMember, rec))).toEqual({ day, time });
   });
 
   it('contact links carry only the digits of the number; a ten-digit number gets the country code', () => {
@@ -95,18 +91,20 @@ describe('level view title colour', () => {
 
 describe('achievers graph', () => {
   it('keeps the reply order and gives unknown ranks no colour', () => {
-    const rows = progressRows({
-      Silver: { percentage: 10, current: 50, total: 500 },
-      Bronze: { percentage: '42.5', current: 85, total: 200 },
-      Mystery: { percentage: 5, current: 1, total: 20 },
-    });
+    const rows = progressRows(
+      graph({
+        Silver: { percentage: 10, current: 50, total: 500 },
+        Bronze: { percentage: '42.5', current: 85, total: 200 },
+        Mystery: { percentage: 5, current: 1, total: 20 },
+      }),
+    );
     expect(rows.map((r) => [r.rank, r.percentage, r.color])).toEqual([
       ['Silver', 10, '#C0C0C0'],
       ['Bronze', 42.5, '#CD7F32'],
       ['Mystery', 5, null],
     ]);
-    expect(progressRows(null)).toEqual([]);
-    expect(progressRows([])).toEqual([]);
+    expect(progressRows(graph(null))).toEqual([]);
+    expect(progressRows(graph([]))).toEqual([]);
   });
 
   it.each([

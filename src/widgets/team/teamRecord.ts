@@ -1,19 +1,10 @@
 // The team member record and what the team screens work out from it.
 import { colors } from '@/utils/colors';
-import { asText } from '@/utils/format';
+import type { teamMember } from '@/functions/catalogue';
+import type { Out } from '@/functions/schema';
 
-/** A team member as the backend sends it; the screens read only these fields. */
-export type TeamMember = Record<string, unknown> & {
-  user_id?: string;
-  full_name?: string;
-  level?: number | string;
-  package?: string;
-  rank?: string | null;
-  mobile?: string;
-  sponsor_id?: string;
-  activation_date?: string | null;
-  date?: string | null;
-};
+/** A team member as the operation table reads it. */
+export type TeamMember = Out<typeof teamMember>;
 
 export const LEVELS = 15;
 
@@ -35,7 +26,7 @@ export interface TeamCounts {
 /** A level as an integer, or null when the record carries none. */
 export function levelOf(m: TeamMember): number | null {
   const v = m.level;
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN;
+  const n = v !== null && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN;
   return Number.isInteger(n) ? n : null;
 }
 
@@ -66,7 +57,7 @@ export function teamCounts(team: readonly TeamMember[]): TeamCounts {
 }
 
 /** The card's colour for a package class. */
-export function packageColor(pkg: unknown): string {
+export function packageColor(pkg: string | null): string {
   switch (pkg) {
     case 'Free':
       return colors.redColor;
@@ -81,14 +72,14 @@ export function packageColor(pkg: unknown): string {
 
 /** The day (before the first space) and time (after the last space) of when the member joined. */
 export function joinedAt(m: TeamMember): { day: string; time: string } {
-  const text = asText(m.activation_date ?? m.date);
+  const text = m.activation_date ?? m.date ?? '';
   if (!text) return { day: '', time: '' };
   return { day: text.split(' ')[0], time: text.slice(text.lastIndexOf(' ') + 1) };
 }
 
 /** Digits (and a leading +) of a phone number, so nothing else can reach the link. */
-function phoneDigits(mobile: unknown): string {
-  const text = asText(mobile).trim();
+function phoneDigits(mobile: string): string {
+  const text = mobile.trim();
   const digits = text.replace(/\D/g, '');
   return text.startsWith('+') && digits ? `+${digits}` : digits;
 }
@@ -97,14 +88,14 @@ function phoneDigits(mobile: unknown): string {
  * WhatsApp click-to-chat for a member's mobile with "Hello" prefilled. The link needs the
  * number with its country code: a bare ten-digit number is an Indian one.
  */
-export function whatsappLink(mobile: unknown): string {
+export function whatsappLink(mobile: string): string {
   let n = phoneDigits(mobile).replace(/^\+/, '');
   if (n.length === 10) n = `91${n}`;
   return `https://wa.me/${n}?text=Hello`;
 }
 
 /** The dialler's address for a member's mobile. */
-export function dialLink(mobile: unknown): string {
+export function dialLink(mobile: string): string {
   return `tel://${phoneDigits(mobile)}`;
 }
 

@@ -1,18 +1,21 @@
 // The commission wallet: withdraw to the bank or into the member's own fund wallet.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import IconRupee from '~icons/ic/round-currency-rupee';
 import { showCustomToast, useToast } from '@/components/custom/toast';
 import { getUserCommission, withdrawCommission } from '@/functions/commission';
 import { failureText } from '@/functions/envelope';
 import { handleInvalidAccess } from '@/functions/session';
 import { nav } from '@/main/navigator';
-import { rupeesDecimal, toNumber } from '@/utils/format';
+import { Refusal, useScreenData } from '@/main/screenData';
+import { useTpinGate } from '@/screens/tpin/useTpinGate';
+import { rupeesDecimal } from '@/utils/format';
 import { digitsOnly, maxLength } from '@/widgets/formatters';
 import { LabelledDropdown } from '@/widgets/LabelledDropdown';
 import { LabelledInput } from '@/widgets/LabelledInput';
 import { PrimaryButton } from '@/widgets/PrimaryButton';
 import { WITHDRAWAL_METHODS, commissionCheck } from './checks';
-import { TabFailure, TabLoading, hideKeyboard } from './shared';
+import { TabFailure, TabLoading } from './shared';
+import { hideKeyboard } from '@/widgets/keyboard';
 import { WalletInfoCard } from './WalletInfoCard';
 import styles from './withdraw.module.css';
 
@@ -20,42 +23,21 @@ const AMOUNT_FILTER = [digitsOnly, maxLength(5)];
 
 export function CommissionWalletTab({ shown }: { shown: () => boolean }) {
   const toast = useToast();
-  const [loading, setLoading] = useState(true);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [available, setAvailable] = useState(0);
-  const [used, setUsed] = useState(0);
   const [method, setMethod] = useState('Fund Wallet');
   const [amount, setAmount] = useState('');
   const [submitting, setSubmitting] = useState(false);
-  // Set at once on a tap, before React draws the busy state: one tap, one gate, one request.
-  const running = useRef(false);
+  const gate = useTpinGate(shown);
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    setFailure(null);
-    try {
-      const reply = await getUserCommission('All');
-      if (!shown()) return;
-      if (reply.status === 'success') {
-        const data = (reply.data ?? {}) as Record<string, unknown>;
-        setAvailable(toNumber(data.availableCommission) ?? 0);
-        setUsed(toNumber(data.usedCommission) ?? 0);
-        setLoading(false);
-      } else if (!(await handleInvalidAccess(reply, shown))) {
-        // Without the figures the checks cannot run: say why and offer a retry.
-        setFailure(reply.message || failureText(null));
-        setLoading(false);
-      }
-    } catch (err) {
-      if (!shown()) return;
-      setFailure(failureText(err));
-      setLoading(false);
-    }
-  }, [shown]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const figures = useScreenData(async () => {
+    const reply = await getUserCommission('All');
+    if (reply.status === 'success') return reply.data;
+    await handleInvalidAccess(reply, shown);
+    // Without the figures the checks cannot run: say why and offer a retry.
+    throw new Refusal(reply.message || failureText(null));
+  });
+  const data = figures.view.status === 'ready' ? figures.view.data : null;
+  const available = data?.availableCommission ?? 0;
+  const used = data?.usedCommission ?? 0;
 
   const withdraw = async (order: { amount: string; method: string }) => {
     setSubmitting(true);
@@ -76,30 +58,23 @@ export function CommissionWalletTab({ shown }: { shown: () => boolean }) {
 
   const proceed = async () => {
     hideKeyboard();
-    if (submitting || running.current) return;
+    if (submitting || gate.busy()) return;
     const error = commissionCheck(amount, method, available);
     if (error) return showCustomToast(toast, 'error', error);
-    running.current = true;
     const order = { amount, method };
-    try {
-      const passed = await nav().pushNamed('/t-pin', {
-        debit_from: 'Debit From Commission Wallet',
-        debit_to: order.method,
-        debit_amount: order.amount,
-      });
-      if (passed === true && shown()) await withdraw(order);
-    } finally {
-      running.current = false;
-    }
+    await gate.pass(
+      { debit_from: 'Debit From Commission Wallet', debit_to: order.method, debit_amount: order.amount },
+      () => withdraw(order),
+    );
   };
 
-  if (loading) return <TabLoading />;
-  if (failure !== null)
+  if (figures.view.status === 'loading') return <TabLoading />;
+  if (figures.view.status === 'failed')
     return (
       <TabFailure
-        message={failure}
+        message={figures.view.message}
         hint="Your commission figures could not be loaded."
-        onRetry={() => void load()}
+        onRetry={() => void figures.reload()}
       />
     );
   return (

@@ -1,17 +1,21 @@
 // The fund wallet: a transfer to another member, who is looked up as the ID is typed.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import IconRupee from '~icons/ic/round-currency-rupee';
 import { showCustomToast, useToast } from '@/components/custom/toast';
 import { failureText } from '@/functions/envelope';
-import { getFunds, withdrawFund } from '@/functions/funds';
+import { getFunds } from '@/functions/funds';
+import { withdrawFund } from '@/functions/fund_transfer';
 import { handleInvalidAccess } from '@/functions/session';
 import { nav } from '@/main/navigator';
-import { asText, rupeesDecimal, toNumber } from '@/utils/format';
+import { useScreenData } from '@/main/screenData';
+import { useTpinGate } from '@/screens/tpin/useTpinGate';
+import { rupeesDecimal } from '@/utils/format';
 import { digitsOnly, maxLength } from '@/widgets/formatters';
 import { LabelledInput } from '@/widgets/LabelledInput';
 import { PrimaryButton } from '@/widgets/PrimaryButton';
 import { transferCheck } from './checks';
-import { TabFailure, TabLoading, hideKeyboard } from './shared';
+import { TabFailure, TabLoading } from './shared';
+import { hideKeyboard } from '@/widgets/keyboard';
 import { WalletInfoCard } from './WalletInfoCard';
 import { MemberLookupField, useMemberLookup } from '../memberLookup';
 import styles from './withdraw.module.css';
@@ -20,36 +24,17 @@ const AMOUNT_FILTER = [digitsOnly, maxLength(5)];
 
 export function FundWalletTab({ shown }: { shown: () => boolean }) {
   const toast = useToast();
-  const [loading, setLoading] = useState(true);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [available, setAvailable] = useState(0);
-  const [transferred, setTransferred] = useState(0);
   const [amount, setAmount] = useState('');
   const [submitting, setSubmitting] = useState(false);
-  const running = useRef(false);
+  const gate = useTpinGate(shown);
   const lookup = useMemberLookup(shown, (found) => {
-    showCustomToast(toast, 'success', `${asText(found.user_id)} is available.`);
+    showCustomToast(toast, 'success', `${found.user_id ?? ''} is available.`);
     return true;
   });
   const { memberId, member } = lookup;
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setFailure(null);
-    try {
-      const data = await getFunds();
-      if (!shown()) return;
-      setAvailable(toNumber(data?.availableFunds) ?? 0);
-      setTransferred(toNumber(data?.transferredFunds) ?? 0);
-    } catch (err) {
-      if (shown()) setFailure(failureText(err));
-    }
-    if (shown()) setLoading(false);
-  }, [shown]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const figures = useScreenData(getFunds);
+  const available = figures.view.status === 'ready' ? (figures.view.data?.availableFunds ?? 0) : 0;
+  const transferred = figures.view.status === 'ready' ? (figures.view.data?.transferredFunds ?? 0) : 0;
 
   const transfer = async (order: { userId: string; amount: string }) => {
     setSubmitting(true);
@@ -69,30 +54,23 @@ export function FundWalletTab({ shown }: { shown: () => boolean }) {
 
   const proceed = async () => {
     hideKeyboard();
-    if (submitting || running.current) return;
+    if (submitting || gate.busy()) return;
     const error = transferCheck(memberId, amount, available, member);
     if (error) return showCustomToast(toast, 'error', error);
-    running.current = true;
     const order = { userId: memberId, amount };
-    try {
-      const passed = await nav().pushNamed('/t-pin', {
-        debit_from: 'Debit From Fund Wallet',
-        debit_to: asText(member.full_name),
-        debit_amount: order.amount,
-      });
-      if (passed === true && shown()) await transfer(order);
-    } finally {
-      running.current = false;
-    }
+    await gate.pass(
+      { debit_from: 'Debit From Fund Wallet', debit_to: member.full_name ?? '', debit_amount: order.amount },
+      () => transfer(order),
+    );
   };
 
-  if (loading) return <TabLoading />;
-  if (failure !== null)
+  if (figures.view.status === 'loading') return <TabLoading />;
+  if (figures.view.status === 'failed')
     return (
       <TabFailure
-        message={failure}
+        message={figures.view.message}
         hint="Your fund figures could not be loaded."
-        onRetry={() => void load()}
+        onRetry={() => void figures.reload()}
       />
     );
   return (

@@ -1,13 +1,7 @@
-// Pieces both wallet tabs use: the keyboard rule, the loading and failure states.
+// Pieces both wallet tabs use: the loading and failure states.
 import { LoadingAnimation } from '@/widgets/LoadingAnimation';
 import styles from './withdraw.module.css';
 import { LoadFailure } from '@/widgets/LoadFailure';
-
-export function hideKeyboard(): void {
-  const el = document.activeElement;
-  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement)
-    el.blur();
-}
 
 export function TabLoading() {
   return (

@@ -149,6 +149,25 @@ describe('Prepaid recharge: checks', () => {
 });
 
 describe('Prepaid recharge: paying', () => {
+  it('a login record that cannot be read after the gate ends the busy state with a toast and sends nothing', async () => {
+    const app = await open();
+    const read = app.store.get.bind(app.store);
+    let broken = false;
+    app.store.get = (key) => (broken ? Promise.reject(new Error('secure storage failed')) : read(key));
+    fake.on('verifyTransactionPin', () => {
+      broken = true;
+      return { status: 'success', message: 'T-PIN verified.' };
+    });
+    fill('9876543210', 'Airtel', '199');
+    await payThrough();
+    await waitFor(() => expect(app.stack()).toEqual(['/dashboard', '/indicore-prepaid']));
+    await waitFor(() =>
+      expect(app.toasts()).toContainEqual({ type: 'error', message: 'Something went wrong' }),
+    );
+    expect(screen.getByRole('button', { name: 'Proceed' })).toHaveAttribute('aria-busy', 'false');
+    expect(fake.calls('services/indicore/recharge')).toHaveLength(0);
+  });
+
   it('confirms, passes the T-PIN gate, recharges and replaces itself by the status screen', async () => {
     const app = await open();
     fill('9876543210', 'Airtel', '199');

@@ -3,6 +3,11 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { installFakeBackend, type FakeAnswer, type FakeBackend } from '@/test/fakeBackend';
 import { clearToastLog, DEMO_RECORD, renderRoute } from '@/test/renderApp';
 import { planCategories, tabLabel } from './IndicoreRechargePlans';
+import { OPERATIONS } from '@/functions/catalogue';
+import { readAs } from '@/functions/schema';
+
+/** The plans reply's data as the envelope reads it. */
+const plans = (raw: unknown) => readAs(OPERATIONS['services/indicore/plans'].data, raw);
 
 let fake: FakeBackend;
 beforeEach(() => {
@@ -102,8 +107,8 @@ describe('plans browser', () => {
 
 describe('plan categories', () => {
   it('drops "status" and empty entries and keeps the order', () => {
-    expect(planCategories(PLANS).map(([k]) => k)).toEqual(['FULLTT', 'Romaing', 'Data']);
-    expect(planCategories([1, 2])).toEqual([]);
+    expect(planCategories(plans(PLANS)).map(([k]) => k)).toEqual(['FULLTT', 'Romaing', 'Data']);
+    expect(planCategories(plans([1, 2]))).toEqual([]);
   });
 
   it.each([

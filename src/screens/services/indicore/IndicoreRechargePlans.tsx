@@ -1,6 +1,6 @@
 // The prepaid plans for one number and operator, in tabs by category; a tap on a plan hands
 // its price back to the recharge form.
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, useState, type KeyboardEvent } from 'react';
 import IconEdit from '~icons/ic/round-edit';
 import IconForward from '~icons/ic/round-arrow-forward-ios';
 import { PageAppBar } from '@/components/custom/PageAppBar';
@@ -8,31 +8,28 @@ import { showCustomToast, useToast } from '@/components/custom/toast';
 import { RequestFailure } from '@/functions/envelope';
 import { getPlans, operatorIcon } from '@/functions/services';
 import { nav } from '@/main/navigator';
-import { useMounted, useRoute } from '@/main/route-context';
-import { asText } from '@/utils/format';
+import { useRoute, useRouteArgs } from '@/main/route-context';
+import { useScreenData } from '@/main/screenData';
+import type { DataOf } from '@/functions/catalogue';
+import type { plan as planRecord } from '@/functions/catalogue';
+import type { Out } from '@/functions/schema';
 import { ExpandableText } from '@/widgets/ExpandableText';
 import { LoadingAnimation } from '@/widgets/LoadingAnimation';
 import { LottieAnimation } from '@/widgets/LottieAnimation';
 import styles from './plans.module.css';
 
-export interface Plan {
-  rs?: unknown;
-  validity?: unknown;
-  desc?: unknown;
-}
+export type Plan = Out<typeof planRecord>;
 
 export type PlanCategories = [key: string, plans: Plan[]][];
 
 /** The categories of a plans reply, in the reply's order, without empty entries and "status". */
-export function planCategories(data: unknown): PlanCategories {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return [];
-  return Object.entries(data as Record<string, unknown>)
-    .filter(([key, value]) => key !== 'status' && value !== null && value !== undefined)
-    .map(([key, value]) => [
-      key,
-      Array.isArray(value) ? (value.filter((p) => p && typeof p === 'object') as Plan[]) : [],
-    ]);
+export function planCategories(data: DataOf<'services/indicore/plans'> | null): PlanCategories {
+  return Object.entries(data ?? {}).flatMap(([key, plans]): PlanCategories =>
+    key !== 'status' && plans !== null ? [[key, plans]] : [],
+  );
 }
+
+const NO_CATEGORIES: PlanCategories = [];
 
 export function tabLabel(key: string): string {
   if (key === 'FULLTT') return 'Special Recharges';
@@ -56,11 +53,11 @@ function PlanCard({ plan, onChoose }: { plan: Plan; onChoose: () => void }) {
       onKeyDown={onKey}
       data-testid="plan-card"
     >
-      <span className={styles.price}>₹ {asText(plan.rs)}</span>
+      <span className={styles.price}>₹ {plan.rs}</span>
       <span className={styles.middle}>
         <span>
           <strong>Validity: </strong>
-          {asText(plan.validity)}
+          {plan.validity}
         </span>
         {/* "more"/"less" only expands the text; it does not choose the plan. */}
         <span
@@ -69,7 +66,7 @@ function PlanCard({ plan, onChoose }: { plan: Plan; onChoose: () => void }) {
             if ((e.target as HTMLElement).closest('button')) e.stopPropagation();
           }}
         >
-          <ExpandableText desc={asText(plan.desc)} />
+          <ExpandableText desc={plan.desc} />
         </span>
       </span>
       <span className={styles.arrow} aria-hidden>
@@ -81,39 +78,30 @@ function PlanCard({ plan, onChoose }: { plan: Plan; onChoose: () => void }) {
 
 export default function IndicoreRechargePlans() {
   const route = useRoute();
-  const mounted = useMounted();
   const toast = useToast();
-  const [args] = useState(() => {
-    const a = route.args ?? {};
-    return {
-      operator: asText(a.operator),
-      operatorName: asText(a.operatorName),
-      mobileNumber: asText(a.mobileNumber),
-    };
-  });
-  const [loading, setLoading] = useState(true);
-  const [categories, setCategories] = useState<PlanCategories>([]);
+  const given = useRouteArgs<'/indicore-plans'>();
+  const [args] = useState(() => ({
+    operator: given.operator ?? '',
+    operatorName: given.operatorName ?? '',
+    mobileNumber: given.mobileNumber ?? '',
+  }));
   const [tab, setTab] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    if (!mounted()) return;
-    void (async () => {
-      try {
-        const data = await getPlans(args.operator, args.mobileNumber);
-        if (!mounted()) return;
-        setCategories(planCategories(data));
-      } catch (err) {
-        // A refused exchange shows the empty state alone; a lost connection also says why.
-        if (mounted() && !(err instanceof RequestFailure && err.httpStatus !== undefined)) {
-          showCustomToast(toast, 'error', 'Something went wrong.');
-        }
+  const loaded = useScreenData(async (alive): Promise<PlanCategories> => {
+    try {
+      return planCategories(await getPlans(args.operator, args.mobileNumber));
+    } catch (err) {
+      // A refused exchange shows the empty state alone; a lost connection also says why.
+      if (alive() && !(err instanceof RequestFailure && err.httpStatus !== undefined)) {
+        showCustomToast(toast, 'error', 'Something went wrong.');
       }
-      if (mounted()) setLoading(false);
-    })();
-  }, [args, mounted, toast]);
+      return [];
+    }
+  });
+  const categories = loaded.view.status === 'ready' ? loaded.view.data : NO_CATEGORIES;
 
-  const choose = (plan: Plan) => nav().remove(route, asText(plan.rs));
+  const choose = (plan: Plan) => nav().remove(route, plan.rs);
 
   const showTab = (i: number) => {
     setTab(i);
@@ -133,7 +121,7 @@ export default function IndicoreRechargePlans() {
   const icon = operatorIcon(args.operator, 'prepaid');
 
   let body;
-  if (loading) {
+  if (loaded.view.status !== 'ready') {
     body = (
       <div className={styles.centre}>
         <LoadingAnimation size={50} />

@@ -1,16 +1,15 @@
 // The receipt of one recharge: its status animation, the number, cashback, amount, member,
 // provider reference and date; shared as a one-page A4 PDF.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import IconShare from '~icons/ic/round-share';
 import { PageAppBar } from '@/components/custom/PageAppBar';
 import { showCustomToast, useToast } from '@/components/custom/toast';
-import { failureText } from '@/functions/envelope';
-import { getRechargeDetails, operatorIcon } from '@/functions/services';
+import { getRechargeDetails, operatorIcon, type RechargeDetails } from '@/functions/services';
+import { useScreenData } from '@/main/screenData';
 import { getUserData } from '@/functions/user';
-import { useMounted, useRoute } from '@/main/route-context';
+import { useMounted, useRouteArgs } from '@/main/route-context';
 import { capture, pngToA4Pdf } from '@/platform/capture';
 import { share } from '@/platform/share';
-import { asText } from '@/utils/format';
 import { CustomSeparator } from '@/widgets/CustomSeparator';
 import { LoadingAnimation } from '@/widgets/LoadingAnimation';
 import { LottieAnimation } from '@/widgets/LottieAnimation';
@@ -19,7 +18,7 @@ import { PullToRefresh } from '@/widgets/home/PullToRefresh';
 import styles from './status.module.css';
 import { LoadFailure } from '@/widgets/LoadFailure';
 
-type Details = Record<string, unknown>;
+type Details = RechargeDetails;
 
 /** The status animation of a recharge status, compared exactly as the backend writes it. */
 export function statusAnimation(status: unknown): string | null {
@@ -53,7 +52,7 @@ function Receipt({ details, boxRef }: { details: Details; boxRef: React.RefObjec
             path={animation}
             width="100%"
             loop={false}
-            label={asText(details.status)}
+            label={details.status}
             testId="status-animation"
           />
         )}
@@ -62,70 +61,45 @@ function Receipt({ details, boxRef }: { details: Details; boxRef: React.RefObjec
       <div className={styles.numberRow}>
         {icon && <img src={icon} alt="" width={30} className={styles.icon} />}
         <span className={styles.bar} aria-hidden />
-        <span className={styles.number}>+91 {asText(details.mobile)}</span>
+        <span className={styles.number}>+91 {details.mobile}</span>
       </div>
       <CustomSeparator />
       <p className={styles.cashback}>
-        <strong className={styles.cashbackValue}>₹ {asText(details.cashback)} </strong>
+        <strong className={styles.cashbackValue}>₹ {details.cashback} </strong>
         <span className={styles.cashbackText}> cashback received</span>
       </p>
       <p className={styles.small}>on recharge of</p>
-      <p className={styles.amount}>₹ {asText(details.amount)}</p>
+      <p className={styles.amount}>₹ {details.amount}</p>
       <p className={styles.small}>by</p>
       <p className={styles.member}>
-        {asText(details.user_id)} ({asText(details.full_name)})
+        {details.user_id} ({details.full_name})
       </p>
-      <p className={styles.reference}>{asText(details.reference_num)}</p>
-      <p className={styles.date}>{asText(details.date)}</p>
+      <p className={styles.reference}>{details.reference_num}</p>
+      <p className={styles.date}>{details.date}</p>
       <img src="/assets/images/logo.png" alt="Velmora" height={90} className={styles.logo} />
     </div>
   );
 }
 
 export default function IndicoreRechargeStatus() {
-  const route = useRoute();
   const mounted = useMounted();
   const toast = useToast();
+  const args = useRouteArgs<'/indicore-status'>();
   const [texts] = useState(() => ({
-    title: asText(route.args?.appBarName),
-    rechargeId: asText(route.args?.rechargeId),
+    title: args.appBarName ?? '',
+    rechargeId: String(args.rechargeId ?? ''),
   }));
-  const [loading, setLoading] = useState(true);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [details, setDetails] = useState<Details>({});
   const [sharing, setSharing] = useState(false);
   const sharingRef = useRef(false);
   const box = useRef<HTMLDivElement>(null);
 
-  const load = useCallback(
-    async (opening: boolean) => {
-      if (opening) {
-        setLoading(true);
-        setFailure(null);
-      }
-      try {
-        const data = await getRechargeDetails(texts.rechargeId);
-        if (!mounted()) return;
-        if (!data || typeof data !== 'object' || Array.isArray(data))
-          throw new Error('The recharge details could not be read.');
-        setDetails(data as Details);
-        setFailure(null);
-        setLoading(false);
-      } catch (err) {
-        // The first load has nothing to show without the details: say so and offer a retry.
-        // A refresh keeps the receipt it has.
-        if (mounted() && opening) {
-          setFailure(failureText(err));
-          setLoading(false);
-        }
-      }
-    },
-    [mounted, texts.rechargeId],
-  );
-
-  useEffect(() => {
-    if (mounted()) void load(true);
-  }, [load, mounted]);
+  // The first load has nothing to show without the details: it says so and offers a retry.
+  // A refresh keeps the receipt it has.
+  const receipt = useScreenData(async () => {
+    const data = await getRechargeDetails(texts.rechargeId);
+    if (!data) throw new TypeError('the recharge details could not be read');
+    return data;
+  });
 
   const shareReceipt = async () => {
     if (sharingRef.current) return;
@@ -151,7 +125,7 @@ export default function IndicoreRechargeStatus() {
       }
       const user = await getUserData();
       pdf = await capture().saveDocument(
-        `${asText(user?.user_id)}_Recharge_.pdf`,
+        `${user?.user_id ?? ''}_Recharge_.pdf`,
         await pngToA4Pdf(png),
         'application/pdf',
       );
@@ -169,26 +143,26 @@ export default function IndicoreRechargeStatus() {
   };
 
   let body;
-  if (loading) {
+  if (receipt.view.status === 'loading') {
     body = (
       <div data-fill className={styles.centre}>
         <LoadingAnimation size={50} />
       </div>
     );
-  } else if (failure !== null) {
+  } else if (receipt.view.status === 'failed') {
     body = (
       <div data-fill className={styles.centre}>
         <LoadFailure
-          message={failure}
+          message={receipt.view.message}
           hint="The recharge details could not be loaded."
-          onRetry={() => void load(true)}
+          onRetry={() => void receipt.reload()}
         />
       </div>
     );
   } else {
     body = (
       <div className={styles.content}>
-        <Receipt details={details} boxRef={box} />
+        <Receipt details={receipt.view.data} boxRef={box} />
         <PrimaryButton
           busy={sharing}
           onClick={() => void shareReceipt()}
@@ -217,7 +191,7 @@ export default function IndicoreRechargeStatus() {
     <div className={styles.screen} data-testid="indicore-status">
       <PageAppBar title={texts.title} />
       <div className={styles.body}>
-        <PullToRefresh onRefresh={() => load(false)} testId="status-scroll">
+        <PullToRefresh onRefresh={receipt.refresh} testId="status-scroll">
           {body}
         </PullToRefresh>
       </div>

@@ -9,7 +9,6 @@ import IconPlans from '~icons/ic/round-find-in-page';
 import IconRupee from '~icons/ic/round-currency-rupee';
 import { PageAppBar } from '@/components/custom/PageAppBar';
 import { showCustomToast, useToast } from '@/components/custom/toast';
-import { failureText } from '@/functions/envelope';
 import { availableFunds, getFunds } from '@/functions/funds';
 import {
   getOperatorList,
@@ -23,7 +22,7 @@ import {
 } from '@/functions/services';
 import { getUserData } from '@/functions/user';
 import { nav } from '@/main/navigator';
-import { useBackHandler, useMounted } from '@/main/route-context';
+import { useMounted } from '@/main/route-context';
 import { ensureContactsPermission } from '@/platform/contacts';
 import { integerValue, paiseText, toPaise } from '@/utils/format';
 import { applyFormatters, digitsOnly, maxLength } from '@/widgets/formatters';
@@ -33,6 +32,10 @@ import { LoadingAnimation } from '@/widgets/LoadingAnimation';
 import { PrimaryButton } from '@/widgets/PrimaryButton';
 import styles from './recharge.module.css';
 import { LoadFailure } from '@/widgets/LoadFailure';
+import { hideKeyboard } from '@/widgets/keyboard';
+import { useScreenData } from '@/main/screenData';
+import { useTpinGate } from '@/screens/tpin/useTpinGate';
+import { Modal } from '@/widgets/Modal';
 
 export interface RechargeVariant {
   type: RechargeType;
@@ -55,12 +58,8 @@ export interface RechargeVariant {
 }
 
 export const PLACEHOLDER: OperatorRecord = { value: '', label: 'Select Operator' };
+const NO_OPERATORS: OperatorRecord[] = [PLACEHOLDER];
 const LOW_WALLET = 'Your fund wallet is low. Please add fund to continue with the recharge.';
-
-function hideKeyboard() {
-  const el = document.activeElement;
-  if (el instanceof HTMLElement && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA')) el.blur();
-}
 
 /** The second "LOW_FUND" toast: the amount still missing, worked out in paise. */
 export function lowFundMessage(amountText: string, balance: unknown, tail: string): string | null {
@@ -78,17 +77,13 @@ function ConfirmDialog(props: {
   onRecharge: () => void;
 }) {
   const close = useRef<HTMLButtonElement>(null);
-  useEffect(() => close.current?.focus(), []);
   return (
-    <div
+    <Modal
+      label="Confirm recharge"
+      onClose={props.onClose}
+      testId="confirm-dialog"
       className={styles.dialog}
-      role="dialog"
-      aria-modal="true"
-      aria-label="Confirm recharge"
-      data-testid="confirm-dialog"
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') props.onClose();
-      }}
+      initialFocus={close}
     >
       <button
         ref={close}
@@ -113,55 +108,39 @@ function ConfirmDialog(props: {
           <span className={styles.buttonText}>Recharge</span>
         </PrimaryButton>
       </div>
-    </div>
+    </Modal>
   );
 }
 
 export function RechargeForm({ variant }: { variant: RechargeVariant }) {
   const toast = useToast();
   const mounted = useMounted();
-  const [loading, setLoading] = useState(false);
-  const [loadFailure, setLoadFailure] = useState<string | null>(null);
   const [processing, setProcessing] = useState(false);
-  const [operators, setOperators] = useState<OperatorRecord[]>([PLACEHOLDER]);
   const [selected, setSelected] = useState('');
-  const [fund, setFund] = useState(0);
   const [number, setNumber] = useState('');
   const [amount, setAmount] = useState('');
   const [confirming, setConfirming] = useState(false);
-  // Synchronous guards: a second tap lands before React has drawn the busy state.
-  const busy = useRef(false);
+  const gate = useTpinGate(mounted);
   // A request whose outcome never came back keeps its reference id: repeating that same
   // order reuses it, so the backend can tell a repeat from a new recharge.
   const unresolved = useRef<{ order: string; referenceid: string } | null>(null);
 
-  const labelOf = (value: string) => operators.find((o) => o.value === value)?.label ?? '';
-
-  const load = async () => {
-    setLoading(true);
-    setLoadFailure(null);
-    try {
-      const data = await getFunds();
-      if (!mounted()) return;
-      setFund(availableFunds(data));
-    } catch (err) {
-      // Without the balance the form cannot check a recharge: offer a retry instead.
-      if (mounted()) {
-        setLoadFailure(failureText(err));
-        setLoading(false);
-      }
-      return;
-    }
+  // Without the balance the form cannot check a recharge: the failure offers a retry instead.
+  const opening = useScreenData(async (alive) => {
+    const fund = availableFunds(await getFunds());
+    let operators: OperatorRecord[] = [PLACEHOLDER];
     try {
       const reply = await getOperatorList(variant.type);
-      if (reply.status === 'success') {
-        if (mounted()) setOperators([PLACEHOLDER, ...operatorRecords(reply.data)]);
-      } else if (mounted()) showCustomToast(toast, reply.status, reply.message);
+      if (reply.status === 'success') operators = [PLACEHOLDER, ...operatorRecords(reply.data)];
+      else if (alive()) showCustomToast(toast, reply.status, reply.message);
     } catch {
-      if (mounted()) showCustomToast(toast, 'error', 'Something went wrong.');
+      if (alive()) showCustomToast(toast, 'error', 'Something went wrong.');
     }
-    if (mounted()) setLoading(false);
-  };
+    return { fund, operators };
+  });
+  const fund = opening.view.status === 'ready' ? opening.view.data.fund : 0;
+  const operators = opening.view.status === 'ready' ? opening.view.data.operators : NO_OPERATORS;
+  const labelOf = (value: string) => operators.find((o) => o.value === value)?.label ?? '';
 
   useEffect(() => {
     if (variant.prepaidExtras) {
@@ -174,16 +153,8 @@ export function RechargeForm({ variant }: { variant: RechargeVariant }) {
         })
         .catch(() => {});
     }
-    if (mounted()) void load();
-    // Runs once when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  useBackHandler(() => {
-    if (!confirming) return false;
-    setConfirming(false);
-    return true;
-  });
+    // Runs once when the screen opens: the three never change while it is shown.
+  }, [variant.prepaidExtras, mounted, toast]);
 
   const chooseContact = async () => {
     const picked = await nav().pushNamed('/contacts-list');
@@ -206,7 +177,7 @@ export function RechargeForm({ variant }: { variant: RechargeVariant }) {
   };
 
   const proceed = () => {
-    if (processing || busy.current) return;
+    if (processing || gate.busy()) return;
     hideKeyboard();
     const numberError = variant.numberError(number);
     if (numberError) return showCustomToast(toast, 'error', numberError);
@@ -223,24 +194,21 @@ export function RechargeForm({ variant }: { variant: RechargeVariant }) {
     }
     setProcessing(true);
     const key = JSON.stringify([variant.type, order.operator, order.canumber, order.amount]);
-    let referenceid: string;
-    if (unresolved.current?.order === key) referenceid = unresolved.current.referenceid;
-    else {
-      const user = await getUserData();
-      referenceid = rechargeReference(String(user?.user_id ?? ''), Date.now());
-    }
-    unresolved.current = { order: key, referenceid };
     try {
+      // Inside the guard: a failed read of the login record must not leave the button busy.
+      let referenceid: string;
+      if (unresolved.current?.order === key) referenceid = unresolved.current.referenceid;
+      else referenceid = rechargeReference((await getUserData())?.user_id ?? '', Date.now());
+      unresolved.current = { order: key, referenceid };
       const reply = await recharge({ ...order, referenceid, type: variant.type });
       unresolved.current = null;
       if (!mounted()) return;
       setProcessing(false);
       showCustomToast(toast, reply.status, reply.message);
       if (reply.status === 'success') {
-        const data = reply.data as Record<string, unknown> | null | undefined;
         void nav().pushReplacementNamed('/indicore-status', {
           appBarName: variant.statusTitle,
-          rechargeId: data?.id,
+          rechargeId: reply.data?.id,
         });
       } else if (reply.error_type === 'LOW_FUND') {
         const missing = lowFundMessage(order.amount, reply.balance, variant.lowFundTail);
@@ -256,36 +224,29 @@ export function RechargeForm({ variant }: { variant: RechargeVariant }) {
   };
 
   const onConfirm = async () => {
-    if (busy.current) return;
-    busy.current = true;
+    if (gate.busy()) return;
     setConfirming(false);
     const order = { amount, operator: selected, canumber: number };
-    try {
-      const passed = await nav().pushNamed('/t-pin', {
-        debit_from: 'Debit From Fund Wallet',
-        debit_to: labelOf(selected),
-        debit_amount: amount,
-      });
-      if (passed === true && mounted()) await runRecharge(order);
-    } finally {
-      busy.current = false;
-    }
+    await gate.pass(
+      { debit_from: 'Debit From Fund Wallet', debit_to: labelOf(selected), debit_amount: amount },
+      () => runRecharge(order),
+    );
   };
 
   let body: ReactNode;
-  if (loading) {
+  if (opening.view.status === 'loading') {
     body = (
       <div className={styles.centre}>
         <LoadingAnimation size={50} />
       </div>
     );
-  } else if (loadFailure !== null) {
+  } else if (opening.view.status === 'failed') {
     body = (
       <div className={styles.centre}>
         <LoadFailure
-          message={loadFailure}
+          message={opening.view.message}
           hint="Your fund balance could not be loaded."
-          onRetry={() => void load()}
+          onRetry={() => void opening.reload()}
         />
       </div>
     );
