@@ -51,8 +51,10 @@ export function Modal(props: {
     <Dialog.Root
       open
       modal={props.modal ?? true}
-      onOpenChange={(open) => {
-        if (!open) onClose();
+      onOpenChange={(open, details) => {
+        // A dialog that is not modal would close as soon as the keyboard moves past its last
+        // control; it closes only by its own button, Escape, a tap outside or back.
+        if (!open && details.reason !== 'focus-out') onClose();
       }}
     >
       <Dialog.Portal container={appColumn()}>
