@@ -128,3 +128,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   }
   return merged;
 }
+
+/** What the backend prints once it listens: the demo sign-in only where the demo world lives. */
+export function startupText(config: Config): string {
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  let text = `\nVelmora is running: open http://${shown}:${config.port}/ (a phone-sized window, e.g. 390×844)\n`;
+  if (config.seedDemo && !config.production) {
+    text += `Demo sign-in: user ID ${config.demoUserId}, password ${config.demoPassword}, T-PIN ${config.demoTpin}\n`;
+  }
+  if (config.pgSandbox) text += 'The payment sandbox is on: online add-fund credits test money.\n';
+  return `${text}\n`;
+}

@@ -146,6 +146,9 @@ export function attemptAbandoned(db: Db, key: AttemptKey): void {
        WHERE kind = ? AND subject = ? AND address = ? AND failures > 0`,
     )
     .run(MAX_FAILURES, key.kind, key.subject, key.address);
+  db.sqlite
+    .prepare('DELETE FROM attempt_counts WHERE kind = ? AND subject = ? AND address = ? AND failures <= 0')
+    .run(key.kind, key.subject, key.address);
 }
 
 /** The try was wrong: counts it against the address too and returns the member's message. */

@@ -49,6 +49,10 @@ export function configureHashPool(size: number, queue: number): void {
   pool = new WorkPool(size, queue);
 }
 
+export function currentHashPool(): WorkPool {
+  return pool;
+}
+
 function scryptAsync(secret: string, salt: Buffer, len: number, cost: number, r: number, p: number) {
   return pool.run(
     () =>
