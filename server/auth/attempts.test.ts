@@ -18,13 +18,13 @@ afterEach(async () => s.close());
 const STRANGER = '203.0.113.9';
 const HOME = '198.51.100.4';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- JSON replies, read loosely
 async function from(
   address: string,
   controller: string,
   fields: Record<string, string>,
   token?: string,
-): Promise<any> {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- JSON replies, read loosely
+): Promise<Record<string, any>> {
   const res = await s.app.inject({
     method: 'POST',
     url: '/api/v2/api.php',
@@ -127,7 +127,7 @@ describe('OTP recovery under abuse', () => {
     for (let i = 0; i < 30; i++) replies.push(await from(STRANGER, 'sendEmailOTP', { userId: 'VL30000001' }));
     expect(mails()).toBe(3);
     expect(replies.at(-1)).toMatchObject({ status: 'error' });
-    expect(replies.at(-1).message).toMatch(/^An OTP was sent to your registered e-mail a moment ago/);
+    expect(replies[29].message).toMatch(/^An OTP was sent to your registered e-mail a moment ago/);
     expect(
       (await from(HOME, 'resetPassword', { userId: 'VL30000001', newPassword: 'Fresh@99', otp: mine }))
         .status,
