@@ -93,6 +93,13 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
       decorateReply: true,
       // The build writes .br and .gz beside each text asset.
       preCompressed: true,
+      // Hashed assets are immutable; everything else is checked again.
+      cacheControl: false,
+      setHeaders(res, file) {
+        const rel = path.relative(dist, file).split(path.sep).join('/');
+        const hashed = rel.startsWith('assets/') && /-[A-Za-z0-9_-]{8,}\./.test(rel);
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
     });
     const indexHtml = encodings(fs.readFileSync(path.join(dist, 'index.html')));
     const csp = appContentSecurityPolicy();
@@ -102,8 +109,6 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
         return reply.code(404).send({ status: 'error', message: 'Not found' });
       const file = path.join(dist, path.normalize(url).replace(/^(\.\.[/\\])+/, ''));
       if (url !== '/' && file.startsWith(dist) && fs.existsSync(file) && fs.statSync(file).isFile()) {
-        const immutable = url.startsWith('/assets/') && /-[A-Za-z0-9_-]{8,}\./.test(url);
-        if (immutable) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
         return reply.sendFile(path.relative(dist, file));
       }
       return sendIndex(appPageHeaders(reply, csp), indexHtml, String(req.headers['accept-encoding'] ?? ''));
