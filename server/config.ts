@@ -51,6 +51,8 @@ export interface Config {
   /** Password hashes at once, and how many may wait before the service answers "busy". */
   hashThreads: number;
   hashQueue: number;
+  /** Member lookups (getSponsor, open by design) one address may make per minute. */
+  lookupsPerMinute: number;
 }
 
 export function md5Hex(text: string): string {
@@ -115,6 +117,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     maxConnectionsPerAddress: whole(env.MAX_CONNECTIONS_PER_ADDRESS, env.TRUST_PROXY === '1' ? 0 : 64),
     hashThreads: whole(env.HASH_THREADS, defaultHashThreads(env), 1),
     hashQueue: whole(env.HASH_QUEUE, 0),
+    lookupsPerMinute: whole(env.LOOKUPS_PER_MINUTE, 120, 1),
   };
   const merged = { ...base, ...overrides };
   merged.apiKey = md5Hex(merged.apiPassphrase);

@@ -31,7 +31,8 @@ export function appContentSecurityPolicy(env: NodeJS.ProcessEnv = process.env): 
     "media-src 'self' data: blob:",
     "manifest-src 'self'",
     "object-src 'none'",
-    "base-uri 'none'",
+    // The receipt capture clones the page into a document of its own with a base address.
+    "base-uri 'self'",
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');

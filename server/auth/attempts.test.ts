@@ -176,11 +176,15 @@ describe('OTP recovery under abuse', () => {
 
   it('getSponsor is limited per address', async () => {
     const replies = [];
-    for (let i = 0; i < 31; i++) replies.push(await from(STRANGER, 'getSponsor', { userId: 'VL30000001' }));
-    expect(replies[29]).toMatchObject({ status: 'success' });
-    expect(replies[30].message).toBe(
+    const limit = s.config.lookupsPerMinute;
+    for (let i = 0; i <= limit; i++)
+      replies.push(await from(STRANGER, 'getSponsor', { userId: 'VL30000001' }));
+    expect(replies[limit - 1]).toMatchObject({ status: 'success' });
+    expect(replies[limit].message).toBe(
       'Too many member lookups from your network. Please wait a minute and try again.',
     );
     expect((await from(HOME, 'getSponsor', { userId: 'VL30000001' })).data.user_id).toBe(meera.user_id);
+    later(60_000);
+    expect((await from(STRANGER, 'getSponsor', { userId: 'VL30000001' })).status).toBe('success');
   });
 });

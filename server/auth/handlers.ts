@@ -164,7 +164,12 @@ async function otpRefusal(ctx: HandlerContext, member: Member, otp: string, now:
 }
 
 /** getSponsor is open by design; a count per process is enough to slow a crawl of the members. */
-const lookups = new RateLimit(30, 60_000);
+const lookupLimits = new WeakMap<HandlerContext['config'], RateLimit>();
+function lookups(ctx: HandlerContext): RateLimit {
+  let limit = lookupLimits.get(ctx.config);
+  if (!limit) lookupLimits.set(ctx.config, (limit = new RateLimit(ctx.config.lookupsPerMinute, 60_000)));
+  return limit;
+}
 
 export const authHandlers: HandlerTable = {
   // A wrong password and an unknown ID get the same answer, counted the same way.
@@ -277,7 +282,7 @@ export const authHandlers: HandlerTable = {
   getSponsor(ctx) {
     const userId = field(ctx, 'userId');
     if (!userId.trim()) return fail('Please Enter User ID or Mobile Number');
-    if (!lookups.take(ctx.ip, ctx.now().getTime()))
+    if (!lookups(ctx).take(ctx.ip, ctx.now().getTime()))
       return fail('Too many member lookups from your network. Please wait a minute and try again.');
     const m = findMember(ctx.db, userId);
     if (!m) return ok('No member found with this User ID or Mobile Number.', null);
