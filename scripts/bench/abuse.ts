@@ -4,7 +4,7 @@
 //   2. slow-body connections (headers, then one byte every few seconds) still open after a while;
 //   3. OTP mails sent for 30 requests for one member from one address;
 //   4. the first route's bytes on the wire, with and without compression.
-//   npm run bench:abuse -- [--slow 20] [--hold 45]
+//   npm run bench:abuse -- [--slow 20] [--hold 75]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -54,6 +54,9 @@ async function main() {
       UPLOADS_DIR: path.join(dir, 'uploads'),
       LOG_LEVEL: 'error',
       SEED_DEMO: '1',
+      // 64 callers, a probe and the slow sockets all come from loopback: the per-address
+      // connection cap has its own test and would only cut this measurement short.
+      MAX_CONNECTIONS_PER_ADDRESS: '256',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -182,7 +185,7 @@ async function main() {
 
   // 2. Slow bodies: headers, then one byte every few seconds.
   const slow = arg('slow', 20);
-  const hold = arg('hold', 45);
+  const hold = arg('hold', 75);
   let open = 0;
   const sockets = Array.from({ length: slow }, () => {
     const s = net.connect(port, '127.0.0.1');
