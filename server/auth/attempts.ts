@@ -139,16 +139,30 @@ export function attemptSucceeded(db: Db, key: AttemptKey): void {
 
 /** The try could not be checked (service busy): it does not count. */
 export function attemptAbandoned(db: Db, key: AttemptKey): void {
-  db.sqlite
-    .prepare(
-      `UPDATE attempt_counts SET failures = failures - 1,
-         locked_until = CASE WHEN failures - 1 >= ? THEN locked_until ELSE NULL END
-       WHERE kind = ? AND subject = ? AND address = ? AND failures > 0`,
-    )
-    .run(MAX_FAILURES, key.kind, key.subject, key.address);
-  db.sqlite
-    .prepare('DELETE FROM attempt_counts WHERE kind = ? AND subject = ? AND address = ? AND failures <= 0')
-    .run(key.kind, key.subject, key.address);
+  db.tx(() => {
+    const row = read(db, key.kind, key.subject, key.address);
+    if (!row) return;
+    const where = db.q
+      .deleteFrom('attempt_counts')
+      .where('kind', '=', key.kind)
+      .where('subject', '=', key.subject)
+      .where('address', '=', key.address);
+    if (row.failures <= 1) {
+      db.run(where);
+      return;
+    }
+    db.run(
+      db.q
+        .updateTable('attempt_counts')
+        .set({
+          failures: row.failures - 1,
+          locked_until: row.failures - 1 >= MAX_FAILURES ? row.locked_until : null,
+        })
+        .where('kind', '=', key.kind)
+        .where('subject', '=', key.subject)
+        .where('address', '=', key.address),
+    );
+  });
 }
 
 /** The try was wrong: counts it against the address too and returns the member's message. */

@@ -98,6 +98,17 @@ describe('T-PINs at rest', () => {
     expect(tpinHash()).not.toContain(TPIN);
   });
 
+  it('two good checks of an old record at once both pass', async () => {
+    const a = await signIn(s, 'VL30000001');
+    const b = await signIn(s, 'VL30000001');
+    const [ra, rb] = await Promise.all([
+      s.call('verifyTransactionPin', { tpin: TPIN }, a),
+      s.call('verifyTransactionPin', { tpin: TPIN }, b),
+    ]);
+    expect([ra.status, rb.status]).toEqual(['success', 'success']);
+    expect(tpinHash()).toMatch(/^hmac\$/);
+  });
+
   it('are checked without the password pool, and only with this server key', async () => {
     const token = await signIn(s, 'VL30000001');
     await s.call('verifyTransactionPin', { tpin: TPIN }, token);

@@ -12,7 +12,14 @@ import {
   type HandlerContext,
   type HandlerTable,
 } from '../api/registry';
-import { BusyError, hashPassword, keyedHash, verifyPassword, verifyShortSecret } from './hash';
+import {
+  BusyError,
+  hashPassword,
+  keyedHash,
+  verifyKeyedHash,
+  verifyPassword,
+  verifyShortSecret,
+} from './hash';
 import { keysFor } from './keys';
 import { createSession, revokeAllSessions, revokeTpinGrants } from './sessions';
 import { consumeTpinGrant, grantTpin } from './tpinGrant';
@@ -116,6 +123,11 @@ async function checkTpin(ctx: HandlerContext, me: Member, tpin: string, wrong: s
           .where('tpin_hash', '=', me.tpin_hash),
       );
       if (res.changes === 1) matched = r.rehash;
+      else {
+        // A check running beside this one rehashed it first: its record is the one matched.
+        const cur = ctx.db.first(ctx.db.q.selectFrom('members').select('tpin_hash').where('id', '=', me.id));
+        if (cur && verifyKeyedHash(keysFor(ctx.config).tpin, tpin, cur.tpin_hash)) matched = cur.tpin_hash;
+      }
     }
     return r.ok;
   });
