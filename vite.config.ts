@@ -23,7 +23,8 @@ function precompress(): Plugin {
           .readdirSync(dir, { withFileTypes: true })
           .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
       for (const file of walk(outDir)) {
-        if (!TEXT.test(file)) continue;
+        // index.html is read once by the server, which compresses it itself.
+        if (!TEXT.test(file) || path.relative(outDir, file) === 'index.html') continue;
         const data = fs.readFileSync(file);
         if (data.length < 1024) continue;
         fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data, { level: 9 }));

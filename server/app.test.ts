@@ -35,7 +35,7 @@ const get = (url: string, headers: Record<string, string> = {}) =>
   s.app.inject({ method: 'GET', url, headers });
 
 describe("the app's pages", () => {
-  it.each(['/', '/login', '/invite?referrer=VL10000001', '/dashboard'])(
+  it.each(['/', '/index.html', '/login', '/invite?referrer=VL10000001', '/dashboard'])(
     '%s is sent with a strict policy: no framing, no inline script, no referrer',
     async (url) => {
       const r = await get(url);

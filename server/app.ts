@@ -85,6 +85,7 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
   // The built app: every path that is not one of the service's own gets index.html.
   const dist = opts.config.distDir;
   if (fs.existsSync(path.join(dist, 'index.html'))) {
+    const csp = appContentSecurityPolicy();
     await app.register(fastifyStatic, {
       root: dist,
       prefix: '/',
@@ -99,10 +100,11 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
         const rel = path.relative(dist, file).split(path.sep).join('/');
         const hashed = rel.startsWith('assets/') && /-[A-Za-z0-9_-]{8,}\./.test(rel);
         res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // The app's page under its own file name (/index.html) carries the page's policy too.
+        if (rel.endsWith('.html')) appPageHeaders(res, csp);
       },
     });
     const indexHtml = encodings(fs.readFileSync(path.join(dist, 'index.html')));
-    const csp = appContentSecurityPolicy();
     app.get('/*', async (req, reply) => {
       const url = req.url.split('?')[0];
       if (APP_PREFIXES.some((p) => url.startsWith(p)))
