@@ -1,8 +1,41 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import Icons from 'unplugin-icons/vite';
 import { fileURLToPath } from 'node:url';
 import { serviceWorker } from './scripts/service-worker.js';
+
+/** Writes .br and .gz beside each text asset of the build, for the server to send as they are. */
+function precompress(): Plugin {
+  const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+  let outDir = 'dist';
+  return {
+    name: 'velmora-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      const walk = (dir: string): string[] =>
+        fs
+          .readdirSync(dir, { withFileTypes: true })
+          .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+      for (const file of walk(outDir)) {
+        // index.html is read once by the server, which compresses it itself.
+        if (!TEXT.test(file) || path.relative(outDir, file) === 'index.html') continue;
+        const data = fs.readFileSync(file);
+        if (data.length < 1024) continue;
+        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data, { level: 9 }));
+        fs.writeFileSync(
+          `${file}.br`,
+          zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+      }
+    },
+  };
+}
 
 export default defineConfig(({ mode }) => {
   // .env files and the environment; '' reads every name, not only VITE_*.
@@ -12,7 +45,7 @@ export default defineConfig(({ mode }) => {
   const passphrase = env.API_PASSPHRASE || env.VITE_API_PASSPHRASE || '';
   return {
     // The installable web app's service worker (/sw.js) knows every file of its build.
-    plugins: [react(), Icons({ compiler: 'jsx', jsx: 'react' }), serviceWorker()],
+    plugins: [react(), Icons({ compiler: 'jsx', jsx: 'react' }), serviceWorker(), precompress()],
     resolve: {
       alias: {
         '@': fileURLToPath(new URL('./src', import.meta.url)),

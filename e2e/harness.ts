@@ -231,6 +231,14 @@ export async function newPhone(
     if (found.length > 0)
       throw new Error(`Accessibility findings (serious or critical):\n${describeFindings(found)}`);
   });
+  // No screen may break the app's content security policy: Chromium reports each refusal.
+  const violations: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  onTestFinished(() => {
+    if (violations.length) throw new Error(`Content security policy violations:\n${violations.join('\n')}`);
+  });
   onTestFailed(async ({ task }) => {
     fs.mkdirSync(OUTPUT, { recursive: true });
     const name = task.name.replace(/[^a-z0-9]+/gi, '-').slice(0, 80);

@@ -116,7 +116,10 @@ describe('a new build', () => {
       const p = path.join(next, file);
       if (!/\.(js|html)$/.test(p) || !fs.statSync(p).isFile()) continue;
       const text = fs.readFileSync(p, 'utf8');
-      if (text.includes(oldChunk)) fs.writeFileSync(p, text.split(oldChunk).join(newChunk));
+      if (!text.includes(oldChunk)) continue;
+      fs.writeFileSync(p, text.split(oldChunk).join(newChunk));
+      // Its precompressed copies (served in its place) would still hold the old text.
+      for (const ext of ['.br', '.gz']) fs.rmSync(`${p}${ext}`, { force: true });
     }
     fs.renameSync(path.join(next, 'assets', oldChunk), path.join(next, 'assets', newChunk));
     const index = path.join(next, 'index.html');

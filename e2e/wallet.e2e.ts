@@ -3,14 +3,14 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { base64Utf8, paymentRequestJson, payChecksum, sandboxPayUrl } from '../src/platform/payment';
+import { base64Utf8, paymentRequestJson, payChecksum, SANDBOX_START_PATH } from '../src/platform/payment';
 import { launchBrowser, newPhone, ROOT, shot, startBackend, type Backend } from './harness';
 import { nextReply, recordToasts, signIn, stack, tab, top } from './member';
 
 let backend: Backend;
 let browser: Browser;
 beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+  [backend, browser] = await Promise.all([startBackend({ PG_SANDBOX: '1' }), launchBrowser()]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -87,12 +87,18 @@ describe('online add-fund and the fund wallet passbook', () => {
   it('a sandbox payment signed by the app credits the wallet, marked (UPI) in the passbook', async () => {
     const { context, page } = await newPhone(browser, backend.url);
     await signIn(page);
-    const mobile = await page.evaluate(
-      () => JSON.parse(localStorage.getItem('velmora.user') ?? '{}').mobile as string,
+    const { mobile, token } = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('velmora.user') ?? '{}') as { mobile: string; token: string },
     );
     const body = base64Utf8(paymentRequestJson(Date.now(), mobile, backend.url));
+    // The sandbox pays only what the member started on their own session.
+    const started = await fetch(`${backend.url}${SANDBOX_START_PATH}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+      body: new URLSearchParams({ body, checksum: payChecksum(body) }).toString(),
+    }).then((r) => r.json() as Promise<{ data: { url: string } }>);
     const pay = await context.newPage();
-    await pay.goto(sandboxPayUrl(backend.url, body, payChecksum(body)));
+    await pay.goto(`${backend.url}${started.data.url}`);
     await pay.getByRole('button', { name: /^Pay / }).waitFor();
     await shot(pay, 'wallet-sandbox-pay');
     await pay.getByRole('button', { name: /^Pay / }).click();

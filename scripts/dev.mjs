@@ -6,6 +6,8 @@ import { loadDotEnv, root } from './lib.mjs';
 loadDotEnv();
 const backendPort = process.env.BACKEND_PORT ?? '8787';
 const env = { ...process.env, BACKEND_PORT: backendPort };
+// The online add-fund pays through the gateway sandbox in development.
+env.PG_SANDBOX ??= '1';
 const children = [
   spawn('npx', ['tsx', 'watch', 'server/main.ts'], {
     cwd: root,

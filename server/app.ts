@@ -1,10 +1,12 @@
 // Builds the Fastify instance: the API envelope, the built app, uploads, pages and stand-ins.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import type { Socket } from 'node:net';
 import type { Config } from './config';
 import type { Db } from './db';
 import { registerEnvelope } from './api/envelope';
@@ -13,6 +15,9 @@ import type { Services } from './api/registry';
 import { PushRelay } from './push/relay';
 import { createMailer, type Mailer } from './mail/outbox';
 import { registerRoutes } from './routes';
+import { configureHashPool } from './auth/hash';
+import { keysFor } from './auth/keys';
+import { appContentSecurityPolicy, appPageHeaders } from './security';
 
 export interface AppOptions {
   config: Config;
@@ -37,7 +42,20 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
           : { ...logger, redact: ['req.headers.authorization'] },
     bodyLimit: 1024 * 1024,
     trustProxy: opts.config.trustProxy,
+    // A slow client cannot hold a connection: whole request, headers and idle time are bounded.
+    requestTimeout: opts.config.requestTimeoutMs,
+    connectionTimeout: opts.config.idleTimeoutMs,
+    keepAliveTimeout: 5000,
+    http: {
+      requestTimeout: opts.config.requestTimeoutMs,
+      headersTimeout: Math.min(opts.config.headersTimeoutMs, opts.config.requestTimeoutMs),
+      connectionsCheckingInterval: 1000,
+    },
   });
+  capConnectionsPerAddress(app, opts.config.maxConnectionsPerAddress);
+  // Fails at start, not at the first sign-in, when the server secret is missing.
+  keysFor(opts.config);
+  configureHashPool(opts.config.hashThreads, opts.config.hashQueue);
   const services: Services = {
     db: opts.db,
     config: opts.config,
@@ -57,6 +75,7 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
 
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
     return payload;
   });
 
@@ -66,25 +85,35 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
   // The built app: every path that is not one of the service's own gets index.html.
   const dist = opts.config.distDir;
   if (fs.existsSync(path.join(dist, 'index.html'))) {
+    const csp = appContentSecurityPolicy();
     await app.register(fastifyStatic, {
       root: dist,
       prefix: '/',
       wildcard: false,
       index: false,
       decorateReply: true,
+      // The build writes .br and .gz beside each text asset.
+      preCompressed: true,
+      // Hashed assets are immutable; everything else is checked again.
+      cacheControl: false,
+      setHeaders(res, file) {
+        const rel = path.relative(dist, file).split(path.sep).join('/');
+        const hashed = rel.startsWith('assets/') && /-[A-Za-z0-9_-]{8,}\./.test(rel);
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // The app's page under its own file name (/index.html) carries the page's policy too.
+        if (rel.endsWith('.html')) appPageHeaders(res, csp);
+      },
     });
-    const indexHtml = fs.readFileSync(path.join(dist, 'index.html'));
+    const indexHtml = encodings(fs.readFileSync(path.join(dist, 'index.html')));
     app.get('/*', async (req, reply) => {
       const url = req.url.split('?')[0];
       if (APP_PREFIXES.some((p) => url.startsWith(p)))
         return reply.code(404).send({ status: 'error', message: 'Not found' });
       const file = path.join(dist, path.normalize(url).replace(/^(\.\.[/\\])+/, ''));
       if (url !== '/' && file.startsWith(dist) && fs.existsSync(file) && fs.statSync(file).isFile()) {
-        const immutable = url.startsWith('/assets/') && /-[A-Za-z0-9_-]{8,}\./.test(url);
-        if (immutable) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
         return reply.sendFile(path.relative(dist, file));
       }
-      return reply.type('text/html').header('Cache-Control', 'no-cache').send(indexHtml);
+      return sendIndex(appPageHeaders(reply, csp), indexHtml, String(req.headers['accept-encoding'] ?? ''));
     });
   } else {
     app.get('/', async (_req, reply) =>
@@ -95,4 +124,57 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
   }
 
   return { app, services };
+}
+
+/** Connections one client address may hold open; a count per process is enough for this. */
+function capConnectionsPerAddress(app: FastifyInstance, cap: number): void {
+  if (cap <= 0) return;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = open.get(address) ?? 0;
+    if (n >= cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
+interface Encoded {
+  identity: Buffer;
+  gzip: Buffer;
+  br: Buffer;
+}
+
+function encodings(data: Buffer): Encoded {
+  return {
+    identity: data,
+    gzip: zlib.gzipSync(data, { level: 9 }),
+    br: zlib.brotliCompressSync(data),
+  };
+}
+
+/** The encodings a client accepts (q=0 excluded). */
+export function acceptedEncodings(header: string): Set<string> {
+  const out = new Set<string>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    if (name && !(q && Number(q[1]) === 0)) out.add(name);
+  }
+  return out;
+}
+
+function sendIndex(reply: FastifyReply, html: Encoded, acceptEncoding: string) {
+  const accepted = acceptedEncodings(acceptEncoding);
+  reply.type('text/html; charset=utf-8').header('Vary', 'Accept-Encoding');
+  if (accepted.has('br')) return reply.header('Content-Encoding', 'br').send(html.br);
+  if (accepted.has('gzip')) return reply.header('Content-Encoding', 'gzip').send(html.gzip);
+  return reply.send(html.identity);
 }

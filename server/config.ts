@@ -1,6 +1,7 @@
 // Backend settings, read from the environment once at start. Defaults are for development and
 // tests; a deployment sets its own (see .env.example).
 import { createHash } from 'node:crypto';
+import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_API_PASSPHRASE, DEFAULT_UPI_ID } from '../src/utils/defaults';
 
@@ -30,10 +31,46 @@ export interface Config {
   /** Believe X-Forwarded-For only behind a known proxy. */
   trustProxy: boolean;
   production: boolean;
+  /** Text of at least 32 characters; empty = read SERVER_SECRET_FILE (made in development). */
+  serverSecret: string;
+  /** Key file outside the database; default beside the database file. */
+  serverSecretFile: string;
+  /** A session unused this long ends (its token then answers INVALID_ACCESS). */
+  sessionIdleMs: number;
+  /** The payment gateway sandbox (test money); `npm start` switches it on, never in production. */
+  pgSandbox: boolean;
+  /** Highest amount of one fund request or sandbox payment, in whole rupees. */
+  fundRequestMaxRupees: number;
+  /** Whole request (headers and body) must arrive within this time. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** A connection with no traffic for this long is closed. */
+  idleTimeoutMs: number;
+  /** Open connections one client address may hold; 0 = no cap. */
+  maxConnectionsPerAddress: number;
+  /** Password hashes at once, and how many may wait before the service answers "busy". */
+  hashThreads: number;
+  hashQueue: number;
+  /** Member lookups (getSponsor, open by design) one address may make per minute. */
+  lookupsPerMinute: number;
 }
 
 export function md5Hex(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
+}
+
+function whole(text: string | undefined, fallback: number, min = 0): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < min)
+    throw new Error(`Setting "${text}" is not a whole number >= ${min}`);
+  return n;
+}
+
+/** scrypt runs on libuv's pool: leave one of its threads for file and DNS work. */
+function defaultHashThreads(env: NodeJS.ProcessEnv): number {
+  const uv = Number(env.UV_THREADPOOL_SIZE) || 4;
+  return Math.max(1, Math.min(os.availableParallelism(), uv - 1));
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
@@ -46,7 +83,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   }
   const base: Config = {
     port,
-    host: env.HOST ?? '0.0.0.0',
+    // Loopback unless told otherwise: a development server with demo data stays on this machine.
+    host: env.HOST || '127.0.0.1',
     databasePath: path.resolve(root, env.DATABASE ?? 'data/velmora.sqlite'),
     apiPassphrase,
     apiKey: md5Hex(apiPassphrase),
@@ -68,8 +106,39 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logLevel: env.LOG_LEVEL ?? 'info',
     trustProxy: env.TRUST_PROXY === '1',
     production,
+    serverSecret: env.SERVER_SECRET ?? '',
+    serverSecretFile: env.SERVER_SECRET_FILE ?? '',
+    sessionIdleMs: whole(env.SESSION_IDLE_DAYS, 30, 1) * 24 * 60 * 60 * 1000,
+    pgSandbox: env.PG_SANDBOX === '1',
+    fundRequestMaxRupees: whole(env.FUND_REQUEST_MAX, 99_999, 100),
+    requestTimeoutMs: whole(env.REQUEST_TIMEOUT_S, 60, 1) * 1000,
+    headersTimeoutMs: whole(env.HEADERS_TIMEOUT_S, 10, 1) * 1000,
+    idleTimeoutMs: whole(env.IDLE_TIMEOUT_S, 30, 1) * 1000,
+    maxConnectionsPerAddress: whole(env.MAX_CONNECTIONS_PER_ADDRESS, env.TRUST_PROXY === '1' ? 0 : 64),
+    hashThreads: whole(env.HASH_THREADS, defaultHashThreads(env), 1),
+    hashQueue: whole(env.HASH_QUEUE, 0),
+    lookupsPerMinute: whole(env.LOOKUPS_PER_MINUTE, 120, 1),
   };
   const merged = { ...base, ...overrides };
   merged.apiKey = md5Hex(merged.apiPassphrase);
+  merged.serverSecretFile ||= path.join(path.dirname(merged.databasePath), 'server.key');
+  merged.hashQueue ||= merged.hashThreads * 16;
+  if (merged.production && merged.pgSandbox) {
+    throw new Error('PG_SANDBOX credits test money: it cannot be switched on in production');
+  }
+  if (merged.production && !merged.serverSecret && !env.SERVER_SECRET_FILE && !overrides.serverSecretFile) {
+    throw new Error('SERVER_SECRET or SERVER_SECRET_FILE must be set in production');
+  }
   return merged;
+}
+
+/** What the backend prints once it listens: the demo sign-in only where the demo world lives. */
+export function startupText(config: Config): string {
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  let text = `\nVelmora is running: open http://${shown}:${config.port}/ (a phone-sized window, e.g. 390×844)\n`;
+  if (config.seedDemo && !config.production) {
+    text += `Demo sign-in: user ID ${config.demoUserId}, password ${config.demoPassword}, T-PIN ${config.demoTpin}\n`;
+  }
+  if (config.pgSandbox) text += 'The payment sandbox is on: online add-fund credits test money.\n';
+  return `${text}\n`;
 }

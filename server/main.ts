@@ -1,5 +1,5 @@
 // Starts the reference backend: settings, database (migrated, demo data on first start), HTTP.
-import { loadConfig } from './config';
+import { loadConfig, startupText } from './config';
 import { openDatabase } from './db';
 import { buildApp } from './app';
 import { seedDemoIfEmpty } from './seed';
@@ -21,7 +21,4 @@ process.on('SIGINT', close);
 process.on('SIGTERM', close);
 
 await app.listen({ port: config.port, host: config.host });
-process.stdout.write(
-  `\nVelmora is running: open http://localhost:${config.port}/ (a phone-sized window, e.g. 390×844)\n` +
-    `Demo sign-in: user ID ${config.demoUserId}, password ${config.demoPassword}, T-PIN ${config.demoTpin}\n\n`,
-);
+process.stdout.write(startupText(config));

@@ -218,6 +218,8 @@ export async function startServerProcess(
       UPLOADS_DIR: uploadsDir,
       SEED_DEMO: '0',
       LOG_LEVEL: 'error',
+      // Hundreds of parallel clients from this one address: the per-address cap is not under test.
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import { OPERATIONS, isController } from '../../src/functions/catalogue';
 import { bearerToken, resolveToken } from '../auth/sessions';
+import { BusyError } from '../auth/hash';
 import { ApiError, fail, type HandlerTable, type Reply, type Services, type UploadedFile } from './registry';
 
 const MAX_FILE_BYTES = 5 * 1024 * 1024;
@@ -30,10 +31,39 @@ async function readBody(
     }
   } else if (req.body && typeof req.body === 'object') {
     for (const [k, v] of Object.entries(req.body as Record<string, unknown>)) {
-      fields[k] = Array.isArray(v) ? String(v[v.length - 1]) : String(v ?? '');
+      // A repeated form field arrives as an array: the last one wins. Anything else that is not
+      // plain text (a JSON object, nested arrays) is not a field the app ever sends.
+      const last = Array.isArray(v) ? (v.length ? v[v.length - 1] : '') : v;
+      const value = plain(last);
+      if (value === null) throw new ApiError(`The field "${k.slice(0, 40)}" could not be read.`);
+      fields[k] = value;
     }
   }
   return { fields, files };
+}
+
+function plain(v: unknown): string | null {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return null;
+}
+
+/** Reading the body is where a malformed request fails: it gets the envelope's error. */
+async function readBodySafely(
+  req: FastifyRequest,
+): Promise<{ fields: Record<string, string>; files: UploadedFile[] } | Reply> {
+  try {
+    return await readBody(req);
+  } catch (err) {
+    if (err instanceof ApiError) return fail(err.message, err.extra);
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return fail('The file is too large (at most 5 MB).');
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT')
+      return fail('The request has too many parts.');
+    req.log.info({ err: { message: (err as Error).message } }, 'unreadable request body');
+    return fail('The request could not be read.');
+  }
 }
 
 function unknown(controller: string): Reply {
@@ -66,7 +96,12 @@ export function registerEnvelope(app: FastifyInstance, services: Services, handl
     let result: Reply;
     let memberId: string | undefined;
     try {
-      const { fields, files } = await readBody(req);
+      const body = await readBodySafely(req);
+      if ('status' in body) {
+        result = body;
+        return send();
+      }
+      const { fields, files } = body;
       controller = fields.controller ?? '';
       if (!fields.key || !sameKey(fields.key, services.config.apiKey)) {
         result = fail('Access denied: the API key is missing or wrong.');
@@ -79,7 +114,12 @@ export function registerEnvelope(app: FastifyInstance, services: Services, handl
         let member = null;
         let session = null;
         if (op.bearer) {
-          const found = resolveToken(services.db, bearerToken(req.headers.authorization));
+          const found = resolveToken(
+            services.db,
+            bearerToken(req.headers.authorization),
+            services.now(),
+            services.config.sessionIdleMs,
+          );
           if (!found) {
             result = fail('Your session has ended. Please sign in again.', { error_type: 'INVALID_ACCESS' });
             return send();
@@ -105,6 +145,8 @@ export function registerEnvelope(app: FastifyInstance, services: Services, handl
     } catch (err) {
       if (err instanceof ApiError) {
         result = fail(err.message, err.extra);
+      } else if (err instanceof BusyError) {
+        result = fail(err.message);
       } else if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
         result = fail('The file is too large (at most 5 MB).');
       } else if ((err as { code?: string }).code?.startsWith('FST_')) {

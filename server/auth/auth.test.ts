@@ -78,7 +78,7 @@ describe('authentication', () => {
   it.each([
     [{ userId: '', password: PASSWORD }, 'Please Enter User ID OR Mobile Number'],
     [{ userId: 'VL30000001', password: '' }, 'Please Enter Password'],
-    [{ userId: 'VL39999999', password: PASSWORD }, 'Invalid User ID or Password.'],
+    [{ userId: 'VL39999999', password: PASSWORD }, 'Invalid User ID or Password. 4 attempts left.'],
   ])('refuses %j', async (fields, message) => {
     expect(await s.call('authentication', { ...fields, ...device })).toMatchObject({
       status: 'error',
@@ -261,7 +261,7 @@ describe('verifyTransactionPin', () => {
       status: 'error',
       message: 'Please Enter Valid T-PIN',
     });
-    expect(s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM attempt_limits').get()).toEqual({ n: 0 });
+    expect(s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM attempt_counts').get()).toEqual({ n: 0 });
   });
 });
 
@@ -292,19 +292,18 @@ describe('OTP recovery', () => {
     expect(r).toMatchObject({ status: 'error', message: 'This OTP has expired. Please ask for a new one.' });
   });
 
-  it('retires the earlier OTP when a new one is sent', async () => {
+  it('keeps an earlier OTP valid when a new one is sent; using one retires both', async () => {
     await s.call('sendEmailOTP', { userId: 'VL30000001' });
     const first = lastOtp();
     await s.call('sendEmailOTP', { userId: 'VL30000001' });
     const second = lastOtp();
-    if (first !== second) {
-      expect((await s.call('resetTpin', { userId: 'VL30000001', tpin: '3691', otp: first })).status).toBe(
-        'error',
-      );
-    }
-    expect((await s.call('resetTpin', { userId: 'VL30000001', tpin: '3691', otp: second })).status).toBe(
+    expect((await s.call('resetTpin', { userId: 'VL30000001', tpin: '3691', otp: first })).status).toBe(
       'success',
     );
+    expect(await s.call('resetTpin', { userId: 'VL30000001', tpin: '3692', otp: second })).toMatchObject({
+      status: 'error',
+      message: 'Please ask for a new OTP first.',
+    });
     const token = await signIn(s, 'VL30000001');
     expect((await s.call('verifyTransactionPin', { tpin: '3691' }, token)).status).toBe('success');
   });

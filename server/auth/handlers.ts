@@ -12,11 +12,30 @@ import {
   type HandlerContext,
   type HandlerTable,
 } from '../api/registry';
-import { hashSecret, verifySecret } from './hash';
-import { createSession, revokeAllSessions } from './sessions';
+import {
+  BusyError,
+  hashPassword,
+  keyedHash,
+  verifyKeyedHash,
+  verifyPassword,
+  verifyShortSecret,
+} from './hash';
+import { keysFor } from './keys';
+import { createSession, revokeAllSessions, revokeTpinGrants } from './sessions';
 import { consumeTpinGrant, grantTpin } from './tpinGrant';
-import { assertNotLocked, clearFailures, recordFailure, type AttemptKind } from './attempts';
-import { consumeOtp, issueOtp, retireOtps } from './otp';
+import {
+  assertNotLocked,
+  attemptAbandoned,
+  attemptFailed,
+  attemptSucceeded,
+  beginAttempt,
+  clearMember,
+  memberSubject,
+  unknownSubject,
+  type AttemptKey,
+} from './attempts';
+import { consumeOtp, dropOtp, issueOtp, otpState } from './otp';
+import { RateLimit } from './rate';
 import {
   isComplexTpin,
   isEmail,
@@ -38,11 +57,15 @@ import {
 import { sqlTime } from '../time';
 import { pushMessage } from '../push/routes';
 
-let dummyHash: string | null = null;
-/** Spends the same hashing time for an unknown user ID as for a wrong password. */
-function burnHashTime(secret: string): void {
-  dummyHash ??= hashSecret('not-a-password');
-  verifySecret(secret, dummyHash);
+let dummyHash: Promise<string> | null = null;
+/** Spends the same one hash for an unknown user ID as for a known one. */
+async function burnHashTime(secret: string): Promise<boolean> {
+  dummyHash ??= hashPassword('not-a-password').catch((err: unknown) => {
+    dummyHash = null;
+    throw err;
+  });
+  await verifyPassword(secret, await dummyHash);
+  return false;
 }
 
 function field(ctx: HandlerContext, name: string): string {
@@ -54,21 +77,70 @@ function clip(text: string, max = 100): string {
 }
 
 /**
- * Checks a secret against its hash under the attempt limit of its kind. Throws the refusal
- * (with the tries left, or the lock) when it does not match.
+ * Runs one counted try: check() says whether the secret matched. Throws the refusal (with the
+ * tries left, or the lock) when it did not; a try the service was too busy to check is not
+ * counted.
  */
-function checkSecret(
+async function countedTry(
   db: Db,
-  member: Member,
-  kind: AttemptKind,
-  secret: string,
-  hash: string,
-  wrong: string,
+  key: AttemptKey,
   now: Date,
-): void {
-  assertNotLocked(db, member.id, kind, now);
-  if (!verifySecret(secret, hash)) throw new ApiError(recordFailure(db, member.id, kind, now, wrong));
-  clearFailures(db, member.id, kind);
+  wrong: string,
+  check: () => Promise<boolean>,
+): Promise<void> {
+  const failures = beginAttempt(db, key, now);
+  let ok: boolean;
+  try {
+    ok = await check();
+  } catch (err) {
+    attemptAbandoned(db, key);
+    if (err instanceof BusyError) throw new ApiError(err.message);
+    throw err;
+  }
+  if (!ok) throw new ApiError(attemptFailed(db, key, failures, now, wrong));
+  attemptSucceeded(db, key);
+}
+
+function passwordKey(ctx: HandlerContext, member: Member): AttemptKey {
+  return { kind: 'password', subject: memberSubject(member.id), address: ctx.ip };
+}
+
+/**
+ * Checks the member's T-PIN under its limit; an old scrypt record is replaced by its keyed hash.
+ * Returns the stored hash the T-PIN matched (after any rehash).
+ */
+async function checkTpin(ctx: HandlerContext, me: Member, tpin: string, wrong: string): Promise<string> {
+  const key: AttemptKey = { kind: 'tpin', subject: memberSubject(me.id), address: '' };
+  let matched = me.tpin_hash;
+  await countedTry(ctx.db, key, ctx.now(), wrong, async () => {
+    const r = await verifyShortSecret(keysFor(ctx.config).tpin, tpin, me.tpin_hash);
+    if (r.ok && r.rehash) {
+      const res = ctx.db.run(
+        ctx.db.q
+          .updateTable('members')
+          .set({ tpin_hash: r.rehash })
+          .where('id', '=', me.id)
+          .where('tpin_hash', '=', me.tpin_hash),
+      );
+      if (res.changes === 1) matched = r.rehash;
+      else {
+        // A check running beside this one rehashed it first: its record is the one matched.
+        const cur = ctx.db.first(ctx.db.q.selectFrom('members').select('tpin_hash').where('id', '=', me.id));
+        if (cur && verifyKeyedHash(keysFor(ctx.config).tpin, tpin, cur.tpin_hash)) matched = cur.tpin_hash;
+      }
+    }
+    return r.ok;
+  });
+  return matched;
+}
+
+async function newPasswordHash(password: string): Promise<string> {
+  try {
+    return await hashPassword(password);
+  } catch (err) {
+    if (err instanceof BusyError) throw new ApiError(err.message);
+    throw err;
+  }
 }
 
 function parseObject(text: string): Record<string, unknown> | null {
@@ -92,54 +164,69 @@ function namedMember(db: Db, userId: string): Member {
   return m;
 }
 
-function otpRefusal(db: Db, member: Member, otp: string, now: Date): void {
-  assertNotLocked(db, member.id, 'otp', now);
-  const check = consumeOtp(db, member.id, otp, now);
-  if (check === 'none') throw new ApiError('Please ask for a new OTP first.');
-  if (check === 'expired') throw new ApiError('This OTP has expired. Please ask for a new one.');
-  if (check === 'wrong') throw new ApiError(recordFailure(db, member.id, 'otp', now, 'The OTP is wrong.'));
-  clearFailures(db, member.id, 'otp');
+async function otpRefusal(ctx: HandlerContext, member: Member, otp: string, now: Date): Promise<void> {
+  const key: AttemptKey = { kind: 'otp', subject: memberSubject(member.id), address: ctx.ip };
+  assertNotLocked(ctx.db, key, now);
+  const state = otpState(ctx.db, member.id, now);
+  if (state === 'none') throw new ApiError('Please ask for a new OTP first.');
+  if (state === 'expired') throw new ApiError('This OTP has expired. Please ask for a new one.');
+  await countedTry(ctx.db, key, now, 'The OTP is wrong.', () =>
+    consumeOtp(ctx.db, keysFor(ctx.config).otp, member.id, otp, now),
+  );
+}
+
+/** getSponsor is open by design; a count per process is enough to slow a crawl of the members. */
+const lookupLimits = new WeakMap<HandlerContext['config'], RateLimit>();
+function lookups(ctx: HandlerContext): RateLimit {
+  let limit = lookupLimits.get(ctx.config);
+  if (!limit) lookupLimits.set(ctx.config, (limit = new RateLimit(ctx.config.lookupsPerMinute, 60_000)));
+  return limit;
 }
 
 export const authHandlers: HandlerTable = {
-  authentication(ctx) {
+  // A wrong password and an unknown ID get the same answer, counted the same way.
+  async authentication(ctx) {
     const userId = field(ctx, 'userId');
     const password = field(ctx, 'password');
     if (!userId.trim()) return fail('Please Enter User ID OR Mobile Number');
     if (!password) return fail('Please Enter Password');
     const now = ctx.now();
     const member = findMember(ctx.db, userId);
+    const wrong = 'Invalid User ID or Password.';
     if (!member) {
-      burnHashTime(password);
-      return fail('Invalid User ID or Password.');
+      const key: AttemptKey = { kind: 'password', subject: unknownSubject(userId), address: ctx.ip };
+      await countedTry(ctx.db, key, now, wrong, () => burnHashTime(password));
+      return fail(wrong);
     }
-    checkSecret(
-      ctx.db,
-      member,
-      'password',
-      password,
-      member.password_hash,
-      'Invalid User ID or Password.',
-      now,
+    await countedTry(ctx.db, passwordKey(ctx, member), now, wrong, () =>
+      verifyPassword(password, member.password_hash),
     );
-    const token = createSession(
-      ctx.db,
-      member.id,
-      {
-        device_id: clip(field(ctx, 'device_id')),
-        device_name: clip(field(ctx, 'device_name')),
-        device_model: clip(field(ctx, 'device_model')),
-        device_ip: clip(field(ctx, 'device_ip'), 64),
-      },
-      now,
-    );
+    const device = {
+      device_id: clip(field(ctx, 'device_id')),
+      device_name: clip(field(ctx, 'device_name')),
+      device_model: clip(field(ctx, 'device_model')),
+      device_ip: clip(field(ctx, 'device_ip'), 64),
+    };
+    // A reset that landed while the hash ran wins: the old password opens nothing.
+    const token = ctx.db.tx(() => {
+      const still = ctx.db.first(
+        ctx.db.q
+          .selectFrom('members')
+          .select('id')
+          .where('id', '=', member.id)
+          .where('password_hash', '=', member.password_hash)
+          .where('disabled', '=', 0),
+      );
+      return still ? createSession(ctx.db, member.id, device, now) : null;
+    });
+    if (!token) return fail(wrong);
     return ok(`Welcome back, ${member.full_name}.`, loginRecord(member, token));
   },
 
   // Only the sponsor's user_id is taken from sponsorDetails; the sponsor is looked up again.
   // Reply data: { user: { "User ID", "Full Name", "Mobile", "Email ID" },
   //               sponsor: { "Sponsor ID", "Sponsor Name" } } (display labels, no secrets).
-  registration(ctx) {
+  async registration(ctx) {
     const sponsorDetails = parseObject(field(ctx, 'sponsorDetails'));
     const details = parseObject(field(ctx, 'userDetails'));
     if (!details) return fail('The registration details could not be read.');
@@ -162,14 +249,17 @@ export const authHandlers: HandlerTable = {
     const sponsorId = sponsorDetails ? text(sponsorDetails.user_id).trim() : '';
     if (!sponsorId) return fail('Please Enter Sponsor Id');
 
-    const passwordHash = hashSecret(password);
-    const tpinHash = hashSecret(tpin);
+    // Everything that can be refused cheaply is refused before the password is hashed.
+    const isSponsor = (m: Member | undefined): m is Member => !!m && m.user_id === sponsorId.toUpperCase();
+    if (!isSponsor(findMember(ctx.db, sponsorId)))
+      return fail('Sponsor Mobile Number or User ID not validated');
+    if (mobileTaken(ctx.db, mobile)) return fail('This mobile number is already registered.');
+    const passwordHash = await newPasswordHash(password);
+    const tpinHash = keyedHash(keysFor(ctx.config).tpin, tpin);
     const now = ctx.now();
     const created = ctx.db.tx(() => {
       const sponsor = findMember(ctx.db, sponsorId);
-      if (!sponsor || sponsor.user_id !== sponsorId.toUpperCase()) {
-        throw new ApiError('Sponsor Mobile Number or User ID not validated');
-      }
+      if (!isSponsor(sponsor)) throw new ApiError('Sponsor Mobile Number or User ID not validated');
       if (mobileTaken(ctx.db, mobile)) throw new ApiError('This mobile number is already registered.');
       const m = insertMember(
         ctx.db,
@@ -204,6 +294,8 @@ export const authHandlers: HandlerTable = {
   getSponsor(ctx) {
     const userId = field(ctx, 'userId');
     if (!userId.trim()) return fail('Please Enter User ID or Mobile Number');
+    if (!lookups(ctx).take(ctx.ip, ctx.now().getTime()))
+      return fail('Too many member lookups from your network. Please wait a minute and try again.');
     const m = findMember(ctx.db, userId);
     if (!m) return ok('No member found with this User ID or Mobile Number.', null);
     return ok('Member found.', publicRecord(m));
@@ -233,14 +325,21 @@ export const authHandlers: HandlerTable = {
     return ok('Welcome notification sent.');
   },
 
-  verifyTransactionPin(ctx) {
+  async verifyTransactionPin(ctx) {
     assertSelf(ctx, 'user_id', 'userId');
     const me = memberOf(ctx);
     const tpin = field(ctx, 'tpin');
     if (!isFourDigits(tpin)) return fail('Please Enter Valid T-PIN');
+    const checked = await checkTpin(ctx, me, tpin, 'Invalid T-PIN.');
     const now = ctx.now();
-    checkSecret(ctx.db, me, 'tpin', tpin, me.tpin_hash, 'Invalid T-PIN.', now);
-    grantTpin(ctx.db, ctx.session!.id, now);
+    // A T-PIN changed or reset while this check ran grants nothing.
+    const granted = ctx.db.tx(() => {
+      const row = ctx.db.first(ctx.db.q.selectFrom('members').select('tpin_hash').where('id', '=', me.id));
+      if (row?.tpin_hash !== checked) return false;
+      grantTpin(ctx.db, ctx.session!.id, now);
+      return true;
+    });
+    if (!granted) return fail('Your T-PIN was just changed. Please enter the new T-PIN.');
     return ok('T-PIN verified successfully.');
   },
 
@@ -248,8 +347,8 @@ export const authHandlers: HandlerTable = {
     const m = namedMember(ctx.db, field(ctx, 'userId'));
     if (!m.email) return fail('No e-mail address is registered for this account.');
     const now = ctx.now();
-    assertNotLocked(ctx.db, m.id, 'otp', now);
-    const code = issueOtp(ctx.db, m.id, now);
+    assertNotLocked(ctx.db, { kind: 'otp', subject: memberSubject(m.id), address: ctx.ip }, now);
+    const { id, code } = issueOtp(ctx.db, keysFor(ctx.config).otp, m.id, ctx.ip, now);
     try {
       await ctx.mail.send({
         to: m.email,
@@ -259,14 +358,14 @@ export const authHandlers: HandlerTable = {
           'It is valid for 10 minutes and works once. If you did not ask for it, you can ignore this e-mail.',
       });
     } catch (err) {
-      retireOtps(ctx.db, m.id, now);
+      dropOtp(ctx.db, id);
       ctx.log.error({ controller: 'sendEmailOTP', err: { message: (err as Error).message } }, 'mail failed');
       return fail('We could not send the e-mail just now. Please try again.');
     }
     return ok(`OTP sent to your registered e-mail ${maskEmail(m.email)}. It is valid for 10 minutes.`);
   },
 
-  resetPassword(ctx) {
+  async resetPassword(ctx) {
     const otp = field(ctx, 'otp');
     const password = field(ctx, 'newPassword');
     if (!/^\d{6}$/.test(otp)) return fail('Please enter 6 digit OTP');
@@ -274,17 +373,17 @@ export const authHandlers: HandlerTable = {
     if (pwError) return fail(pwError);
     const m = namedMember(ctx.db, field(ctx, 'userId'));
     const now = ctx.now();
-    otpRefusal(ctx.db, m, otp, now);
-    const hash = hashSecret(password);
+    await otpRefusal(ctx, m, otp, now);
+    const hash = await newPasswordHash(password);
     ctx.db.tx(() => {
       ctx.db.run(ctx.db.q.updateTable('members').set({ password_hash: hash }).where('id', '=', m.id));
       revokeAllSessions(ctx.db, m.id, now);
-      clearFailures(ctx.db, m.id, 'password');
+      clearMember(ctx.db, 'password', m.id);
     });
     return ok('Your password has been reset. Please sign in with the new password.');
   },
 
-  resetTpin(ctx) {
+  async resetTpin(ctx) {
     const otp = field(ctx, 'otp');
     const tpin = field(ctx, 'tpin');
     if (!/^\d{6}$/.test(otp)) return fail('Please enter 6 digit OTP');
@@ -292,17 +391,18 @@ export const authHandlers: HandlerTable = {
     if (!isComplexTpin(tpin)) return fail('Please enter valid T-PIN\n • T-PIN must be a little complex.\n');
     const m = namedMember(ctx.db, field(ctx, 'userId'));
     const now = ctx.now();
-    otpRefusal(ctx.db, m, otp, now);
-    const hash = hashSecret(tpin);
+    await otpRefusal(ctx, m, otp, now);
+    const hash = keyedHash(keysFor(ctx.config).tpin, tpin);
     ctx.db.tx(() => {
       ctx.db.run(ctx.db.q.updateTable('members').set({ tpin_hash: hash }).where('id', '=', m.id));
-      clearFailures(ctx.db, m.id, 'tpin');
+      revokeTpinGrants(ctx.db, m.id);
+      clearMember(ctx.db, 'tpin', m.id);
     });
     return ok('Your T-PIN has been reset.');
   },
 
   // A change ends the member's other sessions; the one that made it stays signed in.
-  updatePassword(ctx) {
+  async updatePassword(ctx) {
     const me = memberOf(ctx);
     const oldPassword = field(ctx, 'old_password');
     const newPassword = field(ctx, 'new_password');
@@ -310,8 +410,10 @@ export const authHandlers: HandlerTable = {
     const pwError = newPasswordError(newPassword, 'Please enter at least 6 digit new password');
     if (pwError) return fail(pwError);
     const now = ctx.now();
-    checkSecret(ctx.db, me, 'password', oldPassword, me.password_hash, 'The old password is wrong.', now);
-    const hash = hashSecret(newPassword);
+    await countedTry(ctx.db, passwordKey(ctx, me), now, 'The old password is wrong.', () =>
+      verifyPassword(oldPassword, me.password_hash),
+    );
+    const hash = await newPasswordHash(newPassword);
     ctx.db.tx(() => {
       ctx.db.run(ctx.db.q.updateTable('members').set({ password_hash: hash }).where('id', '=', me.id));
       ctx.db.run(
@@ -326,7 +428,7 @@ export const authHandlers: HandlerTable = {
     return ok('Your password has been updated.');
   },
 
-  updateTpin(ctx) {
+  async updateTpin(ctx) {
     const me = memberOf(ctx);
     const oldTpin = field(ctx, 'old_tpin');
     const newTpin = field(ctx, 'new_tpin');
@@ -334,10 +436,13 @@ export const authHandlers: HandlerTable = {
     if (!isFourDigits(newTpin)) return fail('Please enter 4 digit new T-PIN');
     if (!isComplexTpin(newTpin))
       return fail('Please enter valid T-PIN\n • T-PIN must be a little complex.\n');
-    const now = ctx.now();
-    checkSecret(ctx.db, me, 'tpin', oldTpin, me.tpin_hash, 'The old T-PIN is wrong.', now);
-    const hash = hashSecret(newTpin);
-    ctx.db.run(ctx.db.q.updateTable('members').set({ tpin_hash: hash }).where('id', '=', me.id));
+    await checkTpin(ctx, me, oldTpin, 'The old T-PIN is wrong.');
+    const hash = keyedHash(keysFor(ctx.config).tpin, newTpin);
+    ctx.db.tx(() => {
+      ctx.db.run(ctx.db.q.updateTable('members').set({ tpin_hash: hash }).where('id', '=', me.id));
+      // Grants made with the old T-PIN, on this session or any other, end with it.
+      revokeTpinGrants(ctx.db, me.id);
+    });
     return ok('Your T-PIN has been updated.');
   },
 

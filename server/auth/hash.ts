@@ -1,27 +1,138 @@
-// Passwords, T-PINs and OTPs are kept only as scrypt hashes; tokens as SHA-256 digests.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+// Passwords are kept as scrypt hashes, computed off the event loop on a bounded pool; T-PINs and
+// OTPs (a few digits, where a slow hash buys nothing) as keyed HMAC-SHA-256 with a server key;
+// tokens as SHA-256 digests.
+import { createHash, createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 const N = 16384;
 const R = 8;
 const P = 1;
 
-export function hashSecret(secret: string, cost = N): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(secret, salt, 32, { N: cost, r: R, p: P });
+/** The pool is full: the caller answers "busy" rather than piling work up. */
+export class BusyError extends Error {
+  constructor() {
+    super('The service is busy just now. Please try again in a moment.');
+  }
+}
+
+/** At most `size` jobs at once; at most `queue` waiting; more are refused with BusyError. */
+export class WorkPool {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    readonly size: number,
+    readonly queue: number,
+  ) {}
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) {
+      if (this.waiting.length >= this.queue) throw new BusyError();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await job();
+    } finally {
+      // Hand the slot straight to the next waiter, or give it back.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+let pool = new WorkPool(1, 16);
+
+/** Sizes the password-hash pool (once at start; tests may set their own). */
+export function configureHashPool(size: number, queue: number): void {
+  pool = new WorkPool(size, queue);
+}
+
+export function currentHashPool(): WorkPool {
+  return pool;
+}
+
+function scryptAsync(secret: string, salt: Buffer, len: number, cost: number, r: number, p: number) {
+  return pool.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scrypt(secret, salt, len, { N: cost, r, p, maxmem: 256 * cost * r + 1024 * 1024 }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        ),
+      ),
+  );
+}
+
+function format(cost: number, salt: Buffer, hash: Buffer): string {
   return `scrypt$${cost}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export function verifySecret(secret: string, stored: string): boolean {
+/** Synchronous: only for seeding and test fixtures, never on a request. */
+export function hashSecret(secret: string, cost = N): string {
+  const salt = randomBytes(16);
+  return format(cost, salt, scryptSync(secret, salt, 32, { N: cost, r: R, p: P }));
+}
+
+export async function hashPassword(secret: string, cost = N): Promise<string> {
+  const salt = randomBytes(16);
+  return format(cost, salt, await scryptAsync(secret, salt, 32, cost, R, P));
+}
+
+export function isScrypt(stored: string): boolean {
+  return stored.startsWith('scrypt$');
+}
+
+export async function verifyPassword(secret: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, salt, hash] = parts;
   const expected = Buffer.from(hash, 'base64');
-  const actual = scryptSync(secret, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
+  const actual = await scryptAsync(
+    secret,
+    Buffer.from(salt, 'base64'),
+    expected.length,
+    Number(n),
+    Number(r),
+    Number(p),
+  );
   return timingSafeEqual(actual, expected);
+}
+
+/** A short secret (T-PIN, OTP) under a server key: "hmac$<salt>$<mac>". */
+export function keyedHash(key: Buffer, secret: string): string {
+  const salt = randomBytes(16);
+  const mac = createHmac('sha256', key).update(salt).update(secret, 'utf8').digest();
+  return `hmac$${salt.toString('base64')}$${mac.toString('base64')}`;
+}
+
+export function isKeyedHash(stored: string): boolean {
+  return stored.startsWith('hmac$');
+}
+
+export function verifyKeyedHash(key: Buffer, secret: string, stored: string): boolean {
+  const parts = stored.split('$');
+  if (parts.length !== 3 || parts[0] !== 'hmac') return false;
+  const expected = Buffer.from(parts[2], 'base64');
+  const mac = createHmac('sha256', key)
+    .update(Buffer.from(parts[1], 'base64'))
+    .update(secret, 'utf8')
+    .digest();
+  return expected.length === mac.length && timingSafeEqual(mac, expected);
+}
+
+/**
+ * Checks a short secret stored either way; an old scrypt record that matches comes back with
+ * its keyed replacement, for the caller to store.
+ */
+export async function verifyShortSecret(
+  key: Buffer,
+  secret: string,
+  stored: string,
+): Promise<{ ok: boolean; rehash?: string }> {
+  if (isKeyedHash(stored)) return { ok: verifyKeyedHash(key, secret, stored) };
+  if (!(await verifyPassword(secret, stored))) return { ok: false };
+  return { ok: true, rehash: keyedHash(key, secret) };
 }
 
 export function newToken(): string {

@@ -1,70 +1,131 @@
-// E-mail one-time passwords: 6 digits, valid 10 minutes, good for one use, kept only as a hash.
-// Asking for a new one retires every earlier one of the member.
+// E-mail one-time passwords: 6 digits, valid 10 minutes, good for one use, kept only as a keyed
+// hash. A new request does not cancel a code already sent (a stranger could otherwise cancel the
+// member's); using one retires them all. Mails are limited per member and per client address.
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db';
-import { hashSecret, verifySecret } from './hash';
+import { ApiError } from '../api/registry';
+import { keyedHash, verifyShortSecret } from './hash';
 
 export const OTP_TTL_MS = 10 * 60 * 1000;
-/** Lower than the password cost: an OTP lives ten minutes and its guesses are limited. */
-const OTP_HASH_COST = 4096;
+/**
+ * Mails per member within one OTP lifetime: when the limit refuses, the member still holds a
+ * code sent less than ten minutes ago.
+ */
+export const OTP_MAILS_PER_MEMBER = 3;
+export const OTP_MAILS_PER_ADDRESS = 10;
+export const OTP_ADDRESS_WINDOW_MS = 60 * 60 * 1000;
 
-export function issueOtp(db: Db, memberId: number, now: Date): string {
+function minutesUntil(iso: string, now: Date): number {
+  return Math.max(1, Math.ceil((Date.parse(iso) - now.getTime()) / 60000));
+}
+
+/** Issues a code unless a mail limit refuses; returns it with its row id. */
+export function issueOtp(
+  db: Db,
+  key: Buffer,
+  memberId: number,
+  address: string,
+  now: Date,
+): { id: number; code: string } {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const at = now.toISOString();
-  db.tx(() => {
-    db.run(
+  return db.tx(() => {
+    const recent = db.all(
       db.q
-        .updateTable('otps')
-        .set({ used_at: at })
+        .selectFrom('otps')
+        .select('created_at')
         .where('member_id', '=', memberId)
-        .where('used_at', 'is', null),
+        .where('created_at', '>', new Date(now.getTime() - OTP_TTL_MS).toISOString())
+        .orderBy('created_at', 'asc'),
     );
-    db.run(
+    if (recent.length >= OTP_MAILS_PER_MEMBER) {
+      const m = minutesUntil(new Date(Date.parse(recent[0].created_at) + OTP_TTL_MS).toISOString(), now);
+      throw new ApiError(
+        `An OTP was sent to your registered e-mail a moment ago. Please use it, or ask again in ${m} minute${m === 1 ? '' : 's'}.`,
+      );
+    }
+    const fromAddress = db.first(
+      db.q
+        .selectFrom('otps')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('address', '=', address)
+        .where('created_at', '>', new Date(now.getTime() - OTP_ADDRESS_WINDOW_MS).toISOString()),
+    );
+    if ((fromAddress?.n ?? 0) >= OTP_MAILS_PER_ADDRESS) {
+      throw new ApiError('Too many OTP requests from your network. Please try again later.');
+    }
+    const res = db.run(
       db.q.insertInto('otps').values({
         member_id: memberId,
-        code_hash: hashSecret(code, OTP_HASH_COST),
+        code_hash: keyedHash(key, code),
         created_at: at,
         expires_at: new Date(now.getTime() + OTP_TTL_MS).toISOString(),
         used_at: null,
+        address,
       }),
     );
+    return { id: Number(res.lastInsertRowid), code };
   });
-  return code;
 }
 
-/** Retires the member's open OTP (e.g. when its mail could not be sent). */
-export function retireOtps(db: Db, memberId: number, now: Date): void {
-  db.run(
-    db.q
-      .updateTable('otps')
-      .set({ used_at: now.toISOString() })
-      .where('member_id', '=', memberId)
-      .where('used_at', 'is', null),
-  );
+/** Forgets a code whose mail could not be sent (it went nowhere, so it does not count). */
+export function dropOtp(db: Db, id: number): void {
+  db.run(db.q.deleteFrom('otps').where('id', '=', id));
 }
 
-export type OtpCheck = 'ok' | 'wrong' | 'expired' | 'none';
+export type OtpState = 'open' | 'expired' | 'none';
 
-/** Checks the code against the member's open OTP and uses it up when it matches. */
-export function consumeOtp(db: Db, memberId: number, code: string, now: Date): OtpCheck {
-  const row = db.first(
+/** Whether the member holds a code that could still be used, before any guess is counted. */
+export function otpState(db: Db, memberId: number, now: Date): OtpState {
+  const open = db.all(
     db.q
       .selectFrom('otps')
-      .select(['id', 'code_hash', 'expires_at'])
+      .select('expires_at')
       .where('member_id', '=', memberId)
-      .where('used_at', 'is', null)
-      .orderBy('id', 'desc')
-      .limit(1),
-  );
-  if (!row) return 'none';
-  if (Date.parse(row.expires_at) <= now.getTime()) return 'expired';
-  if (!verifySecret(code, row.code_hash)) return 'wrong';
-  const res = db.run(
-    db.q
-      .updateTable('otps')
-      .set({ used_at: now.toISOString() })
-      .where('id', '=', row.id)
       .where('used_at', 'is', null),
   );
-  return res.changes === 1 ? 'ok' : 'none';
+  if (open.length === 0) return 'none';
+  return open.some((r) => Date.parse(r.expires_at) > now.getTime()) ? 'open' : 'expired';
+}
+
+/** Checks the code against the member's open, unexpired codes; a match uses them all up. */
+export async function consumeOtp(
+  db: Db,
+  key: Buffer,
+  memberId: number,
+  code: string,
+  now: Date,
+): Promise<boolean> {
+  const rows = db.all(
+    db.q
+      .selectFrom('otps')
+      .select(['id', 'code_hash'])
+      .where('member_id', '=', memberId)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now.toISOString())
+      .orderBy('id', 'desc')
+      .limit(OTP_MAILS_PER_MEMBER + 1),
+  );
+  for (const row of rows) {
+    if (!(await verifyShortSecret(key, code, row.code_hash)).ok) continue;
+    return db.tx(() => {
+      const used = db.run(
+        db.q
+          .updateTable('otps')
+          .set({ used_at: now.toISOString() })
+          .where('id', '=', row.id)
+          .where('used_at', 'is', null),
+      );
+      if (used.changes !== 1) return false;
+      db.run(
+        db.q
+          .updateTable('otps')
+          .set({ used_at: now.toISOString() })
+          .where('member_id', '=', memberId)
+          .where('used_at', 'is', null),
+      );
+      return true;
+    });
+  }
+  return false;
 }

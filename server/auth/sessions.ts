@@ -1,4 +1,5 @@
 // Bearer sessions: a random 256-bit token handed to the app once, kept here only as its hash.
+// A session unused for the idle time ends; its token then answers like a revoked one.
 import type { Db } from '../db';
 import type { Member, Session } from '../db/schema';
 import { newToken, sha256Hex } from './hash';
@@ -21,12 +22,21 @@ export function createSession(db: Db, memberId: number, device: DeviceFields, no
       created_at: sqlTime(now),
       revoked_at: null,
       tpin_grant_until: null,
+      last_used_at: now.toISOString(),
     }),
   );
   return token;
 }
 
-export function resolveToken(db: Db, token: string | undefined): { member: Member; session: Session } | null {
+/** Last use is written at most this often, so reads do not each cost a write. */
+const TOUCH_MS = 60_000;
+
+export function resolveToken(
+  db: Db,
+  token: string | undefined,
+  now: Date,
+  idleMs: number,
+): { member: Member; session: Session } | null {
   if (!token) return null;
   const session = db.first(
     db.q
@@ -36,6 +46,22 @@ export function resolveToken(db: Db, token: string | undefined): { member: Membe
       .where('revoked_at', 'is', null),
   );
   if (!session) return null;
+  const lastUsed = Date.parse(session.last_used_at ?? '') || 0;
+  if (lastUsed + idleMs <= now.getTime()) {
+    db.run(
+      db.q
+        .updateTable('sessions')
+        .set({ revoked_at: sqlTime(now) })
+        .where('id', '=', session.id)
+        .where('revoked_at', 'is', null),
+    );
+    return null;
+  }
+  if (now.getTime() - lastUsed >= TOUCH_MS) {
+    db.run(
+      db.q.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('id', '=', session.id),
+    );
+  }
   const member = db.first(
     db.q.selectFrom('members').selectAll().where('id', '=', session.member_id).where('disabled', '=', 0),
   );
@@ -49,6 +75,17 @@ export function revokeAllSessions(db: Db, memberId: number, now: Date): void {
       .set({ revoked_at: sqlTime(now) })
       .where('member_id', '=', memberId)
       .where('revoked_at', 'is', null),
+  );
+}
+
+/** Ends every T-PIN grant of the member (the T-PIN was reset or changed). */
+export function revokeTpinGrants(db: Db, memberId: number): void {
+  db.run(
+    db.q
+      .updateTable('sessions')
+      .set({ tpin_grant_until: null })
+      .where('member_id', '=', memberId)
+      .where('tpin_grant_until', 'is not', null),
   );
 }
 

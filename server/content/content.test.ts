@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { addBanner } from './banners';
 import { STATIC_UPLOADS } from './routes';
+import { keysFor } from '../auth/keys';
+import { signedUploadUrl } from '../kyc/privateUploads';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -15,11 +17,11 @@ let s: TestServer;
 beforeAll(async () => {
   s = await startTestServer();
   const up = s.config.uploadsDir;
-  fs.mkdirSync(path.join(up, 'slips'), { recursive: true });
-  fs.writeFileSync(path.join(up, 'slips', 'a1.png'), PNG);
-  fs.writeFileSync(path.join(up, 'slips', 'photo.jpg'), JPEG);
-  fs.writeFileSync(path.join(up, 'slips', 'page.png'), '<html><script>alert(1)</script></html>');
-  fs.writeFileSync(path.join(up, 'slips', 'note.html'), '<b>hi</b>');
+  fs.mkdirSync(path.join(up, 'banners'), { recursive: true });
+  fs.writeFileSync(path.join(up, 'banners', 'a1.png'), PNG);
+  fs.writeFileSync(path.join(up, 'banners', 'photo.jpg'), JPEG);
+  fs.writeFileSync(path.join(up, 'banners', 'page.png'), '<html><script>alert(1)</script></html>');
+  fs.writeFileSync(path.join(up, 'banners', 'note.html'), '<b>hi</b>');
   fs.writeFileSync(path.join(up, '.hidden.png'), PNG);
   fs.writeFileSync(path.join(s.dir, 'secret.png'), PNG);
   fs.symlinkSync(path.join(s.dir, 'secret.png'), path.join(up, 'link.png'));
@@ -52,12 +54,22 @@ describe('banners', () => {
 
 describe('/uploads', () => {
   it('serves images with their real type and nosniff', async () => {
-    const png = await get('/uploads/slips/a1.png');
+    const png = await get('/uploads/banners/a1.png');
     expect(png.statusCode).toBe(200);
     expect(png.headers['content-type']).toBe('image/png');
     expect(png.headers['x-content-type-options']).toBe('nosniff');
     expect(png.rawPayload.equals(PNG)).toBe(true);
-    expect((await get('/uploads/slips/photo.jpg')).headers['content-type']).toBe('image/jpeg');
+    expect((await get('/uploads/banners/photo.jpg')).headers['content-type']).toBe('image/jpeg');
+  });
+
+  it('serves a fund slip only by a signed URL, never cached', async () => {
+    fs.mkdirSync(path.join(s.config.uploadsDir, 'slips'), { recursive: true });
+    fs.writeFileSync(path.join(s.config.uploadsDir, 'slips', 's1.png'), PNG);
+    expect((await get('/uploads/slips/s1.png')).statusCode).toBe(404);
+    const url = signedUploadUrl(keysFor(s.config).uploads, 'uploads/slips/s1.png', s.clock.now);
+    const r = await get(url);
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['cache-control']).toBe('private, no-store');
   });
 
   it('falls back to the shipped artwork', async () => {
@@ -67,16 +79,16 @@ describe('/uploads', () => {
   });
 
   it.each([
-    '/uploads/slips/note.html',
-    '/uploads/slips/page.png',
-    '/uploads/slips/missing.png',
+    '/uploads/banners/note.html',
+    '/uploads/banners/page.png',
+    '/uploads/banners/missing.png',
     '/uploads/.hidden.png',
     '/uploads/link.png',
     '/uploads/../secret.png',
     '/uploads/%2e%2e/secret.png',
-    '/uploads/slips/%2e%2e/%2e%2e/secret.png',
-    '/uploads/slips%2f..%2f..%2fsecret.png',
-    '/uploads/slips/a1.png%00.png',
+    '/uploads/banners/%2e%2e/%2e%2e/secret.png',
+    '/uploads/banners%2f..%2f..%2fsecret.png',
+    '/uploads/banners/a1.png%00.png',
     '/uploads/',
   ])('refuses %s', async (url) => {
     const r = await get(url);

@@ -6,6 +6,9 @@ import path from 'node:path';
 import type { Services } from '../api/registry';
 import { PAGES, indexHtml, notFoundHtml, pageHtml } from './pages';
 import { registerFonts } from './fonts';
+import { keysFor } from '../auth/keys';
+import { isPrivateUpload, uploadUrlValid } from '../kyc/privateUploads';
+import { appContentSecurityPolicy, appPageHeaders } from '../security';
 
 /** Shipped artwork (banners, the default profile picture), behind the uploads folder. */
 export const STATIC_UPLOADS = path.resolve(import.meta.dirname, '../static/uploads');
@@ -82,6 +85,14 @@ export async function registerContentRoutes(app: FastifyInstance, services: Serv
     const rel = (req.params as { '*': string })['*'];
     const type = IMAGE_TYPES[path.extname(rel).toLowerCase()];
     if (!type) return notFound(reply);
+    // Members' documents open only by a signed URL that has not expired.
+    const isPrivate = isPrivateUpload(rel);
+    if (isPrivate) {
+      const q = (req.query ?? {}) as Record<string, unknown>;
+      if (!uploadUrlValid(keysFor(services.config).uploads, rel, q.exp, q.sig, services.now())) {
+        return notFound(reply);
+      }
+    }
     const file = resolveUpload(roots, rel);
     if (!file) return notFound(reply);
     const size = fs.statSync(file).size;
@@ -92,7 +103,7 @@ export async function registerContentRoutes(app: FastifyInstance, services: Serv
     if (real !== type) return notFound(reply);
     return reply
       .type(real)
-      .header('Cache-Control', 'public, max-age=86400')
+      .header('Cache-Control', isPrivate ? 'private, no-store' : 'public, max-age=86400')
       .header('Content-Security-Policy', "default-src 'none'")
       .send(data);
   });
@@ -111,9 +122,8 @@ export async function registerContentRoutes(app: FastifyInstance, services: Serv
   app.get('/invite', async (_req, reply) => {
     const index = path.join(services.config.distDir, 'index.html');
     if (fs.existsSync(index)) {
-      return reply
+      return appPageHeaders(reply, appContentSecurityPolicy())
         .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-cache')
         .send(await fs.promises.readFile(index));
     }
     return html(

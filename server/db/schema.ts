@@ -36,12 +36,21 @@ export interface SessionsTable {
   revoked_at: string | null;
   /** A verified T-PIN allows one money operation until this time (ISO). */
   tpin_grant_until: string | null;
+  /** Last request on this token (ISO); the session ends after the configured idle time. */
+  last_used_at: string | null;
 }
 
-export interface AttemptLimitsTable {
-  member_id: number;
+export interface AttemptCountsTable {
+  /** 'password' | 'tpin' | 'otp', or 'address' for an address's failures across members. */
   kind: string;
+  /** 'm:<member id>', 'u:<an ID that names nobody>', or '' for kind 'address'. */
+  subject: string;
+  /** Client address; '' for T-PINs. */
+  address: string;
   failures: number;
+  /** ISO instants. */
+  first_at: string;
+  last_at: string;
   locked_until: string | null;
 }
 
@@ -53,6 +62,8 @@ export interface OtpsTable {
   created_at: string;
   expires_at: string;
   used_at: string | null;
+  /** Client address that asked for it (mail limits per address). */
+  address: string;
 }
 
 export interface BannersTable {
@@ -69,7 +80,7 @@ export interface BannersTable {
 export interface Schema {
   members: MembersTable;
   sessions: SessionsTable;
-  attempt_limits: AttemptLimitsTable;
+  attempt_counts: AttemptCountsTable;
   otps: OtpsTable;
   banners: BannersTable;
   wallets: WalletsTable;
@@ -232,6 +243,10 @@ export interface PgSandboxPaymentsTable {
   gateway_transaction_id: string;
   created_at: string;
   completed_at: string | null;
+  /** The member and session that started it from the app; its pay page opens by ticket only. */
+  member_id: number | null;
+  session_id: number | null;
+  ticket_hash: string | null;
 }
 
 export interface KycTable {

@@ -70,6 +70,8 @@ describe('requestFund', () => {
     [{ amount: '' }, undefined, 'Please enter an amount'],
     [{ amount: '99' }, undefined, 'Please enter amount at least Rs. 100'],
     [{ amount: '150.50' }, undefined, 'whole rupees'],
+    [{ amount: '100000' }, undefined, 'Please enter amount at most Rs. 99999'],
+    [{ amount: '999999999' }, undefined, 'Please enter amount at most Rs. 99999'],
     [{ referenceNum: '' }, undefined, 'Please enter reference/utr number'],
     [{ referenceNum: '12AB34' }, undefined, 'digits'],
     [{}, [], 'Please upload payment slip'],
@@ -86,6 +88,17 @@ describe('requestFund', () => {
     expect(String(r.body.message)).toContain(message);
     expect(s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM fund_requests').get()).toEqual({ n: 0 });
     expect(slipsOnDisk()).toEqual([]);
+  });
+
+  it('takes the ceiling itself, and a ceiling set by the operator', async () => {
+    expect((await request({ amount: '99999' })).body.status).toBe('success');
+    await s.close();
+    s = await startTestServer({ fundRequestMaxRupees: 500 });
+    me = signIn(s.db, addMember(s.db));
+    expect((await request({ amount: '501', referenceNum: '5001' })).body.message).toBe(
+      'Please enter amount at most Rs. 500',
+    );
+    expect((await request({ amount: '500', referenceNum: '5002' })).body.status).toBe('success');
   });
 
   it('refuses a slip over 5 MB without storing anything', async () => {

@@ -26,6 +26,8 @@ export function requestFund(
   if (amount === null) throw new ApiError('Please enter the amount in whole rupees.');
   if (amount < PLAN.fundRequestMinimum * 100)
     throw new ApiError(`Please enter amount at least Rs. ${PLAN.fundRequestMinimum}`);
+  if (amount > config.fundRequestMaxRupees * 100)
+    throw new ApiError(`Please enter amount at most Rs. ${config.fundRequestMaxRupees}`);
   const reference = (fields.referenceNum ?? '').trim();
   if (!reference) throw new ApiError('Please enter reference/utr number');
   if (!/^\d{4,30}$/.test(reference)) throw new ApiError('The UTR/reference number must be 4 to 30 digits.');

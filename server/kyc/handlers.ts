@@ -1,14 +1,18 @@
 import { assertSelf, memberOf, ok, type HandlerTable } from '../api/registry';
 import { kycDetails, kycOf, submitKyc } from './kyc';
+import { keysFor } from '../auth/keys';
+import { signedUploadUrl } from './privateUploads';
 
 export const kycHandlers: HandlerTable = {
   getKYCDetails: (ctx) => {
     const member = memberOf(ctx);
     assertSelf(ctx, 'user_id');
     const k = kycOf(ctx.db, member.id);
+    const key = keysFor(ctx.config).uploads;
+    const now = ctx.now();
     return ok(
       k ? 'KYC details fetched successfully.' : 'No KYC submitted yet.',
-      k ? { user_id: member.user_id, ...kycDetails(k) } : null,
+      k ? { user_id: member.user_id, ...kycDetails(k, (p) => signedUploadUrl(key, p, now)) } : null,
     );
   },
 

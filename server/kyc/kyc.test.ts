@@ -80,8 +80,8 @@ describe('bank KYC', () => {
     const parts = d.aadhar_photo.split(',');
     expect(parts).toHaveLength(2);
     for (const p of [...parts, d.pan_photo, d.passbook_photo])
-      expect(p).toMatch(/^\/uploads\/kyc\/[0-9a-f]{32}\.(jpg|png|webp)$/);
-    expect(d.passbook_photo.endsWith('.webp')).toBe(true);
+      expect(p).toMatch(/^\/uploads\/kyc\/[0-9a-f]{32}\.(jpg|png|webp)\?exp=\d+&sig=[\w-]{43}$/);
+    expect(d.passbook_photo).toMatch(/\.webp\?/);
 
     expect((await submit()).body.message).toMatch(/already pending/);
     await admin('kyc-reject', me.member.user_id, 'PAN', 'photo', 'is', 'blurred');
@@ -94,6 +94,35 @@ describe('bank KYC', () => {
     await admin('kyc-approve', me.member.user_id);
     expect((await details()).data).toMatchObject({ status: '1', notes: null });
     expect((await submit()).body.message).toMatch(/already approved/);
+  });
+
+  it('hands the documents out only as signed URLs that expire, never cached', async () => {
+    await submit();
+    const url: string = (await details()).data.pan_photo;
+    const get = (u: string) => s.app.inject({ method: 'GET', url: u });
+    const ok = await get(url);
+    expect(ok.statusCode).toBe(200);
+    expect(ok.headers['cache-control']).toBe('private, no-store');
+    const bare = url.split('?')[0];
+    const sig = new URL(url, 'http://x').searchParams.get('sig')!;
+    const exp = new URL(url, 'http://x').searchParams.get('exp')!;
+    const otherFile = (await details()).data.passbook_photo.split('?')[0];
+    for (const u of [
+      bare,
+      `${bare}?exp=${exp}`,
+      `${bare}?exp=${Number(exp) + 60}&sig=${sig}`,
+      `${otherFile}?exp=${exp}&sig=${sig}`,
+    ]) {
+      expect((await get(u)).statusCode).toBe(404);
+    }
+    s.clock.now = new Date(s.clock.now.getTime() + 10 * 60 * 1000 - 1000);
+    expect((await get(url)).statusCode).toBe(200);
+    s.clock.now = new Date(s.clock.now.getTime() + 1000);
+    expect((await get(url)).statusCode).toBe(404);
+    // Shipped artwork stays public.
+    const banner = await get('/uploads/profiles/user.png');
+    expect(banner.statusCode).toBe(200);
+    expect(banner.headers['cache-control']).toBe('public, max-age=86400');
   });
 
   it.each([

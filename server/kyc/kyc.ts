@@ -15,9 +15,12 @@ export function kycOf(db: Db, memberId: number): Kyc | undefined {
   return stmt(db, 'SELECT * FROM kyc WHERE member_id = ?').get(memberId) as Kyc | undefined;
 }
 
-/** The record as the KYC screen reads it; document paths begin with "/uploads". */
-export function kycDetails(k: Kyc) {
-  const slash = (p: string) => (p ? `/${p}` : '');
+/**
+ * The record as the KYC screen reads it; document paths begin with "/uploads" and are signed
+ * capability URLs (sign: stored path → URL).
+ */
+export function kycDetails(k: Kyc, sign: (storedPath: string) => string) {
+  const slash = (p: string) => (p ? sign(p) : '');
   return {
     full_name: k.full_name,
     bank_name: k.bank_name,

@@ -12,6 +12,8 @@ export interface GatewayRecord {
   amount: number;
   state: 'PENDING' | 'COMPLETED' | 'FAILED';
   gatewayTransactionId: string;
+  /** The member who started it, when the gateway knows (the sandbox binds each to a session). */
+  memberId?: number | null;
 }
 
 /** The gateway's answer to "what happened to this transaction?" (the sandbox keeps its own books). */
@@ -26,6 +28,7 @@ export function sandboxStatusCheck(db: Db): GatewayStatusCheck {
           amount_paise: number;
           state: GatewayRecord['state'];
           gateway_transaction_id: string;
+          member_id: number | null;
         }
       | undefined;
     return r
@@ -35,6 +38,7 @@ export function sandboxStatusCheck(db: Db): GatewayStatusCheck {
           amount: r.amount_paise,
           state: r.state,
           gatewayTransactionId: r.gateway_transaction_id,
+          memberId: r.member_id,
         }
       : null;
   };
@@ -83,11 +87,12 @@ export function applyOnlinePayment(
       upsert(null, 'FAILED', 'The gateway reported the payment as failed.');
       return 'failed';
     }
-    const members = stmt(db, 'SELECT id FROM members WHERE mobile = ? AND disabled = 0 LIMIT 2').all(
-      rec.mobile,
-    ) as {
-      id: number;
-    }[];
+    // The member who started the payment; otherwise whoever alone holds its mobile number.
+    const members = (
+      rec.memberId
+        ? stmt(db, 'SELECT id FROM members WHERE id = ? AND disabled = 0').all(rec.memberId)
+        : stmt(db, 'SELECT id FROM members WHERE mobile = ? AND disabled = 0 LIMIT 2').all(rec.mobile)
+    ) as { id: number }[];
     if (members.length !== 1) {
       upsert(
         null,

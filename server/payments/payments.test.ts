@@ -24,20 +24,42 @@ function payRequest(txn: string, over: Record<string, unknown> = {}) {
   return { body, checksum: payRequestChecksum(body, s.config.pgSaltKey, s.config.pgSaltIndex) };
 }
 
-async function open(txn: string, over: Record<string, unknown> = {}, checksum?: string) {
+/** Starts a payment as the app does: the signed request, on the member's own session. */
+async function start(txn: string, over: Record<string, unknown> = {}, checksum?: string, token = me.token) {
   const r = payRequest(txn, over);
-  const qs = new URLSearchParams({ body: r.body, checksum: checksum ?? r.checksum });
-  return s.app.inject({ method: 'GET', url: `/pay/sandbox?${qs}` });
+  return s.app.inject({
+    method: 'POST',
+    url: '/pay/sandbox/start',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    payload: new URLSearchParams({ body: r.body, checksum: checksum ?? r.checksum }).toString(),
+  });
 }
 
-async function complete(txn: string, outcome: 'success' | 'failure') {
+function ticketOf(url: string): string {
+  return new URL(url, 'http://x').searchParams.get('ticket')!;
+}
+
+/** Starts the payment and opens its page; answers the page and its ticket. */
+async function open(txn: string, over: Record<string, unknown> = {}) {
+  const started = await start(txn, over);
+  expect(started.json()).toMatchObject({ status: 'success' });
+  const url = started.json().data.url as string;
+  return { page: await s.app.inject({ method: 'GET', url }), ticket: ticketOf(url) };
+}
+
+async function complete(ticket: string, outcome: 'success' | 'failure') {
   return s.app.inject({
     method: 'POST',
     url: '/pay/sandbox/complete',
-    payload: new URLSearchParams({ txn, outcome }).toString(),
+    payload: new URLSearchParams({ ticket, outcome }).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
 }
+
+const sandboxRows = () => s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM pg_sandbox_payments').get();
 
 function callback(payload: object, verify?: string) {
   const response = Buffer.from(JSON.stringify(payload)).toString('base64');
@@ -65,7 +87,7 @@ const paid = (txn: string, amount = 10000) => ({
 });
 
 beforeEach(async () => {
-  s = await startTestServer();
+  s = await startTestServer({ pgSandbox: true });
   me = signIn(s.db, addMember(s.db, { mobile: '9123456780' }));
 });
 afterEach(async () => {
@@ -75,18 +97,20 @@ afterEach(async () => {
 
 describe('payment sandbox and callback', () => {
   it('pays through the sandbox page and credits the fund wallet once, marked as UPI', async () => {
-    const page = await open('VL1760000000001');
+    const { page, ticket } = await open('VL1760000000001');
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('₹100.00');
     expect(page.headers['content-security-policy']).toContain("script-src 'nonce-");
-    const done = await complete('VL1760000000001', 'success');
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    const done = await complete(ticket, 'success');
     expect(done.body).toContain('velmora-pg-sandbox');
     expect(done.body).toContain('"SUCCESS"');
     expect(balanceOf(s.db, me.member.id, 'fund')).toBe(10000);
-    // The gateway retries its callback, the member reopens the page: still one credit.
+    // The gateway retries its callback, the member completes again: still one credit.
     expect((await callback(paid('VL1760000000001'))).statusCode).toBe(200);
-    expect((await complete('VL1760000000001', 'success')).statusCode).toBe(200);
-    expect((await open('VL1760000000001')).body).toContain('already completed');
+    expect((await complete(ticket, 'success')).statusCode).toBe(200);
+    const again = await s.app.inject({ method: 'GET', url: `/pay/sandbox/page?ticket=${ticket}` });
+    expect(again.body).toContain('already completed');
     expect(balanceOf(s.db, me.member.id, 'fund')).toBe(10000);
     const [row] = (await s.call('getUserFundsHistory', { current_page: '1' }, me.token)).data;
     expect(row).toMatchObject({
@@ -98,43 +122,111 @@ describe('payment sandbox and callback', () => {
   });
 
   it('a declined payment credits nothing', async () => {
-    await open('VL1760000000002');
-    const done = await complete('VL1760000000002', 'failure');
+    const { ticket } = await open('VL1760000000002');
+    const done = await complete(ticket, 'failure');
     expect(done.body).toContain('"FAILURE"');
     expect(balanceOf(s.db, me.member.id, 'fund')).toBe(0);
   });
 
   it.each([
-    ['a wrong checksum', {}, 'deadbeef###1'],
-    ['another merchant', { merchantId: 'SOMEONEELSE' }, undefined],
-    ['a fractional amount', { amount: 100.5 }, undefined],
-    ['a callback elsewhere', { callbackUrl: 'http://evil.test/steal' }, undefined],
-  ])('the sandbox refuses a request with %s', async (_what, over, checksum) => {
-    const r = await open('VL1760000000003', over, checksum);
-    expect(r.statusCode).toBe(400);
-    expect(s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM pg_sandbox_payments').get()).toEqual({ n: 0 });
+    ['no session', {}, undefined, ''],
+    ['a wrong checksum', {}, 'deadbeef###1', undefined],
+    ['another merchant', { merchantId: 'SOMEONEELSE' }, undefined, undefined],
+    ['a fractional amount', { amount: 100.5 }, undefined, undefined],
+    ['less than ₹100', { amount: 9999 }, undefined, undefined],
+    ['more than the fund request ceiling', { amount: 9_999_901 }, undefined, undefined],
+    ['a callback elsewhere', { callbackUrl: 'http://evil.test/steal' }, undefined, undefined],
+    ["another member's mobile number", { mobileNumber: '9000000009' }, undefined, undefined],
+  ])('the sandbox refuses a request with %s', async (_what, over, checksum, token) => {
+    const r = await start('VL1760000000003', over, checksum, token);
+    expect(r.json().status).toBe('error');
+    expect(sandboxRows()).toEqual({ n: 0 });
+  });
+
+  it('accepts the ceiling itself and refuses a transaction id used before', async () => {
+    expect((await start('VL1760000000010', { amount: 9_999_900 })).json().status).toBe('success');
+    const again = await start('VL1760000000010', { amount: 9_999_900 });
+    expect(again.json()).toMatchObject({ status: 'error', message: 'This transaction id was used already.' });
+  });
+
+  it('a forged, replayed or signed-out completion credits nothing', async () => {
+    for (const ticket of ['', 'x'.repeat(43), 'VL1760000000011']) {
+      expect((await complete(ticket, 'success')).statusCode).toBe(404);
+    }
+    const { ticket } = await open('VL1760000000012');
+    // The member's session ends (signed out by a password reset): the page no longer pays.
+    s.db.sqlite
+      .prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?')
+      .run('2026-01-01 00:00:00', me.sessionId);
+    expect((await complete(ticket, 'success')).statusCode).toBe(403);
+    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(0);
+  });
+
+  it('the pay page closes after its time', async () => {
+    const { ticket } = await open('VL1760000000013');
+    s.clock.now = new Date(s.clock.now.getTime() + 15 * 60 * 1000);
+    expect((await complete(ticket, 'success')).statusCode).toBe(404);
+    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(0);
   });
 
   it('refuses a forged callback: bad checksum, or a transaction the gateway never completed', async () => {
     expect((await callback(paid('VL1760000000004'), 'f'.repeat(64) + '###1')).statusCode).toBe(401);
     // The salt key ships inside the app, so a well-signed callback proves nothing by itself.
     expect((await callback(paid('VL1760000000004'))).statusCode).toBe(409);
-    await open('VL1760000000005');
+    const first = await open('VL1760000000005');
     expect((await callback(paid('VL1760000000005'))).statusCode).toBe(409); // still pending at the gateway
-    await complete('VL1760000000005', 'success');
+    await complete(first.ticket, 'success');
     expect(balanceOf(s.db, me.member.id, 'fund')).toBe(10000);
-    await open('VL1760000000006');
-    await complete('VL1760000000006', 'failure');
+    const second = await open('VL1760000000006');
+    await complete(second.ticket, 'failure');
     expect((await callback(paid('VL1760000000006'))).statusCode).toBe(409);
     expect((await callback(paid('VL1760000000005', 999999))).statusCode).toBe(200); // known, amount ignored
     expect(balanceOf(s.db, me.member.id, 'fund')).toBe(10000);
   });
 
-  it('holds a payment for a mobile number that several members share', async () => {
-    addMember(s.db, { mobile: '9123456780' });
-    await open('VL1760000000007');
-    await complete('VL1760000000007', 'success');
-    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(0);
-    expect(s.db.sqlite.prepare('SELECT state FROM online_payments').get()).toEqual({ state: 'UNMATCHED' });
+  it('credits the member who started the payment, even when another shares the mobile number', async () => {
+    const twin = addMember(s.db, { mobile: '9123456780' });
+    const { ticket } = await open('VL1760000000007');
+    await complete(ticket, 'success');
+    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(10000);
+    expect(balanceOf(s.db, twin.id, 'fund')).toBe(0);
+  });
+
+  it.each([
+    ['not JSON', 'application/json', '{"response": '],
+    ['not an object', 'application/json', '"just text"'],
+    ['an unknown type', 'text/plain', 'response=x'],
+  ])('answers a callback body that is %s with 400 in its own shape', async (_what, type, payload) => {
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/api/v2/phonpeCallback.php',
+      headers: { 'content-type': type, 'x-verify': 'x###1' },
+      payload,
+    });
+    expect([400, 401, 415]).toContain(r.statusCode);
+    expect(r.json()).toMatchObject({ success: false });
+  });
+});
+
+describe('sandbox switched off', () => {
+  it('has no pay pages and takes no callback as paid', async () => {
+    const off = await startTestServer();
+    try {
+      const r = await off.app.inject({ method: 'POST', url: '/pay/sandbox/start', payload: {} });
+      expect(r.statusCode).toBe(404);
+      const response = Buffer.from(JSON.stringify(paid('VL1760000000008'))).toString('base64');
+      const cb = await off.app.inject({
+        method: 'POST',
+        url: '/api/v2/phonpeCallback.php',
+        headers: {
+          'content-type': 'application/json',
+          'x-verify': callbackChecksum(response, off.config.pgSaltKey, off.config.pgSaltIndex),
+        },
+        payload: JSON.stringify({ response }),
+      });
+      expect(cb.statusCode).toBe(409);
+    } finally {
+      await off.close();
+    }
   });
 });

@@ -1,15 +1,22 @@
 // The payment gateway sandbox that the web build opens in place of the gateway's SDK, and the
 // gateway callback /api/v2/phonpeCallback.php.
 //
-// Contract for the web build: open GET /pay/sandbox?body=<base64 request>&checksum=<checksum>
-// (URL-encoded) in a window or frame. The page checks the request as the gateway would, and
-// the member chooses Pay or Decline (or Cancel). The sandbox then sends the server-to-server
-// callback itself, and the result page posts
-//   { source: 'velmora-pg-sandbox', merchantTransactionId, status: 'SUCCESS' | 'FAILURE' | null, error }
-// to window.opener or window.parent (status null: the member left the flow).
-// The sandbox credits test money, so it is switched off in production.
+// The sandbox credits test money, so it runs only when switched on (PG_SANDBOX=1, which
+// `npm start` sets; never in production), and only for a payment the signed-in member started
+// from the app on their own session, within the fund request's amount limits:
+//   1. POST /pay/sandbox/start with the member's bearer header and the form fields body (the
+//      Base64 pay request) and checksum. The request must be well signed, for this member's
+//      mobile number, and new. Answers { status, message, data: { url } }; url opens the pay page
+//      by a one-time ticket (kept here only as a hash), valid for TICKET_TTL_MS.
+//   2. The app frames that page; the member chooses Pay or Decline (or Cancel). Completing needs
+//      the ticket and a session that is still signed in; a payment completes once. The sandbox
+//      then sends the server-to-server callback itself, and the result page posts
+//        { source: 'velmora-pg-sandbox', merchantTransactionId, status: 'SUCCESS' | 'FAILURE' | null, error }
+//      to window.parent (status null: the member left the flow).
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { bearerToken, resolveToken } from '../auth/sessions';
+import { sha256Hex } from '../auth/hash';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../api/registry';
 import { rupeeText } from '../money';
 import { sqlTime } from '../time';
@@ -18,6 +25,10 @@ import { callbackChecksum, decodeBase64Json, payRequestChecksum, sameChecksum } 
 import { applyOnlinePayment, sandboxStatusCheck } from './online';
 
 export const CALLBACK_PATH = '/api/v2/phonpeCallback.php';
+/** How long the pay page of a started payment stays open. */
+export const TICKET_TTL_MS = 15 * 60 * 1000;
+/** The least amount, as the fund request's: ₹100. */
+const MIN_PAISE = 100 * 100;
 
 function esc(s: string): string {
   return s.replace(
@@ -57,7 +68,11 @@ export function readPayRequest(body: string, checksum: string, services: Service
   if (req.merchantId !== pgMerchantId) throw new Error('Unknown merchant.');
   if (!/^[A-Za-z0-9_-]{1,38}$/.test(req.merchantTransactionId))
     throw new Error('The transaction id is not valid.');
-  if (!Number.isSafeInteger(req.amount) || req.amount < 100 || req.amount > 10_000_000) {
+  if (
+    !Number.isSafeInteger(req.amount) ||
+    req.amount < MIN_PAISE ||
+    req.amount > services.config.fundRequestMaxRupees * 100
+  ) {
     throw new Error('The amount is not valid.');
   }
   if (!/^\d{10}$/.test(req.mobileNumber)) throw new Error('The mobile number is not valid.');
@@ -93,7 +108,7 @@ function send(reply: FastifyReply, code: number, html: string, nonce: string) {
     .code(code)
     .header(
       'Content-Security-Policy',
-      `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; form-action 'self'`,
+      `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; form-action 'self'; frame-ancestors 'self'`,
     )
     .header('Cache-Control', 'no-store')
     .type('text/html; charset=utf-8')
@@ -107,7 +122,8 @@ function resultScript(txn: string, status: 'SUCCESS' | 'FAILURE' | null, error: 
     status,
     error,
   }).replace(/</g, '\\u003c');
-  return `(function(){var m=${msg};var t=window.opener||(window.parent!==window?window.parent:null);if(t){t.postMessage(m,'*');}})();`;
+  // Only the app on this origin may read the outcome.
+  return `(function(){var m=${msg};var t=window.parent!==window?window.parent:window.opener;if(t){t.postMessage(m,window.location.origin);}})();`;
 }
 
 /** Sends the gateway's server-to-server callback for a finished sandbox payment. */
@@ -149,9 +165,18 @@ async function deliverCallback(app: FastifyInstance, services: Services, txn: st
 }
 
 export function registerPayments(app: FastifyInstance, services: Services): void {
-  app.post(CALLBACK_PATH, async (req, reply) => {
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    const response = typeof body.response === 'string' ? body.response : '';
+  // A body the parser refuses answers in this route's own shape, not the framework's.
+  const callbackErrors = (err: { statusCode?: number }, _req: FastifyRequest, reply: FastifyReply) =>
+    reply
+      .code(err.statusCode === 413 ? 413 : 400)
+      .type('application/json')
+      .send({ success: false, message: 'Unreadable request' });
+  app.post(CALLBACK_PATH, { errorHandler: callbackErrors }, async (req, reply) => {
+    const body: unknown = req.body;
+    const response =
+      body && typeof body === 'object' && typeof (body as { response?: unknown }).response === 'string'
+        ? (body as { response: string }).response
+        : '';
     const verify = String(req.headers['x-verify'] ?? '');
     const { pgSaltKey, pgSaltIndex, pgMerchantId } = services.config;
     if (!response || !sameChecksum(verify, callbackChecksum(response, pgSaltKey, pgSaltIndex))) {
@@ -174,7 +199,7 @@ export function registerPayments(app: FastifyInstance, services: Services): void
     const outcome = applyOnlinePayment(
       services.db,
       { merchantTransactionId: txn, amount, paid },
-      services.config.production ? () => null : sandboxStatusCheck(services.db),
+      services.config.pgSandbox ? sandboxStatusCheck(services.db) : () => null,
       services.now(),
     );
     req.log.info({ txn, outcome }, 'payment callback');
@@ -183,63 +208,124 @@ export function registerPayments(app: FastifyInstance, services: Services): void
     return reply.send({ success: true, message: outcome });
   });
 
-  if (services.config.production) return;
+  if (!services.config.pgSandbox) return;
+  registerSandbox(app, services);
+}
 
-  app.get('/pay/sandbox', async (req, reply) => {
-    const q = (req.query ?? {}) as Record<string, unknown>;
-    const nonce = randomBytes(16).toString('base64');
+interface SandboxRow {
+  merchant_transaction_id: string;
+  amount_paise: number;
+  mobile: string;
+  state: string;
+  member_id: number | null;
+  session_id: number | null;
+  created_at: string;
+}
+
+function refused(reply: FastifyReply, code: number, message: string) {
+  const nonce = randomBytes(16).toString('base64');
+  return send(
+    reply,
+    code,
+    page(
+      'Payment failed',
+      `<h1>Payment request refused</h1><p>${esc(message)}</p>`,
+      nonce,
+      resultScript('', 'FAILURE', message),
+    ),
+    nonce,
+  );
+}
+
+function registerSandbox(app: FastifyInstance, services: Services): void {
+  const db = services.db;
+  const byTicket = (ticket: string) =>
+    ticket
+      ? (stmt(
+          db,
+          `SELECT merchant_transaction_id, amount_paise, mobile, state, member_id, session_id, created_at
+           FROM pg_sandbox_payments WHERE ticket_hash = ?`,
+        ).get(sha256Hex(ticket)) as SandboxRow | undefined)
+      : undefined;
+  const ticketOf = (v: unknown) => (typeof v === 'string' && /^[A-Za-z0-9_-]{43}$/.test(v) ? v : '');
+  // The member who started the payment must still be signed in on that session.
+  const sessionLive = (row: SandboxRow) => {
+    const r = stmt(db, 'SELECT revoked_at, last_used_at FROM sessions WHERE id = ? AND member_id = ?').get(
+      row.session_id,
+      row.member_id,
+    ) as { revoked_at: string | null; last_used_at: string | null } | undefined;
+    const last = Date.parse(r?.last_used_at ?? '') || 0;
+    return !!r && r.revoked_at === null && last + services.config.sessionIdleMs > services.now().getTime();
+  };
+  const ticketOpen = (row: SandboxRow | undefined): row is SandboxRow =>
+    !!row && services.now().getTime() - Date.parse(row.created_at) < TICKET_TTL_MS;
+
+  app.post('/pay/sandbox/start', async (req, reply) => {
+    const now = services.now();
+    const found = resolveToken(
+      db,
+      bearerToken(req.headers.authorization),
+      now,
+      services.config.sessionIdleMs,
+    );
+    if (!found) {
+      return reply.code(401).send({
+        status: 'error',
+        message: 'Your session has ended. Please sign in again.',
+        error_type: 'INVALID_ACCESS',
+        data: null,
+      });
+    }
+    const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
     let pr: PayRequest;
     try {
-      pr = readPayRequest(String(q.body ?? ''), String(q.checksum ?? ''), services);
+      pr = readPayRequest(String(b.body ?? ''), String(b.checksum ?? ''), services);
     } catch (err) {
-      return send(
-        reply,
-        400,
-        page(
-          'Payment failed',
-          `<h1>Payment request refused</h1><p>${esc((err as Error).message)}</p>`,
-          nonce,
-          resultScript('', 'FAILURE', (err as Error).message),
-        ),
-        nonce,
-      );
+      return reply.send({ status: 'error', message: (err as Error).message, data: null });
     }
-    const db = services.db;
-    const existing = db.tx(() => {
-      const row = stmt(db, 'SELECT * FROM pg_sandbox_payments WHERE merchant_transaction_id = ?').get(
-        pr.merchantTransactionId,
-      ) as { amount_paise: number; mobile: string; state: string } | undefined;
-      if (!row) {
-        stmt(
-          db,
-          `INSERT INTO pg_sandbox_payments (merchant_transaction_id, merchant_id, merchant_user_id, mobile, amount_paise, state,
-             gateway_transaction_id, created_at) VALUES (?, ?, ?, ?, ?, 'PENDING', ?, ?)`,
-        ).run(
-          pr.merchantTransactionId,
-          pr.merchantId,
-          pr.merchantUserId,
-          pr.mobileNumber,
-          pr.amount,
-          `T${randomBytes(10).toString('hex').toUpperCase()}`,
-          sqlTime(services.now()),
-        );
-      }
-      return row;
+    if (pr.mobileNumber !== found.member.mobile) {
+      return reply.send({
+        status: 'error',
+        message: 'The payment is not for your mobile number.',
+        data: null,
+      });
+    }
+    const ticket = randomBytes(32).toString('base64url');
+    const inserted = stmt(
+      db,
+      `INSERT INTO pg_sandbox_payments (merchant_transaction_id, merchant_id, merchant_user_id, mobile, amount_paise, state,
+         gateway_transaction_id, created_at, member_id, session_id, ticket_hash)
+       VALUES (?, ?, ?, ?, ?, 'PENDING', ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+    ).run(
+      pr.merchantTransactionId,
+      pr.merchantId,
+      pr.merchantUserId,
+      pr.mobileNumber,
+      pr.amount,
+      `T${randomBytes(10).toString('hex').toUpperCase()}`,
+      now.toISOString(),
+      found.member.id,
+      found.session.id,
+      sha256Hex(ticket),
+    );
+    if (inserted.changes !== 1) {
+      return reply.send({ status: 'error', message: 'This transaction id was used already.', data: null });
+    }
+    return reply.send({
+      status: 'success',
+      message: 'Payment started.',
+      data: { url: `/pay/sandbox/page?ticket=${ticket}` },
     });
-    if (existing && (existing.amount_paise !== pr.amount || existing.mobile !== pr.mobileNumber)) {
-      return send(
-        reply,
-        400,
-        page(
-          'Payment failed',
-          '<h1>Payment request refused</h1><p>This transaction id was used for another payment.</p>',
-          nonce,
-        ),
-        nonce,
-      );
-    }
-    if (existing && existing.state !== 'PENDING') {
-      const status = existing.state === 'COMPLETED' ? 'SUCCESS' : 'FAILURE';
+  });
+
+  app.get('/pay/sandbox/page', async (req, reply) => {
+    const q = (req.query ?? {}) as Record<string, unknown>;
+    const ticket = ticketOf(q.ticket);
+    const row = byTicket(ticket);
+    if (!ticketOpen(row)) return refused(reply, 404, 'This payment link is not valid any more.');
+    const nonce = randomBytes(16).toString('base64');
+    if (row.state !== 'PENDING') {
+      const status = row.state === 'COMPLETED' ? 'SUCCESS' : 'FAILURE';
       return send(
         reply,
         200,
@@ -247,45 +333,49 @@ export function registerPayments(app: FastifyInstance, services: Services): void
           'Payment',
           `<h1>Payment already ${status === 'SUCCESS' ? 'completed' : 'declined'}</h1>`,
           nonce,
-          resultScript(pr.merchantTransactionId, status, ''),
+          resultScript(row.merchant_transaction_id, status, ''),
         ),
         nonce,
       );
     }
-    const txn = esc(pr.merchantTransactionId);
+    const txn = esc(row.merchant_transaction_id);
+    const amount = esc(rupeeText(row.amount_paise));
     const body = `
       <h1>Pay Velmora</h1>
-      <div class="muted">Mobile ${esc(pr.mobileNumber.slice(0, 2))}XXXXXX${esc(pr.mobileNumber.slice(-2))} · Transaction ${txn}</div>
-      <div class="amount">${esc(rupeeText(pr.amount))}</div>
+      <div class="muted">Mobile ${esc(row.mobile.slice(0, 2))}XXXXXX${esc(row.mobile.slice(-2))} · Transaction ${txn}</div>
+      <div class="amount">${amount}</div>
       <form method="post" action="/pay/sandbox/complete">
-        <input type="hidden" name="txn" value="${txn}">
-        <button class="pay" name="outcome" value="success" type="submit">Pay ${esc(rupeeText(pr.amount))}</button>
+        <input type="hidden" name="ticket" value="${esc(ticket)}">
+        <button class="pay" name="outcome" value="success" type="submit">Pay ${amount}</button>
         <button class="decline" name="outcome" value="failure" type="submit">Decline payment</button>
       </form>
       <button class="cancel" id="cancel" type="button">Cancel and go back</button>`;
-    const script = `document.getElementById('cancel').addEventListener('click',function(){${resultScript(pr.merchantTransactionId, null, '')}if(window.opener){window.close();}});`;
+    const script = `document.getElementById('cancel').addEventListener('click',function(){${resultScript(row.merchant_transaction_id, null, '')}});`;
     return send(reply, 200, page('Pay Velmora', body, nonce, script), nonce);
   });
 
   app.post('/pay/sandbox/complete', async (req, reply) => {
-    const b = (req.body ?? {}) as Record<string, unknown>;
-    const txn = typeof b.txn === 'string' ? b.txn : '';
+    const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+    const row = byTicket(ticketOf(b.ticket));
+    if (!ticketOpen(row)) return refused(reply, 404, 'This payment link is not valid any more.');
+    if (!sessionLive(row)) return refused(reply, 403, 'Please sign in again and start a new payment.');
+    const txn = row.merchant_transaction_id;
     const outcome = b.outcome === 'success' ? 'COMPLETED' : 'FAILED';
-    const nonce = randomBytes(16).toString('base64');
     const changed = stmt(
-      services.db,
+      db,
       `UPDATE pg_sandbox_payments SET state = ?, completed_at = ? WHERE merchant_transaction_id = ? AND state = 'PENDING'`,
     ).run(outcome, sqlTime(services.now()), txn);
-    const row = stmt(
-      services.db,
-      'SELECT state, amount_paise FROM pg_sandbox_payments WHERE merchant_transaction_id = ?',
-    ).get(txn) as { state: string; amount_paise: number } | undefined;
-    if (!row) return send(reply, 404, page('Payment', '<h1>Unknown transaction</h1>', nonce), nonce);
     if (changed.changes === 1) {
       const code = await deliverCallback(app, services, txn);
       if (code !== 200) req.log.warn({ txn, code }, 'sandbox callback was not accepted');
     }
-    const ok = row.state === 'COMPLETED';
+    const state = (
+      stmt(db, 'SELECT state FROM pg_sandbox_payments WHERE merchant_transaction_id = ?').get(txn) as {
+        state: string;
+      }
+    ).state;
+    const ok = state === 'COMPLETED';
+    const nonce = randomBytes(16).toString('base64');
     const html = page(
       ok ? 'Payment successful' : 'Payment declined',
       ok

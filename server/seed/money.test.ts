@@ -80,7 +80,9 @@ describe('demo money', () => {
     const kyc = (await s.call('getKYCDetails', { user_id: demo.member.user_id }, demo.token)).data;
     expect(kyc.status).toBe('1');
     for (const p of [...kyc.aadhar_photo.split(','), kyc.pan_photo]) {
-      expect(fs.existsSync(path.join(s.config.uploadsDir, p.slice('/uploads/'.length)))).toBe(true);
+      expect(fs.existsSync(path.join(s.config.uploadsDir, p.split('?')[0].slice('/uploads/'.length)))).toBe(
+        true,
+      );
     }
   });
 

@@ -6,7 +6,6 @@ import {
   createWebPayment,
   paymentRequestJson,
   payChecksum,
-  sandboxPayUrl,
   SANDBOX_SOURCE,
   sha256Hex,
   transactionIdOf,
@@ -19,11 +18,30 @@ function decode(body: string): Record<string, unknown> {
 const BASE = 'http://localhost:3000';
 const body = btoa(JSON.stringify({ merchantId: 'M', merchantTransactionId: 'VL42' }));
 
-function start(signal?: AbortSignal) {
-  const gw = createWebPayment({ doc: document, win: window, base: () => BASE });
+const PAGE = '/pay/sandbox/page?ticket=T';
+
+/** A backend that answers the sandbox start; records what it was sent. */
+function fakeFetch(reply: unknown = { status: 'success', message: 'Payment started.', data: { url: PAGE } }) {
+  const sent: { url: string; init: RequestInit }[] = [];
+  const fetchFn = (async (url: string, init: RequestInit) => {
+    sent.push({ url, init });
+    return new Response(JSON.stringify(reply), { status: 200 });
+  }) as typeof fetch;
+  return { sent, fetchFn };
+}
+
+async function start(signal?: AbortSignal, backend = fakeFetch()) {
+  const gw = createWebPayment({
+    doc: document,
+    win: window,
+    base: () => BASE,
+    token: async () => 'tok123',
+    fetchFn: backend.fetchFn,
+  });
   const pending = gw.startTransaction({ body, checksum: 'c###1', callbackUrl: '', packageName: '' }, signal);
+  await new Promise((r) => setTimeout(r, 0));
   const frame = document.querySelector('iframe')!;
-  return { pending, frame };
+  return { pending, frame, sent: backend.sent };
 }
 
 function post(frame: HTMLIFrameElement | null, data: unknown, origin = BASE) {
@@ -35,15 +53,31 @@ describe('web payment page', () => {
     document.body.innerHTML = '';
   });
 
-  it('opens the sandbox pay page with the body and checksum in the address', () => {
-    const { frame } = start();
-    expect(frame.getAttribute('src')).toBe(sandboxPayUrl(BASE, body, 'c###1'));
-    expect(frame.getAttribute('src')).toContain(`body=${encodeURIComponent(body)}&checksum=c%23%23%231`);
+  it("starts the payment on the member's session, then frames the page the sandbox gives", async () => {
+    const { frame, sent } = await start();
+    expect(sent).toHaveLength(1);
+    expect(sent[0].url).toBe(`${BASE}/pay/sandbox/start`);
+    expect(sent[0].init.headers).toMatchObject({ Authorization: 'Bearer tok123' });
+    expect(Object.fromEntries(new URLSearchParams(String(sent[0].init.body)))).toEqual({
+      body,
+      checksum: 'c###1',
+    });
+    expect(frame.getAttribute('src')).toBe(`${BASE}${PAGE}`);
     expect(transactionIdOf(body)).toBe('VL42');
   });
 
+  it('a refused start ends as the gateway failure with its reason, and frames nothing', async () => {
+    const backend = fakeFetch({ status: 'error', message: 'The payment is not for your mobile number.' });
+    const { pending } = await start(undefined, backend);
+    await expect(pending).resolves.toEqual({
+      status: 'FAILURE',
+      error: 'The payment is not for your mobile number.',
+    });
+    expect(document.querySelector('iframe')).toBeNull();
+  });
+
   it('answers the status the sandbox page posts about this transaction, then removes the page', async () => {
-    const { pending, frame } = start();
+    const { pending, frame } = await start();
     post(frame, {
       source: SANDBOX_SOURCE,
       merchantTransactionId: 'VL42',
@@ -55,7 +89,7 @@ describe('web payment page', () => {
   });
 
   it('ignores messages from another origin, another window, another transaction or another source', async () => {
-    const { pending, frame } = start();
+    const { pending, frame } = await start();
     const ok = { source: SANDBOX_SOURCE, merchantTransactionId: 'VL42', status: 'SUCCESS', error: '' };
     post(frame, ok, 'https://evil.example');
     post(null, ok);
@@ -78,7 +112,7 @@ describe('web payment page', () => {
     ['an abort', (c: AbortController) => c.abort()],
   ])('%s leaves the flow: null', async (_, act) => {
     const c = new AbortController();
-    const { pending } = start(c.signal);
+    const { pending } = await start(c.signal);
     act(c);
     await expect(pending).resolves.toBeNull();
     expect(document.querySelector('iframe')).toBeNull();

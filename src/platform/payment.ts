@@ -1,6 +1,8 @@
 // The payment gateway's SDK: init and startTransaction. Android: the gateway's Capacitor plugin
 // ("PhonePePaymentSDK", native side outside this program). Browser: the reference backend's
-// sandbox pay page in a full-screen frame, which reports the outcome by postMessage.
+// sandbox pay page in a full-screen frame, which reports the outcome by postMessage. The sandbox
+// credits only a payment started on the signed-in member's own session, so the web side first
+// registers the signed request with the member's bearer token and frames the page it is given.
 import { registerPlugin } from '@capacitor/core';
 import { adapter, isNative } from './adapter';
 // Relative imports only: the browser journeys sign requests with these helpers too.
@@ -144,8 +146,37 @@ export function transactionIdOf(body: string): string {
   }
 }
 
-export function sandboxPayUrl(base: string, body: string, checksum: string): string {
-  return `${base}/pay/sandbox?body=${encodeURIComponent(body)}&checksum=${encodeURIComponent(checksum)}`;
+export const SANDBOX_START_PATH = '/pay/sandbox/start';
+
+/**
+ * Registers a signed pay request with the sandbox on the member's session. Answers the pay
+ * page's address, or the sandbox's refusal; rejects when the backend cannot be reached.
+ */
+export async function startSandboxPayment(
+  base: string,
+  token: string,
+  body: string,
+  checksum: string,
+  fetchFn: typeof fetch = fetch,
+): Promise<{ url: string } | { error: string }> {
+  const res = await fetchFn(`${base}${SANDBOX_START_PATH}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: new URLSearchParams({ body, checksum }).toString(),
+  });
+  let reply: { status?: unknown; message?: unknown; data?: { url?: unknown } | null } = {};
+  try {
+    reply = (await res.json()) as typeof reply;
+  } catch {
+    // not JSON: the refusal below
+  }
+  const url = reply.data?.url;
+  if (reply.status === 'success' && typeof url === 'string' && url.startsWith('/pay/sandbox/'))
+    return { url };
+  return { error: typeof reply.message === 'string' ? reply.message : 'Something went wrong.' };
 }
 
 interface SandboxMessage {
@@ -162,11 +193,24 @@ function isSandboxMessage(data: unknown): data is SandboxMessage {
   );
 }
 
+async function signedInToken(): Promise<string> {
+  // Loaded when a payment starts: the journeys import this module's signing helpers in Node.
+  const { getUserData } = await import('../functions/user');
+  return String((await getUserData())?.token ?? '');
+}
+
 export function createWebPayment(
-  deps: { doc: Document; win: Window; base: () => string } = {
+  deps: {
+    doc: Document;
+    win: Window;
+    base: () => string;
+    token: () => Promise<string>;
+    fetchFn?: typeof fetch;
+  } = {
     doc: document,
     win: window,
     base: () => settings.backendBaseUrl,
+    token: signedInToken,
   },
 ): PaymentGateway {
   const { doc, win } = deps;
@@ -175,10 +219,14 @@ export function createWebPayment(
     async init() {
       return true;
     },
-    startTransaction({ body, checksum }, signal) {
+    async startTransaction({ body, checksum }, signal) {
+      if (signal?.aborted) return null;
+      const base = deps.base();
+      const started = await startSandboxPayment(base, await deps.token(), body, checksum, deps.fetchFn);
+      if (signal?.aborted) return null;
+      // A refused request is the gateway's failure, as the pay page itself would report it.
+      if ('error' in started) return { status: 'FAILURE', error: started.error };
       return new Promise<TransactionResult>((resolve) => {
-        if (signal?.aborted) return resolve(null);
-        const base = deps.base();
         const origin = new URL(base, win.location.href).origin;
         const txn = transactionIdOf(body);
 
@@ -212,7 +260,7 @@ export function createWebPayment(
         bar.append(close);
         const frame = doc.createElement('iframe');
         frame.title = 'Payment page';
-        frame.src = sandboxPayUrl(base, body, checksum);
+        frame.src = `${base}${started.url}`;
         Object.assign(frame.style, { flex: '1', width: '100%', border: '0' });
         layer.append(bar, frame);
 

@@ -5,10 +5,12 @@ import * as m001 from './001_members';
 import * as m002 from './002_auth';
 import * as m003 from './003_content';
 import * as m004 from './004_team_index';
+import * as m005 from './005_abuse';
 import * as m100 from './100_wallets';
 import * as m101 from './101_recharges';
 import * as m102 from './102_money_records';
 import * as m103 from './103_kyc';
+import * as m104 from './104_sandbox_binding';
 
 export interface Migration {
   id: number;
@@ -21,8 +23,10 @@ export const migrations: Migration[] = [
   { id: 2, name: 'auth', up: m002.up },
   { id: 3, name: 'content', up: m003.up },
   { id: 4, name: 'team_index', up: m004.up },
+  { id: 5, name: 'abuse', up: m005.up },
   { id: 100, name: 'wallets', up: m100.up },
   { id: 101, name: 'recharges', up: m101.up },
   { id: 102, name: 'money_records', up: m102.up },
   { id: 103, name: 'kyc', up: m103.up },
+  { id: 104, name: 'sandbox_binding', up: m104.up },
 ];

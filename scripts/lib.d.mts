@@ -1,0 +1,5 @@
+// Types of the helpers in lib.mjs that TypeScript scripts use.
+export function firstRouteJs(
+  dist: string,
+  screens?: string[],
+): { files: { file: string; source: string; gzip: number }[]; total: number };
