@@ -1,9 +1,8 @@
 // Test helpers: a fresh app on a temp database, and a client that speaks the envelope.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { loadConfig, type Config } from './config';
-import { openDatabase, type Db } from './db';
+import type { Database } from './db';
+import { freshDatabase } from './db/fresh';
 import { buildApp } from './app';
 import type { Services } from './api/registry';
 import type { FastifyInstance } from 'fastify';
@@ -11,7 +10,7 @@ import { createMailer } from './mail/outbox';
 
 export interface TestServer {
   app: FastifyInstance;
-  db: Db;
+  db: Database;
   config: Config;
   services: Services;
   dir: string;
@@ -32,17 +31,20 @@ export async function startTestServer(
   overrides: Partial<Config> = {},
   opts: TestServerOptions = {},
 ): Promise<TestServer> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
+  // A fresh database of the engine under test: SQLite, or PostgreSQL when TEST_DATABASE_URL is set.
+  const fresh = await freshDatabase();
+  const dir = fresh.dir;
   const config = loadConfig(
     { ...process.env, NODE_ENV: 'test' },
     {
       databasePath: path.join(dir, 'test.sqlite'),
+      database: fresh.target,
       uploadsDir: path.join(dir, 'uploads'),
       distDir: path.join(dir, 'dist'),
       ...overrides,
     },
   );
-  const db = openDatabase(config.databasePath);
+  const db = fresh.db;
   const clock = { now: new Date() };
   // Mail stays in memory (services.mail.outbox), so tests read OTPs without console noise.
   const mailer = createMailer({ smtpUrl: '', from: config.mailFrom, print: false, memoryOnly: true });
@@ -76,8 +78,7 @@ export async function startTestServer(
     },
     async close() {
       await app.close();
-      db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await fresh.drop();
     },
   };
 }

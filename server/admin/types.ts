@@ -1,8 +1,8 @@
 import type { Config } from '../config';
-import type { Db } from '../db';
+import type { Database } from '../db';
 
 export interface AdminContext {
-  db: Db;
+  db: Database;
   config: Config;
   args: string[];
   out(line: string): void;

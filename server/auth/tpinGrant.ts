@@ -6,8 +6,8 @@ import { ApiError } from '../api/registry';
 
 export const TPIN_GRANT_MS = 5 * 60 * 1000;
 
-export function grantTpin(db: Db, sessionId: number, now: Date): void {
-  db.run(
+export async function grantTpin(db: Db, sessionId: number, now: Date): Promise<void> {
+  await db.exec(
     db.q
       .updateTable('sessions')
       .set({ tpin_grant_until: new Date(now.getTime() + TPIN_GRANT_MS).toISOString() })
@@ -19,12 +19,18 @@ export function grantTpin(db: Db, sessionId: number, now: Date): void {
  * Takes the grant if one is live; call inside the money transaction so a refused or failed
  * operation rolls the grant back with it. Throws the member-facing refusal otherwise.
  */
-export function consumeTpinGrant(db: Db, session: Session | null, now: Date): void {
+export async function consumeTpinGrant(db: Db, session: Session | null, now: Date): Promise<void> {
   if (!session) throw new ApiError('Please verify your T-PIN first.');
-  const res = db.sqlite
-    .prepare(
-      'UPDATE sessions SET tpin_grant_until = NULL WHERE id = ? AND tpin_grant_until IS NOT NULL AND tpin_grant_until > ?',
-    )
-    .run(session.id, now.toISOString());
-  if (res.changes !== 1) throw new ApiError('Please verify your T-PIN again to continue.');
+  const changed = await db.exec(
+    db.q
+      .updateTable('sessions')
+      .set({ tpin_grant_until: null })
+      .where('id', '=', session.id)
+      .where('tpin_grant_until', 'is not', null)
+      .where('tpin_grant_until', '>', now.toISOString()),
+  );
+  if (changed !== 1) throw new ApiError('Please verify your T-PIN again to continue.');
 }
+
+/** What a money operation calls inside its transaction to take the session's grant. */
+export type GrantTaker = (tx: Db) => Promise<void>;

@@ -8,8 +8,8 @@ import { ApiError, fail, ok, type Reply } from '../api/registry';
 import { formatRupees, parseWholeRupees, rupeeText, rupeesNumber, type Paise } from '../money';
 import { sqlTime } from '../time';
 import { balanceOf, credit, debit } from '../wallet/ledger';
-import { stmt } from '../wallet/sql';
-import { payRechargeCommissions } from '../activation/commissions';
+import { payRechargeCommissions, rechargeCashback } from '../activation/commissions';
+import type { GrantTaker } from '../auth/tpinGrant';
 import { findOperator, isRechargeType, type RechargeType } from './operators';
 import {
   newProviderReference,
@@ -59,8 +59,8 @@ function sameOrder(r: Recharge, o: RechargeOrder): boolean {
   );
 }
 
-function byId(db: Db, id: number): Recharge {
-  return stmt(db, 'SELECT * FROM recharges WHERE id = ?').get(id) as Recharge;
+async function byId(db: Db, id: number): Promise<Recharge> {
+  return (await db.row(db.q.selectFrom('recharges').selectAll().where('id', '=', id)))!;
 }
 
 export function providerRequestOf(r: Recharge): ProviderRequest {
@@ -78,49 +78,56 @@ export function providerRequestOf(r: Recharge): ProviderRequest {
  * Step 1. Returns the recharge record, or an earlier one with the same referenceid (a repeat
  * never debits again and needs no new T-PIN grant).
  */
-export function openRecharge(
+export async function openRecharge(
   db: Db,
   member: Member,
   order: RechargeOrder,
-  consumeGrant: () => void,
+  takeGrant: GrantTaker,
   now: Date,
-): { recharge: Recharge; repeat: boolean } {
-  return db.tx(() => {
-    const earlier = stmt(db, 'SELECT * FROM recharges WHERE member_id = ? AND client_reference = ?').get(
-      member.id,
-      order.referenceid,
-    ) as Recharge | undefined;
+): Promise<{ recharge: Recharge; repeat: boolean }> {
+  return db.transaction(async (tx) => {
+    const earlier = await tx.row(
+      tx.q
+        .selectFrom('recharges')
+        .selectAll()
+        .where('member_id', '=', member.id)
+        .where('client_reference', '=', order.referenceid),
+    );
     if (earlier) {
       if (!sameOrder(earlier, order))
         throw new ApiError('This recharge reference was already used for another recharge.');
       return { recharge: earlier, repeat: true };
     }
-    consumeGrant();
+    await takeGrant(tx);
     const op = findOperator(order.type, order.operator)!;
     const providerRef = newProviderReference();
-    const res = stmt(
-      db,
-      `INSERT INTO recharges (member_id, type, operator_code, number, amount_paise, client_reference, provider_reference,
-         status, created_at, submitted_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'Pending', ?, ?)`,
-    ).run(
-      member.id,
-      order.type,
-      order.operator,
-      order.number,
-      order.amount,
-      order.referenceid,
-      providerRef,
-      sqlTime(now),
-      now.toISOString(),
-    );
-    const id = Number(res.lastInsertRowid);
-    const posted = debit(db, {
+    // A concurrent repeat of the same reference loses on the unique key and runs again, finding
+    // this record.
+    const recharge = (await tx.row(
+      tx.q
+        .insertInto('recharges')
+        .values({
+          member_id: member.id,
+          type: order.type,
+          operator_code: order.operator,
+          number: order.number,
+          amount_paise: order.amount,
+          client_reference: order.referenceid,
+          provider_reference: providerRef,
+          status: 'Pending',
+          provider_message: '',
+          cashback_paise: 0,
+          created_at: sqlTime(now),
+          submitted_at: now.toISOString(),
+        })
+        .returningAll(),
+    ))!;
+    const posted = await debit(tx, {
       memberId: member.id,
       wallet: 'fund',
       amount: order.amount,
       kind: 'recharge',
-      reference: `recharge:${id}`,
+      reference: `recharge:${recharge.id}`,
       now,
       beneficiary: order.number,
       beneficiaryName: op.label,
@@ -128,7 +135,7 @@ export function openRecharge(
       transactionId: providerRef,
     });
     if (!posted) {
-      const balance = balanceOf(db, member.id, 'fund');
+      const balance = await balanceOf(tx, member.id, 'fund');
       throw new ApiError(
         `Your fund wallet balance is ${rupeeText(balance)}, which is not enough for this recharge.`,
         {
@@ -137,22 +144,38 @@ export function openRecharge(
         },
       );
     }
-    return { recharge: byId(db, id), repeat: false };
+    return { recharge, repeat: false };
   });
 }
 
 /** Step 2: applies the provider's answer once; a Pending answer changes nothing. */
-export function settleRecharge(db: Db, id: number, result: ProviderResult, now: Date): Recharge {
-  return db.tx(() => {
-    if (result.status === 'Pending') return byId(db, id);
-    const changed = stmt(
-      db,
-      `UPDATE recharges SET status = ?, provider_message = ?, settled_at = ? WHERE id = ? AND status = 'Pending'`,
-    ).run(result.status, result.message.slice(0, 200), sqlTime(now), id);
-    const r = byId(db, id);
-    if (changed.changes !== 1) return r;
+export async function settleRecharge(
+  db: Db,
+  opened: Recharge,
+  result: ProviderResult,
+  now: Date,
+): Promise<Recharge> {
+  const id = opened.id;
+  if (result.status === 'Pending') return byId(db, id);
+  return db.transaction(async (tx) => {
+    // The conditional UPDATE is the claim: only one settlement of a recharge gets its row.
+    const cashback = result.status === 'Failed' ? 0 : rechargeCashback(opened.amount_paise);
+    const r = await tx.row(
+      tx.q
+        .updateTable('recharges')
+        .set({
+          status: result.status,
+          provider_message: result.message.slice(0, 200),
+          settled_at: sqlTime(now),
+          cashback_paise: cashback,
+        })
+        .where('id', '=', id)
+        .where('status', '=', 'Pending')
+        .returningAll(),
+    );
+    if (!r) return byId(tx, id);
     if (result.status === 'Failed') {
-      credit(db, {
+      await credit(tx, {
         memberId: r.member_id,
         wallet: 'fund',
         amount: r.amount_paise,
@@ -165,10 +188,9 @@ export function settleRecharge(db: Db, id: number, result: ProviderResult, now: 
         remark: null,
       });
     } else {
-      const cashback = payRechargeCommissions(db, r.member_id, r.amount_paise, `recharge:${id}`, now);
-      stmt(db, 'UPDATE recharges SET cashback_paise = ? WHERE id = ?').run(cashback, id);
+      await payRechargeCommissions(tx, r.member_id, r.amount_paise, `recharge:${id}`, now);
     }
-    return byId(db, id);
+    return r;
   });
 }
 
@@ -197,10 +219,10 @@ export async function performRecharge(
   provider: RechargeProvider,
   member: Member,
   order: RechargeOrder,
-  consumeGrant: () => void,
+  takeGrant: GrantTaker,
   now: () => Date,
 ): Promise<Reply> {
-  const { recharge, repeat } = openRecharge(db, member, order, consumeGrant, now());
+  const { recharge, repeat } = await openRecharge(db, member, order, takeGrant, now());
   if (repeat || recharge.status !== 'Pending') return rechargeReply(recharge);
   let result: ProviderResult;
   try {
@@ -209,7 +231,7 @@ export async function performRecharge(
     // No answer from the provider: the recharge stays Pending and settlement asks again.
     return rechargeReply(recharge);
   }
-  return rechargeReply(settleRecharge(db, recharge.id, result, now()));
+  return rechargeReply(await settleRecharge(db, recharge, result, now()));
 }
 
 /** Asks the provider about every Pending recharge and applies the answers. */
@@ -218,10 +240,9 @@ export async function settlePendingRecharges(
   provider: RechargeProvider,
   now: Date,
 ): Promise<{ checked: number; settled: number }> {
-  const pending = stmt(
-    db,
-    `SELECT * FROM recharges WHERE status = 'Pending' ORDER BY id`,
-  ).all() as Recharge[];
+  const pending = await db.rows(
+    db.q.selectFrom('recharges').selectAll().where('status', '=', 'Pending').orderBy('id'),
+  );
   let settled = 0;
   for (const r of pending) {
     let result: ProviderResult;
@@ -230,7 +251,7 @@ export async function settlePendingRecharges(
     } catch {
       continue;
     }
-    if (result.status !== 'Pending' && settleRecharge(db, r.id, result, now).status !== 'Pending')
+    if (result.status !== 'Pending' && (await settleRecharge(db, r, result, now)).status !== 'Pending')
       settled += 1;
   }
   return { checked: pending.length, settled };
