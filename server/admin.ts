@@ -10,14 +10,16 @@ import { copySqliteToPostgres } from './admin/copy';
 const copy: Record<string, AdminCommand> = {
   'copy-to-postgres': {
     help: 'copy-to-postgres [postgres://…]   copy the DATABASE file into an empty PostgreSQL database (default DATABASE_URL), then check the ledger',
-    async run({ db, config, args, out }) {
+    async run({ config, args, out }) {
       const url = args[0] ?? config.database.url;
       if (!isPostgresUrl(url))
         throw new Error('Name the PostgreSQL database: a postgres:// URL or DATABASE_URL.');
+      const source = await connectDatabase({ file: config.databasePath });
       const target = await connectDatabase({ file: config.databasePath, url });
       try {
-        await copySqliteToPostgres(db, target, out);
+        await copySqliteToPostgres(source, target, out);
       } finally {
+        await source.close();
         await target.close();
       }
     },
@@ -33,10 +35,7 @@ if (!name || !commands[name]) {
   for (const [n, c] of Object.entries(commands)) process.stdout.write(`  ${n.padEnd(22)} ${c.help}\n`);
   process.exit(name ? 2 : 0);
 }
-// The copy reads the SQLite file, whatever DATABASE_URL says.
-const db = await connectDatabase(
-  name === 'copy-to-postgres' ? { file: config.databasePath } : config.database,
-);
+const db = await connectDatabase(config.database);
 try {
   await commands[name].run({ db, config, args, out: (s) => process.stdout.write(`${s}\n`) });
 } catch (err) {

@@ -1,7 +1,8 @@
 // Test helpers: a fresh app on a temp database, and a client that speaks the envelope.
 import path from 'node:path';
 import { loadConfig, type Config } from './config';
-import type { Database } from './db';
+import { sql, type RawBuilder } from 'kysely';
+import type { Database, Db } from './db';
 import { freshDatabase } from './db/fresh';
 import { buildApp } from './app';
 import type { Services } from './api/registry';
@@ -25,6 +26,8 @@ export interface TestServer {
 export interface TestServerOptions {
   /** Captures the structured log (level info) instead of discarding it. */
   logStream?: NodeJS.WritableStream;
+  /** Serves this other test server's database (close the new one with app.close()). */
+  sharing?: TestServer;
 }
 
 export async function startTestServer(
@@ -32,7 +35,14 @@ export async function startTestServer(
   opts: TestServerOptions = {},
 ): Promise<TestServer> {
   // A fresh database of the engine under test: SQLite, or PostgreSQL when TEST_DATABASE_URL is set.
-  const fresh = await freshDatabase();
+  const fresh = opts.sharing
+    ? {
+        db: opts.sharing.db,
+        dir: opts.sharing.dir,
+        target: opts.sharing.config.database,
+        drop: async () => {},
+      }
+    : await freshDatabase();
   const dir = fresh.dir;
   const config = loadConfig(
     { ...process.env, NODE_ENV: 'test' },
@@ -81,4 +91,46 @@ export async function startTestServer(
       await fresh.drop();
     },
   };
+}
+
+/**
+ * Plain SQL for test assertions, with ? placeholders, on either engine (the text must be
+ * portable). Resolves to the rows.
+ */
+export async function sqlAll<R = Record<string, unknown>>(
+  db: Db,
+  text: string,
+  ...params: unknown[]
+): Promise<R[]> {
+  const parts = text.split('?');
+  if (parts.length - 1 !== params.length)
+    throw new Error(`${parts.length - 1} placeholders, ${params.length} values`);
+  const fragments: RawBuilder<unknown>[] = [];
+  parts.forEach((p, i) => {
+    fragments.push(sql.raw(p));
+    if (i < params.length) fragments.push(sql`${params[i]}`);
+  });
+  return db.raw<R>(sql<R>`${sql.join(fragments, sql.raw(''))}`);
+}
+
+export async function sqlGet<R = Record<string, unknown>>(
+  db: Db,
+  text: string,
+  ...params: unknown[]
+): Promise<R | undefined> {
+  return (await sqlAll<R>(db, text, ...params))[0];
+}
+
+/** The same for a statement; resolves to the number of rows it changed. */
+export async function sqlRun(db: Db, text: string, ...params: unknown[]): Promise<number> {
+  const parts = text.split('?');
+  if (parts.length - 1 !== params.length)
+    throw new Error(`${parts.length - 1} placeholders, ${params.length} values`);
+  const fragments: RawBuilder<unknown>[] = [];
+  parts.forEach((p, i) => {
+    fragments.push(sql.raw(p));
+    if (i < params.length) fragments.push(sql`${params[i]}`);
+  });
+  const raw = sql`${sql.join(fragments, sql.raw(''))}`;
+  return db.exec({ compile: () => raw.compile(db.q) });
 }

@@ -1,8 +1,8 @@
 import type { Config } from '../config';
-import type { Database } from '../db';
+import type { Db } from '../db';
 
 export interface AdminContext {
-  db: Database;
+  db: Db;
   config: Config;
   args: string[];
   out(line: string): void;

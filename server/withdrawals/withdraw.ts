@@ -69,6 +69,8 @@ export async function withdrawCommission(
           bank_name: kyc?.bank_name ?? '',
           account_num: kyc?.account_num ?? '',
           ifsc_code: kyc?.ifsc_code ?? '',
+          payout_reference: '',
+          note: '',
           created_at: sqlTime(now),
         })
         .returning('id'),
