@@ -257,6 +257,8 @@ async function runEngine(
 }
 
 async function main() {
+  // The transaction guard of the test setting costs an AsyncLocalStorage per transaction.
+  process.env.TX_GUARD = '0';
   const problems: string[] = [];
   process.stdout.write(
     `Velmora server benchmark: ${MEMBERS} members, loopback HTTP, node ${process.version}, ${os.cpus().length} CPUs, load ${os

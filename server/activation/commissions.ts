@@ -6,6 +6,7 @@ import { splitTds, percentOf, type Paise } from '../money';
 import { credit, creditMany, type Entry } from '../wallet/ledger';
 import { sqlTime } from '../time';
 import { PLAN, type IncomeType } from './plan';
+import { prepared, preparedRows } from '../db/prepared';
 
 export interface CommissionInput {
   memberId: number;
@@ -74,16 +75,17 @@ export async function payCommission(db: Db, c: CommissionInput): Promise<Paise> 
   return net;
 }
 
+type CommissionRow = ReturnType<typeof commissionRow>;
+
+const insertCommissions = preparedRows((q, rows: CommissionRow[]) =>
+  q.insertInto('commissions').values(rows).returning(['id', 'member_id']),
+);
+
 /** Several commissions from one source member, each to a different member. */
 async function payCommissions(db: Db, list: CommissionInput[], from: Source): Promise<void> {
   const paid = list.map((c) => ({ c, ...splitTds(c.gross, PLAN.tdsBasisPoints) })).filter((p) => p.net > 0);
   if (paid.length === 0) return;
-  const rows = await db.rows(
-    db.q
-      .insertInto('commissions')
-      .values(paid.map((p) => commissionRow(p.c, p.tds, p.net)))
-      .returning(['id', 'member_id']),
-  );
+  const rows = await db.rows(insertCommissions(paid.map((p) => commissionRow(p.c, p.tds, p.net))));
   const idOf = new Map(rows.map((r) => [r.member_id, r.id]));
   await creditMany(
     db,
@@ -102,44 +104,46 @@ interface ChainMember {
  * The member and the sponsor chain above, nearest first, at most `depth` above (one statement;
  * a chain that loops is cut where it repeats).
  */
+const chainQuery = prepared((q, p: { memberId: number; depth: number }) =>
+  q
+    .withRecursive('up(id, package, user_id, full_name, sponsor_id, depth)', (qb) =>
+      qb
+        .selectFrom('members')
+        .select((eb) => [
+          'id',
+          'package',
+          'user_id',
+          'full_name',
+          'sponsor_id',
+          eb.cast<number>(eb.lit(0), 'integer').as('depth'),
+        ])
+        .where('id', '=', p.memberId)
+        .unionAll(
+          qb
+            .selectFrom('members as m')
+            .innerJoin('up as u', 'm.id', 'u.sponsor_id')
+            .select((eb) => [
+              'm.id',
+              'm.package',
+              'm.user_id',
+              'm.full_name',
+              'm.sponsor_id',
+              eb('u.depth', '+', 1).as('depth'),
+            ])
+            .where('u.depth', '<', p.depth),
+        ),
+    )
+    .selectFrom('up')
+    .select(['id', 'package', 'user_id', 'full_name', 'depth'])
+    .orderBy('depth'),
+);
+
 export async function chainOf(
   db: Db,
   memberId: number,
   depth: number,
 ): Promise<{ self: ChainMember | undefined; upline: ChainMember[] }> {
-  const rows = await db.rows(
-    db.q
-      .withRecursive('up(id, package, user_id, full_name, sponsor_id, depth)', (qb) =>
-        qb
-          .selectFrom('members')
-          .select((eb) => [
-            'id',
-            'package',
-            'user_id',
-            'full_name',
-            'sponsor_id',
-            eb.cast<number>(eb.lit(0), 'integer').as('depth'),
-          ])
-          .where('id', '=', memberId)
-          .unionAll(
-            qb
-              .selectFrom('members as m')
-              .innerJoin('up as u', 'm.id', 'u.sponsor_id')
-              .select((eb) => [
-                'm.id',
-                'm.package',
-                'm.user_id',
-                'm.full_name',
-                'm.sponsor_id',
-                eb('u.depth', '+', 1).as('depth'),
-              ])
-              .where('u.depth', '<', depth),
-          ),
-      )
-      .selectFrom('up')
-      .select(['id', 'package', 'user_id', 'full_name', 'depth'])
-      .orderBy('depth'),
-  );
+  const rows = await db.rows(chainQuery({ memberId, depth }));
   const seen = new Set<number>();
   const chain: ChainMember[] = [];
   for (const r of rows) {

@@ -61,6 +61,7 @@ import {
 } from '../members/store';
 import { sqlTime } from '../time';
 import { pushMessage } from '../push/routes';
+import { prepared } from '../db/prepared';
 
 let dummyHash: Promise<string> | null = null;
 /** Spends the same one hash for an unknown user ID as for a known one. */
@@ -116,22 +117,28 @@ function tpinKey(member: Member): AttemptKey {
 
 const TPIN_CHANGED = 'Your T-PIN was just changed. Please enter the new T-PIN.';
 
+const tpinRowQuery = (locked: boolean) =>
+  prepared((q, p: { id: number; subject: string }) => {
+    const qb = q
+      .selectFrom('members as m')
+      .leftJoin('attempt_counts as a', (j) =>
+        j.on('a.kind', '=', 'tpin').on('a.subject', '=', p.subject).on('a.address', '=', ''),
+      )
+      .select(['m.tpin_hash', 'a.failures', 'a.locked_until'])
+      .where('m.id', '=', p.id);
+    return locked ? qb.forUpdate('m') : qb;
+  });
+const tpinRowLocked = tpinRowQuery(true);
+const tpinRowPlain = tpinRowQuery(false);
+
 /**
  * The member's row, locked to the end of the transaction (PostgreSQL), with the T-PIN count.
  * A T-PIN change or reset updates the same row, so it waits for a check under way, or the
  * check waits for it and sees the new T-PIN.
  */
 function tpinRow(tx: Db, memberId: number) {
-  return tx.row(
-    tx.q
-      .selectFrom('members as m')
-      .leftJoin('attempt_counts as a', (j) =>
-        j.on('a.kind', '=', 'tpin').on('a.subject', '=', memberSubject(memberId)).on('a.address', '=', ''),
-      )
-      .select(['m.tpin_hash', 'a.failures', 'a.locked_until'])
-      .where('m.id', '=', memberId)
-      .$if(tx.rowLocks, (qb) => qb.forUpdate('m')),
-  );
+  const params = { id: memberId, subject: memberSubject(memberId) };
+  return tx.row(tx.rowLocks ? tpinRowLocked(params) : tpinRowPlain(params));
 }
 
 /**

@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import type { Member, Session } from '../db/schema';
 import { newToken, sha256Hex } from './hash';
 import { sqlTime } from '../time';
+import { prepared } from '../db/prepared';
 
 export interface DeviceFields {
   device_id: string;
@@ -39,6 +40,32 @@ export async function createSession(
 /** Last use is written at most this often, so reads do not each cost a write. */
 const TOUCH_MS = 60_000;
 
+const sessionByHash = prepared((q, p: { hash: string }) =>
+  q
+    .selectFrom('sessions as s')
+    .innerJoin('members as m', 'm.id', 's.member_id')
+    .selectAll('m')
+    .select([
+      's.id as s_id',
+      's.token_hash as s_token_hash',
+      's.device_id as s_device_id',
+      's.device_name as s_device_name',
+      's.device_model as s_device_model',
+      's.device_ip as s_device_ip',
+      's.created_at as s_created_at',
+      's.revoked_at as s_revoked_at',
+      's.tpin_grant_until as s_tpin_grant_until',
+      's.last_used_at as s_last_used_at',
+    ])
+    .where('s.token_hash', '=', p.hash)
+    .where('s.revoked_at', 'is', null)
+    .where('m.disabled', '=', 0),
+);
+
+const touch = prepared((q, p: { id: number; at: string }) =>
+  q.updateTable('sessions').set({ last_used_at: p.at }).where('id', '=', p.id),
+);
+
 /** The live session of a token and its active member, in one statement; an idle one ends. */
 export async function resolveToken(
   db: Db,
@@ -47,27 +74,7 @@ export async function resolveToken(
   idleMs: number,
 ): Promise<{ member: Member; session: Session } | null> {
   if (!token) return null;
-  const row = await db.row(
-    db.q
-      .selectFrom('sessions as s')
-      .innerJoin('members as m', 'm.id', 's.member_id')
-      .selectAll('m')
-      .select([
-        's.id as s_id',
-        's.token_hash as s_token_hash',
-        's.device_id as s_device_id',
-        's.device_name as s_device_name',
-        's.device_model as s_device_model',
-        's.device_ip as s_device_ip',
-        's.created_at as s_created_at',
-        's.revoked_at as s_revoked_at',
-        's.tpin_grant_until as s_tpin_grant_until',
-        's.last_used_at as s_last_used_at',
-      ])
-      .where('s.token_hash', '=', sha256Hex(token))
-      .where('s.revoked_at', 'is', null)
-      .where('m.disabled', '=', 0),
-  );
+  const row = await db.row(sessionByHash({ hash: sha256Hex(token) }));
   if (!row) return null;
   const {
     s_id,
@@ -94,9 +101,7 @@ export async function resolveToken(
     return null;
   }
   if (now.getTime() - lastUsed >= TOUCH_MS) {
-    await db.exec(
-      db.q.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('id', '=', s_id),
-    );
+    await db.exec(touch({ id: s_id, at: now.toISOString() }));
   }
   return {
     member,

@@ -3,16 +3,25 @@
 import type { Db } from '../db';
 import type { Session } from '../db/schema';
 import { ApiError } from '../api/registry';
+import { prepared } from '../db/prepared';
 
 export const TPIN_GRANT_MS = 5 * 60 * 1000;
 
+const setGrant = prepared((q, p: { id: number; until: string }) =>
+  q.updateTable('sessions').set({ tpin_grant_until: p.until }).where('id', '=', p.id),
+);
+
+const takeGrant = prepared((q, p: { id: number; now: string }) =>
+  q
+    .updateTable('sessions')
+    .set({ tpin_grant_until: null })
+    .where('id', '=', p.id)
+    .where('tpin_grant_until', 'is not', null)
+    .where('tpin_grant_until', '>', p.now),
+);
+
 export async function grantTpin(db: Db, sessionId: number, now: Date): Promise<void> {
-  await db.exec(
-    db.q
-      .updateTable('sessions')
-      .set({ tpin_grant_until: new Date(now.getTime() + TPIN_GRANT_MS).toISOString() })
-      .where('id', '=', sessionId),
-  );
+  await db.exec(setGrant({ id: sessionId, until: new Date(now.getTime() + TPIN_GRANT_MS).toISOString() }));
 }
 
 /**
@@ -21,14 +30,7 @@ export async function grantTpin(db: Db, sessionId: number, now: Date): Promise<v
  */
 export async function consumeTpinGrant(db: Db, session: Session | null, now: Date): Promise<void> {
   if (!session) throw new ApiError('Please verify your T-PIN first.');
-  const changed = await db.exec(
-    db.q
-      .updateTable('sessions')
-      .set({ tpin_grant_until: null })
-      .where('id', '=', session.id)
-      .where('tpin_grant_until', 'is not', null)
-      .where('tpin_grant_until', '>', now.toISOString()),
-  );
+  const changed = await db.exec(takeGrant({ id: session.id, now: now.toISOString() }));
   if (changed !== 1) throw new ApiError('Please verify your T-PIN again to continue.');
 }
 

@@ -3,8 +3,9 @@
 // with Kysely (db.q, compiled for the engine in use) and run through rows/row/exec; raw SQL goes
 // through db.raw only. A transaction hands its callback a handle of the same interface, and
 // every statement of the transaction must use that handle.
-import type { Compilable, Kysely, RawBuilder } from 'kysely';
+import type { Kysely, RawBuilder } from 'kysely';
 import type { Schema } from './schema';
+import type { Query } from './prepared';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -16,10 +17,10 @@ export interface Db {
   readonly rowLocks: boolean;
   /** True on the handle a transaction's callback gets. */
   readonly inTransaction: boolean;
-  rows<R>(query: Compilable<R>): Promise<R[]>;
-  row<R>(query: Compilable<R>): Promise<R | undefined>;
+  rows<R>(query: Query<R>): Promise<R[]>;
+  row<R>(query: Query<R>): Promise<R | undefined>;
   /** Runs a statement and resolves to the number of rows it changed. */
-  exec(query: Compilable<unknown>): Promise<number>;
+  exec(query: Query<unknown>): Promise<number>;
   /** Raw SQL, for what Kysely cannot say; values go in as parameters of the sql`` template. */
   raw<R>(query: RawBuilder<R>): Promise<R[]>;
   /**

@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { Compilable, RawBuilder } from 'kysely';
+import { compileQuery, type Query } from './prepared';
 import type { Database, Db } from './index';
 import { builderFor } from './builders';
 import { migratePostgres } from './migrate';
@@ -57,8 +58,8 @@ const rawQuery = <R>(query: RawBuilder<R>): Compilable<R> => ({ compile: () => q
 
 type Runner = Pick<pg.ClientBase, 'query'>;
 
-async function execute(runner: Runner, query: Compilable<unknown>): Promise<pg.QueryResult> {
-  const c = query.compile();
+async function execute(runner: Runner, query: Query<unknown>): Promise<pg.QueryResult> {
+  const c = compileQuery(query, 'postgres');
   return runner.query({ text: c.sql, values: c.parameters as unknown[], name: nameOf(c.sql) });
 }
 
@@ -73,9 +74,9 @@ function handleOn(runner: Runner): Db {
     q,
     rowLocks: true,
     inTransaction: true,
-    rows: async <R>(query: Compilable<R>) => (await execute(runner, query)).rows as R[],
-    row: async <R>(query: Compilable<R>) => (await execute(runner, query)).rows[0] as R | undefined,
-    exec: async (query: Compilable<unknown>) => (await execute(runner, query)).rowCount ?? 0,
+    rows: async <R>(query: Query<R>) => (await execute(runner, query)).rows as R[],
+    row: async <R>(query: Query<R>) => (await execute(runner, query)).rows[0] as R | undefined,
+    exec: async (query: Query<unknown>) => (await execute(runner, query)).rowCount ?? 0,
     raw: async <R>(query: RawBuilder<R>) => (await execute(runner, rawQuery(query))).rows as R[],
     transaction: <T>(fn: (t: Db) => Promise<T>) => fn(tx),
     lock: async (key: string) => {
@@ -100,15 +101,15 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
     rowLocks: true,
     inTransaction: false,
     sqlite: null,
-    async rows<R>(query: Compilable<R>) {
+    async rows<R>(query: Query<R>) {
       txGuard.assertOutside();
       return (await execute(pool, query)).rows as R[];
     },
-    async row<R>(query: Compilable<R>) {
+    async row<R>(query: Query<R>) {
       txGuard.assertOutside();
       return (await execute(pool, query)).rows[0] as R | undefined;
     },
-    async exec(query: Compilable<unknown>) {
+    async exec(query: Query<unknown>) {
       txGuard.assertOutside();
       return (await execute(pool, query)).rowCount ?? 0;
     },

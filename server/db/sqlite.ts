@@ -8,11 +8,13 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Compilable, RawBuilder } from 'kysely';
+import type { RawBuilder } from 'kysely';
+import { compileQuery, type Query } from './prepared';
 import type { Database as VelmoraDatabase, Db } from './index';
 import { builderFor } from './builders';
 import { sqliteMigrationStatements } from './migrate';
 import { txGuard } from './guard';
+import { startCheckpointer } from './checkpoint';
 
 const q = builderFor('sqlite');
 
@@ -47,8 +49,8 @@ export function openSqlite(file: string): VelmoraDatabase {
   };
   const params = (values: readonly unknown[]): unknown[] =>
     values.map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v));
-  const execute = (query: Compilable<unknown>): { rows: unknown[]; changes: number } => {
-    const c = query.compile();
+  const execute = (query: Query<unknown>): { rows: unknown[]; changes: number } => {
+    const c = compileQuery(query, 'sqlite');
     const s = prepare(c.sql);
     if (s.reader) {
       const rows = s.all(...params(c.parameters));
@@ -58,6 +60,8 @@ export function openSqlite(file: string): VelmoraDatabase {
   };
 
   migrateSqlite(sqlite);
+  const stopCheckpointer = file === ':memory:' ? null : startCheckpointer(file);
+  if (stopCheckpointer) sqlite.pragma('wal_autocheckpoint = 0');
 
   let queue: Pending[] = [];
   let scheduled = false;
@@ -65,8 +69,8 @@ export function openSqlite(file: string): VelmoraDatabase {
   let closed = false;
 
   const direct = {
-    rows: <R>(query: Compilable<R>) => execute(query).rows as R[],
-    exec: (query: Compilable<unknown>) => execute(query).changes,
+    rows: <R>(query: Query<R>) => execute(query).rows as R[],
+    exec: (query: Query<unknown>) => execute(query).changes,
   };
 
   // The handle a transaction's callback gets: statements run at once, inside the open group.
@@ -75,9 +79,9 @@ export function openSqlite(file: string): VelmoraDatabase {
     q,
     rowLocks: false,
     inTransaction: true,
-    rows: async <R>(query: Compilable<R>) => direct.rows(query),
-    row: async <R>(query: Compilable<R>) => direct.rows(query)[0],
-    exec: async (query: Compilable<unknown>) => direct.exec(query),
+    rows: async <R>(query: Query<R>) => direct.rows(query),
+    row: async <R>(query: Query<R>) => direct.rows(query)[0],
+    exec: async (query: Query<unknown>) => direct.exec(query),
     raw: async <R>(query: RawBuilder<R>) => direct.rows<R>({ compile: () => query.compile(q) }),
     transaction: <T>(fn: (t: Db) => Promise<T>) => fn(tx),
     lock: async () => {},
@@ -146,15 +150,15 @@ export function openSqlite(file: string): VelmoraDatabase {
     rowLocks: false,
     inTransaction: false,
     sqlite,
-    async rows<R>(query: Compilable<R>) {
+    async rows<R>(query: Query<R>) {
       await settled();
       return direct.rows(query);
     },
-    async row<R>(query: Compilable<R>) {
+    async row<R>(query: Query<R>) {
       await settled();
       return direct.rows(query)[0];
     },
-    async exec(query: Compilable<unknown>) {
+    async exec(query: Query<unknown>) {
       await settled();
       return direct.exec(query);
     },
@@ -184,6 +188,8 @@ export function openSqlite(file: string): VelmoraDatabase {
         else await new Promise((r) => setImmediate(r));
       }
       statements.clear();
+      await stopCheckpointer?.();
+      if (stopCheckpointer) sqlite.pragma('wal_checkpoint(PASSIVE)');
       sqlite.close();
     },
   };

@@ -10,6 +10,9 @@ import { sqlTime } from '../time';
 import { balanceOf, credit, debit } from '../wallet/ledger';
 import { payRechargeCommissions, rechargeCashback } from '../activation/commissions';
 import type { GrantTaker } from '../auth/tpinGrant';
+import { prepared } from '../db/prepared';
+import type { RechargesTable } from '../db/schema';
+import type { Insertable } from 'kysely';
 import { findOperator, isRechargeType, type RechargeType } from './operators';
 import {
   newProviderReference,
@@ -59,8 +62,34 @@ function sameOrder(r: Recharge, o: RechargeOrder): boolean {
   );
 }
 
+const rechargeById = prepared((q, p: { id: number }) =>
+  q.selectFrom('recharges').selectAll().where('id', '=', p.id),
+);
+
+const rechargeByReference = prepared((q, p: { memberId: number; reference: string }) =>
+  q
+    .selectFrom('recharges')
+    .selectAll()
+    .where('member_id', '=', p.memberId)
+    .where('client_reference', '=', p.reference),
+);
+
+const insertRecharge = prepared((q, row: Insertable<RechargesTable>) =>
+  q.insertInto('recharges').values(row).returningAll(),
+);
+
+const settle = prepared(
+  (q, p: { id: number; status: Recharge['status']; message: string; at: string; cashback: number }) =>
+    q
+      .updateTable('recharges')
+      .set({ status: p.status, provider_message: p.message, settled_at: p.at, cashback_paise: p.cashback })
+      .where('id', '=', p.id)
+      .where('status', '=', 'Pending')
+      .returningAll(),
+);
+
 async function byId(db: Db, id: number): Promise<Recharge> {
-  return (await db.row(db.q.selectFrom('recharges').selectAll().where('id', '=', id)))!;
+  return (await db.row(rechargeById({ id })))!;
 }
 
 export function providerRequestOf(r: Recharge): ProviderRequest {
@@ -86,13 +115,7 @@ export async function openRecharge(
   now: Date,
 ): Promise<{ recharge: Recharge; repeat: boolean }> {
   return db.transaction(async (tx) => {
-    const earlier = await tx.row(
-      tx.q
-        .selectFrom('recharges')
-        .selectAll()
-        .where('member_id', '=', member.id)
-        .where('client_reference', '=', order.referenceid),
-    );
+    const earlier = await tx.row(rechargeByReference({ memberId: member.id, reference: order.referenceid }));
     if (earlier) {
       if (!sameOrder(earlier, order))
         throw new ApiError('This recharge reference was already used for another recharge.');
@@ -104,23 +127,20 @@ export async function openRecharge(
     // A concurrent repeat of the same reference loses on the unique key and runs again, finding
     // this record.
     const recharge = (await tx.row(
-      tx.q
-        .insertInto('recharges')
-        .values({
-          member_id: member.id,
-          type: order.type,
-          operator_code: order.operator,
-          number: order.number,
-          amount_paise: order.amount,
-          client_reference: order.referenceid,
-          provider_reference: providerRef,
-          status: 'Pending',
-          provider_message: '',
-          cashback_paise: 0,
-          created_at: sqlTime(now),
-          submitted_at: now.toISOString(),
-        })
-        .returningAll(),
+      insertRecharge({
+        member_id: member.id,
+        type: order.type,
+        operator_code: order.operator,
+        number: order.number,
+        amount_paise: order.amount,
+        client_reference: order.referenceid,
+        provider_reference: providerRef,
+        status: 'Pending',
+        provider_message: '',
+        cashback_paise: 0,
+        created_at: sqlTime(now),
+        submitted_at: now.toISOString(),
+      }),
     ))!;
     const posted = await debit(tx, {
       memberId: member.id,
@@ -161,17 +181,13 @@ export async function settleRecharge(
     // The conditional UPDATE is the claim: only one settlement of a recharge gets its row.
     const cashback = result.status === 'Failed' ? 0 : rechargeCashback(opened.amount_paise);
     const r = await tx.row(
-      tx.q
-        .updateTable('recharges')
-        .set({
-          status: result.status,
-          provider_message: result.message.slice(0, 200),
-          settled_at: sqlTime(now),
-          cashback_paise: cashback,
-        })
-        .where('id', '=', id)
-        .where('status', '=', 'Pending')
-        .returningAll(),
+      settle({
+        id,
+        status: result.status,
+        message: result.message.slice(0, 200),
+        at: sqlTime(now),
+        cashback,
+      }),
     );
     if (!r) return byId(tx, id);
     if (result.status === 'Failed') {

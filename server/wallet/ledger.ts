@@ -6,6 +6,7 @@ import type { Db } from '../db';
 import type { WalletName } from '../db/schema';
 import type { Paise } from '../money';
 import { sqlTime } from '../time';
+import { prepared, preparedRows } from '../db/prepared';
 
 export type LedgerKind =
   // fund wallet
@@ -77,29 +78,53 @@ function ledgerRow(e: Entry, signed: Paise, closing: Paise) {
   };
 }
 
+type LedgerRow = ReturnType<typeof ledgerRow>;
+
+const insertLedger = prepared((q, row: LedgerRow) => q.insertInto('ledger').values(row).returning('id'));
+const insertLedgerRows = preparedRows((q, rows: LedgerRow[]) => q.insertInto('ledger').values(rows));
+
 async function insertRow(db: Db, e: Entry, signed: Paise, closing: Paise): Promise<Posted> {
   const row = ledgerRow(e, signed, closing);
-  const { id } = (await db.row(db.q.insertInto('ledger').values(row).returning('id')))!;
+  const { id } = (await db.row(insertLedger(row)))!;
   return { id, opening: row.opening_paise, closing };
 }
 
-function creditWallets(db: Db, rows: { member_id: number; wallet: WalletName; balance_paise: number }[]) {
-  return db.q
-    .insertInto('wallets')
-    .values(rows)
-    .onConflict((oc) =>
-      oc.columns(['member_id', 'wallet']).doUpdateSet((eb) => ({
-        balance_paise: eb('wallets.balance_paise', '+', eb.ref('excluded.balance_paise')),
-      })),
-    )
-    .returning(['member_id', 'wallet', 'balance_paise']);
-}
+const creditWallets = preparedRows(
+  (q, rows: { member_id: number; wallet: WalletName; balance_paise: number }[]) =>
+    q
+      .insertInto('wallets')
+      .values(rows)
+      .onConflict((oc) =>
+        oc.columns(['member_id', 'wallet']).doUpdateSet((eb) => ({
+          balance_paise: eb('wallets.balance_paise', '+', eb.ref('excluded.balance_paise')),
+        })),
+      )
+      .returning(['member_id', 'wallet', 'balance_paise']),
+);
+
+const debitWallet = prepared((q, p: { memberId: number; wallet: WalletName; amount: number }) =>
+  q
+    .updateTable('wallets')
+    .set((eb) => ({ balance_paise: eb('balance_paise', '-', p.amount) }))
+    .where('member_id', '=', p.memberId)
+    .where('wallet', '=', p.wallet)
+    .where('balance_paise', '>=', p.amount)
+    .returning('balance_paise'),
+);
+
+const walletBalance = prepared((q, p: { memberId: number; wallet: WalletName }) =>
+  q
+    .selectFrom('wallets')
+    .select('balance_paise')
+    .where('member_id', '=', p.memberId)
+    .where('wallet', '=', p.wallet),
+);
 
 export async function credit(db: Db, e: Entry): Promise<Posted> {
   assertInTransaction(db);
   checkAmount(e.amount);
   const row = await db.row(
-    creditWallets(db, [{ member_id: e.memberId, wallet: e.wallet, balance_paise: e.amount }]),
+    creditWallets([{ member_id: e.memberId, wallet: e.wallet, balance_paise: e.amount }]),
   );
   return insertRow(db, e, e.amount, row!.balance_paise);
 }
@@ -119,16 +144,11 @@ export async function creditMany(db: Db, entries: Entry[]): Promise<void> {
     keys.add(k);
   }
   const balances = await db.rows(
-    creditWallets(
-      db,
-      entries.map((e) => ({ member_id: e.memberId, wallet: e.wallet, balance_paise: e.amount })),
-    ),
+    creditWallets(entries.map((e) => ({ member_id: e.memberId, wallet: e.wallet, balance_paise: e.amount }))),
   );
   const closing = new Map(balances.map((b) => [`${b.member_id}:${b.wallet}`, b.balance_paise]));
   await db.exec(
-    db.q
-      .insertInto('ledger')
-      .values(entries.map((e) => ledgerRow(e, e.amount, closing.get(`${e.memberId}:${e.wallet}`)!))),
+    insertLedgerRows(entries.map((e) => ledgerRow(e, e.amount, closing.get(`${e.memberId}:${e.wallet}`)!))),
   );
 }
 
@@ -136,26 +156,12 @@ export async function creditMany(db: Db, entries: Entry[]): Promise<void> {
 export async function debit(db: Db, e: Entry): Promise<Posted | null> {
   assertInTransaction(db);
   checkAmount(e.amount);
-  const row = await db.row(
-    db.q
-      .updateTable('wallets')
-      .set((eb) => ({ balance_paise: eb('balance_paise', '-', e.amount) }))
-      .where('member_id', '=', e.memberId)
-      .where('wallet', '=', e.wallet)
-      .where('balance_paise', '>=', e.amount)
-      .returning('balance_paise'),
-  );
+  const row = await db.row(debitWallet({ memberId: e.memberId, wallet: e.wallet, amount: e.amount }));
   if (!row) return null;
   return insertRow(db, e, -e.amount, row.balance_paise);
 }
 
 export async function balanceOf(db: Db, memberId: number, wallet: WalletName): Promise<Paise> {
-  const row = await db.row(
-    db.q
-      .selectFrom('wallets')
-      .select('balance_paise')
-      .where('member_id', '=', memberId)
-      .where('wallet', '=', wallet),
-  );
+  const row = await db.row(walletBalance({ memberId, wallet }));
   return row?.balance_paise ?? 0;
 }
