@@ -5,14 +5,15 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 
 const store =
-  process.env.NODE_ENV === 'test' && process.env.TX_GUARD !== '0' ? new AsyncLocalStorage<true>() : null;
+  process.env.NODE_ENV === 'test' && process.env.TX_GUARD !== '0' ? new AsyncLocalStorage<object>() : null;
 
+/** Per database: a transaction of one database may well read another (the copy command). */
 export const txGuard = {
-  run<T>(fn: () => Promise<T>): Promise<T> {
-    return store ? store.run(true, fn) : fn();
+  run<T>(owner: object, fn: () => Promise<T>): Promise<T> {
+    return store ? store.run(owner, fn) : fn();
   },
-  assertOutside(): void {
-    if (store?.getStore()) {
+  assertOutside(owner: object): void {
+    if (store && store.getStore() === owner) {
       throw new Error('A statement went to the root database handle inside a transaction: use its handle.');
     }
   },

@@ -102,29 +102,29 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
     inTransaction: false,
     sqlite: null,
     async rows<R>(query: Query<R>) {
-      txGuard.assertOutside();
+      txGuard.assertOutside(db);
       return (await execute(pool, query)).rows as R[];
     },
     async row<R>(query: Query<R>) {
-      txGuard.assertOutside();
+      txGuard.assertOutside(db);
       return (await execute(pool, query)).rows[0] as R | undefined;
     },
     async exec(query: Query<unknown>) {
-      txGuard.assertOutside();
+      txGuard.assertOutside(db);
       return (await execute(pool, query)).rowCount ?? 0;
     },
     async raw<R>(query: RawBuilder<R>) {
-      txGuard.assertOutside();
+      txGuard.assertOutside(db);
       return (await execute(pool, rawQuery(query))).rows as R[];
     },
     async transaction<T>(fn: (t: Db) => Promise<T>): Promise<T> {
-      txGuard.assertOutside();
+      txGuard.assertOutside(db);
       for (let attempt = 1; ; attempt++) {
         const client = await pool.connect();
         let broken = false;
         try {
           await client.query('BEGIN');
-          const value = await txGuard.run(() => fn(handleOn(client)));
+          const value = await txGuard.run(db, () => fn(handleOn(client)));
           await client.query('COMMIT');
           return value;
         } catch (err) {

@@ -100,7 +100,7 @@ export function openSqlite(file: string): VelmoraDatabase {
       for (const p of batch) {
         if (!single) sqlite.exec('SAVEPOINT g');
         try {
-          const value = await txGuard.run(() => p.fn(tx));
+          const value = await txGuard.run(db, () => p.fn(tx));
           if (!single) sqlite.exec('RELEASE g');
           outcomes.push({ ok: true, value });
         } catch (error) {
@@ -140,7 +140,7 @@ export function openSqlite(file: string): VelmoraDatabase {
 
   // Outside a transaction: wait for an open group to commit, then run.
   const settled = async (): Promise<void> => {
-    txGuard.assertOutside();
+    txGuard.assertOutside(db);
     while (open) await open;
   };
 
@@ -167,7 +167,7 @@ export function openSqlite(file: string): VelmoraDatabase {
       return direct.rows<R>({ compile: () => query.compile(q) });
     },
     transaction<T>(fn: (t: Db) => Promise<T>): Promise<T> {
-      txGuard.assertOutside();
+      txGuard.assertOutside(db);
       if (closed) return Promise.reject(new Error('The database is closed.'));
       return new Promise<T>((resolve, reject) => {
         queue.push({ fn, resolve: resolve as (v: unknown) => void, reject });
