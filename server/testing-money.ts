@@ -238,7 +238,8 @@ export async function startServerProcess(
     if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
     try {
       const res = await fetch(`http://127.0.0.1:${port}/api/v2/api.php`, { method: 'POST' });
-      if (res.status) break;
+      // Several workers: the first answers early; the banner comes once all of them listen.
+      if (res.status && ((opts.workers ?? 1) === 1 || output.includes('Velmora is running'))) break;
     } catch {
       /* not listening yet */
     }

@@ -7,7 +7,9 @@
 //   open   the money step at a fixed arrival rate (--rate per second for --open-seconds, open
 //          loop; latency counted from each request's planned start, so queueing shows).
 //   npm run bench:server -- [--engine sqlite|postgres|both] [--clients 64] [--ops 8000]
-//                           [--rate 1000] [--pg-workers 4] [--members 200]
+//                           [--rate 1000] [--pg-workers 4] [--members 200] [--cheap-tpin]
+// --cheap-tpin keeps the fixtures' near-free T-PIN hash, to show the flow without the cost of
+// the stored T-PIN's hash check.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -41,6 +43,7 @@ const PG_WORKERS = arg('pg-workers', 4);
 const SEED = arg('seed', 20260501);
 const ENGINE = textArg('engine', 'both');
 const TPIN = '1234';
+const CHEAP_TPIN = process.argv.includes('--cheap-tpin');
 
 function percentile(sorted: number[], p: number): number {
   if (!sorted.length) return 0;
@@ -67,14 +70,15 @@ async function prepare(target: DatabaseTarget) {
   const members: Member[] = [];
   const flowTokens: string[] = [];
   const granted: string[] = [];
-  const tpinHash = hashSecret(TPIN); // as the service stores it; the fixtures keep a cheap one
+  // As the service stores it; the fixtures keep a cheap one.
+  const tpinHash = CHEAP_TPIN ? '' : hashSecret(TPIN);
   await db.transaction(async (tx) => {
     for (let i = 0; i < MEMBERS; i++) {
       const m = await addMember(tx, { sponsorId: i % 10 ? members[i - 1].id : null, pkg: 'Prime' });
       members.push(m);
       await giveFunds(tx, m.id, 10_000_000);
     }
-    await tx.exec(tx.q.updateTable('members').set({ tpin_hash: tpinHash }));
+    if (!CHEAP_TPIN) await tx.exec(tx.q.updateTable('members').set({ tpin_hash: tpinHash }));
     const now = new Date();
     const until = new Date(now.getTime() + TPIN_GRANT_MS + 10 * 60_000).toISOString();
     const session = (memberId: number, grant: string | null, out: string[]) => {
@@ -187,7 +191,7 @@ async function runEngine(
         }),
       );
       await checked({
-        name: `flow: T-PIN check + recharge, ${CLIENTS} clients`,
+        name: `flow${CHEAP_TPIN ? ' (cheap T-PIN hash)' : ''}: T-PIN + recharge, ${CLIENTS} clients`,
         latencies: lat,
         seconds: (performance.now() - t0) / 1000,
         refused,

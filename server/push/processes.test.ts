@@ -62,6 +62,9 @@ it('reaches every stream of the topic, whichever process holds it', async () => 
     body: JSON.stringify({ topic: 'VL10000001', title: 'Withdrawal approved', body: 'Paid.' }),
   });
   expect(res.status).toBe(200);
+  // The reply counts the sending process's own streams: fewer than six means some streams sat
+  // in the other process.
+  expect(((await res.json()) as { delivered: number }).delivered).toBeLessThan(6);
   for (let i = 0; i < 200 && listeners.some((l) => l.messages.length === 0); i++) {
     await new Promise((r) => setTimeout(r, 10));
   }
