@@ -20,7 +20,7 @@ export default tseslint.config(
   {
     // Raw SQL goes through the data layer's one door (db.raw); queries are built with Kysely.
     files: ['server/**/*.ts'],
-    ignores: ['server/db/**', 'server/testing.ts', 'server/wallet/invariants.ts'],
+    ignores: ['server/db/**', 'server/testing.ts', 'server/wallet/invariants.ts', 'server/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
