@@ -63,13 +63,25 @@ async function primary(): Promise<void> {
     listening += 1;
     if (listening === config.workers) banner();
   });
+  // A worker that dies soon after its start (a broken setting, the port taken) is started again
+  // less and less often, so a fault does not turn into a fork storm.
+  const started = new Map<number, number>();
+  let delay = 500;
+  cluster.on('fork', (w) => started.set(w.id, Date.now()));
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
-    process.stderr.write(`Worker ${worker.process.pid} ended (${signal ?? code}); starting another.\n`);
-    setTimeout(() => cluster.fork(env), 500);
+    const lived = Date.now() - (started.get(worker.id) ?? 0);
+    started.delete(worker.id);
+    delay = lived < 5_000 ? Math.min(delay * 2, 30_000) : 500;
+    process.stderr.write(
+      `Worker ${worker.process.pid} ended (${signal ?? code}); starting another in ${delay} ms.\n`,
+    );
+    setTimeout(() => {
+      if (!stopping) cluster.fork(env);
+    }, delay);
   });
   const stop = () => {
     stopping = true;
