@@ -59,6 +59,8 @@ export function openSqlite(file: string): VelmoraDatabase {
     return { rows: [], changes: s.run(...params(c.parameters)).changes };
   };
 
+  const writes = (query: Query<unknown>): boolean => !prepare(compileQuery(query, 'sqlite').sql).readonly;
+
   migrateSqlite(sqlite);
   const stopCheckpointer = file === ':memory:' ? null : startCheckpointer(file);
   if (stopCheckpointer) sqlite.pragma('wal_autocheckpoint = 0');
@@ -150,16 +152,20 @@ export function openSqlite(file: string): VelmoraDatabase {
     rowLocks: false,
     inTransaction: false,
     sqlite,
+    // A write outside a transaction joins the next group, so it shares that group's commit.
     async rows<R>(query: Query<R>) {
       await settled();
+      if (writes(query)) return db.transaction(async () => direct.rows(query));
       return direct.rows(query);
     },
     async row<R>(query: Query<R>) {
       await settled();
+      if (writes(query)) return db.transaction(async () => direct.rows(query)[0]);
       return direct.rows(query)[0];
     },
     async exec(query: Query<unknown>) {
       await settled();
+      if (writes(query)) return db.transaction(async () => direct.exec(query));
       return direct.exec(query);
     },
     async raw<R>(query: RawBuilder<R>) {
