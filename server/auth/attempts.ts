@@ -9,6 +9,7 @@
 // (ISO times order as text), so tries racing in several processes are all counted.
 import type { Db } from '../db';
 import { ApiError } from '../api/registry';
+import { prepared } from '../db/prepared';
 
 export type AttemptKind = 'password' | 'tpin' | 'otp';
 
@@ -43,15 +44,22 @@ export interface AttemptRow {
   locked_until: string | null;
 }
 
+const countOf = prepared((q, p: { kind: string; subject: string; address: string }) =>
+  q
+    .selectFrom('attempt_counts')
+    .select(['failures', 'locked_until'])
+    .where('kind', '=', p.kind)
+    .where('subject', '=', p.subject)
+    .where('address', '=', p.address),
+);
+
 function read(db: Db, kind: string, subject: string, address: string): Promise<AttemptRow | undefined> {
-  return db.row(
-    db.q
-      .selectFrom('attempt_counts')
-      .select(['failures', 'locked_until'])
-      .where('kind', '=', kind)
-      .where('subject', '=', subject)
-      .where('address', '=', address),
-  );
+  return db.row(countOf({ kind, subject, address }));
+}
+
+/** The key's count as it stands. */
+export function readCount(db: Db, key: AttemptKey): Promise<AttemptRow | undefined> {
+  return read(db, key.kind, key.subject, key.address);
 }
 
 export function isLocked(

@@ -35,9 +35,12 @@ import {
   failureMessage,
   isLocked,
   lockedMessage,
+  LOCK_MS,
   memberSubject,
+  readCount,
   unknownSubject,
   type AttemptKey,
+  type AttemptRow,
 } from './attempts';
 import { consumeOtp, dropOtp, issueOtp, otpState } from './otp';
 import { RateLimit } from './rate';
@@ -117,28 +120,21 @@ function tpinKey(member: Member): AttemptKey {
 
 const TPIN_CHANGED = 'Your T-PIN was just changed. Please enter the new T-PIN.';
 
-const tpinRowQuery = (locked: boolean) =>
-  prepared((q, p: { id: number; subject: string }) => {
-    const qb = q
-      .selectFrom('members as m')
-      .leftJoin('attempt_counts as a', (j) =>
-        j.on('a.kind', '=', 'tpin').on('a.subject', '=', p.subject).on('a.address', '=', ''),
-      )
-      .select(['m.tpin_hash', 'a.failures', 'a.locked_until'])
-      .where('m.id', '=', p.id);
-    return locked ? qb.forUpdate('m') : qb;
+const memberTpin = (locked: boolean) =>
+  prepared((q, p: { id: number }) => {
+    const qb = q.selectFrom('members').select('tpin_hash').where('id', '=', p.id);
+    return locked ? qb.forUpdate() : qb;
   });
-const tpinRowLocked = tpinRowQuery(true);
-const tpinRowPlain = tpinRowQuery(false);
+const memberTpinLocked = memberTpin(true);
+const memberTpinPlain = memberTpin(false);
 
 /**
- * The member's row, locked to the end of the transaction (PostgreSQL), with the T-PIN count.
- * A T-PIN change or reset updates the same row, so it waits for a check under way, or the
- * check waits for it and sees the new T-PIN.
+ * The member's T-PIN hash, its row held to the end of the transaction (PostgreSQL). A T-PIN
+ * change or reset updates the same row, so it waits for a check under way, or the check waits
+ * for it and sees the new T-PIN.
  */
 function tpinRow(tx: Db, memberId: number) {
-  const params = { id: memberId, subject: memberSubject(memberId) };
-  return tx.row(tx.rowLocks ? tpinRowLocked(params) : tpinRowPlain(params));
+  return tx.row(tx.rowLocks ? memberTpinLocked({ id: memberId }) : memberTpinPlain({ id: memberId }));
 }
 
 /**
@@ -162,16 +158,21 @@ async function withTpin(
     const row = await tpinRow(tx, me.id);
     if (!row) throw new Error('The signed-in member has no row.');
     if (!isKeyedHash(row.tpin_hash)) return 'old';
-    const count =
-      row.failures === null ? undefined : { failures: row.failures, locked_until: row.locked_until };
-    if (isLocked(count, now)) return { refusal: lockedMessage('tpin', count.locked_until, now) };
+    // Read once the row is held: a try that waited for it sees the count the one before left.
+    const count = await readCount(tx, key);
+    const locked = (c: AttemptRow | undefined) => ({
+      refusal: lockedMessage('tpin', c?.locked_until ?? new Date(now.getTime() + LOCK_MS).toISOString(), now),
+    });
+    if (isLocked(count, now)) return locked(count);
     if (verifyKeyedHash(tpinKeyBytes, tpin, row.tpin_hash)) {
       if (count) await attemptSucceeded(tx, key);
       await then(tx);
       return 'ok';
     }
     const failures = await countFailure(tx, key, now);
-    return { refusal: failureMessage('tpin', failures ?? 0, now, wrong) };
+    // Locked by a try of a later clock reading than this one's.
+    if (failures === undefined) return locked(await readCount(tx, key));
+    return { refusal: failureMessage('tpin', failures, now, wrong) };
   });
   if (outcome === 'ok') return;
   if (outcome !== 'old') throw new ApiError(outcome.refusal);
