@@ -7,9 +7,9 @@
 //   open   the money step at a fixed arrival rate (--rate per second for --open-seconds, open
 //          loop; latency counted from each request's planned start, so queueing shows).
 //   npm run bench:server -- [--engine sqlite|postgres|both] [--clients 64] [--ops 8000]
-//                           [--rate 1000] [--pg-workers 4] [--members 200] [--cheap-tpin]
-// --cheap-tpin keeps the fixtures' near-free T-PIN hash, to show the flow without the cost of
-// the stored T-PIN's hash check.
+//                           [--rate 1000] [--pg-workers 4] [--members 200]
+// T-PINs are stored as the service stores them: a keyed hash (HMAC-SHA-256) under the server
+// key, whose file the bench writes beside the database before the service starts.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -19,7 +19,8 @@ import { connectDatabase, type DatabaseTarget } from '../../server/db';
 import type { Member } from '../../server/db/schema';
 import { addMember, giveFunds, seededRandom, startServerProcess } from '../../server/testing-money';
 import { checkLedger } from '../../server/wallet/invariants';
-import { hashSecret, newToken, sha256Hex } from '../../server/auth/hash';
+import { keyedHash, newToken, sha256Hex } from '../../server/auth/hash';
+import { keysFor } from '../../server/auth/keys';
 import { TPIN_GRANT_MS } from '../../server/auth/tpinGrant';
 import { sqlTime } from '../../server/time';
 import { startThrowawayCluster } from '../pg-cluster.mjs';
@@ -43,7 +44,6 @@ const PG_WORKERS = arg('pg-workers', 4);
 const SEED = arg('seed', 20260501);
 const ENGINE = textArg('engine', 'both');
 const TPIN = '1234';
-const CHEAP_TPIN = process.argv.includes('--cheap-tpin');
 
 function percentile(sorted: number[], p: number): number {
   if (!sorted.length) return 0;
@@ -70,15 +70,21 @@ async function prepare(target: DatabaseTarget) {
   const members: Member[] = [];
   const flowTokens: string[] = [];
   const granted: string[] = [];
-  // As the service stores it; the fixtures keep a cheap one.
-  const tpinHash = CHEAP_TPIN ? '' : hashSecret(TPIN);
+  // As the service stores it, under the key file the service will read (beside its database).
+  const keys = keysFor(
+    loadConfig(
+      { ...process.env, NODE_ENV: 'test' },
+      { serverSecretFile: path.join(path.dirname(target.file), 'server.key') },
+    ),
+  );
+  const tpinHash = keyedHash(keys.tpin, TPIN);
   await db.transaction(async (tx) => {
     for (let i = 0; i < MEMBERS; i++) {
       const m = await addMember(tx, { sponsorId: i % 10 ? members[i - 1].id : null, pkg: 'Prime' });
       members.push(m);
       await giveFunds(tx, m.id, 10_000_000);
     }
-    if (!CHEAP_TPIN) await tx.exec(tx.q.updateTable('members').set({ tpin_hash: tpinHash }));
+    await tx.exec(tx.q.updateTable('members').set({ tpin_hash: tpinHash }));
     const now = new Date();
     const until = new Date(now.getTime() + TPIN_GRANT_MS + 10 * 60_000).toISOString();
     const session = (memberId: number, grant: string | null, out: string[]) => {
@@ -94,6 +100,7 @@ async function prepare(target: DatabaseTarget) {
         created_at: sqlTime(now),
         revoked_at: null,
         tpin_grant_until: grant,
+        last_used_at: now.toISOString(),
       };
     };
     const rows = [
@@ -191,7 +198,7 @@ async function runEngine(
         }),
       );
       await checked({
-        name: `flow${CHEAP_TPIN ? ' (cheap T-PIN hash)' : ''}: T-PIN + recharge, ${CLIENTS} clients`,
+        name: `flow: T-PIN + recharge, ${CLIENTS} clients`,
         latencies: lat,
         seconds: (performance.now() - t0) / 1000,
         refused,
@@ -292,7 +299,7 @@ async function main() {
       problems.push(
         ...(await runEngine(
           `PostgreSQL (durable commits), ${PG_WORKERS} processes`,
-          { file: path.join(dir, 'unused.sqlite'), url: cluster.url, poolSize: 16 },
+          { file: path.join(dir, 'unused.sqlite'), url: process.env.XSOCK ? cluster.socketUrl : cluster.url, poolSize: 16 },
           PG_WORKERS,
           dir,
         )),
