@@ -299,7 +299,11 @@ async function main() {
       problems.push(
         ...(await runEngine(
           `PostgreSQL (durable commits), ${PG_WORKERS} processes`,
-          { file: path.join(dir, 'unused.sqlite'), url: process.env.XSOCK ? cluster.socketUrl : cluster.url, poolSize: 16 },
+          {
+            file: path.join(dir, 'unused.sqlite'),
+            url: process.env.XSOCK ? cluster.socketUrl : cluster.url,
+            poolSize: 16,
+          },
           PG_WORKERS,
           dir,
         )),
