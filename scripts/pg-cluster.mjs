@@ -153,11 +153,7 @@ export async function startThrowawayCluster({ durable = false } = {}) {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   };
-  return {
-    url: `${base}/${DB_NAME}`,
-    socketUrl: `postgres://${DB_USER}:${password}@${encodeURIComponent(dir)}:${port}/${DB_NAME}`,
-    stop,
-  };
+  return { url: `${base}/${DB_NAME}`, stop };
 }
 
 async function main() {

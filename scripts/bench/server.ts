@@ -301,7 +301,7 @@ async function main() {
           `PostgreSQL (durable commits), ${PG_WORKERS} processes`,
           {
             file: path.join(dir, 'unused.sqlite'),
-            url: process.env.XSOCK ? cluster.socketUrl : cluster.url,
+            url: cluster.url,
             poolSize: 16,
           },
           PG_WORKERS,
