@@ -17,4 +17,23 @@ export default tseslint.config(
     },
   },
   { files: ['**/*.{js,mjs}'], languageOptions: { globals: { ...globals.node } } },
+  {
+    // Raw SQL goes through the data layer's one door (db.raw); queries are built with Kysely.
+    files: ['server/**/*.ts'],
+    ignores: ['server/db/**', 'server/testing.ts', 'server/wallet/invariants.ts', 'server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'kysely',
+              importNames: ['sql'],
+              message: 'Build the query with Kysely, or use db.raw in the data layer.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

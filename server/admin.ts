@@ -1,11 +1,32 @@
-// Operator commands: npm run admin -- <command> [args]. Each domain adds its own table.
+// Operator commands: npm run admin -- <command> [args]. Each domain adds its own table. They
+// work on the database the settings name (DATABASE_URL, else the DATABASE file).
 import { loadConfig } from './config';
-import { openDatabase } from './db';
+import { connectDatabase, isPostgresUrl } from './db';
 import type { AdminCommand } from './admin/types';
 import { memberCommands } from './admin/members';
 import { moneyCommands } from './admin/money';
+import { copySqliteToPostgres } from './admin/copy';
 
-const commands: Record<string, AdminCommand> = { ...memberCommands, ...moneyCommands };
+const copy: Record<string, AdminCommand> = {
+  'copy-to-postgres': {
+    help: 'copy-to-postgres [postgres://…]   copy the DATABASE file into an empty PostgreSQL database (default DATABASE_URL), then check the ledger',
+    async run({ config, args, out }) {
+      const url = args[0] ?? config.database.url;
+      if (!isPostgresUrl(url))
+        throw new Error('Name the PostgreSQL database: a postgres:// URL or DATABASE_URL.');
+      const source = await connectDatabase({ file: config.databasePath });
+      const target = await connectDatabase({ file: config.databasePath, url });
+      try {
+        await copySqliteToPostgres(source, target, out);
+      } finally {
+        await source.close();
+        await target.close();
+      }
+    },
+  },
+};
+
+const commands: Record<string, AdminCommand> = { ...memberCommands, ...moneyCommands, ...copy };
 
 const [name, ...args] = process.argv.slice(2);
 const config = loadConfig();
@@ -14,12 +35,12 @@ if (!name || !commands[name]) {
   for (const [n, c] of Object.entries(commands)) process.stdout.write(`  ${n.padEnd(22)} ${c.help}\n`);
   process.exit(name ? 2 : 0);
 }
-const db = openDatabase(config.databasePath);
+const db = await connectDatabase(config.database);
 try {
   await commands[name].run({ db, config, args, out: (s) => process.stdout.write(`${s}\n`) });
 } catch (err) {
   process.stderr.write(`${(err as Error).message}\n`);
   process.exitCode = 1;
 } finally {
-  db.close();
+  await db.close();
 }

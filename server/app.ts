@@ -8,11 +8,12 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Socket } from 'node:net';
 import type { Config } from './config';
-import type { Db } from './db';
+import type { Database } from './db';
 import { registerEnvelope } from './api/envelope';
 import { allHandlers } from './api/handlers';
 import type { Services } from './api/registry';
 import { PushRelay } from './push/relay';
+import { connectPushBus } from './push/bus';
 import { createMailer, type Mailer } from './mail/outbox';
 import { registerRoutes } from './routes';
 import { configureHashPool } from './auth/hash';
@@ -21,7 +22,7 @@ import { appContentSecurityPolicy, appPageHeaders } from './security';
 
 export interface AppOptions {
   config: Config;
-  db: Db;
+  db: Database;
   /** Test hooks. */
   now?: () => Date;
   mailer?: Mailer;
@@ -69,6 +70,11 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
       }),
     now: opts.now ?? (() => new Date()),
   };
+
+  const disconnectPush = await connectPushBus(services.push, opts.db, (err) =>
+    app.log.error({ err: { message: err.message } }, 'push to other processes failed'),
+  );
+  app.addHook('onClose', disconnectPush);
 
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024 } });

@@ -4,11 +4,17 @@ import { createHash } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_API_PASSPHRASE, DEFAULT_UPI_ID } from '../src/utils/defaults';
+import type { DatabaseTarget } from './db';
 
 export interface Config {
   port: number;
   host: string;
+  /** The SQLite file (DATABASE); also where the operator token is kept. */
   databasePath: string;
+  /** The database to open: PostgreSQL when DATABASE_URL is a postgres:// URL, else the file. */
+  database: DatabaseTarget;
+  /** Backend processes `npm run serve` starts on the one port (WORKERS, default 1). */
+  workers: number;
   apiPassphrase: string;
   apiKey: string;
   /** Public origin of this server, used in links it hands out (invoice, invite, push images). */
@@ -86,6 +92,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     // Loopback unless told otherwise: a development server with demo data stays on this machine.
     host: env.HOST || '127.0.0.1',
     databasePath: path.resolve(root, env.DATABASE ?? 'data/velmora.sqlite'),
+    database: { file: '', url: env.DATABASE_URL, poolSize: Number(env.DATABASE_POOL ?? 10) },
+    workers: Math.max(1, Math.min(64, Math.floor(Number(env.WORKERS ?? 1)) || 1)),
     apiPassphrase,
     apiKey: md5Hex(apiPassphrase),
     publicBaseUrl: (env.PUBLIC_BASE_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
@@ -121,6 +129,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   };
   const merged = { ...base, ...overrides };
   merged.apiKey = md5Hex(merged.apiPassphrase);
+  if (!overrides.database) merged.database = { ...merged.database, file: merged.databasePath };
   merged.serverSecretFile ||= path.join(path.dirname(merged.databasePath), 'server.key');
   merged.hashQueue ||= merged.hashThreads * 16;
   if (merged.production && merged.pgSandbox) {
@@ -133,9 +142,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
 }
 
 /** What the backend prints once it listens: the demo sign-in only where the demo world lives. */
-export function startupText(config: Config): string {
+export function startupText(config: Config, details: string[] = []): string {
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   let text = `\nVelmora is running: open http://${shown}:${config.port}/ (a phone-sized window, e.g. 390×844)\n`;
+  for (const line of details) text += `${line}\n`;
   if (config.seedDemo && !config.production) {
     text += `Demo sign-in: user ID ${config.demoUserId}, password ${config.demoPassword}, T-PIN ${config.demoTpin}\n`;
   }

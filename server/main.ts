@@ -1,24 +1,104 @@
 // Starts the reference backend: settings, database (migrated, demo data on first start), HTTP.
+// WORKERS=N starts N processes on the one port (node's cluster): the first process migrates and
+// seeds, then forks the workers and restarts any that dies.
+import cluster from 'node:cluster';
 import { loadConfig, startupText } from './config';
-import { openDatabase } from './db';
+import { keysFor } from './auth/keys';
+import { connectDatabase, describeTarget, isPostgresUrl } from './db';
 import { buildApp } from './app';
 import { seedDemoIfEmpty } from './seed';
+import { ensureOperatorToken } from './push/operator';
+import { relayBetweenWorkers } from './push/bus';
 
 const config = loadConfig();
-const db = openDatabase(config.databasePath);
-if (config.seedDemo) {
-  const report = seedDemoIfEmpty(db, config, new Date());
-  for (const line of report.lines) process.stdout.write(`${line}\n`);
+
+async function prepare(): Promise<void> {
+  const db = await connectDatabase(config.database);
+  try {
+    if (config.seedDemo) {
+      const report = await seedDemoIfEmpty(db, config, new Date());
+      for (const line of report.lines) process.stdout.write(`${line}\n`);
+    }
+  } finally {
+    await db.close();
+  }
 }
-const { app } = await buildApp({ config, db });
 
-const close = async () => {
-  await app.close();
-  db.close();
-  process.exit(0);
-};
-process.on('SIGINT', close);
-process.on('SIGTERM', close);
+function banner(): void {
+  const engine = isPostgresUrl(config.database.url) ? 'PostgreSQL' : 'SQLite';
+  const processes = `${config.workers} process${config.workers === 1 ? '' : 'es'}`;
+  process.stdout.write(
+    startupText(config, [`Database: ${engine} ${describeTarget(config.database)}; ${processes}`]),
+  );
+}
 
-await app.listen({ port: config.port, host: config.host });
-process.stdout.write(startupText(config));
+async function serve(seed: boolean): Promise<void> {
+  if (seed) await prepare();
+  const db = await connectDatabase(config.database);
+  const { app } = await buildApp({ config, db });
+  let closing = false;
+  const close = async () => {
+    if (closing) return;
+    closing = true;
+    await app.close();
+    await db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', close);
+  process.on('SIGTERM', close);
+  await app.listen({ port: config.port, host: config.host });
+}
+
+async function primary(): Promise<void> {
+  await prepare();
+  // The server key (or its file, made here in development) before any worker reads it.
+  keysFor(config);
+  // One token for every worker, so the operator CLI reaches whichever process answers.
+  const operatorToken = ensureOperatorToken(config);
+  const env = { VELMORA_WORKER: '1', OPERATOR_TOKEN: operatorToken };
+  relayBetweenWorkers();
+  let stopping = false;
+  let listening = 0;
+  cluster.on('listening', () => {
+    listening += 1;
+    if (listening === config.workers) banner();
+  });
+  // A worker that dies soon after its start (a broken setting, the port taken) is started again
+  // less and less often, so a fault does not turn into a fork storm.
+  const started = new Map<number, number>();
+  let delay = 500;
+  cluster.on('fork', (w) => started.set(w.id, Date.now()));
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    const lived = Date.now() - (started.get(worker.id) ?? 0);
+    started.delete(worker.id);
+    delay = lived < 5_000 ? Math.min(delay * 2, 30_000) : 500;
+    process.stderr.write(
+      `Worker ${worker.process.pid} ended (${signal ?? code}); starting another in ${delay} ms.\n`,
+    );
+    setTimeout(() => {
+      if (!stopping) cluster.fork(env);
+    }, delay);
+  });
+  const stop = () => {
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(0);
+    for (const w of workers) w?.process.kill('SIGTERM');
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  for (let i = 0; i < config.workers; i++) cluster.fork(env);
+}
+
+if (config.workers > 1 && cluster.isPrimary) {
+  await primary();
+} else if (cluster.isWorker) {
+  await serve(false);
+} else {
+  await serve(true);
+  banner();
+}

@@ -14,7 +14,7 @@ let s: TestServer;
 let sponsorId: string;
 beforeAll(async () => {
   s = await startTestServer();
-  sponsorId = addMember(s.db).user_id;
+  sponsorId = (await addMember(s.db)).user_id;
 });
 afterAll(() => s.close());
 
@@ -51,7 +51,7 @@ describe('registration', () => {
 
 describe('updatePassword', () => {
   it('takes 6 and 64 characters, old and new, and refuses 5 and 65', async () => {
-    const m = addMember(s.db);
+    const m = await addMember(s.db);
     const token = await signIn(s, m.user_id);
     const change = (old_password: string, new_password: string) =>
       s.call('updatePassword', { old_password, new_password }, token);

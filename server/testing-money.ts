@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
-import type { Db } from './db';
+import { isPostgresUrl, type Db, type DatabaseTarget } from './db';
 import type { Member, WalletName } from './db/schema';
 import { hashSecret } from './auth/hash';
 import { createSession } from './auth/sessions';
@@ -24,28 +24,31 @@ export interface MemberSpec {
 
 const cheapHash = hashSecret('1234', 16);
 
-export function addMember(db: Db, opts: MemberSpec = {}, now = new Date()): Member {
+export async function addMember(db: Db, opts: MemberSpec = {}, now = new Date()): Promise<Member> {
   serial += 1;
   const n = String(process.pid % 1000).padStart(3, '0') + String(serial).padStart(5, '0');
   const userId = opts.userId ?? `VL${n}`;
-  db.sqlite
-    .prepare(
-      `INSERT INTO members (user_id, full_name, email, mobile, password_hash, tpin_hash, sponsor_id, package, package_price, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      userId,
-      opts.name ?? `Member ${n}`,
-      `${userId.toLowerCase()}@example.test`,
-      opts.mobile ?? `9${n.padStart(9, '0')}`,
-      cheapHash,
-      cheapHash,
-      opts.sponsorId ?? null,
-      opts.pkg ?? 'Free',
-      opts.pkg === 'Super Prime' ? 1197 : opts.pkg === 'Prime' ? 597 : 0,
-      sqlTime(now),
-    );
-  return db.sqlite.prepare('SELECT * FROM members WHERE user_id = ?').get(userId) as Member;
+  const row = await db.row(
+    db.q
+      .insertInto('members')
+      .values({
+        user_id: userId,
+        full_name: opts.name ?? `Member ${n}`,
+        email: `${userId.toLowerCase()}@example.test`,
+        mobile: opts.mobile ?? `9${n.padStart(9, '0')}`,
+        password_hash: cheapHash,
+        tpin_hash: cheapHash,
+        sponsor_id: opts.sponsorId ?? null,
+        package: opts.pkg ?? 'Free',
+        package_price: opts.pkg === 'Super Prime' ? 1197 : opts.pkg === 'Prime' ? 597 : 0,
+        profile: 'uploads/profiles/user.png',
+        royalty_rank: '',
+        disabled: 0,
+        created_at: sqlTime(now),
+      })
+      .returningAll(),
+  );
+  return row!;
 }
 
 export interface SignedIn {
@@ -53,30 +56,27 @@ export interface SignedIn {
   token: string;
   sessionId: number;
   /** Gives this session a fresh T-PIN grant (what verifyTransactionPin does). */
-  grant(now?: Date): void;
+  grant(now?: Date): Promise<void>;
 }
 
-export function signIn(db: Db, member: Member, now = new Date()): SignedIn {
-  const token = createSession(
+export async function signIn(db: Db, member: Member, now = new Date()): Promise<SignedIn> {
+  const { token, id } = await createSession(
     db,
     member.id,
     { device_id: 'test', device_name: 'test', device_model: 'test', device_ip: '' },
     now,
   );
-  const { id } = db.sqlite.prepare('SELECT id FROM sessions ORDER BY id DESC LIMIT 1').get() as {
-    id: number;
-  };
   return { member, token, sessionId: id, grant: (at = new Date()) => grantTpin(db, id, at) };
 }
 
-export function giveFunds(
+export async function giveFunds(
   db: Db,
   memberId: number,
   rupees: number,
   wallet: WalletName = 'fund',
   now = new Date(),
-): void {
-  adminCredit(db, memberId, wallet, Math.round(rupees * 100), 'Test funds', now);
+): Promise<void> {
+  await adminCredit(db, memberId, wallet, Math.round(rupees * 100), 'Test funds', now);
 }
 
 /** Smallest valid images, and bytes that only pretend to be one. */
@@ -198,23 +198,30 @@ export interface ServerProcess {
 const ROOT = path.resolve(import.meta.dirname, '..');
 
 /**
- * The real service (server/main.ts) in its own process on an existing, migrated database file,
- * so tests can run several at once against one file or kill one mid-load.
+ * The real service (server/main.ts) in its own process on an existing, migrated database, so
+ * tests can run several at once against one database or kill one mid-load. `workers` > 1 runs
+ * it as that many processes on the one port.
  */
 export async function startServerProcess(
-  databasePath: string,
+  database: DatabaseTarget,
   uploadsDir: string,
   apiKey: string,
+  opts: { workers?: number } = {},
 ): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
+  // SERVER_NODE_ARGS passes extra node options to the server, e.g. "--cpu-prof" when profiling.
+  const extra = (process.env.SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...extra, '--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
     env: {
       ...process.env,
       NODE_ENV: 'test',
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATABASE: databasePath,
+      DATABASE: database.file,
+      DATABASE_URL: isPostgresUrl(database.url) ? database.url : '',
+      DATABASE_POOL: String(database.poolSize ?? 10),
+      WORKERS: String(opts.workers ?? 1),
       UPLOADS_DIR: uploadsDir,
       SEED_DEMO: '0',
       LOG_LEVEL: 'error',
@@ -231,7 +238,8 @@ export async function startServerProcess(
     if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
     try {
       const res = await fetch(`http://127.0.0.1:${port}/api/v2/api.php`, { method: 'POST' });
-      if (res.status) break;
+      // Several workers: the first answers early; the banner comes once all of them listen.
+      if (res.status && ((opts.workers ?? 1) === 1 || output.includes('Velmora is running'))) break;
     } catch {
       /* not listening yet */
     }

@@ -1,9 +1,9 @@
 // Test helpers: a fresh app on a temp database, and a client that speaks the envelope.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { loadConfig, type Config } from './config';
-import { openDatabase, type Db } from './db';
+import { sql, type RawBuilder } from 'kysely';
+import type { Database, Db } from './db';
+import { freshDatabase } from './db/fresh';
 import { buildApp } from './app';
 import type { Services } from './api/registry';
 import type { FastifyInstance } from 'fastify';
@@ -11,7 +11,7 @@ import { createMailer } from './mail/outbox';
 
 export interface TestServer {
   app: FastifyInstance;
-  db: Db;
+  db: Database;
   config: Config;
   services: Services;
   dir: string;
@@ -26,23 +26,35 @@ export interface TestServer {
 export interface TestServerOptions {
   /** Captures the structured log (level info) instead of discarding it. */
   logStream?: NodeJS.WritableStream;
+  /** Serves this other test server's database (close the new one with app.close()). */
+  sharing?: TestServer;
 }
 
 export async function startTestServer(
   overrides: Partial<Config> = {},
   opts: TestServerOptions = {},
 ): Promise<TestServer> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
+  // A fresh database of the engine under test: SQLite, or PostgreSQL when TEST_DATABASE_URL is set.
+  const fresh = opts.sharing
+    ? {
+        db: opts.sharing.db,
+        dir: opts.sharing.dir,
+        target: opts.sharing.config.database,
+        drop: async () => {},
+      }
+    : await freshDatabase();
+  const dir = fresh.dir;
   const config = loadConfig(
     { ...process.env, NODE_ENV: 'test' },
     {
       databasePath: path.join(dir, 'test.sqlite'),
+      database: fresh.target,
       uploadsDir: path.join(dir, 'uploads'),
       distDir: path.join(dir, 'dist'),
       ...overrides,
     },
   );
-  const db = openDatabase(config.databasePath);
+  const db = fresh.db;
   const clock = { now: new Date() };
   // Mail stays in memory (services.mail.outbox), so tests read OTPs without console noise.
   const mailer = createMailer({ smtpUrl: '', from: config.mailFrom, print: false, memoryOnly: true });
@@ -76,8 +88,49 @@ export async function startTestServer(
     },
     async close() {
       await app.close();
-      db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await fresh.drop();
     },
   };
+}
+
+/**
+ * Plain SQL for test assertions, with ? placeholders, on either engine (the text must be
+ * portable). Resolves to the rows.
+ */
+export async function sqlAll<R = Record<string, unknown>>(
+  db: Db,
+  text: string,
+  ...params: unknown[]
+): Promise<R[]> {
+  const parts = text.split('?');
+  if (parts.length - 1 !== params.length)
+    throw new Error(`${parts.length - 1} placeholders, ${params.length} values`);
+  const fragments: RawBuilder<unknown>[] = [];
+  parts.forEach((p, i) => {
+    fragments.push(sql.raw(p));
+    if (i < params.length) fragments.push(sql`${params[i]}`);
+  });
+  return db.raw<R>(sql<R>`${sql.join(fragments, sql.raw(''))}`);
+}
+
+export async function sqlGet<R = Record<string, unknown>>(
+  db: Db,
+  text: string,
+  ...params: unknown[]
+): Promise<R | undefined> {
+  return (await sqlAll<R>(db, text, ...params))[0];
+}
+
+/** The same for a statement; resolves to the number of rows it changed. */
+export async function sqlRun(db: Db, text: string, ...params: unknown[]): Promise<number> {
+  const parts = text.split('?');
+  if (parts.length - 1 !== params.length)
+    throw new Error(`${parts.length - 1} placeholders, ${params.length} values`);
+  const fragments: RawBuilder<unknown>[] = [];
+  parts.forEach((p, i) => {
+    fragments.push(sql.raw(p));
+    if (i < params.length) fragments.push(sql`${params[i]}`);
+  });
+  const raw = sql`${sql.join(fragments, sql.raw(''))}`;
+  return db.exec({ compile: () => raw.compile(db.q) });
 }

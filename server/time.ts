@@ -13,9 +13,18 @@ const fmt = new Intl.DateTimeFormat('en-CA', {
   hourCycle: 'h23',
 });
 
+// Formatting through Intl is slow and every write stamps a time: the text of the last second
+// asked for is kept (a second holds the same text in any time zone).
+let cachedSecond = Number.NaN;
+let cachedText = '';
+
 export function sqlTime(d: Date): string {
+  const second = Math.floor(d.getTime() / 1000);
+  if (second === cachedSecond) return cachedText;
   const parts = Object.fromEntries(fmt.formatToParts(d).map((p) => [p.type, p.value]));
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  cachedText = `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  cachedSecond = second;
+  return cachedText;
 }
 
 export function sqlDay(d: Date): string {

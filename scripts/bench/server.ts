@@ -1,91 +1,131 @@
-// Server benchmark: recharges and member-to-member transfers from many concurrent clients over
-// loopback against the real service (its own process, a fresh SQLite file). Prints throughput
-// and p50/p99 latency per operation, then checks the ledger.
-//   npm run bench:server -- [--clients 64] [--ops 8000] [--members 200]
-// Each operation gets its own session with a fresh T-PIN grant prepared beforehand, so the
-// figures are the money operations themselves (verifying a T-PIN is a separate scrypt check).
+// Server benchmark over loopback HTTP against the real service (its own processes, a fresh
+// database), on each engine: SQLite (one process) and PostgreSQL (a throwaway durable cluster,
+// --pg-workers processes). Three runs per engine, each followed by the ledger check:
+//   flow   the member's recharge as the app does it: verifyTransactionPin, then the recharge,
+//          from --clients concurrent members for --flow-seconds (closed loop);
+//   money  the money step alone: --ops recharges on sessions granted beforehand (closed loop);
+//   open   the money step at a fixed arrival rate (--rate per second for --open-seconds, open
+//          loop; latency counted from each request's planned start, so queueing shows).
+//   npm run bench:server -- [--engine sqlite|postgres|both] [--clients 64] [--ops 8000]
+//                           [--rate 1000] [--pg-workers 4] [--members 200]
+// T-PINs are stored as the service stores them: a keyed hash (HMAC-SHA-256) under the server
+// key, whose file the bench writes beside the database before the service starts.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../../server/config';
-import { openDatabase } from '../../server/db';
+import { connectDatabase, type DatabaseTarget } from '../../server/db';
 import type { Member } from '../../server/db/schema';
-import { addMember, giveFunds, seededRandom, signIn, startServerProcess } from '../../server/testing-money';
+import { addMember, giveFunds, seededRandom, startServerProcess } from '../../server/testing-money';
 import { checkLedger } from '../../server/wallet/invariants';
+import { keyedHash, newToken, sha256Hex } from '../../server/auth/hash';
+import { keysFor } from '../../server/auth/keys';
+import { TPIN_GRANT_MS } from '../../server/auth/tpinGrant';
+import { sqlTime } from '../../server/time';
+import { startThrowawayCluster } from '../pg-cluster.mjs';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
 }
+function textArg(name: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? process.argv[i + 1] : fallback;
+}
 
 const CLIENTS = arg('clients', 64);
 const OPS = arg('ops', 8000);
 const MEMBERS = arg('members', 200);
+const FLOW_SECONDS = arg('flow-seconds', 10);
+const RATE = arg('rate', 1000);
+const OPEN_SECONDS = arg('open-seconds', 5);
+const PG_WORKERS = arg('pg-workers', 4);
 const SEED = arg('seed', 20260501);
+const ENGINE = textArg('engine', 'both');
+const TPIN = '1234';
 
 function percentile(sorted: number[], p: number): number {
   if (!sorted.length) return 0;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function main() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-  const file = path.join(dir, 'bench.sqlite');
-  const apiKey = loadConfig({ ...process.env, NODE_ENV: 'test' }).apiKey;
+interface Result {
+  name: string;
+  latencies: number[];
+  seconds: number;
+  refused: number;
+}
+
+function line(r: Result): string {
+  const s = [...r.latencies].sort((a, b) => a - b);
+  const rate = (r.latencies.length / r.seconds).toFixed(0);
+  return `  ${r.name.padEnd(34)} ${String(r.latencies.length).padStart(6)} done  ${rate.padStart(6)}/s  p50 ${percentile(s, 50).toFixed(2).padStart(7)} ms  p99 ${percentile(s, 99).toFixed(2).padStart(7)} ms  refused ${r.refused}`;
+}
+
+/** Members in sponsor chains of ten (recharges pay team income up a line) and their sessions. */
+async function prepare(target: DatabaseTarget) {
   const rand = seededRandom(SEED);
-
-  const setup = openDatabase(file);
+  const db = await connectDatabase(target);
   const members: Member[] = [];
-  setup.tx(() => {
+  const flowTokens: string[] = [];
+  const granted: string[] = [];
+  // As the service stores it, under the key file the service will read (beside its database).
+  const keys = keysFor(
+    loadConfig(
+      { ...process.env, NODE_ENV: 'test' },
+      { serverSecretFile: path.join(path.dirname(target.file), 'server.key') },
+    ),
+  );
+  const tpinHash = keyedHash(keys.tpin, TPIN);
+  await db.transaction(async (tx) => {
     for (let i = 0; i < MEMBERS; i++) {
-      // Chains of ten, so recharges also pay team income up a sponsor line.
-      members.push(addMember(setup, { sponsorId: i % 10 ? members[i - 1].id : null, pkg: 'Prime' }));
-      giveFunds(setup, members[i].id, 1_000_000);
+      const m = await addMember(tx, { sponsorId: i % 10 ? members[i - 1].id : null, pkg: 'Prime' });
+      members.push(m);
+      await giveFunds(tx, m.id, 10_000_000);
     }
+    await tx.exec(tx.q.updateTable('members').set({ tpin_hash: tpinHash }));
+    const now = new Date();
+    const until = new Date(now.getTime() + TPIN_GRANT_MS + 10 * 60_000).toISOString();
+    const session = (memberId: number, grant: string | null, out: string[]) => {
+      const token = newToken();
+      out.push(token);
+      return {
+        member_id: memberId,
+        token_hash: sha256Hex(token),
+        device_id: 'bench',
+        device_name: 'bench',
+        device_model: 'bench',
+        device_ip: '',
+        created_at: sqlTime(now),
+        revoked_at: null,
+        tpin_grant_until: grant,
+        last_used_at: now.toISOString(),
+      };
+    };
+    const rows = [
+      ...Array.from({ length: CLIENTS }, (_, i) => session(members[i % MEMBERS].id, null, flowTokens)),
+      ...Array.from({ length: OPS + RATE * OPEN_SECONDS }, () =>
+        session(members[Math.floor(rand() * MEMBERS)].id, until, granted),
+      ),
+    ];
+    for (let i = 0; i < rows.length; i += 1000)
+      await tx.exec(tx.q.insertInto('sessions').values(rows.slice(i, i + 1000)));
   });
-  type Op = {
-    kind: 'recharge' | 'transfer';
-    token: string;
-    fields: Record<string, string>;
-    controller: string;
-  };
-  const ops: Op[] = [];
-  setup.tx(() => {
-    for (let i = 0; i < OPS; i++) {
-      const m = members[Math.floor(rand() * members.length)];
-      const s = signIn(setup, m);
-      s.grant();
-      if (rand() < 0.5) {
-        ops.push({
-          kind: 'recharge',
-          token: s.token,
-          controller: 'services/indicore/recharge',
-          fields: {
-            amount: String(10 + Math.floor(rand() * 490)),
-            operator: 'Airtel',
-            canumber: '9876543210',
-            referenceid: `BENCH${i}`,
-            type: 'Prepaid',
-          },
-        });
-      } else {
-        const to =
-          members[(members.indexOf(m) + 1 + Math.floor(rand() * (members.length - 1))) % members.length];
-        ops.push({
-          kind: 'transfer',
-          token: s.token,
-          controller: 'withdrawFund',
-          fields: { userId: to.user_id, amount: String(50 + Math.floor(rand() * 450)) },
-        });
-      }
-    }
-  });
-  setup.close();
+  await db.close();
+  return { flowTokens, granted, rand };
+}
 
-  const server = await startServerProcess(file, path.join(dir, 'uploads'), apiKey);
-  // A keep-alive agent: fetch costs the client more CPU than the server spends on a request.
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
+async function runEngine(
+  label: string,
+  target: DatabaseTarget,
+  workers: number,
+  dir: string,
+): Promise<string[]> {
+  const apiKey = loadConfig({ ...process.env, NODE_ENV: 'test' }).apiKey;
+  const { flowTokens, granted, rand } = await prepare(target);
+  const server = await startServerProcess(target, path.join(dir, 'uploads'), apiKey, { workers });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: Math.max(CLIENTS, 512) });
   const post = (controller: string, fields: Record<string, string>, token: string) =>
     new Promise<{ status?: string }>((resolve, reject) => {
       const body = new URLSearchParams({ ...fields, key: apiKey, controller }).toString();
@@ -112,46 +152,171 @@ async function main() {
       req.on('error', reject);
       req.end(body);
     });
-  const lat: Record<Op['kind'], number[]> = { recharge: [], transfer: [] };
-  let failures = 0;
-  let next = 0;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async () => {
-      while (next < ops.length) {
-        const op = ops[next++];
-        const t0 = performance.now();
-        const r = await post(op.controller, op.fields, op.token);
-        lat[op.kind].push(performance.now() - t0);
-        if (r.status !== 'success') failures += 1;
-      }
-    }),
-  );
-  const seconds = (performance.now() - started) / 1000;
-  agent.destroy();
-  await server.stop();
+  let serial = 0;
+  const recharge = (token: string) =>
+    post(
+      'services/indicore/recharge',
+      {
+        amount: String(10 + Math.floor(rand() * 490)),
+        operator: 'Airtel',
+        canumber: '9876543210',
+        referenceid: `BENCH${++serial}`,
+        type: 'Prepaid',
+      },
+      token,
+    );
 
-  const check = openDatabase(file);
-  const problems = checkLedger(check);
-  const integrity = check.sqlite.pragma('integrity_check', { simple: true });
-  check.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-
-  const line = (name: string, xs: number[], secs: number) => {
-    const s = [...xs].sort((a, b) => a - b);
-    return `${name.padEnd(10)} ${String(xs.length).padStart(6)} ops  ${(xs.length / secs).toFixed(0).padStart(6)} ops/s  p50 ${percentile(s, 50).toFixed(2).padStart(6)} ms  p99 ${percentile(s, 99).toFixed(2).padStart(6)} ms`;
+  const problems: string[] = [];
+  process.stdout.write(`${label}\n`);
+  const checked = async (r: Result) => {
+    const db = await connectDatabase(target);
+    try {
+      const p = await checkLedger(db);
+      problems.push(...p.map((x) => `${label}, ${r.name}: ${x}`));
+      process.stdout.write(`${line(r)}  ledger ${p.length ? 'PROBLEMS' : 'consistent'}\n`);
+    } finally {
+      await db.close();
+    }
   };
+
+  try {
+    // 1. The real flow, closed loop, for a fixed time.
+    {
+      const lat: number[] = [];
+      let refused = 0;
+      const end = performance.now() + FLOW_SECONDS * 1000;
+      const t0 = performance.now();
+      await Promise.all(
+        flowTokens.map(async (token) => {
+          while (performance.now() < end) {
+            const t = performance.now();
+            const v = await post('verifyTransactionPin', { tpin: TPIN }, token);
+            const r = v.status === 'success' ? await recharge(token) : v;
+            if (r.status === 'success') lat.push(performance.now() - t);
+            else refused += 1;
+          }
+        }),
+      );
+      await checked({
+        name: `flow: T-PIN + recharge, ${CLIENTS} clients`,
+        latencies: lat,
+        seconds: (performance.now() - t0) / 1000,
+        refused,
+      });
+    }
+
+    // 2. The money step, closed loop.
+    let nextToken = 0;
+    {
+      const lat: number[] = [];
+      let refused = 0;
+      const t0 = performance.now();
+      await Promise.all(
+        Array.from({ length: CLIENTS }, async () => {
+          while (nextToken < OPS) {
+            const token = granted[nextToken++];
+            const t = performance.now();
+            const r = await recharge(token);
+            lat.push(performance.now() - t);
+            if (r.status !== 'success') refused += 1;
+          }
+        }),
+      );
+      await checked({
+        name: `money step, ${CLIENTS} clients`,
+        latencies: lat,
+        seconds: (performance.now() - t0) / 1000,
+        refused,
+      });
+    }
+
+    // 3. The money step at a fixed arrival rate.
+    {
+      const lat: number[] = [];
+      let refused = 0;
+      const total = RATE * OPEN_SECONDS;
+      const pending: Promise<void>[] = [];
+      const t0 = performance.now();
+      let sent = 0;
+      while (sent < total) {
+        const due = Math.min(total, Math.floor(((performance.now() - t0) / 1000) * RATE) + 1);
+        for (; sent < due; sent++) {
+          const planned = t0 + (sent / RATE) * 1000;
+          const token = granted[nextToken++];
+          pending.push(
+            recharge(token).then((r) => {
+              lat.push(performance.now() - planned);
+              if (r.status !== 'success') refused += 1;
+            }),
+          );
+        }
+        await new Promise((r) => setTimeout(r, 1));
+      }
+      await Promise.all(pending);
+      await checked({
+        name: `money step, open loop ${RATE}/s`,
+        latencies: lat,
+        seconds: (performance.now() - t0) / 1000,
+        refused,
+      });
+    }
+  } finally {
+    agent.destroy();
+    await server.stop();
+  }
+  return problems;
+}
+
+async function main() {
+  // The transaction guard of the test setting costs an AsyncLocalStorage per transaction.
+  process.env.TX_GUARD = '0';
+  const problems: string[] = [];
   process.stdout.write(
-    [
-      `Velmora server benchmark: ${CLIENTS} concurrent clients, ${OPS} operations, ${MEMBERS} members, loopback HTTP, one server process, SQLite WAL (synchronous=FULL), node ${process.version}, ${os.cpus().length} CPUs`,
-      line('recharge', lat.recharge, seconds),
-      line('transfer', lat.transfer, seconds),
-      line('all', [...lat.recharge, ...lat.transfer], seconds),
-      `wall time ${seconds.toFixed(2)} s; refused operations ${failures}; integrity_check ${integrity}; ledger ${problems.length ? `PROBLEMS:\n${problems.join('\n')}` : 'consistent'}`,
-      '',
-    ].join('\n'),
+    `Velmora server benchmark: ${MEMBERS} members, loopback HTTP, node ${process.version}, ${os.cpus().length} CPUs, load ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}\n`,
   );
-  if (problems.length || integrity !== 'ok') process.exitCode = 1;
+  if (ENGINE === 'sqlite' || ENGINE === 'both') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+    try {
+      problems.push(
+        ...(await runEngine(
+          'SQLite (WAL, synchronous=FULL, group commit), 1 process',
+          { file: path.join(dir, 'bench.sqlite') },
+          1,
+          dir,
+        )),
+      );
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  if (ENGINE === 'postgres' || ENGINE === 'both') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+    const cluster = await startThrowawayCluster({ durable: true });
+    try {
+      problems.push(
+        ...(await runEngine(
+          `PostgreSQL (durable commits), ${PG_WORKERS} processes`,
+          {
+            file: path.join(dir, 'unused.sqlite'),
+            url: cluster.url,
+            poolSize: 16,
+          },
+          PG_WORKERS,
+          dir,
+        )),
+      );
+    } finally {
+      cluster.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  if (problems.length) {
+    process.stdout.write(`LEDGER PROBLEMS:\n${problems.join('\n')}\n`);
+    process.exitCode = 1;
+  }
 }
 
 await main();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer, sqlAll, sqlGet } from '../testing';
 import { addMember, giveFunds, signIn, type SignedIn } from '../testing-money';
 import { balanceOf } from '../wallet/ledger';
 import { checkLedger } from '../wallet/invariants';
@@ -20,7 +20,7 @@ const ship = JSON.stringify({
 });
 
 async function activate(fields: Record<string, string>) {
-  payer.grant(s.clock.now);
+  await payer.grant(s.clock.now);
   return s.call(
     'activateUserId',
     {
@@ -35,25 +35,25 @@ async function activate(fields: Record<string, string>) {
   );
 }
 
-function member(id: number): Member {
-  return s.db.sqlite.prepare('SELECT * FROM members WHERE id = ?').get(id) as Member;
+async function member(id: number): Promise<Member> {
+  return (await sqlGet(s.db, 'SELECT * FROM members WHERE id = ?', id)) as Member;
 }
 
 beforeEach(async () => {
   s = await startTestServer();
   // top ← l4 (Free) ← l3 ← l2 ← l1 ← target
-  const top = addMember(s.db, { pkg: 'Prime' });
-  const l4 = addMember(s.db, { sponsorId: top.id });
-  const l3 = addMember(s.db, { sponsorId: l4.id, pkg: 'Prime' });
-  const l2 = addMember(s.db, { sponsorId: l3.id, pkg: 'Super Prime' });
-  const l1 = addMember(s.db, { sponsorId: l2.id, pkg: 'Prime' });
-  const target = addMember(s.db, { sponsorId: l1.id, name: 'Ravi Kumar', mobile: '9811112222' });
+  const top = await addMember(s.db, { pkg: 'Prime' });
+  const l4 = await addMember(s.db, { sponsorId: top.id });
+  const l3 = await addMember(s.db, { sponsorId: l4.id, pkg: 'Prime' });
+  const l2 = await addMember(s.db, { sponsorId: l3.id, pkg: 'Super Prime' });
+  const l1 = await addMember(s.db, { sponsorId: l2.id, pkg: 'Prime' });
+  const target = await addMember(s.db, { sponsorId: l1.id, name: 'Ravi Kumar', mobile: '9811112222' });
   chain = [target, l1, l2, l3, l4, top];
-  payer = signIn(s.db, addMember(s.db));
-  giveFunds(s.db, payer.member.id, 2000);
+  payer = await signIn(s.db, await addMember(s.db));
+  await giveFunds(s.db, payer.member.id, 2000);
 });
 afterEach(async () => {
-  expect(checkLedger(s.db)).toEqual([]);
+  expect(await checkLedger(s.db)).toEqual([]);
   await s.close();
 });
 
@@ -64,18 +64,19 @@ describe('activateUserId', () => {
       status: 'success',
       message: `${chain[0].user_id} (Ravi Kumar) has been activated with the Super Prime package.`,
     });
-    const t = member(chain[0].id);
+    const t = await member(chain[0].id);
     expect([t.package, t.package_price, t.activated_at !== null]).toEqual(['Super Prime', 1197, true]);
-    expect(balanceOf(s.db, payer.member.id, 'fund')).toBe(200000 - 119700);
+    expect(await balanceOf(s.db, payer.member.id, 'fund')).toBe(200000 - 119700);
     // direct 10 % of 1197 = 119.70 gross, 5.98 TDS → 113.72 net; level 2: 4 % = 47.88 gross → 45.49 net
-    expect(balanceOf(s.db, chain[1].id, 'commission')).toBe(11372);
-    expect(balanceOf(s.db, chain[2].id, 'commission')).toBe(4549);
-    expect(balanceOf(s.db, chain[3].id, 'commission')).toBeGreaterThan(0);
-    expect(balanceOf(s.db, chain[4].id, 'commission')).toBe(0); // free members earn no team income
-    expect(balanceOf(s.db, chain[5].id, 'commission')).toBeGreaterThan(0);
-    const income = s.db.sqlite
-      .prepare('SELECT income_type, level, gross_paise, tds_paise, net_paise FROM commissions ORDER BY level')
-      .all();
+    expect(await balanceOf(s.db, chain[1].id, 'commission')).toBe(11372);
+    expect(await balanceOf(s.db, chain[2].id, 'commission')).toBe(4549);
+    expect(await balanceOf(s.db, chain[3].id, 'commission')).toBeGreaterThan(0);
+    expect(await balanceOf(s.db, chain[4].id, 'commission')).toBe(0); // free members earn no team income
+    expect(await balanceOf(s.db, chain[5].id, 'commission')).toBeGreaterThan(0);
+    const income = await sqlAll(
+      s.db,
+      'SELECT income_type, level, gross_paise, tds_paise, net_paise FROM commissions ORDER BY level',
+    );
     expect(income[0]).toEqual({
       income_type: 'Direct Level',
       level: 1,
@@ -86,7 +87,7 @@ describe('activateUserId', () => {
     expect(income.slice(1).every((c) => (c as { income_type: string }).income_type === 'Team Level')).toBe(
       true,
     );
-    const a = s.db.sqlite.prepare('SELECT beneficiary_type, shipping_address FROM activations').get();
+    const a = await sqlGet(s.db, 'SELECT beneficiary_type, shipping_address FROM activations');
     expect(a).toEqual({ beneficiary_type: 'Member', shipping_address: null });
   });
 
@@ -98,9 +99,10 @@ describe('activateUserId', () => {
       shipping_address: ship,
     });
     expect(r.status).toBe('success');
-    const a = s.db.sqlite
-      .prepare('SELECT beneficiary_type, shipping_address, package FROM activations')
-      .get() as Record<string, string>;
+    const a = (await sqlGet(
+      s.db,
+      'SELECT beneficiary_type, shipping_address, package FROM activations',
+    )) as Record<string, string>;
     expect(a.beneficiary_type).toBe('Self');
     expect(a.package).toBe('Prime');
     expect(JSON.parse(a.shipping_address)).toEqual(JSON.parse(ship));
@@ -127,17 +129,17 @@ describe('activateUserId', () => {
     const r = await activate({ userId: chain[0].user_id, ...fields });
     expect(r.status).toBe('error');
     expect(r.message).toContain(message);
-    expect(member(chain[0].id).package).toBe('Free');
-    expect(balanceOf(s.db, payer.member.id, 'fund')).toBe(200000);
+    expect((await member(chain[0].id)).package).toBe('Free');
+    expect(await balanceOf(s.db, payer.member.id, 'fund')).toBe(200000);
   });
 
   it('refuses a member already on Super Prime, and a payer who cannot pay, changing nothing', async () => {
     expect((await activate({ userId: chain[2].user_id, amount: '597' })).message).toBe(
       `${chain[2].user_id} is already activated to the Super Prime Package.`,
     );
-    const poor = signIn(s.db, addMember(s.db));
-    giveFunds(s.db, poor.member.id, 596);
-    poor.grant(s.clock.now);
+    const poor = await signIn(s.db, await addMember(s.db));
+    await giveFunds(s.db, poor.member.id, 596);
+    await poor.grant(s.clock.now);
     const r = await s.call(
       'activateUserId',
       {
@@ -154,27 +156,27 @@ describe('activateUserId', () => {
       message:
         'Your fund wallet balance of ₹596.00 is not enough for this package. Please add fund to continue.',
     });
-    expect(member(chain[0].id).package).toBe('Free');
-    expect(s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM commissions').get()).toEqual({ n: 0 });
+    expect((await member(chain[0].id)).package).toBe('Free');
+    expect(await sqlGet(s.db, 'SELECT COUNT(*) AS n FROM commissions')).toEqual({ n: 0 });
   });
 
   it('refuses to act for another payer and without a T-PIN grant', async () => {
-    const other = addMember(s.db);
-    payer.grant(s.clock.now);
+    const other = await addMember(s.db);
+    await payer.grant(s.clock.now);
     const spoof = await s.call(
       'activateUserId',
       { selfUserId: other.user_id, userId: chain[0].user_id, amount: '597', paymentMethod: 'Fund' },
       payer.token,
     );
     expect(spoof.status).toBe('error');
-    const noGrant = signIn(s.db, payer.member);
+    const noGrant = await signIn(s.db, payer.member);
     const r = await s.call(
       'activateUserId',
       { selfUserId: payer.member.user_id, userId: chain[0].user_id, amount: '597', paymentMethod: 'Fund' },
       noGrant.token,
     );
     expect(r.message).toMatch(/T-PIN/);
-    expect(member(chain[0].id).package).toBe('Free');
+    expect((await member(chain[0].id)).package).toBe('Free');
   });
 });
 
@@ -183,27 +185,31 @@ describe('income depth', () => {
     // Twelve paid members above a new one: the plan pays the sponsor and nine levels above.
     const above: Member[] = [];
     for (let i = 0; i < 12; i++)
-      above.unshift(addMember(s.db, { sponsorId: above[0]?.id ?? null, pkg: 'Prime' }));
-    const joiner = addMember(s.db, { sponsorId: above[0].id });
+      above.unshift(await addMember(s.db, { sponsorId: above[0]?.id ?? null, pkg: 'Prime' }));
+    const joiner = await addMember(s.db, { sponsorId: above[0].id });
     expect((await activate({ userId: joiner.user_id, amount: '597' })).status).toBe('success');
-    const paid = s.db.sqlite
-      .prepare('SELECT member_id, income_type, level, gross_paise FROM commissions ORDER BY level')
-      .all() as { member_id: number; income_type: string; level: number; gross_paise: number }[];
+    const paid = (await sqlAll(
+      s.db,
+      'SELECT member_id, income_type, level, gross_paise FROM commissions ORDER BY level',
+    )) as { member_id: number; income_type: string; level: number; gross_paise: number }[];
     // 10 %, then 4, 3, 2, 1, 1, 1, 0.5, 0.5, 0.5 % of 597
     expect(paid.map((c) => [c.member_id, c.level, c.gross_paise])).toEqual(
       [5970, 2388, 1791, 1194, 597, 597, 597, 298, 298, 298].map((gross, i) => [above[i].id, i + 1, gross]),
     );
     expect(paid.map((c) => c.income_type)).toEqual(['Direct Level', ...Array(9).fill('Team Level')]);
-    expect(balanceOf(s.db, above[10].id, 'commission')).toBe(0);
+    expect(await balanceOf(s.db, above[10].id, 'commission')).toBe(0);
   });
 });
 
 describe('royalty', () => {
   it('shares the pool of a period among rank holders by weight, once', async () => {
     await activate({ userId: chain[0].user_id, amount: '1197' });
-    s.db.sqlite.prepare(`UPDATE members SET royalty_rank = 'Gold' WHERE id = ?`).run(chain[5].id);
-    s.db.sqlite.prepare(`UPDATE members SET royalty_rank = 'Bronze' WHERE id = ?`).run(chain[3].id);
-    const before = [balanceOf(s.db, chain[5].id, 'commission'), balanceOf(s.db, chain[3].id, 'commission')];
+    await sqlAll(s.db, `UPDATE members SET royalty_rank = 'Gold' WHERE id = ?`, chain[5].id);
+    await sqlAll(s.db, `UPDATE members SET royalty_rank = 'Bronze' WHERE id = ?`, chain[3].id);
+    const before = [
+      await balanceOf(s.db, chain[5].id, 'commission'),
+      await balanceOf(s.db, chain[3].id, 'commission'),
+    ];
     const out: string[] = [];
     const run = async () =>
       moneyCommands['royalty-pay'].run({
@@ -214,10 +220,10 @@ describe('royalty', () => {
       });
     await run();
     // pool 3 % of 1197 = 35.91; Gold 3/4 = 26.93 gross → 25.59 net, Bronze 1/4 = 8.97 → 8.53
-    expect(balanceOf(s.db, chain[5].id, 'commission') - before[0]).toBe(2559);
-    expect(balanceOf(s.db, chain[3].id, 'commission') - before[1]).toBe(853);
+    expect((await balanceOf(s.db, chain[5].id, 'commission')) - before[0]).toBe(2559);
+    expect((await balanceOf(s.db, chain[3].id, 'commission')) - before[1]).toBe(853);
     await expect(run()).rejects.toThrow(/already been paid/);
-    const top = signIn(s.db, member(chain[5].id));
+    const top = await signIn(s.db, await member(chain[5].id));
     const h = await s.call(
       'getUserCommissionHistory',
       { currentPage: '1', commissionType: 'Royalty', fetchDay: 'All', fromDate: '', toDate: '' },

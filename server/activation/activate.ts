@@ -6,7 +6,7 @@ import type { Member } from '../db/schema';
 import { ApiError, ok, type Reply } from '../api/registry';
 import { balanceOf, debit } from '../wallet/ledger';
 import { findMemberByIdOrMobile } from '../wallet/lookup';
-import { stmt } from '../wallet/sql';
+import type { GrantTaker } from '../auth/tpinGrant';
 import { rupeeText } from '../money';
 import { sqlTime } from '../time';
 import { payActivationCommissions } from './commissions';
@@ -70,40 +70,41 @@ export function readActivationOrder(fields: Record<string, string>): ActivationO
   return { memberText, pkg, shipping: pkg.ships ? readShipping(fields.shipping_address) : null };
 }
 
-export function activateMember(
+export async function activateMember(
   db: Db,
   payer: Member,
   order: ActivationOrder,
-  consumeGrant: () => void,
+  takeGrant: GrantTaker,
   now: Date,
-): Reply {
-  return db.tx(() => {
-    const target = findMemberByIdOrMobile(
-      db,
+): Promise<Reply> {
+  return db.transaction(async (tx) => {
+    const target = await findMemberByIdOrMobile(
+      tx,
       order.memberText,
       'Please Enter Valid User ID or Mobile Number',
     );
     if (target.package === PLAN.topPackage) {
       throw new ApiError(`${target.user_id} is already activated to the ${PLAN.topPackage} Package.`);
     }
-    consumeGrant();
+    await takeGrant(tx);
     const price = order.pkg.price * 100;
     const beneficiaryType = target.id === payer.id ? 'Self' : 'Member';
-    const res = stmt(
-      db,
-      `INSERT INTO activations (payer_member_id, member_id, package, price_paise, beneficiary_type, shipping_address, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      payer.id,
-      target.id,
-      order.pkg.package,
-      price,
-      beneficiaryType,
-      order.shipping ? JSON.stringify(order.shipping) : null,
-      sqlTime(now),
-    );
-    const reference = `activation:${res.lastInsertRowid}`;
-    const paid = debit(db, {
+    const { id } = (await tx.row(
+      tx.q
+        .insertInto('activations')
+        .values({
+          payer_member_id: payer.id,
+          member_id: target.id,
+          package: order.pkg.package,
+          price_paise: price,
+          beneficiary_type: beneficiaryType,
+          shipping_address: order.shipping ? JSON.stringify(order.shipping) : null,
+          created_at: sqlTime(now),
+        })
+        .returning('id'),
+    ))!;
+    const reference = `activation:${id}`;
+    const paid = await debit(tx, {
       memberId: payer.id,
       wallet: 'fund',
       amount: price,
@@ -118,20 +119,25 @@ export function activateMember(
     });
     if (!paid) {
       throw new ApiError(
-        `Your fund wallet balance of ${rupeeText(balanceOf(db, payer.id, 'fund'))} is not enough for this package. Please add fund to continue.`,
+        `Your fund wallet balance of ${rupeeText(await balanceOf(tx, payer.id, 'fund'))} is not enough for this package. Please add fund to continue.`,
       );
     }
-    stmt(db, 'UPDATE members SET package = ?, package_price = ?, activated_at = ? WHERE id = ?').run(
-      order.pkg.package,
-      order.pkg.price,
-      sqlTime(now),
-      target.id,
+    // Re-checked under the row lock: two payers racing to lift one member past the top package.
+    const lifted = await tx.exec(
+      tx.q
+        .updateTable('members')
+        .set({ package: order.pkg.package, package_price: order.pkg.price, activated_at: sqlTime(now) })
+        .where('id', '=', target.id)
+        .where('package', '<>', PLAN.topPackage),
     );
-    payActivationCommissions(db, target.id, price, reference, now);
+    if (lifted !== 1) {
+      throw new ApiError(`${target.user_id} is already activated to the ${PLAN.topPackage} Package.`);
+    }
+    await payActivationCommissions(tx, target.id, price, reference, now);
     return ok(
       `${target.user_id} (${target.full_name}) has been activated with the ${order.pkg.package} package.`,
       {
-        id: Number(res.lastInsertRowid),
+        id,
         user_id: target.user_id,
         package: order.pkg.package,
       },

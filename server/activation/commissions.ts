@@ -1,11 +1,12 @@
 // Commission credits: one commissions row (gross, TDS, net) and one ledger credit of the net,
-// in the caller's transaction. Each source pays a member once per income type and level.
+// in the caller's transaction. Each source pays a member once per income type and level (a
+// unique key). The credits of one recharge or activation go in as a few multi-row statements.
 import type { Db } from '../db';
 import { splitTds, percentOf, type Paise } from '../money';
-import { credit } from '../wallet/ledger';
-import { stmt } from '../wallet/sql';
+import { credit, creditMany, type Entry } from '../wallet/ledger';
 import { sqlTime } from '../time';
 import { PLAN, type IncomeType } from './plan';
+import { prepared, preparedRows } from '../db/prepared';
 
 export interface CommissionInput {
   memberId: number;
@@ -19,83 +20,160 @@ export interface CommissionInput {
   royaltyRank?: string;
 }
 
-/** Credits one commission; returns its net, or 0 when it rounds to nothing. */
-export function payCommission(db: Db, c: CommissionInput): Paise {
-  const { tds, net } = splitTds(c.gross, PLAN.tdsBasisPoints);
-  if (net <= 0) return 0;
-  const res = stmt(
-    db,
-    `INSERT INTO commissions (member_id, income_type, level, from_member_id, basis_paise, gross_paise, tds_paise, net_paise,
-       royalty_rank, source_ref, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    c.memberId,
-    c.incomeType,
-    c.level,
-    c.fromMemberId,
-    c.basis,
-    c.gross,
-    tds,
-    net,
-    c.royaltyRank ?? '',
-    c.sourceRef,
-    sqlTime(c.now),
-  );
-  const from = c.fromMemberId
-    ? (stmt(db, 'SELECT user_id, full_name FROM members WHERE id = ?').get(c.fromMemberId) as
-        { user_id: string; full_name: string } | undefined)
-    : undefined;
-  credit(db, {
+interface Source {
+  user_id: string;
+  full_name: string;
+}
+
+function commissionRow(c: CommissionInput, tds: Paise, net: Paise) {
+  return {
+    member_id: c.memberId,
+    income_type: c.incomeType,
+    level: c.level,
+    from_member_id: c.fromMemberId,
+    basis_paise: c.basis,
+    gross_paise: c.gross,
+    tds_paise: tds,
+    net_paise: net,
+    royalty_rank: c.royaltyRank ?? '',
+    source_ref: c.sourceRef,
+    created_at: sqlTime(c.now),
+  };
+}
+
+function creditEntry(c: CommissionInput, id: number, net: Paise, from: Source | undefined): Entry {
+  return {
     memberId: c.memberId,
     wallet: 'commission',
     amount: net,
     kind: 'commission',
-    reference: `commission:${res.lastInsertRowid}`,
+    reference: `commission:${id}`,
     now: c.now,
     counterpartMemberId: c.fromMemberId,
     partyType: c.incomeType,
     beneficiary: from?.user_id ?? '',
     beneficiaryName: from?.full_name ?? '',
-  });
+  };
+}
+
+/** Credits one commission; returns its net, or 0 when it rounds to nothing. */
+export async function payCommission(db: Db, c: CommissionInput): Promise<Paise> {
+  const { tds, net } = splitTds(c.gross, PLAN.tdsBasisPoints);
+  if (net <= 0) return 0;
+  const { id } = (await db.row(
+    db.q
+      .insertInto('commissions')
+      .values(commissionRow(c, tds, net))
+      .returning('id'),
+  ))!;
+  const from = c.fromMemberId
+    ? await db.row(
+        db.q.selectFrom('members').select(['user_id', 'full_name']).where('id', '=', c.fromMemberId),
+      )
+    : undefined;
+  await credit(db, creditEntry(c, id, net, from));
   return net;
 }
 
-interface Upline {
+type CommissionRow = ReturnType<typeof commissionRow>;
+
+const insertCommissions = preparedRows((q, rows: CommissionRow[]) =>
+  q.insertInto('commissions').values(rows).returning(['id', 'member_id']),
+);
+
+/** Several commissions from one source member, each to a different member. */
+async function payCommissions(db: Db, list: CommissionInput[], from: Source): Promise<void> {
+  const paid = list.map((c) => ({ c, ...splitTds(c.gross, PLAN.tdsBasisPoints) })).filter((p) => p.net > 0);
+  if (paid.length === 0) return;
+  const rows = await db.rows(insertCommissions(paid.map((p) => commissionRow(p.c, p.tds, p.net))));
+  const idOf = new Map(rows.map((r) => [r.member_id, r.id]));
+  await creditMany(
+    db,
+    paid.map((p) => creditEntry(p.c, idOf.get(p.c.memberId)!, p.net, from)),
+  );
+}
+
+interface ChainMember {
   id: number;
   package: string;
-  sponsor_id: number | null;
+  user_id: string;
+  full_name: string;
 }
 
-/** The sponsor chain above a member, nearest first, at most `depth` members (cycles cut). */
-export function uplineOf(db: Db, memberId: number, depth: number): Upline[] {
-  const out: Upline[] = [];
-  const seen = new Set([memberId]);
-  const get = stmt(db, 'SELECT id, package, sponsor_id FROM members WHERE id = ?');
-  let cur = get.get(memberId) as Upline | undefined;
-  while (cur?.sponsor_id && out.length < depth && !seen.has(cur.sponsor_id)) {
-    seen.add(cur.sponsor_id);
-    cur = get.get(cur.sponsor_id) as Upline | undefined;
-    if (cur) out.push(cur);
+/**
+ * The member and the sponsor chain above, nearest first, at most `depth` above (one statement;
+ * a chain that loops is cut where it repeats).
+ */
+const chainQuery = prepared((q, p: { memberId: number; depth: number }) =>
+  q
+    .withRecursive('up(id, package, user_id, full_name, sponsor_id, depth)', (qb) =>
+      qb
+        .selectFrom('members')
+        .select((eb) => [
+          'id',
+          'package',
+          'user_id',
+          'full_name',
+          'sponsor_id',
+          eb.cast<number>(eb.lit(0), 'integer').as('depth'),
+        ])
+        .where('id', '=', p.memberId)
+        .unionAll(
+          qb
+            .selectFrom('members as m')
+            .innerJoin('up as u', 'm.id', 'u.sponsor_id')
+            .select((eb) => [
+              'm.id',
+              'm.package',
+              'm.user_id',
+              'm.full_name',
+              'm.sponsor_id',
+              eb('u.depth', '+', 1).as('depth'),
+            ])
+            .where('u.depth', '<', p.depth),
+        ),
+    )
+    .selectFrom('up')
+    .select(['id', 'package', 'user_id', 'full_name', 'depth'])
+    .orderBy('depth'),
+);
+
+export async function chainOf(
+  db: Db,
+  memberId: number,
+  depth: number,
+): Promise<{ self: ChainMember | undefined; upline: ChainMember[] }> {
+  const rows = await db.rows(chainQuery({ memberId, depth }));
+  const seen = new Set<number>();
+  const chain: ChainMember[] = [];
+  for (const r of rows) {
+    if (seen.has(r.id)) break;
+    seen.add(r.id);
+    chain.push(r);
   }
-  return out;
+  const [self, ...upline] = chain;
+  return { self: self?.id === memberId ? self : undefined, upline };
 }
 
-function earnsTeamIncome(m: Upline): boolean {
+function earnsTeamIncome(m: ChainMember): boolean {
   return !PLAN.teamIncomeNeedsPaidPackage || m.package !== 'Free';
 }
 
 /** Direct income to the sponsor, team level income further up, for one activation. */
-export function payActivationCommissions(
+export async function payActivationCommissions(
   db: Db,
   memberId: number,
   price: Paise,
   sourceRef: string,
   now: Date,
-): void {
+): Promise<void> {
   const rates = [PLAN.activation.directBasisPoints, ...PLAN.activation.teamLevelBasisPoints];
-  uplineOf(db, memberId, rates.length).forEach((up, i) => {
+  const { self, upline } = await chainOf(db, memberId, rates.length);
+  if (!self) return;
+  const list: CommissionInput[] = [];
+  upline.forEach((up, i) => {
     if (!earnsTeamIncome(up)) return;
-    payCommission(db, {
+    list.push({
       memberId: up.id,
       incomeType: i === 0 ? 'Direct Level' : 'Team Level',
       level: i + 1,
@@ -106,29 +184,40 @@ export function payActivationCommissions(
       now,
     });
   });
+  await payCommissions(db, list, self);
+}
+
+/** The member's own net cashback on a successful recharge of this amount. */
+export function rechargeCashback(amount: Paise): Paise {
+  const { net } = splitTds(percentOf(amount, PLAN.recharge.selfBasisPoints), PLAN.tdsBasisPoints);
+  return net > 0 ? net : 0;
 }
 
 /** Cashback to the member, team recharge income up the chain; returns the member's net cashback. */
-export function payRechargeCommissions(
+export async function payRechargeCommissions(
   db: Db,
   memberId: number,
   amount: Paise,
   sourceRef: string,
   now: Date,
-): Paise {
-  const cashback = payCommission(db, {
-    memberId,
-    incomeType: 'Self Recharge',
-    level: 0,
-    fromMemberId: memberId,
-    basis: amount,
-    gross: percentOf(amount, PLAN.recharge.selfBasisPoints),
-    sourceRef,
-    now,
-  });
-  uplineOf(db, memberId, PLAN.recharge.teamBasisPoints.length).forEach((up, i) => {
+): Promise<Paise> {
+  const { self, upline } = await chainOf(db, memberId, PLAN.recharge.teamBasisPoints.length);
+  if (!self) return 0;
+  const list: CommissionInput[] = [
+    {
+      memberId,
+      incomeType: 'Self Recharge',
+      level: 0,
+      fromMemberId: memberId,
+      basis: amount,
+      gross: percentOf(amount, PLAN.recharge.selfBasisPoints),
+      sourceRef,
+      now,
+    },
+  ];
+  upline.forEach((up, i) => {
     if (!earnsTeamIncome(up)) return;
-    payCommission(db, {
+    list.push({
       memberId: up.id,
       incomeType: 'Team Recharge',
       level: i + 1,
@@ -139,5 +228,6 @@ export function payRechargeCommissions(
       now,
     });
   });
-  return cashback;
+  await payCommissions(db, list, self);
+  return rechargeCashback(amount);
 }

@@ -12,7 +12,7 @@ export const activationHandlers: HandlerTable = {
       ctx.db,
       payer,
       readActivationOrder(ctx.fields),
-      () => consumeTpinGrant(ctx.db, ctx.session, ctx.now()),
+      (tx) => consumeTpinGrant(tx, ctx.session, ctx.now()),
       ctx.now(),
     );
   },

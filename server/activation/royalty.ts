@@ -2,38 +2,46 @@
 // rank, by the rank's weight. A period is paid once (the commission rows are unique per source).
 import type { Db } from '../db';
 import { percentOf, type Paise } from '../money';
-import { stmt } from '../wallet/sql';
 import { payCommission } from './commissions';
 import { PLAN } from './plan';
 
-export function payRoyalty(
+export async function payRoyalty(
   db: Db,
   fromDay: string,
   toDay: string,
   now: Date,
-): { turnover: Paise; pool: Paise; paid: Paise; members: number } {
+): Promise<{ turnover: Paise; pool: Paise; paid: Paise; members: number }> {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(fromDay) || !/^\d{4}-\d{2}-\d{2}$/.test(toDay) || fromDay > toDay) {
     throw new Error('Give the period as two days, YYYY-MM-DD YYYY-MM-DD.');
   }
-  return db.tx(() => {
+  return db.transaction(async (tx) => {
     const sourceRef = `royalty:${fromDay}:${toDay}`;
-    if (stmt(db, 'SELECT 1 FROM commissions WHERE source_ref = ? LIMIT 1').get(sourceRef)) {
+    // Two runs of one period at once: the second waits here, then sees the first one's rows.
+    await tx.lock(sourceRef);
+    if (
+      await tx.row(tx.q.selectFrom('commissions').select('id').where('source_ref', '=', sourceRef).limit(1))
+    ) {
       throw new Error(`Royalty for ${fromDay} to ${toDay} has already been paid.`);
     }
-    const { s: turnover } = stmt(
-      db,
-      'SELECT COALESCE(SUM(price_paise), 0) AS s FROM activations WHERE created_at BETWEEN ? AND ?',
-    ).get(`${fromDay} 00:00:00`, `${toDay} 23:59:59`) as { s: number };
+    const sum = await tx.row(
+      tx.q
+        .selectFrom('activations')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('price_paise'), eb.lit(0)).as('s'))
+        .where('created_at', '>=', `${fromDay} 00:00:00`)
+        .where('created_at', '<=', `${toDay} 23:59:59`),
+    );
+    const turnover = sum?.s ?? 0;
     const pool = percentOf(turnover, PLAN.royaltyPoolBasisPoints);
     const weights = new Map<string, number>(PLAN.ranks.map((r) => [r.rank, r.royaltyWeight]));
     const holders = (
-      stmt(
-        db,
-        `SELECT id, royalty_rank FROM members WHERE royalty_rank <> '' AND disabled = 0 ORDER BY id`,
-      ).all() as {
-        id: number;
-        royalty_rank: string;
-      }[]
+      await tx.rows(
+        tx.q
+          .selectFrom('members')
+          .select(['id', 'royalty_rank'])
+          .where('royalty_rank', '<>', '')
+          .where('disabled', '=', 0)
+          .orderBy('id'),
+      )
     ).filter((m) => weights.has(m.royalty_rank));
     const total = holders.reduce((s, m) => s + weights.get(m.royalty_rank)!, 0);
     let paid = 0;
@@ -43,7 +51,7 @@ export function payRoyalty(
       if (gross <= 0) continue;
       paid += gross;
       members += 1;
-      payCommission(db, {
+      await payCommission(tx, {
         memberId: m.id,
         incomeType: 'Royalty',
         level: 0,

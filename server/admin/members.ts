@@ -2,21 +2,10 @@ import type { AdminCommand } from './types';
 import { readOperatorToken } from '../push/operator';
 import { TOPIC_PATTERN } from '../push/routes';
 
-interface Row {
-  user_id: string;
-  full_name: string;
-  mobile: string;
-  package: string;
-  royalty_rank: string;
-  disabled: number;
-  created_at: string;
-  sponsor: string | null;
-}
-
 export const memberCommands: Record<string, AdminCommand> = {
   members: {
     help: 'members [search] [--limit N]   list members (newest first), optionally matching ID, name or mobile',
-    run({ db, args, out }) {
+    async run({ db, args, out }) {
       let limit = 50;
       const words: string[] = [];
       for (let i = 0; i < args.length; i++) {
@@ -24,20 +13,50 @@ export const memberCommands: Record<string, AdminCommand> = {
         else words.push(args[i]);
       }
       const search = words.join(' ').trim();
-      const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      const where = search
-        ? "WHERE m.user_id LIKE @like ESCAPE '\\' OR m.full_name LIKE @like ESCAPE '\\' OR m.mobile LIKE @like ESCAPE '\\'"
-        : '';
-      const rows = db.sqlite
-        .prepare(
-          `SELECT m.user_id, m.full_name, m.mobile, m.package, m.royalty_rank, m.disabled, m.created_at, s.user_id AS sponsor
-           FROM members m LEFT JOIN members s ON s.id = m.sponsor_id ${where}
-           ORDER BY m.created_at DESC, m.id DESC LIMIT @limit`,
-        )
-        .all({ like, limit }) as Row[];
-      const total = (
-        db.sqlite.prepare(`SELECT COUNT(*) AS n FROM members m ${where}`).get({ like }) as { n: number }
-      ).n;
+      // Matched without regard to letter case on both engines; a typed % or _ matches any text,
+      // as LIKE has no escape character that both engines share.
+      const like = `%${search.toLowerCase()}%`;
+      const rows = await db.rows(
+        db.q
+          .selectFrom('members as m')
+          .leftJoin('members as s', 's.id', 'm.sponsor_id')
+          .select([
+            'm.user_id',
+            'm.full_name',
+            'm.mobile',
+            'm.package',
+            'm.royalty_rank',
+            'm.disabled',
+            'm.created_at',
+            's.user_id as sponsor',
+          ])
+          .$if(!!search, (qb) =>
+            qb.where((eb) =>
+              eb.or([
+                eb(eb.fn('lower', ['m.user_id']), 'like', like),
+                eb(eb.fn('lower', ['m.full_name']), 'like', like),
+                eb(eb.fn('lower', ['m.mobile']), 'like', like),
+              ]),
+            ),
+          )
+          .orderBy('m.created_at', 'desc')
+          .orderBy('m.id', 'desc')
+          .limit(limit),
+      );
+      const total = (await db.row(
+        db.q
+          .selectFrom('members as m')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .$if(!!search, (qb) =>
+            qb.where((eb) =>
+              eb.or([
+                eb(eb.fn('lower', ['m.user_id']), 'like', like),
+                eb(eb.fn('lower', ['m.full_name']), 'like', like),
+                eb(eb.fn('lower', ['m.mobile']), 'like', like),
+              ]),
+            ),
+          ),
+      ))!.n;
       out(['User ID', 'Name', 'Mobile', 'Package', 'Rank', 'Sponsor', 'Joined', 'State'].join('\t'));
       for (const r of rows) {
         out(

@@ -9,7 +9,7 @@ let s: TestServer;
 let me: SignedIn;
 beforeAll(async () => {
   s = await startTestServer();
-  me = signIn(s.db, addMember(s.db));
+  me = await signIn(s.db, await addMember(s.db));
 });
 afterAll(() => s.close());
 
@@ -47,7 +47,7 @@ describe('fund-credit', () => {
         closing_amount: '99.50',
       }),
     ]);
-    expect(checkLedger(s.db)).toEqual([]);
+    expect(await checkLedger(s.db)).toEqual([]);
   });
 
   it.each([

@@ -15,10 +15,13 @@ import { checkLedger } from '../wallet/invariants';
 import { assignUnmatched } from '../payments/online';
 import { payRoyalty } from '../activation/royalty';
 
-function memberById(db: Db, userId: string | undefined): Member {
-  const m = db.sqlite
-    .prepare('SELECT * FROM members WHERE user_id = ?')
-    .get((userId ?? '').trim().toUpperCase()) as Member | undefined;
+async function memberById(db: Db, userId: string | undefined): Promise<Member> {
+  const m = await db.row(
+    db.q
+      .selectFrom('members')
+      .selectAll()
+      .where('user_id', '=', (userId ?? '').trim().toUpperCase()),
+  );
   if (!m) throw new Error(`No member ${userId ?? ''}.`);
   return m;
 }
@@ -35,22 +38,26 @@ function rest(args: string[], from: number): string {
 export const moneyCommands: Record<string, AdminCommand> = {
   'fund-requests': {
     help: 'fund-requests [Pending|Success|Rejected]   list fund requests (default Pending)',
-    run({ db, args, out }) {
+    async run({ db, args, out }) {
       const status = args[0] ?? 'Pending';
-      const rows = db.sqlite
-        .prepare(
-          `SELECT f.id, m.user_id, f.amount_paise, f.reference_num, f.slip_path, f.created_at, f.remark
-           FROM fund_requests f JOIN members m ON m.id = f.member_id WHERE f.status = ? ORDER BY f.id`,
-        )
-        .all(status) as {
-        id: number;
-        user_id: string;
-        amount_paise: number;
-        reference_num: string;
-        slip_path: string;
-        created_at: string;
-        remark: string;
-      }[];
+      if (status !== 'Pending' && status !== 'Success' && status !== 'Rejected')
+        throw new Error('Name the status: Pending, Success or Rejected.');
+      const rows = await db.rows(
+        db.q
+          .selectFrom('fund_requests as f')
+          .innerJoin('members as m', 'm.id', 'f.member_id')
+          .select([
+            'f.id',
+            'm.user_id',
+            'f.amount_paise',
+            'f.reference_num',
+            'f.slip_path',
+            'f.created_at',
+            'f.remark',
+          ])
+          .where('f.status', '=', status)
+          .orderBy('f.id'),
+      );
       out(['#', 'Member', 'Amount', 'UTR/Reference', 'Slip', 'Filed', 'Remark'].join('\t'));
       for (const r of rows)
         out(
@@ -69,38 +76,40 @@ export const moneyCommands: Record<string, AdminCommand> = {
   },
   'fund-approve': {
     help: 'fund-approve <id> [remark]   approve a fund request and credit the fund wallet',
-    run({ db, args, out }) {
-      const r = approveFundRequest(db, idArg(args[0]), rest(args, 1), new Date());
+    async run({ db, args, out }) {
+      const r = await approveFundRequest(db, idArg(args[0]), rest(args, 1), new Date());
       out(`Fund request ${r.id} approved: ${formatRupees(r.amount_paise)} credited.`);
     },
   },
   'fund-reject': {
     help: 'fund-reject <id> <remark>   reject a fund request',
-    run({ db, args, out }) {
+    async run({ db, args, out }) {
       const remark = rest(args, 1);
       if (!remark) throw new Error('Give the reason for the member.');
-      const r = rejectFundRequest(db, idArg(args[0]), remark, new Date());
+      const r = await rejectFundRequest(db, idArg(args[0]), remark, new Date());
       out(`Fund request ${r.id} rejected.`);
     },
   },
   withdrawals: {
     help: 'withdrawals   list pending bank withdrawals with the bank details to pay',
-    run({ db, out }) {
-      const rows = db.sqlite
-        .prepare(
-          `SELECT w.id, m.user_id, m.full_name, w.amount_paise, w.bank_name, w.account_num, w.ifsc_code, w.created_at
-           FROM withdrawals w JOIN members m ON m.id = w.member_id WHERE w.status = 0 ORDER BY w.id`,
-        )
-        .all() as {
-        id: number;
-        user_id: string;
-        full_name: string;
-        amount_paise: number;
-        bank_name: string;
-        account_num: string;
-        ifsc_code: string;
-        created_at: string;
-      }[];
+    async run({ db, out }) {
+      const rows = await db.rows(
+        db.q
+          .selectFrom('withdrawals as w')
+          .innerJoin('members as m', 'm.id', 'w.member_id')
+          .select([
+            'w.id',
+            'm.user_id',
+            'm.full_name',
+            'w.amount_paise',
+            'w.bank_name',
+            'w.account_num',
+            'w.ifsc_code',
+            'w.created_at',
+          ])
+          .where('w.status', '=', 0)
+          .orderBy('w.id'),
+      );
       out(['#', 'Member', 'Name', 'Amount', 'Bank', 'Account', 'IFSC', 'Requested'].join('\t'));
       for (const r of rows) {
         out(
@@ -121,30 +130,40 @@ export const moneyCommands: Record<string, AdminCommand> = {
   },
   'withdrawal-approve': {
     help: 'withdrawal-approve <id> <utr>   mark a bank withdrawal as paid',
-    run({ db, args, out }) {
+    async run({ db, args, out }) {
       if (!args[1]) throw new Error('Give the UTR of the bank payment.');
-      const w = approveWithdrawal(db, idArg(args[0]), args[1], new Date());
+      const w = await approveWithdrawal(db, idArg(args[0]), args[1], new Date());
       out(`Withdrawal ${w.id} approved.`);
     },
   },
   'withdrawal-reject': {
     help: 'withdrawal-reject <id> <note>   reject a bank withdrawal and refund the commission wallet',
-    run({ db, args, out }) {
+    async run({ db, args, out }) {
       const note = rest(args, 1);
       if (!note) throw new Error('Give the reason for the member.');
-      const w = rejectWithdrawal(db, idArg(args[0]), note, new Date());
+      const w = await rejectWithdrawal(db, idArg(args[0]), note, new Date());
       out(`Withdrawal ${w.id} rejected; ${formatRupees(w.amount_paise)} refunded.`);
     },
   },
   kyc: {
     help: 'kyc   list KYC submissions pending approval',
-    run({ db, out }) {
-      const rows = db.sqlite
-        .prepare(
-          `SELECT m.user_id, k.full_name, k.bank_name, k.account_num, k.ifsc_code, k.pan_num, k.submitted_at
-           FROM kyc k JOIN members m ON m.id = k.member_id WHERE k.status = 0 ORDER BY k.submitted_at`,
-        )
-        .all() as Record<string, string>[];
+    async run({ db, out }) {
+      const rows = await db.rows(
+        db.q
+          .selectFrom('kyc as k')
+          .innerJoin('members as m', 'm.id', 'k.member_id')
+          .select([
+            'm.user_id',
+            'k.full_name',
+            'k.bank_name',
+            'k.account_num',
+            'k.ifsc_code',
+            'k.pan_num',
+            'k.submitted_at',
+          ])
+          .where('k.status', '=', 0)
+          .orderBy('k.submitted_at'),
+      );
       out(['Member', 'Name', 'Bank', 'Account', 'IFSC', 'PAN', 'Submitted'].join('\t'));
       for (const r of rows)
         out(
@@ -157,17 +176,17 @@ export const moneyCommands: Record<string, AdminCommand> = {
   },
   'kyc-approve': {
     help: 'kyc-approve <userId>   approve a pending KYC',
-    run({ db, args, out }) {
-      const m = memberById(db, args[0]);
-      approveKyc(db, m.id, new Date());
+    async run({ db, args, out }) {
+      const m = await memberById(db, args[0]);
+      await approveKyc(db, m.id, new Date());
       out(`KYC of ${m.user_id} approved.`);
     },
   },
   'kyc-reject': {
     help: 'kyc-reject <userId> <notes>   reject a pending KYC; the member sees the notes',
-    run({ db, args, out }) {
-      const m = memberById(db, args[0]);
-      rejectKyc(db, m.id, rest(args, 1), new Date());
+    async run({ db, args, out }) {
+      const m = await memberById(db, args[0]);
+      await rejectKyc(db, m.id, rest(args, 1), new Date());
       out(`KYC of ${m.user_id} rejected.`);
     },
   },
@@ -180,26 +199,26 @@ export const moneyCommands: Record<string, AdminCommand> = {
   },
   'fund-credit': {
     help: 'fund-credit <userId> <rupees> <remark>   credit a fund wallet by hand',
-    run({ db, args, out }) {
-      const m = memberById(db, args[0]);
+    async run({ db, args, out }) {
+      const m = await memberById(db, args[0]);
       const amount = parseRupees(args[1]);
       if (!amount) throw new Error('Give the amount in rupees, e.g. 250 or 99.50.');
-      adminCredit(db, m.id, 'fund', amount, rest(args, 2), new Date());
+      await adminCredit(db, m.id, 'fund', amount, rest(args, 2), new Date());
       out(`${formatRupees(amount)} credited to the fund wallet of ${m.user_id}.`);
     },
   },
   'online-assign': {
     help: 'online-assign <transactionId> <userId>   credit a paid online payment that matched no single member',
-    run({ db, args, out }) {
-      const m = memberById(db, args[1]);
-      assignUnmatched(db, args[0] ?? '', m.id, new Date());
+    async run({ db, args, out }) {
+      const m = await memberById(db, args[1]);
+      await assignUnmatched(db, args[0] ?? '', m.id, new Date());
       out(`Online payment ${args[0]} credited to ${m.user_id}.`);
     },
   },
   'royalty-pay': {
     help: 'royalty-pay <fromDay> <toDay>   pay the royalty pool of a period to rank holders',
-    run({ db, args, out }) {
-      const r = payRoyalty(db, args[0] ?? '', args[1] ?? '', new Date());
+    async run({ db, args, out }) {
+      const r = await payRoyalty(db, args[0] ?? '', args[1] ?? '', new Date());
       out(
         `Turnover ${formatRupees(r.turnover)}, pool ${formatRupees(r.pool)}, paid ${formatRupees(r.paid)} to ${r.members} member(s).`,
       );
@@ -207,8 +226,8 @@ export const moneyCommands: Record<string, AdminCommand> = {
   },
   'ledger-check': {
     help: 'ledger-check   verify every wallet, ledger row and business record',
-    run({ db, out }) {
-      const problems = checkLedger(db);
+    async run({ db, out }) {
+      const problems = await checkLedger(db);
       if (problems.length === 0) {
         out('Ledger is consistent.');
         return;

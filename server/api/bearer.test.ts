@@ -9,9 +9,9 @@ let revoked: string;
 let live: string;
 beforeAll(async () => {
   s = await startTestServer();
-  const m = addMember(s.db, { userId: 'VL30000001' });
+  const m = await addMember(s.db, { userId: 'VL30000001' });
   revoked = await signIn(s, m.user_id);
-  revokeAllSessions(s.db, m.id, new Date());
+  await revokeAllSessions(s.db, m.id, new Date());
   live = await signIn(s, m.user_id);
 });
 afterAll(async () => s.close());

@@ -114,7 +114,7 @@ export function registerEnvelope(app: FastifyInstance, services: Services, handl
         let member = null;
         let session = null;
         if (op.bearer) {
-          const found = resolveToken(
+          const found = await resolveToken(
             services.db,
             bearerToken(req.headers.authorization),
             services.now(),

@@ -23,7 +23,7 @@ beforeAll(async () => {
     },
   });
   s = await startTestServer({}, { logStream: stream });
-  addMember(s.db, { userId: 'VL50000001', mobile: '9000050001' });
+  await addMember(s.db, { userId: 'VL50000001', mobile: '9000050001' });
 });
 afterAll(async () => s.close());
 

@@ -11,7 +11,7 @@ let s: TestServer;
 let meera: Member;
 beforeEach(async () => {
   s = await startTestServer();
-  meera = addMember(s.db, { userId: 'VL30000001', email: 'meera@example.com', mobile: '9000000001' });
+  meera = await addMember(s.db, { userId: 'VL30000001', email: 'meera@example.com', mobile: '9000000001' });
 });
 afterEach(async () => s.close());
 
@@ -136,7 +136,7 @@ describe('OTP recovery under abuse', () => {
 
   it('limits OTP mails per address across members', async () => {
     for (let i = 0; i < 12; i++) {
-      const m = addMember(s.db, { email: `m${i}@example.com` });
+      const m = await addMember(s.db, { email: `m${i}@example.com` });
       await from(STRANGER, 'sendEmailOTP', { userId: m.user_id });
     }
     expect(mails()).toBe(10);

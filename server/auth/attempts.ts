@@ -5,9 +5,11 @@
 // minutes; a success clears the count; a lock that has run out starts a fresh count.
 //
 // A try is counted before its hash is checked and cleared when it succeeds, so parallel
-// guesses cannot slip past the limit while their hashes run.
+// guesses cannot slip past the limit while their hashes run. Every count is one atomic upsert
+// (ISO times order as text), so tries racing in several processes are all counted.
 import type { Db } from '../db';
 import { ApiError } from '../api/registry';
+import { prepared } from '../db/prepared';
 
 export type AttemptKind = 'password' | 'tpin' | 'otp';
 
@@ -37,40 +39,33 @@ export function unknownSubject(typed: string): string {
   return `u:${typed.trim().toUpperCase().slice(0, 40)}`;
 }
 
-interface Row {
+export interface AttemptRow {
   failures: number;
-  first_at: string;
   locked_until: string | null;
 }
 
-function read(db: Db, kind: string, subject: string, address: string): Row | undefined {
-  return db.first(
-    db.q
-      .selectFrom('attempt_counts')
-      .select(['failures', 'first_at', 'locked_until'])
-      .where('kind', '=', kind)
-      .where('subject', '=', subject)
-      .where('address', '=', address),
-  );
+const countOf = prepared((q, p: { kind: string; subject: string; address: string }) =>
+  q
+    .selectFrom('attempt_counts')
+    .select(['failures', 'locked_until'])
+    .where('kind', '=', p.kind)
+    .where('subject', '=', p.subject)
+    .where('address', '=', p.address),
+);
+
+function read(db: Db, kind: string, subject: string, address: string): Promise<AttemptRow | undefined> {
+  return db.row(countOf({ kind, subject, address }));
 }
 
-function write(db: Db, kind: string, subject: string, address: string, row: Row, now: Date): void {
-  db.run(
-    db.q
-      .insertInto('attempt_counts')
-      .values({ kind, subject, address, ...row, last_at: now.toISOString() })
-      .onConflict((oc) =>
-        oc.columns(['kind', 'subject', 'address']).doUpdateSet({
-          failures: row.failures,
-          first_at: row.first_at,
-          locked_until: row.locked_until,
-          last_at: now.toISOString(),
-        }),
-      ),
-  );
+/** The key's count as it stands. */
+export function readCount(db: Db, key: AttemptKey): Promise<AttemptRow | undefined> {
+  return read(db, key.kind, key.subject, key.address);
 }
 
-function isLocked(row: Row | undefined, now: Date): row is Row & { locked_until: string } {
+export function isLocked(
+  row: AttemptRow | undefined,
+  now: Date,
+): row is AttemptRow & { locked_until: string } {
   return !!row?.locked_until && Date.parse(row.locked_until) > now.getTime();
 }
 
@@ -82,53 +77,103 @@ function minutes(m: number): string {
   return `${m} minute${m === 1 ? '' : 's'}`;
 }
 
-function lockedMessage(kind: AttemptKind, until: string, now: Date): string {
+export function lockedMessage(kind: AttemptKind, until: string, now: Date): string {
   return `Too many wrong ${LABEL[kind]} attempts. Please try again in ${minutes(minutesLeft(until, now))}.`;
 }
 
 /** Throws the refusal while this key, or (for passwords and OTPs) its address, is locked. */
-export function assertNotLocked(db: Db, key: AttemptKey, now: Date): void {
+export async function assertNotLocked(db: Db, key: AttemptKey, now: Date): Promise<void> {
   if (key.kind !== 'tpin') {
-    const a = read(db, ADDRESS_KIND, '', key.address);
+    const a = await read(db, ADDRESS_KIND, '', key.address);
     if (isLocked(a, now)) {
       throw new ApiError(
         `Too many failed attempts from your network. Please try again in ${minutes(minutesLeft(a.locked_until, now))}.`,
       );
     }
   }
-  const row = read(db, key.kind, key.subject, key.address);
+  const row = await read(db, key.kind, key.subject, key.address);
   if (isLocked(row, now)) throw new ApiError(lockedMessage(key.kind, row.locked_until, now));
 }
 
 /**
- * Takes one try: refuses while locked, otherwise counts the try as a failure until
- * attemptSucceeded or attemptAbandoned settles it. Returns the failures counted so far.
+ * Counts one failure of the key, unless it is locked: a lock that ran out starts again at one,
+ * the fifth failure locks. Resolves to the count, or undefined while the key is locked.
  */
-export function beginAttempt(db: Db, key: AttemptKey, now: Date): number {
-  return db.tx(() => {
-    assertNotLocked(db, key, now);
-    const row = read(db, key.kind, key.subject, key.address);
-    const fresh = !row || (row.locked_until !== null && !isLocked(row, now));
-    const failures = (fresh ? 0 : row.failures) + 1;
-    write(
-      db,
-      key.kind,
-      key.subject,
-      key.address,
-      {
-        failures,
-        first_at: fresh ? now.toISOString() : row.first_at,
-        locked_until: failures >= MAX_FAILURES ? new Date(now.getTime() + LOCK_MS).toISOString() : null,
-      },
-      now,
-    );
-    return failures;
-  });
+export async function countFailure(db: Db, key: AttemptKey, now: Date): Promise<number | undefined> {
+  const at = now.toISOString();
+  const lockUntil = new Date(now.getTime() + LOCK_MS).toISOString();
+  const row = await db.row(
+    db.q
+      .insertInto('attempt_counts')
+      .values({
+        kind: key.kind,
+        subject: key.subject,
+        address: key.address,
+        failures: 1,
+        first_at: at,
+        last_at: at,
+        locked_until: null,
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(['kind', 'subject', 'address'])
+          // Past the WHERE the row holds no lock, or one that ran out (a fresh count).
+          .doUpdateSet((eb) => ({
+            failures: eb
+              .case()
+              .when('attempt_counts.locked_until', 'is', null)
+              .then(eb('attempt_counts.failures', '+', 1))
+              .else(1)
+              .end(),
+            first_at: eb
+              .case()
+              .when('attempt_counts.locked_until', 'is', null)
+              .then(eb.ref('attempt_counts.first_at'))
+              .else(at)
+              .end(),
+            locked_until: eb
+              .case()
+              .when(
+                eb.and([
+                  eb('attempt_counts.locked_until', 'is', null),
+                  eb('attempt_counts.failures', '>=', MAX_FAILURES - 1),
+                ]),
+              )
+              .then(lockUntil)
+              .else(null)
+              .end(),
+            last_at: at,
+          }))
+          .where((eb) =>
+            eb.or([
+              eb('attempt_counts.locked_until', 'is', null),
+              eb('attempt_counts.locked_until', '<=', at),
+            ]),
+          ),
+      )
+      .returning('failures'),
+  );
+  return row?.failures;
+}
+
+/**
+ * Takes one try: refuses while locked, otherwise counts the try as a failure until
+ * attemptSucceeded or attemptAbandoned settles it. Resolves to the failures counted so far.
+ */
+export async function beginAttempt(db: Db, key: AttemptKey, now: Date): Promise<number> {
+  await assertNotLocked(db, key, now);
+  const failures = await countFailure(db, key, now);
+  if (failures !== undefined) return failures;
+  // Locked by a try that raced this one.
+  const row = await read(db, key.kind, key.subject, key.address);
+  throw new ApiError(
+    lockedMessage(key.kind, row?.locked_until ?? new Date(now.getTime() + LOCK_MS).toISOString(), now),
+  );
 }
 
 /** The try was right: its count (and any lock it set) goes. */
-export function attemptSucceeded(db: Db, key: AttemptKey): void {
-  db.run(
+export async function attemptSucceeded(db: Db, key: AttemptKey): Promise<void> {
+  await db.exec(
     db.q
       .deleteFrom('attempt_counts')
       .where('kind', '=', key.kind)
@@ -138,82 +183,121 @@ export function attemptSucceeded(db: Db, key: AttemptKey): void {
 }
 
 /** The try could not be checked (service busy): it does not count. */
-export function attemptAbandoned(db: Db, key: AttemptKey): void {
-  db.tx(() => {
-    const row = read(db, key.kind, key.subject, key.address);
-    if (!row) return;
-    const where = db.q
-      .deleteFrom('attempt_counts')
-      .where('kind', '=', key.kind)
-      .where('subject', '=', key.subject)
-      .where('address', '=', key.address);
-    if (row.failures <= 1) {
-      db.run(where);
-      return;
-    }
-    db.run(
-      db.q
-        .updateTable('attempt_counts')
-        .set({
-          failures: row.failures - 1,
-          locked_until: row.failures - 1 >= MAX_FAILURES ? row.locked_until : null,
-        })
+export async function attemptAbandoned(db: Db, key: AttemptKey): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.exec(
+      tx.q
+        .deleteFrom('attempt_counts')
         .where('kind', '=', key.kind)
         .where('subject', '=', key.subject)
-        .where('address', '=', key.address),
+        .where('address', '=', key.address)
+        .where('failures', '<=', 1),
+    );
+    await tx.exec(
+      tx.q
+        .updateTable('attempt_counts')
+        .set((eb) => ({
+          failures: eb('failures', '-', 1),
+          locked_until: eb
+            .case()
+            .when('failures', '>', MAX_FAILURES)
+            .then(eb.ref('locked_until'))
+            .else(null)
+            .end(),
+        }))
+        .where('kind', '=', key.kind)
+        .where('subject', '=', key.subject)
+        .where('address', '=', key.address)
+        .where('failures', '>', 1),
     );
   });
 }
 
 /** The try was wrong: counts it against the address too and returns the member's message. */
-export function attemptFailed(db: Db, key: AttemptKey, failures: number, now: Date, wrong: string): string {
-  if (key.kind !== 'tpin') countAddressFailure(db, key.address, now);
+export async function attemptFailed(
+  db: Db,
+  key: AttemptKey,
+  failures: number,
+  now: Date,
+  wrong: string,
+): Promise<string> {
+  if (key.kind !== 'tpin') await countAddressFailure(db, key.address, now);
+  return failureMessage(key.kind, failures, now, wrong);
+}
+
+/** What a member hears after the failure counted as `failures`. */
+export function failureMessage(kind: AttemptKind, failures: number, now: Date, wrong: string): string {
   if (failures >= MAX_FAILURES) {
-    return `${wrong} ${lockedMessage(key.kind, new Date(now.getTime() + LOCK_MS).toISOString(), now)}`;
+    return `${wrong} ${lockedMessage(kind, new Date(now.getTime() + LOCK_MS).toISOString(), now)}`;
   }
   const left = MAX_FAILURES - failures;
   return `${wrong} ${left} attempt${left === 1 ? '' : 's'} left.`;
 }
 
 /** A fixed window per address; reaching the limit shuts the address out for LOCK_MS. */
-function countAddressFailure(db: Db, address: string, now: Date): void {
-  db.tx(() => {
-    const row = read(db, ADDRESS_KIND, '', address);
-    const fresh =
-      !row ||
-      (row.locked_until !== null && !isLocked(row, now)) ||
-      Date.parse(row.first_at) + ADDRESS_WINDOW_MS <= now.getTime();
-    const failures = (fresh ? 0 : row.failures) + 1;
-    write(
-      db,
-      ADDRESS_KIND,
-      '',
-      address,
-      {
-        failures,
-        first_at: fresh ? now.toISOString() : row.first_at,
-        locked_until:
-          failures >= ADDRESS_MAX_FAILURES ? new Date(now.getTime() + LOCK_MS).toISOString() : null,
-      },
-      now,
-    );
-  });
-  pruneOld(db, now);
+async function countAddressFailure(db: Db, address: string, now: Date): Promise<void> {
+  const at = now.toISOString();
+  const windowStart = new Date(now.getTime() - ADDRESS_WINDOW_MS).toISOString();
+  const lockUntil = new Date(now.getTime() + LOCK_MS).toISOString();
+  await db.exec(
+    db.q
+      .insertInto('attempt_counts')
+      .values({
+        kind: ADDRESS_KIND,
+        subject: '',
+        address,
+        failures: 1,
+        first_at: at,
+        last_at: at,
+        locked_until: null,
+      })
+      .onConflict((oc) =>
+        oc.columns(['kind', 'subject', 'address']).doUpdateSet((eb) => {
+          // A lock that ran out, or a window that closed, starts a fresh count.
+          const fresh = eb.or([
+            eb.and([
+              eb('attempt_counts.locked_until', 'is not', null),
+              eb('attempt_counts.locked_until', '<=', at),
+            ]),
+            eb('attempt_counts.first_at', '<=', windowStart),
+          ]);
+          return {
+            failures: eb
+              .case()
+              .when(fresh)
+              .then(1)
+              .else(eb('attempt_counts.failures', '+', 1))
+              .end(),
+            first_at: eb.case().when(fresh).then(at).else(eb.ref('attempt_counts.first_at')).end(),
+            locked_until: eb
+              .case()
+              .when(fresh)
+              .then(null)
+              .when('attempt_counts.failures', '>=', ADDRESS_MAX_FAILURES - 1)
+              .then(lockUntil)
+              .else(null)
+              .end(),
+            last_at: at,
+          };
+        }),
+      ),
+  );
+  await pruneOld(db, now);
 }
 
 /** Clears a member's counts of one kind on every address (after a reset by OTP). */
-export function clearMember(db: Db, kind: AttemptKind, memberId: number): void {
-  db.run(
+export async function clearMember(db: Db, kind: AttemptKind, memberId: number): Promise<void> {
+  await db.exec(
     db.q.deleteFrom('attempt_counts').where('kind', '=', kind).where('subject', '=', memberSubject(memberId)),
   );
 }
 
 let prunedAt = 0;
-/** Housekeeping only (a per-process timer is fine): rows idle for a day are dropped. */
-function pruneOld(db: Db, now: Date): void {
+/** Housekeeping only (a timer per process is fine): rows idle for a day are dropped. */
+async function pruneOld(db: Db, now: Date): Promise<void> {
   if (now.getTime() - prunedAt < 60_000) return;
   prunedAt = now.getTime();
-  db.run(
+  await db.exec(
     db.q
       .deleteFrom('attempt_counts')
       .where('last_at', '<', new Date(now.getTime() - 86_400_000).toISOString()),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer, sqlAll, sqlGet } from '../testing';
 import { addMember, PASSWORD, signIn, TPIN } from '../members/testFixtures';
 import type { Member } from '../db/schema';
 
@@ -7,7 +7,7 @@ let s: TestServer;
 let sponsor: Member;
 beforeEach(async () => {
   s = await startTestServer();
-  sponsor = addMember(s.db, {
+  sponsor = await addMember(s.db, {
     userId: 'VL30000001',
     name: 'Meera Iyer',
     email: 'meera@example.com',
@@ -24,8 +24,8 @@ const device = {
   device_model: 'Pixel 7',
   device_ip: '10.0.0.7',
 };
-const member = (id: string) =>
-  s.db.sqlite.prepare('SELECT * FROM members WHERE user_id = ?').get(id) as Member;
+const member = async (id: string) =>
+  (await sqlGet(s.db, 'SELECT * FROM members WHERE user_id = ?', id)) as Member;
 const lastOtp = () => /password is (\d{6})/.exec(s.services.mail.outbox.at(-1)!.text)![1];
 
 describe('authentication', () => {
@@ -47,7 +47,7 @@ describe('authentication', () => {
 
   it('keeps the device fields with the session and only the token hash', async () => {
     const r = await s.call('authentication', { userId: 'VL30000001', password: PASSWORD, ...device });
-    const row = s.db.sqlite.prepare('SELECT * FROM sessions').get() as Record<string, string>;
+    const row = (await sqlGet(s.db, 'SELECT * FROM sessions')) as Record<string, string>;
     expect(row).toMatchObject({
       device_id: 'TP1A.220624',
       device_name: 'google',
@@ -119,7 +119,7 @@ describe('registration', () => {
       sponsor: { 'Sponsor ID': 'VL30000001', 'Sponsor Name': 'Meera Iyer' },
     });
     expect(JSON.stringify(r)).not.toMatch(/Kabir@12|2580/);
-    const m = member(id);
+    const m = await member(id);
     expect(m.sponsor_id).toBe(sponsor.id);
     expect(m.package).toBe('Free');
     expect(m.password_hash).toMatch(/^scrypt\$/);
@@ -142,7 +142,7 @@ describe('registration', () => {
     [{ ...user, mobile: '9000000001' }, 'This mobile number is already registered.'],
   ])('refuses %j', async (u, message) => {
     expect(await register(u)).toMatchObject({ status: 'error', message });
-    expect(s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 1 });
+    expect(await sqlGet(s.db, 'SELECT COUNT(*) AS n FROM members')).toEqual({ n: 1 });
   });
 
   it('takes the sponsor by its user_id only and checks it again', async () => {
@@ -151,7 +151,7 @@ describe('registration', () => {
       expect(r.status).toBe('error');
       expect(r.message).toMatch(/Sponsor/);
     }
-    s.db.sqlite.prepare('UPDATE members SET disabled = 1 WHERE id = ?').run(sponsor.id);
+    await sqlAll(s.db, 'UPDATE members SET disabled = 1 WHERE id = ?', sponsor.id);
     expect((await register()).message).toBe('Sponsor Mobile Number or User ID not validated');
   });
 
@@ -210,9 +210,9 @@ describe('verifyTransactionPin', () => {
   beforeEach(async () => {
     token = await signIn(s, 'VL30000001');
   });
-  const grant = () =>
+  const grant = async () =>
     (
-      s.db.sqlite.prepare('SELECT tpin_grant_until AS g FROM sessions WHERE revoked_at IS NULL').get() as {
+      (await sqlGet(s.db, 'SELECT tpin_grant_until AS g FROM sessions WHERE revoked_at IS NULL')) as {
         g: string | null;
       }
     ).g;
@@ -221,7 +221,7 @@ describe('verifyTransactionPin', () => {
     expect(await s.call('verifyTransactionPin', { user_id: 'VL30000001', tpin: TPIN }, token)).toMatchObject({
       status: 'success',
     });
-    expect(Date.parse(grant()!)).toBe(s.clock.now.getTime() + 5 * 60 * 1000);
+    expect(Date.parse((await grant())!)).toBe(s.clock.now.getTime() + 5 * 60 * 1000);
   });
 
   it('locks after 5 wrong T-PINs, refuses the right one during the lock, and opens after 15 minutes', async () => {
@@ -238,7 +238,7 @@ describe('verifyTransactionPin', () => {
       status: 'error',
       message: 'Too many wrong T-PIN attempts. Please try again in 1 minute.',
     });
-    expect(grant()).toBeNull();
+    expect(await grant()).toBeNull();
     s.clock.now = new Date(s.clock.now.getTime() + 61 * 1000);
     expect((await s.call('verifyTransactionPin', { user_id: 'VL30000001', tpin: TPIN }, token)).status).toBe(
       'success',
@@ -250,10 +250,10 @@ describe('verifyTransactionPin', () => {
   });
 
   it("refuses another member's user_id", async () => {
-    addMember(s.db, { userId: 'VL30000002' });
+    await addMember(s.db, { userId: 'VL30000002' });
     const r = await s.call('verifyTransactionPin', { user_id: 'VL30000002', tpin: TPIN }, token);
     expect(r).toMatchObject({ status: 'error', message: 'You can only act on your own account.' });
-    expect(grant()).toBeNull();
+    expect(await grant()).toBeNull();
   });
 
   it.each(['', '123', '12345', 'abcd'])('refuses the T-PIN %j without counting it', async (tpin) => {
@@ -261,7 +261,7 @@ describe('verifyTransactionPin', () => {
       status: 'error',
       message: 'Please Enter Valid T-PIN',
     });
-    expect(s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM attempt_counts').get()).toEqual({ n: 0 });
+    expect(await sqlGet(s.db, 'SELECT COUNT(*) AS n FROM attempt_counts')).toEqual({ n: 0 });
   });
 });
 
@@ -273,7 +273,7 @@ describe('OTP recovery', () => {
     expect(sent.message).toContain('me***@example.com');
     expect(s.services.mail.outbox.at(-1)!.to).toBe('meera@example.com');
     const otp = lastOtp();
-    expect(JSON.stringify(s.db.sqlite.prepare('SELECT * FROM otps').all())).not.toContain(otp);
+    expect(JSON.stringify(await sqlAll(s.db, 'SELECT * FROM otps'))).not.toContain(otp);
 
     const reset = await s.call('resetPassword', { userId: '9000000001', newPassword: 'Fresh@99', otp });
     expect(reset).toMatchObject({ status: 'success' });
@@ -357,7 +357,7 @@ describe('OTP recovery', () => {
     };
     const r = await s.call('sendEmailOTP', { userId: 'VL30000001' });
     expect(r.status).toBe('error');
-    expect(s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM otps WHERE used_at IS NULL').get()).toEqual({
+    expect(await sqlGet(s.db, 'SELECT COUNT(*) AS n FROM otps WHERE used_at IS NULL')).toEqual({
       n: 0,
     });
   });
@@ -423,13 +423,13 @@ describe('disableAccount', () => {
   });
 
   it("refuses another member's userId", async () => {
-    addMember(s.db, { userId: 'VL30000002' });
+    await addMember(s.db, { userId: 'VL30000002' });
     const token = await signIn(s, 'VL30000001');
     await s.call('verifyTransactionPin', { tpin: TPIN }, token);
     expect(await s.call('disableAccount', { userId: 'VL30000002' }, token)).toMatchObject({
       status: 'error',
       message: 'You can only act on your own account.',
     });
-    expect(member('VL30000002').disabled).toBe(0);
+    expect((await member('VL30000002')).disabled).toBe(0);
   });
 });

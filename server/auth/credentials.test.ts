@@ -1,7 +1,7 @@
 // Credentials at rest and in time: the hash pool, keyed T-PINs, idle sessions, T-PIN grants.
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer, sqlGet } from '../testing';
 import { addMember, PASSWORD, signIn, TPIN } from '../members/testFixtures';
 import type { Member } from '../db/schema';
 import { BusyError, configureHashPool, currentHashPool, WorkPool } from './hash';
@@ -10,7 +10,7 @@ let s: TestServer;
 let meera: Member;
 beforeEach(async () => {
   s = await startTestServer();
-  meera = addMember(s.db, { userId: 'VL30000001', mobile: '9000000001' });
+  meera = await addMember(s.db, { userId: 'VL30000001', mobile: '9000000001' });
 });
 afterEach(async () => {
   configureHashPool(s.config.hashThreads, s.config.hashQueue);
@@ -18,8 +18,8 @@ afterEach(async () => {
 });
 
 const device = { email: '', device_id: 'D', device_name: 'B', device_model: 'M', device_ip: '' };
-const tpinHash = () =>
-  (s.db.sqlite.prepare('SELECT tpin_hash FROM members WHERE id = ?').get(meera.id) as { tpin_hash: string })
+const tpinHash = async () =>
+  ((await sqlGet(s.db, 'SELECT tpin_hash FROM members WHERE id = ?', meera.id)) as { tpin_hash: string })
     .tpin_hash;
 
 /** A pool of one, held busy until the returned function is called. */
@@ -63,7 +63,7 @@ describe('the hash pool', () => {
       });
     }
     release();
-    expect(s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM attempt_counts').get()).toEqual({ n: 0 });
+    expect(await sqlGet(s.db, 'SELECT COUNT(*) AS n FROM attempt_counts')).toEqual({ n: 0 });
     expect(
       (await s.call('authentication', { userId: 'VL30000001', password: PASSWORD, ...device })).status,
     ).toBe('success');
@@ -88,14 +88,14 @@ describe('the hash pool', () => {
 
 describe('T-PINs at rest', () => {
   it('are keyed hashes; an old scrypt record is rehashed on its next good check only', async () => {
-    expect(tpinHash()).toMatch(/^scrypt\$/);
+    expect(await tpinHash()).toMatch(/^scrypt\$/);
     const token = await signIn(s, 'VL30000001');
     expect((await s.call('verifyTransactionPin', { tpin: '9999' }, token)).status).toBe('error');
-    expect(tpinHash()).toMatch(/^scrypt\$/);
+    expect(await tpinHash()).toMatch(/^scrypt\$/);
     expect((await s.call('verifyTransactionPin', { tpin: TPIN }, token)).status).toBe('success');
-    expect(tpinHash()).toMatch(/^hmac\$/);
+    expect(await tpinHash()).toMatch(/^hmac\$/);
     expect((await s.call('verifyTransactionPin', { tpin: TPIN }, token)).status).toBe('success');
-    expect(tpinHash()).not.toContain(TPIN);
+    expect(await tpinHash()).not.toContain(TPIN);
   });
 
   it('two good checks of an old record at once both pass', async () => {
@@ -106,7 +106,7 @@ describe('T-PINs at rest', () => {
       s.call('verifyTransactionPin', { tpin: TPIN }, b),
     ]);
     expect([ra.status, rb.status]).toEqual(['success', 'success']);
-    expect(tpinHash()).toMatch(/^hmac\$/);
+    expect(await tpinHash()).toMatch(/^hmac\$/);
   });
 
   it('are checked without the password pool, and only with this server key', async () => {
@@ -117,10 +117,7 @@ describe('T-PINs at rest', () => {
     release();
     // The key lives outside the database: another key opens nothing.
     fs.writeFileSync(s.config.serverSecretFile, 'another-server-secret-of-enough-length-000\n');
-    const other = await startTestServer({
-      databasePath: s.config.databasePath,
-      serverSecretFile: s.config.serverSecretFile,
-    });
+    const other = await startTestServer({ serverSecretFile: s.config.serverSecretFile }, { sharing: s });
     try {
       const t2 = await signIn(other, 'VL30000001');
       expect((await other.call('verifyTransactionPin', { tpin: TPIN }, t2)).status).toBe('error');
@@ -140,9 +137,11 @@ describe('T-PINs at rest', () => {
         tpin: '3691',
       }),
     });
-    const row = s.db.sqlite
-      .prepare('SELECT tpin_hash FROM members WHERE user_id = ?')
-      .get(r.data.user['User ID']) as {
+    const row = (await sqlGet(
+      s.db,
+      'SELECT tpin_hash FROM members WHERE user_id = ?',
+      r.data.user['User ID'],
+    )) as {
       tpin_hash: string;
     };
     expect(row.tpin_hash).toMatch(/^hmac\$/);
@@ -172,7 +171,7 @@ describe('sessions', () => {
   it('the idle time is a setting', async () => {
     await s.close();
     s = await startTestServer({ sessionIdleMs: DAY });
-    addMember(s.db, { userId: 'VL30000001' });
+    await addMember(s.db, { userId: 'VL30000001' });
     const token = await signIn(s, 'VL30000001');
     later(DAY);
     expect((await s.call('getUserDetails', {}, token)).error_type).toBe('INVALID_ACCESS');

@@ -15,6 +15,7 @@ import {
 import {
   BusyError,
   hashPassword,
+  isKeyedHash,
   keyedHash,
   verifyKeyedHash,
   verifyPassword,
@@ -30,9 +31,16 @@ import {
   attemptSucceeded,
   beginAttempt,
   clearMember,
+  countFailure,
+  failureMessage,
+  isLocked,
+  lockedMessage,
+  LOCK_MS,
   memberSubject,
+  readCount,
   unknownSubject,
   type AttemptKey,
+  type AttemptRow,
 } from './attempts';
 import { consumeOtp, dropOtp, issueOtp, otpState } from './otp';
 import { RateLimit } from './rate';
@@ -56,6 +64,7 @@ import {
 } from '../members/store';
 import { sqlTime } from '../time';
 import { pushMessage } from '../push/routes';
+import { prepared } from '../db/prepared';
 
 let dummyHash: Promise<string> | null = null;
 /** Spends the same one hash for an unknown user ID as for a known one. */
@@ -88,50 +97,116 @@ async function countedTry(
   wrong: string,
   check: () => Promise<boolean>,
 ): Promise<void> {
-  const failures = beginAttempt(db, key, now);
+  const failures = await beginAttempt(db, key, now);
   let ok: boolean;
   try {
     ok = await check();
   } catch (err) {
-    attemptAbandoned(db, key);
+    await attemptAbandoned(db, key);
     if (err instanceof BusyError) throw new ApiError(err.message);
     throw err;
   }
-  if (!ok) throw new ApiError(attemptFailed(db, key, failures, now, wrong));
-  attemptSucceeded(db, key);
+  if (!ok) throw new ApiError(await attemptFailed(db, key, failures, now, wrong));
+  await attemptSucceeded(db, key);
 }
 
 function passwordKey(ctx: HandlerContext, member: Member): AttemptKey {
   return { kind: 'password', subject: memberSubject(member.id), address: ctx.ip };
 }
 
+function tpinKey(member: Member): AttemptKey {
+  return { kind: 'tpin', subject: memberSubject(member.id), address: '' };
+}
+
+const TPIN_CHANGED = 'Your T-PIN was just changed. Please enter the new T-PIN.';
+
+const memberTpin = (locked: boolean) =>
+  prepared((q, p: { id: number }) => {
+    const qb = q.selectFrom('members').select('tpin_hash').where('id', '=', p.id);
+    return locked ? qb.forUpdate() : qb;
+  });
+const memberTpinLocked = memberTpin(true);
+const memberTpinPlain = memberTpin(false);
+
 /**
- * Checks the member's T-PIN under its limit; an old scrypt record is replaced by its keyed hash.
- * Returns the stored hash the T-PIN matched (after any rehash).
+ * The member's T-PIN hash, its row held to the end of the transaction (PostgreSQL). A T-PIN
+ * change or reset updates the same row, so it waits for a check under way, or the check waits
+ * for it and sees the new T-PIN.
  */
-async function checkTpin(ctx: HandlerContext, me: Member, tpin: string, wrong: string): Promise<string> {
-  const key: AttemptKey = { kind: 'tpin', subject: memberSubject(me.id), address: '' };
+function tpinRow(tx: Db, memberId: number) {
+  return tx.row(tx.rowLocks ? memberTpinLocked({ id: memberId }) : memberTpinPlain({ id: memberId }));
+}
+
+/**
+ * Checks the member's T-PIN under its limit and, when it matches, runs `then` in the same
+ * transaction (a grant, a change). A keyed hash is checked inside that transaction with the
+ * member's row held, so parallel guesses are checked one at a time against the count; an old
+ * scrypt record is checked outside it (its hash is slow), counted before, and replaced by its
+ * keyed hash when it matches.
+ */
+async function withTpin(
+  ctx: HandlerContext,
+  me: Member,
+  tpin: string,
+  wrong: string,
+  then: (tx: Db) => Promise<void>,
+): Promise<void> {
+  const key = tpinKey(me);
+  const tpinKeyBytes = keysFor(ctx.config).tpin;
+  const now = ctx.now();
+  const outcome = await ctx.db.transaction(async (tx): Promise<{ refusal: string } | 'ok' | 'old'> => {
+    const row = await tpinRow(tx, me.id);
+    if (!row) throw new Error('The signed-in member has no row.');
+    if (!isKeyedHash(row.tpin_hash)) return 'old';
+    // Read once the row is held: a try that waited for it sees the count the one before left.
+    const count = await readCount(tx, key);
+    const locked = (c: AttemptRow | undefined) => ({
+      refusal: lockedMessage('tpin', c?.locked_until ?? new Date(now.getTime() + LOCK_MS).toISOString(), now),
+    });
+    if (isLocked(count, now)) return locked(count);
+    if (verifyKeyedHash(tpinKeyBytes, tpin, row.tpin_hash)) {
+      if (count) await attemptSucceeded(tx, key);
+      await then(tx);
+      return 'ok';
+    }
+    const failures = await countFailure(tx, key, now);
+    // Locked by a try of a later clock reading than this one's.
+    if (failures === undefined) return locked(await readCount(tx, key));
+    return { refusal: failureMessage('tpin', failures, now, wrong) };
+  });
+  if (outcome === 'ok') return;
+  if (outcome !== 'old') throw new ApiError(outcome.refusal);
+
   let matched = me.tpin_hash;
-  await countedTry(ctx.db, key, ctx.now(), wrong, async () => {
-    const r = await verifyShortSecret(keysFor(ctx.config).tpin, tpin, me.tpin_hash);
+  await countedTry(ctx.db, key, now, wrong, async () => {
+    const r = await verifyShortSecret(tpinKeyBytes, tpin, me.tpin_hash);
     if (r.ok && r.rehash) {
-      const res = ctx.db.run(
+      const changed = await ctx.db.exec(
         ctx.db.q
           .updateTable('members')
           .set({ tpin_hash: r.rehash })
           .where('id', '=', me.id)
           .where('tpin_hash', '=', me.tpin_hash),
       );
-      if (res.changes === 1) matched = r.rehash;
+      if (changed === 1) matched = r.rehash;
       else {
         // A check running beside this one rehashed it first: its record is the one matched.
-        const cur = ctx.db.first(ctx.db.q.selectFrom('members').select('tpin_hash').where('id', '=', me.id));
-        if (cur && verifyKeyedHash(keysFor(ctx.config).tpin, tpin, cur.tpin_hash)) matched = cur.tpin_hash;
+        const cur = await ctx.db.row(
+          ctx.db.q.selectFrom('members').select('tpin_hash').where('id', '=', me.id),
+        );
+        if (cur && verifyKeyedHash(tpinKeyBytes, tpin, cur.tpin_hash)) matched = cur.tpin_hash;
       }
     }
     return r.ok;
   });
-  return matched;
+  // A T-PIN changed or reset while this check ran counts for nothing.
+  const done = await ctx.db.transaction(async (tx) => {
+    const row = await tpinRow(tx, me.id);
+    if (row?.tpin_hash !== matched) return false;
+    await then(tx);
+    return true;
+  });
+  if (!done) throw new ApiError(TPIN_CHANGED);
 }
 
 async function newPasswordHash(password: string): Promise<string> {
@@ -157,17 +232,17 @@ function text(v: unknown): string {
 }
 
 /** A member named by a user ID or mobile field of a pre-sign-in operation. */
-function namedMember(db: Db, userId: string): Member {
+async function namedMember(db: Db, userId: string): Promise<Member> {
   if (!userId.trim()) throw new ApiError('Please Enter User ID or Mobile Number');
-  const m = findMember(db, userId);
+  const m = await findMember(db, userId);
   if (!m) throw new ApiError('No member found with this User ID or Mobile Number.');
   return m;
 }
 
 async function otpRefusal(ctx: HandlerContext, member: Member, otp: string, now: Date): Promise<void> {
   const key: AttemptKey = { kind: 'otp', subject: memberSubject(member.id), address: ctx.ip };
-  assertNotLocked(ctx.db, key, now);
-  const state = otpState(ctx.db, member.id, now);
+  await assertNotLocked(ctx.db, key, now);
+  const state = await otpState(ctx.db, member.id, now);
   if (state === 'none') throw new ApiError('Please ask for a new OTP first.');
   if (state === 'expired') throw new ApiError('This OTP has expired. Please ask for a new one.');
   await countedTry(ctx.db, key, now, 'The OTP is wrong.', () =>
@@ -175,7 +250,10 @@ async function otpRefusal(ctx: HandlerContext, member: Member, otp: string, now:
   );
 }
 
-/** getSponsor is open by design; a count per process is enough to slow a crawl of the members. */
+/**
+ * getSponsor is open by design; a count kept in each process's memory is enough to slow a
+ * crawl of the members (with WORKERS=N an address gets up to N times the limit).
+ */
 const lookupLimits = new WeakMap<HandlerContext['config'], RateLimit>();
 function lookups(ctx: HandlerContext): RateLimit {
   let limit = lookupLimits.get(ctx.config);
@@ -191,7 +269,7 @@ export const authHandlers: HandlerTable = {
     if (!userId.trim()) return fail('Please Enter User ID OR Mobile Number');
     if (!password) return fail('Please Enter Password');
     const now = ctx.now();
-    const member = findMember(ctx.db, userId);
+    const member = await findMember(ctx.db, userId);
     const wrong = 'Invalid User ID or Password.';
     if (!member) {
       const key: AttemptKey = { kind: 'password', subject: unknownSubject(userId), address: ctx.ip };
@@ -207,20 +285,22 @@ export const authHandlers: HandlerTable = {
       device_model: clip(field(ctx, 'device_model')),
       device_ip: clip(field(ctx, 'device_ip'), 64),
     };
-    // A reset that landed while the hash ran wins: the old password opens nothing.
-    const token = ctx.db.tx(() => {
-      const still = ctx.db.first(
-        ctx.db.q
+    // A reset that landed while the hash ran wins: the old password opens nothing. The row is
+    // held (PostgreSQL) so a reset waits for this session, whose revocation it then includes.
+    const session = await ctx.db.transaction(async (tx) => {
+      const still = await tx.row(
+        tx.q
           .selectFrom('members')
           .select('id')
           .where('id', '=', member.id)
           .where('password_hash', '=', member.password_hash)
-          .where('disabled', '=', 0),
+          .where('disabled', '=', 0)
+          .$if(tx.rowLocks, (qb) => qb.forShare()),
       );
-      return still ? createSession(ctx.db, member.id, device, now) : null;
+      return still ? createSession(tx, member.id, device, now) : null;
     });
-    if (!token) return fail(wrong);
-    return ok(`Welcome back, ${member.full_name}.`, loginRecord(member, token));
+    if (!session) return fail(wrong);
+    return ok(`Welcome back, ${member.full_name}.`, loginRecord(member, session.token));
   },
 
   // Only the sponsor's user_id is taken from sponsorDetails; the sponsor is looked up again.
@@ -251,20 +331,22 @@ export const authHandlers: HandlerTable = {
 
     // Everything that can be refused cheaply is refused before the password is hashed.
     const isSponsor = (m: Member | undefined): m is Member => !!m && m.user_id === sponsorId.toUpperCase();
-    if (!isSponsor(findMember(ctx.db, sponsorId)))
+    if (!isSponsor(await findMember(ctx.db, sponsorId)))
       return fail('Sponsor Mobile Number or User ID not validated');
-    if (mobileTaken(ctx.db, mobile)) return fail('This mobile number is already registered.');
+    if (await mobileTaken(ctx.db, mobile)) return fail('This mobile number is already registered.');
     const passwordHash = await newPasswordHash(password);
     const tpinHash = keyedHash(keysFor(ctx.config).tpin, tpin);
     const now = ctx.now();
-    const created = ctx.db.tx(() => {
-      const sponsor = findMember(ctx.db, sponsorId);
+    const created = await ctx.db.transaction(async (tx) => {
+      const sponsor = await findMember(tx, sponsorId);
       if (!isSponsor(sponsor)) throw new ApiError('Sponsor Mobile Number or User ID not validated');
-      if (mobileTaken(ctx.db, mobile)) throw new ApiError('This mobile number is already registered.');
-      const m = insertMember(
-        ctx.db,
+      // Two registrations of one number in different processes: the second waits, then sees it.
+      await tx.lock(`mobile:${mobile}`);
+      if (await mobileTaken(tx, mobile)) throw new ApiError('This mobile number is already registered.');
+      const m = await insertMember(
+        tx,
         {
-          user_id: newUserId(ctx.db),
+          user_id: await newUserId(tx),
           full_name: fullName,
           email,
           mobile,
@@ -291,30 +373,30 @@ export const authHandlers: HandlerTable = {
   },
 
   // data: { user_id, full_name, package } of the member, or null when none matches.
-  getSponsor(ctx) {
+  async getSponsor(ctx) {
     const userId = field(ctx, 'userId');
     if (!userId.trim()) return fail('Please Enter User ID or Mobile Number');
     if (!lookups(ctx).take(ctx.ip, ctx.now().getTime()))
       return fail('Too many member lookups from your network. Please wait a minute and try again.');
-    const m = findMember(ctx.db, userId);
+    const m = await findMember(ctx.db, userId);
     if (!m) return ok('No member found with this User ID or Mobile Number.', null);
     return ok('Member found.', publicRecord(m));
   },
 
   // Anyone may call this before sign-in, so it only ever sends the fixed welcome, once, to the
   // member's own topic, with the name kept here (the userName field is not used).
-  sendUserNotification(ctx) {
-    const m = findMember(ctx.db, field(ctx, 'userId'));
+  async sendUserNotification(ctx) {
+    const m = await findMember(ctx.db, field(ctx, 'userId'));
     if (!m || !/^VL/i.test(field(ctx, 'userId').trim())) return fail('No member found with this User ID.');
     const now = ctx.now();
-    const claimed = ctx.db.run(
+    const claimed = await ctx.db.exec(
       ctx.db.q
         .updateTable('members')
         .set({ welcomed_at: sqlTime(now) })
         .where('id', '=', m.id)
         .where('welcomed_at', 'is', null),
     );
-    if (claimed.changes !== 1) return fail('The welcome message was already sent.');
+    if (claimed !== 1) return fail('The welcome message was already sent.');
     ctx.push.send(
       m.user_id,
       pushMessage(
@@ -330,25 +412,17 @@ export const authHandlers: HandlerTable = {
     const me = memberOf(ctx);
     const tpin = field(ctx, 'tpin');
     if (!isFourDigits(tpin)) return fail('Please Enter Valid T-PIN');
-    const checked = await checkTpin(ctx, me, tpin, 'Invalid T-PIN.');
-    const now = ctx.now();
-    // A T-PIN changed or reset while this check ran grants nothing.
-    const granted = ctx.db.tx(() => {
-      const row = ctx.db.first(ctx.db.q.selectFrom('members').select('tpin_hash').where('id', '=', me.id));
-      if (row?.tpin_hash !== checked) return false;
-      grantTpin(ctx.db, ctx.session!.id, now);
-      return true;
-    });
-    if (!granted) return fail('Your T-PIN was just changed. Please enter the new T-PIN.');
+    const session = ctx.session!;
+    await withTpin(ctx, me, tpin, 'Invalid T-PIN.', (tx) => grantTpin(tx, session.id, ctx.now()));
     return ok('T-PIN verified successfully.');
   },
 
   async sendEmailOTP(ctx) {
-    const m = namedMember(ctx.db, field(ctx, 'userId'));
+    const m = await namedMember(ctx.db, field(ctx, 'userId'));
     if (!m.email) return fail('No e-mail address is registered for this account.');
     const now = ctx.now();
-    assertNotLocked(ctx.db, { kind: 'otp', subject: memberSubject(m.id), address: ctx.ip }, now);
-    const { id, code } = issueOtp(ctx.db, keysFor(ctx.config).otp, m.id, ctx.ip, now);
+    await assertNotLocked(ctx.db, { kind: 'otp', subject: memberSubject(m.id), address: ctx.ip }, now);
+    const { id, code } = await issueOtp(ctx.db, keysFor(ctx.config).otp, m.id, ctx.ip, now);
     try {
       await ctx.mail.send({
         to: m.email,
@@ -358,7 +432,7 @@ export const authHandlers: HandlerTable = {
           'It is valid for 10 minutes and works once. If you did not ask for it, you can ignore this e-mail.',
       });
     } catch (err) {
-      dropOtp(ctx.db, id);
+      await dropOtp(ctx.db, id);
       ctx.log.error({ controller: 'sendEmailOTP', err: { message: (err as Error).message } }, 'mail failed');
       return fail('We could not send the e-mail just now. Please try again.');
     }
@@ -371,14 +445,14 @@ export const authHandlers: HandlerTable = {
     if (!/^\d{6}$/.test(otp)) return fail('Please enter 6 digit OTP');
     const pwError = newPasswordError(password, 'Please enter valid at least 6 digits new password');
     if (pwError) return fail(pwError);
-    const m = namedMember(ctx.db, field(ctx, 'userId'));
+    const m = await namedMember(ctx.db, field(ctx, 'userId'));
     const now = ctx.now();
     await otpRefusal(ctx, m, otp, now);
     const hash = await newPasswordHash(password);
-    ctx.db.tx(() => {
-      ctx.db.run(ctx.db.q.updateTable('members').set({ password_hash: hash }).where('id', '=', m.id));
-      revokeAllSessions(ctx.db, m.id, now);
-      clearMember(ctx.db, 'password', m.id);
+    await ctx.db.transaction(async (tx) => {
+      await tx.exec(tx.q.updateTable('members').set({ password_hash: hash }).where('id', '=', m.id));
+      await revokeAllSessions(tx, m.id, now);
+      await clearMember(tx, 'password', m.id);
     });
     return ok('Your password has been reset. Please sign in with the new password.');
   },
@@ -389,14 +463,14 @@ export const authHandlers: HandlerTable = {
     if (!/^\d{6}$/.test(otp)) return fail('Please enter 6 digit OTP');
     if (!isFourDigits(tpin)) return fail('Please enter valid 4 digit T-PIN');
     if (!isComplexTpin(tpin)) return fail('Please enter valid T-PIN\n • T-PIN must be a little complex.\n');
-    const m = namedMember(ctx.db, field(ctx, 'userId'));
+    const m = await namedMember(ctx.db, field(ctx, 'userId'));
     const now = ctx.now();
     await otpRefusal(ctx, m, otp, now);
     const hash = keyedHash(keysFor(ctx.config).tpin, tpin);
-    ctx.db.tx(() => {
-      ctx.db.run(ctx.db.q.updateTable('members').set({ tpin_hash: hash }).where('id', '=', m.id));
-      revokeTpinGrants(ctx.db, m.id);
-      clearMember(ctx.db, 'tpin', m.id);
+    await ctx.db.transaction(async (tx) => {
+      await tx.exec(tx.q.updateTable('members').set({ tpin_hash: hash }).where('id', '=', m.id));
+      await revokeTpinGrants(tx, m.id);
+      await clearMember(tx, 'tpin', m.id);
     });
     return ok('Your T-PIN has been reset.');
   },
@@ -414,10 +488,10 @@ export const authHandlers: HandlerTable = {
       verifyPassword(oldPassword, me.password_hash),
     );
     const hash = await newPasswordHash(newPassword);
-    ctx.db.tx(() => {
-      ctx.db.run(ctx.db.q.updateTable('members').set({ password_hash: hash }).where('id', '=', me.id));
-      ctx.db.run(
-        ctx.db.q
+    await ctx.db.transaction(async (tx) => {
+      await tx.exec(tx.q.updateTable('members').set({ password_hash: hash }).where('id', '=', me.id));
+      await tx.exec(
+        tx.q
           .updateTable('sessions')
           .set({ revoked_at: sqlTime(now) })
           .where('member_id', '=', me.id)
@@ -436,26 +510,25 @@ export const authHandlers: HandlerTable = {
     if (!isFourDigits(newTpin)) return fail('Please enter 4 digit new T-PIN');
     if (!isComplexTpin(newTpin))
       return fail('Please enter valid T-PIN\n • T-PIN must be a little complex.\n');
-    await checkTpin(ctx, me, oldTpin, 'The old T-PIN is wrong.');
     const hash = keyedHash(keysFor(ctx.config).tpin, newTpin);
-    ctx.db.tx(() => {
-      ctx.db.run(ctx.db.q.updateTable('members').set({ tpin_hash: hash }).where('id', '=', me.id));
+    await withTpin(ctx, me, oldTpin, 'The old T-PIN is wrong.', async (tx) => {
+      await tx.exec(tx.q.updateTable('members').set({ tpin_hash: hash }).where('id', '=', me.id));
       // Grants made with the old T-PIN, on this session or any other, end with it.
-      revokeTpinGrants(ctx.db, me.id);
+      await revokeTpinGrants(tx, me.id);
     });
     return ok('Your T-PIN has been updated.');
   },
 
   // Cannot be undone, so like a debit it needs the T-PIN verified on this session just before
   // (the app always opens the T-PIN gate first). The member row stays for the team tree.
-  disableAccount(ctx) {
+  async disableAccount(ctx) {
     assertSelf(ctx, 'userId', 'user_id');
     const me = memberOf(ctx);
     const now = ctx.now();
-    ctx.db.tx(() => {
-      consumeTpinGrant(ctx.db, ctx.session, now);
-      ctx.db.run(ctx.db.q.updateTable('members').set({ disabled: 1 }).where('id', '=', me.id));
-      revokeAllSessions(ctx.db, me.id, now);
+    await ctx.db.transaction(async (tx) => {
+      await consumeTpinGrant(tx, ctx.session, now);
+      await tx.exec(tx.q.updateTable('members').set({ disabled: 1 }).where('id', '=', me.id));
+      await revokeAllSessions(tx, me.id, now);
     });
     return ok('Your account has been deleted.');
   },

@@ -19,19 +19,24 @@ function minutesUntil(iso: string, now: Date): number {
   return Math.max(1, Math.ceil((Date.parse(iso) - now.getTime()) / 60000));
 }
 
-/** Issues a code unless a mail limit refuses; returns it with its row id. */
-export function issueOtp(
+/** Issues a code unless a mail limit refuses; resolves to it with its row id. */
+export async function issueOtp(
   db: Db,
   key: Buffer,
   memberId: number,
   address: string,
   now: Date,
-): { id: number; code: string } {
+): Promise<{ id: number; code: string }> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const codeHash = keyedHash(key, code);
   const at = now.toISOString();
-  return db.tx(() => {
-    const recent = db.all(
-      db.q
+  return db.transaction(async (tx) => {
+    // Requests for one member, or from one address, in several processes: counted one at a time
+    // (always the member first, then the address).
+    await tx.lock(`otp:member:${memberId}`);
+    await tx.lock(`otp:address:${address}`);
+    const recent = await tx.rows(
+      tx.q
         .selectFrom('otps')
         .select('created_at')
         .where('member_id', '=', memberId)
@@ -44,8 +49,8 @@ export function issueOtp(
         `An OTP was sent to your registered e-mail a moment ago. Please use it, or ask again in ${m} minute${m === 1 ? '' : 's'}.`,
       );
     }
-    const fromAddress = db.first(
-      db.q
+    const fromAddress = await tx.row(
+      tx.q
         .selectFrom('otps')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('address', '=', address)
@@ -54,30 +59,33 @@ export function issueOtp(
     if ((fromAddress?.n ?? 0) >= OTP_MAILS_PER_ADDRESS) {
       throw new ApiError('Too many OTP requests from your network. Please try again later.');
     }
-    const res = db.run(
-      db.q.insertInto('otps').values({
-        member_id: memberId,
-        code_hash: keyedHash(key, code),
-        created_at: at,
-        expires_at: new Date(now.getTime() + OTP_TTL_MS).toISOString(),
-        used_at: null,
-        address,
-      }),
+    const row = await tx.row(
+      tx.q
+        .insertInto('otps')
+        .values({
+          member_id: memberId,
+          code_hash: codeHash,
+          created_at: at,
+          expires_at: new Date(now.getTime() + OTP_TTL_MS).toISOString(),
+          used_at: null,
+          address,
+        })
+        .returning('id'),
     );
-    return { id: Number(res.lastInsertRowid), code };
+    return { id: row!.id, code };
   });
 }
 
 /** Forgets a code whose mail could not be sent (it went nowhere, so it does not count). */
-export function dropOtp(db: Db, id: number): void {
-  db.run(db.q.deleteFrom('otps').where('id', '=', id));
+export async function dropOtp(db: Db, id: number): Promise<void> {
+  await db.exec(db.q.deleteFrom('otps').where('id', '=', id));
 }
 
 export type OtpState = 'open' | 'expired' | 'none';
 
 /** Whether the member holds a code that could still be used, before any guess is counted. */
-export function otpState(db: Db, memberId: number, now: Date): OtpState {
-  const open = db.all(
+export async function otpState(db: Db, memberId: number, now: Date): Promise<OtpState> {
+  const open = await db.rows(
     db.q
       .selectFrom('otps')
       .select('expires_at')
@@ -96,7 +104,7 @@ export async function consumeOtp(
   code: string,
   now: Date,
 ): Promise<boolean> {
-  const rows = db.all(
+  const rows = await db.rows(
     db.q
       .selectFrom('otps')
       .select(['id', 'code_hash'])
@@ -108,17 +116,18 @@ export async function consumeOtp(
   );
   for (const row of rows) {
     if (!(await verifyShortSecret(key, code, row.code_hash)).ok) continue;
-    return db.tx(() => {
-      const used = db.run(
-        db.q
+    return db.transaction(async (tx) => {
+      // The code is used once, whichever process sees it first.
+      const used = await tx.exec(
+        tx.q
           .updateTable('otps')
           .set({ used_at: now.toISOString() })
           .where('id', '=', row.id)
           .where('used_at', 'is', null),
       );
-      if (used.changes !== 1) return false;
-      db.run(
-        db.q
+      if (used !== 1) return false;
+      await tx.exec(
+        tx.q
           .updateTable('otps')
           .set({ used_at: now.toISOString() })
           .where('member_id', '=', memberId)

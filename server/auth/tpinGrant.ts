@@ -3,28 +3,36 @@
 import type { Db } from '../db';
 import type { Session } from '../db/schema';
 import { ApiError } from '../api/registry';
+import { prepared } from '../db/prepared';
 
 export const TPIN_GRANT_MS = 5 * 60 * 1000;
 
-export function grantTpin(db: Db, sessionId: number, now: Date): void {
-  db.run(
-    db.q
-      .updateTable('sessions')
-      .set({ tpin_grant_until: new Date(now.getTime() + TPIN_GRANT_MS).toISOString() })
-      .where('id', '=', sessionId),
-  );
+const setGrant = prepared((q, p: { id: number; until: string }) =>
+  q.updateTable('sessions').set({ tpin_grant_until: p.until }).where('id', '=', p.id),
+);
+
+const takeGrant = prepared((q, p: { id: number; now: string }) =>
+  q
+    .updateTable('sessions')
+    .set({ tpin_grant_until: null })
+    .where('id', '=', p.id)
+    .where('tpin_grant_until', 'is not', null)
+    .where('tpin_grant_until', '>', p.now),
+);
+
+export async function grantTpin(db: Db, sessionId: number, now: Date): Promise<void> {
+  await db.exec(setGrant({ id: sessionId, until: new Date(now.getTime() + TPIN_GRANT_MS).toISOString() }));
 }
 
 /**
  * Takes the grant if one is live; call inside the money transaction so a refused or failed
  * operation rolls the grant back with it. Throws the member-facing refusal otherwise.
  */
-export function consumeTpinGrant(db: Db, session: Session | null, now: Date): void {
+export async function consumeTpinGrant(db: Db, session: Session | null, now: Date): Promise<void> {
   if (!session) throw new ApiError('Please verify your T-PIN first.');
-  const res = db.sqlite
-    .prepare(
-      'UPDATE sessions SET tpin_grant_until = NULL WHERE id = ? AND tpin_grant_until IS NOT NULL AND tpin_grant_until > ?',
-    )
-    .run(session.id, now.toISOString());
-  if (res.changes !== 1) throw new ApiError('Please verify your T-PIN again to continue.');
+  const changed = await db.exec(takeGrant({ id: session.id, now: now.toISOString() }));
+  if (changed !== 1) throw new ApiError('Please verify your T-PIN again to continue.');
 }
+
+/** What a money operation calls inside its transaction to take the session's grant. */
+export type GrantTaker = (tx: Db) => Promise<void>;

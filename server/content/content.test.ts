@@ -25,9 +25,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(up, '.hidden.png'), PNG);
   fs.writeFileSync(path.join(s.dir, 'secret.png'), PNG);
   fs.symlinkSync(path.join(s.dir, 'secret.png'), path.join(up, 'link.png'));
-  addBanner(s.db, 'Home', 'uploads/banners/h2.jpg', 2, '2026-01-01 00:00:00');
-  addBanner(s.db, 'Home', 'uploads/banners/h1.jpg', 1, '2026-01-01 00:00:00');
-  addBanner(s.db, 'Business', 'uploads/banners/b1.jpg', 1, '2026-01-01 00:00:00');
+  await addBanner(s.db, 'Home', 'uploads/banners/h2.jpg', 2, '2026-01-01 00:00:00');
+  await addBanner(s.db, 'Home', 'uploads/banners/h1.jpg', 1, '2026-01-01 00:00:00');
+  await addBanner(s.db, 'Business', 'uploads/banners/b1.jpg', 1, '2026-01-01 00:00:00');
 });
 afterAll(async () => s.close());
 
@@ -47,7 +47,7 @@ describe('banners', () => {
 
   it('answers the pop-up, or null when there is none', async () => {
     expect((await s.call('getPopupBanner')).data).toBeNull();
-    addBanner(s.db, 'Popup', 'uploads/banners/p.jpg', 0, '2026-01-01 00:00:00');
+    await addBanner(s.db, 'Popup', 'uploads/banners/p.jpg', 0, '2026-01-01 00:00:00');
     expect((await s.call('getPopupBanner')).data).toEqual({ banner: 'uploads/banners/p.jpg' });
   });
 });

@@ -4,16 +4,16 @@ import { BANNER_PAGES, bannersFor, type BannerPage } from './banners';
 export const contentHandlers: HandlerTable = {
   // data: [{ banner: "uploads/banners/…" }] for the page "Home" or "Business"; a list even on
   // a refusal, since the carousel takes data as it comes.
-  getBanners(ctx) {
+  async getBanners(ctx) {
     const type = (ctx.fields.type ?? '').trim();
     const page = BANNER_PAGES.find((p) => p.toLowerCase() === type.toLowerCase());
     if (!page) return fail('Please name the page: Home or Business.', { data: [] });
-    return ok('Banners.', bannersFor(ctx.db, page as BannerPage));
+    return ok('Banners.', await bannersFor(ctx.db, page as BannerPage));
   },
 
   // data: { banner } of the current pop-up, or null when there is none.
-  getPopupBanner(ctx) {
-    const [popup] = bannersFor(ctx.db, 'Popup');
+  async getPopupBanner(ctx) {
+    const [popup] = await bannersFor(ctx.db, 'Popup');
     return ok(popup ? 'Pop-up banner.' : 'No pop-up banner.', popup ?? null);
   },
 };

@@ -1,75 +1,84 @@
-// Data layer: one SQLite file through better-sqlite3. Queries may be built with Kysely (typed,
-// compiled to SQL) and run synchronously, so that a money change and its ledger entry sit in one
-// BEGIN IMMEDIATE transaction with no await in between.
-import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import path from 'node:path';
-import {
-  DummyDriver,
-  Kysely,
-  SqliteAdapter,
-  SqliteIntrospector,
-  SqliteQueryCompiler,
-  type Compilable,
-} from 'kysely';
+// Data layer: one interface over two engines. SQLite (one file through better-sqlite3) is the
+// embedded default; PostgreSQL (through pg) is chosen by a postgres:// URL. Queries are built
+// with Kysely (db.q, compiled for the engine in use) and run through rows/row/exec; raw SQL goes
+// through db.raw only. A transaction hands its callback a handle of the same interface, and
+// every statement of the transaction must use that handle.
+import type { Kysely, RawBuilder } from 'kysely';
 import type { Schema } from './schema';
-import { migrate } from './migrate';
+import type { Query } from './prepared';
+
+export type Engine = 'sqlite' | 'postgres';
 
 export interface Db {
-  sqlite: Database.Database;
-  /** Query builder only: compile with .compile() or hand to all/first/run below. */
-  q: Kysely<Schema>;
-  all<R>(query: Compilable<R>): R[];
-  first<R>(query: Compilable<R>): R | undefined;
-  run(query: Compilable<unknown>): Database.RunResult;
-  /** Runs fn inside BEGIN IMMEDIATE … COMMIT; nested calls join the outer transaction. */
-  tx<T>(fn: () => T): T;
-  close(): void;
+  readonly engine: Engine;
+  /** Query builder for this engine; hand what it builds to rows/row/exec. */
+  readonly q: Kysely<Schema>;
+  /** True where SELECT … FOR UPDATE takes row locks (PostgreSQL); SQLite locks the whole file. */
+  readonly rowLocks: boolean;
+  /** True on the handle a transaction's callback gets. */
+  readonly inTransaction: boolean;
+  rows<R>(query: Query<R>): Promise<R[]>;
+  row<R>(query: Query<R>): Promise<R | undefined>;
+  /** Runs a statement and resolves to the number of rows it changed. */
+  exec(query: Query<unknown>): Promise<number>;
+  /** Raw SQL, for what Kysely cannot say; values go in as parameters of the sql`` template. */
+  raw<R>(query: RawBuilder<R>): Promise<R[]>;
+  /**
+   * Runs fn in one transaction and resolves after its COMMIT; a throw rolls it back. Inside,
+   * fn must use the handle it is given. Nested calls join the outer transaction. On PostgreSQL
+   * a transaction that lost a race (deadlock, serialisation failure, a unique key taken by a
+   * concurrent writer) runs again from the start, a few times at most, so fn must only touch
+   * the database.
+   */
+  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: waits until no other transaction holds the same key, and holds it to
+   * the end of this one (an advisory lock on PostgreSQL; SQLite's write lock already does this).
+   */
+  lock(key: string): Promise<void>;
 }
 
-const builder = new Kysely<Schema>({
-  dialect: {
-    createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new DummyDriver(),
-    createIntrospector: (db) => new SqliteIntrospector(db),
-    createQueryCompiler: () => new SqliteQueryCompiler(),
-  },
-});
-
-function params(values: readonly unknown[]): unknown[] {
-  return values.map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v));
+export interface Database extends Db {
+  /** The SQLite handle (maintenance: integrity check, checkpoints); null on PostgreSQL. */
+  readonly sqlite: import('better-sqlite3').Database | null;
+  /** Publishes a message to every process listening on the channel (PostgreSQL only). */
+  notify(channel: string, payload: string): Promise<void>;
+  /** Listens on a channel across processes; null where the engine cannot (SQLite). */
+  listen(channel: string, onMessage: (payload: string) => void): Promise<(() => Promise<void>) | null>;
+  close(): Promise<void>;
 }
 
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new Database(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  migrate(sqlite);
-  const db: Db = {
-    sqlite,
-    q: builder,
-    all<R>(query: Compilable<R>): R[] {
-      const c = query.compile();
-      return sqlite.prepare(c.sql).all(...params(c.parameters)) as R[];
-    },
-    first<R>(query: Compilable<R>): R | undefined {
-      const c = query.compile();
-      return sqlite.prepare(c.sql).get(...params(c.parameters)) as R | undefined;
-    },
-    run(query: Compilable<unknown>) {
-      const c = query.compile();
-      return sqlite.prepare(c.sql).run(...params(c.parameters));
-    },
-    tx<T>(fn: () => T): T {
-      if (sqlite.inTransaction) return fn();
-      return sqlite.transaction(fn).immediate();
-    },
-    close() {
-      sqlite.close();
-    },
-  };
-  return db;
+export interface DatabaseTarget {
+  /** postgres://… selects PostgreSQL; anything else is ignored. */
+  url?: string;
+  /** The SQLite file when no PostgreSQL URL is given. */
+  file: string;
+  /** Largest number of pooled PostgreSQL connections of this process. */
+  poolSize?: number;
+}
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** Opens (and migrates) the database the target names. */
+export async function connectDatabase(target: DatabaseTarget): Promise<Database> {
+  if (isPostgresUrl(target.url)) {
+    const { openPostgres } = await import('./postgres');
+    return openPostgres(target.url, target.poolSize);
+  }
+  const { openSqlite } = await import('./sqlite');
+  return openSqlite(target.file);
+}
+
+/** Where a database lives, for messages: the file, or the URL without its password. */
+export function describeTarget(target: DatabaseTarget): string {
+  if (!isPostgresUrl(target.url)) return target.file;
+  try {
+    const u = new URL(target.url);
+    u.password = u.password ? '***' : '';
+    return u.toString();
+  } catch {
+    return 'postgres://…';
+  }
 }

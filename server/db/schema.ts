@@ -95,6 +95,22 @@ export interface Schema {
   online_payments: OnlinePaymentsTable;
   pg_sandbox_payments: PgSandboxPaymentsTable;
   kyc: KycTable;
+  schema_migrations: SchemaMigrationsTable;
+  job_leases: JobLeasesTable;
+}
+
+export interface SchemaMigrationsTable {
+  id: number;
+  name: string;
+  applied_at: string;
+}
+
+export interface JobLeasesTable {
+  name: string;
+  /** The process that holds the lease. */
+  holder: string;
+  /** Epoch milliseconds when the lease runs out. */
+  until_ms: number;
 }
 
 export type Member = Selectable<MembersTable>;

@@ -10,13 +10,13 @@ export const fundHandlers: HandlerTable = {
     return requestFund(ctx.db, ctx.config, member, ctx.fields, ctx.files, ctx.now());
   },
 
-  getFundRequestHistory: (ctx) => {
+  getFundRequestHistory: async (ctx) => {
     const member = memberOf(ctx);
     assertSelf(ctx, 'userId');
     const { limit, offset } = parsePage(ctx.fields.currentPage);
     return ok(
       'Fund request history fetched successfully.',
-      fundRequestHistory(ctx.db, member, limit, offset),
+      await fundRequestHistory(ctx.db, member, limit, offset),
     );
   },
 };

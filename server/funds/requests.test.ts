@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer, sqlAll, sqlGet } from '../testing';
 import {
   addMember,
   callMultipart,
@@ -46,10 +46,10 @@ function slipsOnDisk(): string[] {
 
 beforeEach(async () => {
   s = await startTestServer();
-  me = signIn(s.db, addMember(s.db));
+  me = await signIn(s.db, await addMember(s.db));
 });
 afterEach(async () => {
-  expect(checkLedger(s.db)).toEqual([]);
+  expect(await checkLedger(s.db)).toEqual([]);
   await s.close();
 });
 
@@ -57,13 +57,13 @@ describe('requestFund', () => {
   it('files a pending request with the slip under a random name, whatever status the client sends', async () => {
     const r = await request({ status: 'Success', amount: '0100' }, [slip(JPEG_BYTES, 'my slip.jpg')]);
     expect(r.body.status).toBe('success');
-    const row = s.db.sqlite.prepare('SELECT * FROM fund_requests').get() as Record<string, unknown>;
+    const row = (await sqlGet(s.db, 'SELECT * FROM fund_requests')) as Record<string, unknown>;
     expect(row).toMatchObject({ status: 'Pending', amount_paise: 10000, reference_num: '412345678901' });
     expect(row.slip_path).toMatch(/^uploads\/slips\/[0-9a-f]{32}\.jpg$/);
     expect(
       fs.readFileSync(path.join(s.config.uploadsDir, String(row.slip_path).slice('uploads/'.length))),
     ).toEqual(JPEG_BYTES);
-    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(0);
+    expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(0);
   });
 
   it.each([
@@ -86,7 +86,7 @@ describe('requestFund', () => {
     expect(r.statusCode).toBe(200);
     expect(r.body.status).toBe('error');
     expect(String(r.body.message)).toContain(message);
-    expect(s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM fund_requests').get()).toEqual({ n: 0 });
+    expect(await sqlGet(s.db, 'SELECT COUNT(*) AS n FROM fund_requests')).toEqual({ n: 0 });
     expect(slipsOnDisk()).toEqual([]);
   });
 
@@ -94,7 +94,7 @@ describe('requestFund', () => {
     expect((await request({ amount: '99999' })).body.status).toBe('success');
     await s.close();
     s = await startTestServer({ fundRequestMaxRupees: 500 });
-    me = signIn(s.db, addMember(s.db));
+    me = await signIn(s.db, await addMember(s.db));
     expect((await request({ amount: '501', referenceNum: '5001' })).body.message).toBe(
       'Please enter amount at most Rs. 500',
     );
@@ -121,14 +121,14 @@ describe('operator decisions and history', () => {
   it('approval credits the fund wallet exactly once; rejection credits nothing', async () => {
     await request({ amount: '500', referenceNum: '1111' });
     await request({ amount: '700', referenceNum: '2222' });
-    const [a, b] = (
-      s.db.sqlite.prepare('SELECT id FROM fund_requests ORDER BY id').all() as { id: number }[]
-    ).map((r) => String(r.id));
+    const [a, b] = ((await sqlAll(s.db, 'SELECT id FROM fund_requests ORDER BY id')) as { id: number }[]).map(
+      (r) => String(r.id),
+    );
     await admin('fund-approve', a, 'UPI', 'payment', 'seen');
     await expect(admin('fund-approve', a)).rejects.toThrow(/already approved/);
     await admin('fund-reject', b, 'No', 'such', 'payment');
     await expect(admin('fund-approve', b)).rejects.toThrow(/already rejected/);
-    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(50000);
+    expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(50000);
 
     const h = await s.call(
       'getFundRequestHistory',

@@ -8,18 +8,17 @@ import type { Config } from '../config';
 import { formatRupees, parseWholeRupees, rupeeText } from '../money';
 import { sqlTime } from '../time';
 import { credit } from '../wallet/ledger';
-import { stmt } from '../wallet/sql';
 import { PLAN } from '../activation/plan';
 import { checkImage, storeImages } from './images';
 
-export function requestFund(
+export async function requestFund(
   db: Db,
   config: Config,
   member: Member,
   fields: Record<string, string>,
   files: UploadedFile[],
   now: Date,
-): Reply {
+): Promise<Reply> {
   const amountText = (fields.amount ?? '').trim();
   if (!amountText) throw new ApiError('Please enter an amount');
   const amount = parseWholeRupees(amountText);
@@ -38,18 +37,28 @@ export function requestFund(
 
   const stored = storeImages(config.uploadsDir, 'slips', [{ file: slips[0], kind }]);
   try {
-    return db.tx(() => {
-      // One payment cannot be claimed twice, by this member or another.
-      const taken = stmt(
-        db,
-        `SELECT 1 FROM fund_requests WHERE reference_num = ? AND status IN ('Pending', 'Success')`,
-      ).get(reference);
+    return await db.transaction(async (tx) => {
+      // One payment cannot be claimed twice, by this member or another, whichever process files it.
+      await tx.lock(`utr:${reference}`);
+      const taken = await tx.row(
+        tx.q
+          .selectFrom('fund_requests')
+          .select('id')
+          .where('reference_num', '=', reference)
+          .where('status', 'in', ['Pending', 'Success']),
+      );
       if (taken) throw new ApiError('A fund request with this UTR/reference number has already been filed.');
-      stmt(
-        db,
-        `INSERT INTO fund_requests (member_id, amount_paise, reference_num, slip_path, status, created_at)
-         VALUES (?, ?, ?, ?, 'Pending', ?)`,
-      ).run(member.id, amount, reference, stored.paths[0], sqlTime(now));
+      await tx.exec(
+        tx.q.insertInto('fund_requests').values({
+          member_id: member.id,
+          amount_paise: amount,
+          reference_num: reference,
+          slip_path: stored.paths[0],
+          status: 'Pending',
+          remark: '',
+          created_at: sqlTime(now),
+        }),
+      );
       return ok(
         `Your fund request of ${rupeeText(amount)} has been submitted. Its status will be updated within 24 hours.`,
       );
@@ -60,11 +69,16 @@ export function requestFund(
   }
 }
 
-export function fundRequestHistory(db: Db, member: Member, limit: number, offset: number) {
-  const rows = stmt(
-    db,
-    'SELECT * FROM fund_requests WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  ).all(member.id, limit, offset) as FundRequest[];
+export async function fundRequestHistory(db: Db, member: Member, limit: number, offset: number) {
+  const rows = await db.rows(
+    db.q
+      .selectFrom('fund_requests')
+      .selectAll()
+      .where('member_id', '=', member.id)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  );
   return rows.map((r) => ({
     id: r.id,
     amount: formatRupees(r.amount_paise),
@@ -75,24 +89,32 @@ export function fundRequestHistory(db: Db, member: Member, limit: number, offset
   }));
 }
 
-function pendingRequest(db: Db, id: number): FundRequest {
-  const r = stmt(db, 'SELECT * FROM fund_requests WHERE id = ?').get(id) as FundRequest | undefined;
+async function decided(db: Db, id: number): Promise<never> {
+  const r = await db.row(db.q.selectFrom('fund_requests').select('status').where('id', '=', id));
   if (!r) throw new Error(`No fund request ${id}.`);
-  if (r.status !== 'Pending')
-    throw new Error(`Fund request ${id} is already ${r.status === 'Success' ? 'approved' : 'rejected'}.`);
-  return r;
+  throw new Error(`Fund request ${id} is already ${r.status === 'Success' ? 'approved' : 'rejected'}.`);
 }
 
 /** Approves a pending request and credits its amount to the fund wallet, exactly once. */
-export function approveFundRequest(db: Db, id: number, remark: string, now: Date): FundRequest {
-  return db.tx(() => {
-    const r = pendingRequest(db, id);
+export async function approveFundRequest(
+  db: Db,
+  id: number,
+  remark: string,
+  now: Date,
+): Promise<FundRequest> {
+  return db.transaction(async (tx) => {
     const rem = remark.trim().slice(0, 200) || 'Fund request';
-    stmt(
-      db,
-      `UPDATE fund_requests SET status = 'Success', remark = ?, decided_at = ? WHERE id = ? AND status = 'Pending'`,
-    ).run(rem, sqlTime(now), id);
-    credit(db, {
+    // The conditional UPDATE decides once, whoever else decides the same request meanwhile.
+    const r = await tx.row(
+      tx.q
+        .updateTable('fund_requests')
+        .set({ status: 'Success', remark: rem, decided_at: sqlTime(now) })
+        .where('id', '=', id)
+        .where('status', '=', 'Pending')
+        .returningAll(),
+    );
+    if (!r) return decided(tx, id);
+    await credit(tx, {
       memberId: r.member_id,
       wallet: 'fund',
       amount: r.amount_paise,
@@ -103,17 +125,20 @@ export function approveFundRequest(db: Db, id: number, remark: string, now: Date
       transactionId: r.reference_num,
       remark: rem,
     });
-    return stmt(db, 'SELECT * FROM fund_requests WHERE id = ?').get(id) as FundRequest;
+    return r;
   });
 }
 
-export function rejectFundRequest(db: Db, id: number, remark: string, now: Date): FundRequest {
-  return db.tx(() => {
-    pendingRequest(db, id);
-    stmt(
-      db,
-      `UPDATE fund_requests SET status = 'Rejected', remark = ?, decided_at = ? WHERE id = ? AND status = 'Pending'`,
-    ).run(remark.trim().slice(0, 200), sqlTime(now), id);
-    return stmt(db, 'SELECT * FROM fund_requests WHERE id = ?').get(id) as FundRequest;
+export async function rejectFundRequest(db: Db, id: number, remark: string, now: Date): Promise<FundRequest> {
+  return db.transaction(async (tx) => {
+    const r = await tx.row(
+      tx.q
+        .updateTable('fund_requests')
+        .set({ status: 'Rejected', remark: remark.trim().slice(0, 200), decided_at: sqlTime(now) })
+        .where('id', '=', id)
+        .where('status', '=', 'Pending')
+        .returningAll(),
+    );
+    return r ?? decided(tx, id);
   });
 }

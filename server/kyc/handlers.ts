@@ -4,10 +4,10 @@ import { keysFor } from '../auth/keys';
 import { signedUploadUrl } from './privateUploads';
 
 export const kycHandlers: HandlerTable = {
-  getKYCDetails: (ctx) => {
+  getKYCDetails: async (ctx) => {
     const member = memberOf(ctx);
     assertSelf(ctx, 'user_id');
-    const k = kycOf(ctx.db, member.id);
+    const k = await kycOf(ctx.db, member.id);
     const key = keysFor(ctx.config).uploads;
     const now = ctx.now();
     return ok(

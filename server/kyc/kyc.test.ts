@@ -60,7 +60,7 @@ async function admin(name: string, ...args: string[]) {
 
 beforeEach(async () => {
   s = await startTestServer();
-  me = signIn(s.db, addMember(s.db, { name: 'Ravi Kumar' }));
+  me = await signIn(s.db, await addMember(s.db, { name: 'Ravi Kumar' }));
 });
 afterEach(() => s.close());
 

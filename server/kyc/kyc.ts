@@ -5,14 +5,19 @@ import type { Kyc, Member } from '../db/schema';
 import { ApiError, ok, type Reply, type UploadedFile } from '../api/registry';
 import type { Config } from '../config';
 import { sqlTime } from '../time';
-import { stmt } from '../wallet/sql';
 import { checkImage, storeImages } from '../funds/images';
 
 export const NOMINEE_RELATIONS = ['', 'Son', 'Daughter', 'Mother', 'Father', 'Wife', 'Husband', 'Others'];
 const DOCUMENTS = ['Aadhar front', 'Aadhar back', 'PAN card', 'passbook'];
 
-export function kycOf(db: Db, memberId: number): Kyc | undefined {
-  return stmt(db, 'SELECT * FROM kyc WHERE member_id = ?').get(memberId) as Kyc | undefined;
+export async function kycOf(db: Db, memberId: number): Promise<Kyc | undefined> {
+  return db.row(
+    db.q
+      .selectFrom('kyc')
+      .selectAll()
+      .where('member_id', '=', memberId)
+      .$if(db.rowLocks && db.inTransaction, (qb) => qb.forUpdate()),
+  );
 }
 
 /**
@@ -45,14 +50,14 @@ function field(fields: Record<string, string>, name: string, max = 100): string 
   return (fields[name] ?? '').trim().slice(0, max);
 }
 
-export function submitKyc(
+export async function submitKyc(
   db: Db,
   config: Config,
   member: Member,
   fields: Record<string, string>,
   files: UploadedFile[],
   now: Date,
-): Reply {
+): Promise<Reply> {
   const bankName = field(fields, 'bank_name');
   if (!bankName) throw new ApiError('Please enter bank name');
   const account = field(fields, 'account_num', 40);
@@ -76,7 +81,7 @@ export function submitKyc(
   const kinds = docs.map((f, i) => checkImage(f, DOCUMENTS[i]));
 
   // Refuse before storing anything when the member may not file again.
-  const earlier = kycOf(db, member.id);
+  const earlier = await kycOf(db, member.id);
   if (earlier && earlier.status !== 2) {
     throw new ApiError(
       earlier.status === 1 ? 'Your KYC is already approved.' : 'Your KYC is already pending for approval.',
@@ -89,37 +94,36 @@ export function submitKyc(
   );
   const [front, back, panPhoto, passbook] = stored.paths;
   try {
-    return db.tx(() => {
-      const again = kycOf(db, member.id);
+    return await db.transaction(async (tx) => {
+      // Two filings at once: the member's lock serialises them, so the second sees the first.
+      await tx.lock(`kyc:${member.id}`);
+      const again = await kycOf(tx, member.id);
       if (again && again.status !== 2) throw new ApiError('Your KYC is already pending for approval.');
-      const values = [
-        member.full_name,
-        bankName,
-        field(fields, 'branch_name'),
-        account,
-        ifsc,
-        upi,
-        pan,
-        aadhar,
-        field(fields, 'nominee_name'),
-        relation,
-        `${front},${back}`,
-        panPhoto,
-        passbook,
-        sqlTime(now),
-      ];
-      stmt(
-        db,
-        `INSERT INTO kyc (member_id, full_name, bank_name, branch_name, account_num, ifsc_code, upi_id, pan_num, aadhar_num,
-           nominee_name, nominee_relation, aadhar_photo, pan_photo, passbook_photo, status, notes, submitted_at, decided_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, NULL, ?, NULL)
-         ON CONFLICT (member_id) DO UPDATE SET full_name = excluded.full_name, bank_name = excluded.bank_name,
-           branch_name = excluded.branch_name, account_num = excluded.account_num, ifsc_code = excluded.ifsc_code,
-           upi_id = excluded.upi_id, pan_num = excluded.pan_num, aadhar_num = excluded.aadhar_num,
-           nominee_name = excluded.nominee_name, nominee_relation = excluded.nominee_relation,
-           aadhar_photo = excluded.aadhar_photo, pan_photo = excluded.pan_photo, passbook_photo = excluded.passbook_photo,
-           status = 0, notes = NULL, submitted_at = excluded.submitted_at, decided_at = NULL`,
-      ).run(member.id, ...values);
+      const values = {
+        full_name: member.full_name,
+        bank_name: bankName,
+        branch_name: field(fields, 'branch_name'),
+        account_num: account,
+        ifsc_code: ifsc,
+        upi_id: upi,
+        pan_num: pan,
+        aadhar_num: aadhar,
+        nominee_name: field(fields, 'nominee_name'),
+        nominee_relation: relation,
+        aadhar_photo: `${front},${back}`,
+        pan_photo: panPhoto,
+        passbook_photo: passbook,
+        status: 0,
+        notes: null,
+        submitted_at: sqlTime(now),
+        decided_at: null,
+      };
+      await tx.exec(
+        tx.q
+          .insertInto('kyc')
+          .values({ member_id: member.id, ...values })
+          .onConflict((oc) => oc.column('member_id').doUpdateSet(values)),
+      );
       return ok('Your KYC has been submitted and is pending for approval.');
     });
   } catch (err) {
@@ -128,32 +132,26 @@ export function submitKyc(
   }
 }
 
-function pendingKyc(db: Db, memberId: number): Kyc {
-  const k = kycOf(db, memberId);
+async function decide(db: Db, memberId: number, set: { status: 1 | 2; notes: string | null }, now: Date) {
+  const changed = await db.exec(
+    db.q
+      .updateTable('kyc')
+      .set({ ...set, decided_at: sqlTime(now) })
+      .where('member_id', '=', memberId)
+      .where('status', '=', 0),
+  );
+  if (changed === 1) return;
+  const k = await kycOf(db, memberId);
   if (!k) throw new Error('This member has no KYC.');
-  if (k.status !== 0) throw new Error(`This KYC is already ${k.status === 1 ? 'approved' : 'rejected'}.`);
-  return k;
+  throw new Error(`This KYC is already ${k.status === 1 ? 'approved' : 'rejected'}.`);
 }
 
-export function approveKyc(db: Db, memberId: number, now: Date): void {
-  db.tx(() => {
-    pendingKyc(db, memberId);
-    stmt(
-      db,
-      'UPDATE kyc SET status = 1, notes = NULL, decided_at = ? WHERE member_id = ? AND status = 0',
-    ).run(sqlTime(now), memberId);
-  });
+export async function approveKyc(db: Db, memberId: number, now: Date): Promise<void> {
+  await decide(db, memberId, { status: 1, notes: null }, now);
 }
 
-export function rejectKyc(db: Db, memberId: number, notes: string, now: Date): void {
+export async function rejectKyc(db: Db, memberId: number, notes: string, now: Date): Promise<void> {
   const n = notes.trim().slice(0, 300);
   if (!n) throw new Error('A rejection needs a note for the member.');
-  db.tx(() => {
-    pendingKyc(db, memberId);
-    stmt(db, 'UPDATE kyc SET status = 2, notes = ?, decided_at = ? WHERE member_id = ? AND status = 0').run(
-      n,
-      sqlTime(now),
-      memberId,
-    );
-  });
+  await decide(db, memberId, { status: 2, notes: n }, now);
 }

@@ -5,9 +5,12 @@ import { promoteRank } from '../team/team';
 export const memberHandlers: HandlerTable = {
   // data: { user_id, full_name, mobile, email, package, rank (null when none), profile,
   //         date (joined, "YYYY-MM-DD HH:MM:SS"), activation_date (or null), sponsor_id }
-  getUserDetails(ctx) {
+  async getUserDetails(ctx) {
     assertSelf(ctx, 'user_id', 'userId');
     const me = memberOf(ctx);
-    return ok('Member details.', detailsRecord(ctx.db, { ...me, royalty_rank: promoteRank(ctx.db, me) }));
+    return ok(
+      'Member details.',
+      await detailsRecord(ctx.db, { ...me, royalty_rank: await promoteRank(ctx.db, me) }),
+    );
   },
 };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer, sqlAll } from '../testing';
 import { addMember, signIn } from './testFixtures';
 
 let s: TestServer;
@@ -9,8 +9,8 @@ beforeAll(async () => {
 afterAll(async () => s.close());
 
 it('getUserDetails answers the profile card fields of the bearer member', async () => {
-  const sponsor = addMember(s.db, { userId: 'VL60000001' });
-  addMember(s.db, {
+  const sponsor = await addMember(s.db, { userId: 'VL60000001' });
+  await addMember(s.db, {
     userId: 'VL60000002',
     name: 'Rohan Menon',
     mobile: '9000060002',
@@ -32,7 +32,7 @@ it('getUserDetails answers the profile card fields of the bearer member', async 
     activation_date: null,
     sponsor_id: 'VL60000001',
   });
-  s.db.sqlite.prepare("UPDATE members SET royalty_rank = 'Gold' WHERE user_id = 'VL60000002'").run();
+  await sqlAll(s.db, "UPDATE members SET royalty_rank = 'Gold' WHERE user_id = 'VL60000002'");
   expect((await s.call('getUserDetails', { user_id: 'vl60000002' }, token)).data.rank).toBe('Gold');
   expect(await s.call('getUserDetails', { user_id: 'VL60000001' }, token)).toMatchObject({
     status: 'error',

@@ -13,29 +13,29 @@ export const USER_ID_PATTERN = /^VL\d{8}$/;
  * Finds an active member by user ID (any letter case, surrounding spaces ignored) or by a
  * ten-digit mobile number.
  */
-export function findMember(db: Db, text: string): Member | undefined {
+export async function findMember(db: Db, text: string): Promise<Member | undefined> {
   const t = text.trim();
   if (!t) return undefined;
   const q = db.q.selectFrom('members').selectAll().where('disabled', '=', 0);
-  if (/^\d{10}$/.test(t)) return db.first(q.where('mobile', '=', t).orderBy('id').limit(1));
-  return db.first(q.where('user_id', '=', t.toUpperCase()));
+  if (/^\d{10}$/.test(t)) return db.row(q.where('mobile', '=', t).orderBy('id').limit(1));
+  return db.row(q.where('user_id', '=', t.toUpperCase()));
 }
 
-export function memberById(db: Db, id: number): Member | undefined {
-  return db.first(db.q.selectFrom('members').selectAll().where('id', '=', id));
+export async function memberById(db: Db, id: number): Promise<Member | undefined> {
+  return db.row(db.q.selectFrom('members').selectAll().where('id', '=', id));
 }
 
 /** One active member per mobile number: sign-in and lookups by mobile must name one member. */
-export function mobileTaken(db: Db, mobile: string): boolean {
-  return !!db.first(
+export async function mobileTaken(db: Db, mobile: string): Promise<boolean> {
+  return !!(await db.row(
     db.q.selectFrom('members').select('id').where('mobile', '=', mobile).where('disabled', '=', 0).limit(1),
-  );
+  ));
 }
 
-export function newUserId(db: Db): string {
+export async function newUserId(db: Db): Promise<string> {
   for (;;) {
     const id = `VL${randomInt(10_000_000, 100_000_000)}`;
-    if (!db.first(db.q.selectFrom('members').select('id').where('user_id', '=', id))) return id;
+    if (!(await db.row(db.q.selectFrom('members').select('id').where('user_id', '=', id)))) return id;
   }
 }
 
@@ -49,20 +49,23 @@ export interface NewMember {
   sponsor_id: number | null;
 }
 
-export function insertMember(db: Db, m: NewMember, now: Date): Member {
-  const res = db.run(
-    db.q.insertInto('members').values({
-      ...m,
-      package: 'Free',
-      package_price: 0,
-      activated_at: null,
-      profile: DEFAULT_PROFILE,
-      royalty_rank: '',
-      disabled: 0,
-      created_at: sqlTime(now),
-    }),
+export async function insertMember(db: Db, m: NewMember, now: Date): Promise<Member> {
+  const row = await db.row(
+    db.q
+      .insertInto('members')
+      .values({
+        ...m,
+        package: 'Free',
+        package_price: 0,
+        activated_at: null,
+        profile: DEFAULT_PROFILE,
+        royalty_rank: '',
+        disabled: 0,
+        created_at: sqlTime(now),
+      })
+      .returningAll(),
   );
-  return memberById(db, Number(res.lastInsertRowid))!;
+  return row!;
 }
 
 export function rankOf(m: Pick<Member, 'royalty_rank'>): string | null {
@@ -88,8 +91,8 @@ export function publicRecord(m: Member) {
 }
 
 /** The member's own details (getUserDetails). */
-export function detailsRecord(db: Db, m: Member) {
-  const sponsor = m.sponsor_id ? memberById(db, m.sponsor_id) : undefined;
+export async function detailsRecord(db: Db, m: Member) {
+  const sponsor = m.sponsor_id ? await memberById(db, m.sponsor_id) : undefined;
   return {
     user_id: m.user_id,
     full_name: m.full_name,

@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import type { Member } from '../db/schema';
 import { hashSecret } from '../auth/hash';
 import { sqlTime } from '../time';
-import { DEFAULT_PROFILE, memberById } from './store';
+import { DEFAULT_PROFILE } from './store';
 import type { TestServer } from '../testing';
 
 export const PASSWORD = 'Velm@123';
@@ -29,7 +29,7 @@ export interface MemberOptions {
   rank?: string;
 }
 
-export function addMember(db: Db, o: MemberOptions = {}): Member {
+export async function addMember(db: Db, o: MemberOptions = {}): Promise<Member> {
   const n = ++serial;
   const h = cheapHashes();
   const created =
@@ -37,28 +37,28 @@ export function addMember(db: Db, o: MemberOptions = {}): Member {
       ? sqlTime(o.createdAt)
       : (o.createdAt ?? sqlTime(new Date(Date.now() - 86_400_000 * 30)));
   const pkg = o.package ?? 'Free';
-  const res = db.sqlite
-    .prepare(
-      `INSERT INTO members (user_id, full_name, email, mobile, password_hash, tpin_hash, sponsor_id, package,
-         package_price, activated_at, profile, royalty_rank, disabled, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-    )
-    .run(
-      o.userId ?? `VL${String(30000000 + n)}`,
-      o.name ?? `Test Member ${n}`,
-      o.email ?? `member${n}@example.com`,
-      o.mobile ?? String(6000000000 + n),
-      h.password,
-      h.tpin,
-      o.sponsor ? o.sponsor.id : null,
-      pkg,
-      o.price ?? (pkg === 'Free' ? 0 : pkg === 'Super Prime' ? 1197 : 597),
-      pkg === 'Free' ? null : created,
-      DEFAULT_PROFILE,
-      o.rank ?? '',
-      created,
-    );
-  return memberById(db, Number(res.lastInsertRowid))!;
+  const row = await db.row(
+    db.q
+      .insertInto('members')
+      .values({
+        user_id: o.userId ?? `VL${String(30000000 + n)}`,
+        full_name: o.name ?? `Test Member ${n}`,
+        email: o.email ?? `member${n}@example.com`,
+        mobile: o.mobile ?? String(6000000000 + n),
+        password_hash: h.password,
+        tpin_hash: h.tpin,
+        sponsor_id: o.sponsor ? o.sponsor.id : null,
+        package: pkg,
+        package_price: o.price ?? (pkg === 'Free' ? 0 : pkg === 'Super Prime' ? 1197 : 597),
+        activated_at: pkg === 'Free' ? null : created,
+        profile: DEFAULT_PROFILE,
+        royalty_rank: o.rank ?? '',
+        disabled: 0,
+        created_at: created,
+      })
+      .returningAll(),
+  );
+  return row!;
 }
 
 /** Signs in through the API and returns the bearer token. */

@@ -3,20 +3,20 @@ import { parsePage, periodOf } from '../wallet/paging';
 import { fundsHistory, incomeHistory, readIncomeType } from './passbook';
 
 export const passbookHandlers: HandlerTable = {
-  getUserFundsHistory: (ctx) => {
+  getUserFundsHistory: async (ctx) => {
     const member = memberOf(ctx);
     const { limit, offset } = parsePage(ctx.fields.current_page);
-    return ok('Fund history fetched successfully.', fundsHistory(ctx.db, member, limit, offset));
+    return ok('Fund history fetched successfully.', await fundsHistory(ctx.db, member, limit, offset));
   },
 
-  getUserCommissionHistory: (ctx) => {
+  getUserCommissionHistory: async (ctx) => {
     const member = memberOf(ctx);
     const { limit, offset } = parsePage(ctx.fields.currentPage);
     const type = readIncomeType(ctx.fields.commissionType);
     const period = periodOf(ctx.fields.fetchDay || 'All', ctx.now(), ctx.fields.fromDate, ctx.fields.toDate);
     return ok(
       'Income history fetched successfully.',
-      incomeHistory(ctx.db, member, { type, period }, limit, offset),
+      await incomeHistory(ctx.db, member, { type, period }, limit, offset),
     );
   },
 };

@@ -10,14 +10,14 @@ let friend: SignedIn;
 
 beforeEach(async () => {
   s = await startTestServer();
-  me = signIn(s.db, addMember(s.db, { name: 'Meera Das', pkg: 'Prime' }));
-  friend = signIn(s.db, addMember(s.db, { name: 'Kiran Shah', sponsorId: me.member.id }));
-  giveFunds(s.db, me.member.id, 1000);
+  me = await signIn(s.db, await addMember(s.db, { name: 'Meera Das', pkg: 'Prime' }));
+  friend = await signIn(s.db, await addMember(s.db, { name: 'Kiran Shah', sponsorId: me.member.id }));
+  await giveFunds(s.db, me.member.id, 1000);
 });
 afterEach(() => s.close());
 
 async function grantAnd(who: SignedIn, controller: string, fields: Record<string, string>) {
-  who.grant(s.clock.now);
+  await who.grant(s.clock.now);
   const r = await s.call(controller, fields, who.token);
   expect(r.status).toBe('success');
   return r;
@@ -33,7 +33,7 @@ describe('fund wallet passbook', () => {
       paymentMethod: 'Fund',
       shipping_address: '{}',
     });
-    me.grant(s.clock.now);
+    await me.grant(s.clock.now);
     const failed = await s.call(
       'services/indicore/recharge',
       { amount: '99', operator: 'IDEA', canumber: '9876500000', referenceid: 'REF0000001', type: 'Prepaid' },
@@ -88,14 +88,14 @@ describe('fund wallet passbook', () => {
 });
 
 describe('income passbook', () => {
-  function income(
+  async function income(
     type: 'Self Recharge' | 'Team Recharge' | 'Direct Level' | 'Team Level',
     level: number,
     gross: number,
     day: string,
   ) {
-    s.db.tx(() =>
-      payCommission(s.db, {
+    await s.db.transaction((tx) =>
+      payCommission(tx, {
         memberId: me.member.id,
         incomeType: type,
         level,
@@ -117,7 +117,7 @@ describe('income passbook', () => {
   }
 
   it('gives net amount and TDS as texts that add up to the credit, with level and source', async () => {
-    income('Direct Level', 1, 10527, '2026-03-02');
+    await income('Direct Level', 1, 10527, '2026-03-02');
     const [row] = (await history({})).data;
     // 105.27 gross: 5.26 TDS, 100.01 net
     expect(row).toMatchObject({
@@ -132,9 +132,9 @@ describe('income passbook', () => {
   });
 
   it('filters by income type, by today and by an inclusive date range', async () => {
-    income('Self Recharge', 0, 200, '2026-03-01');
-    income('Team Recharge', 2, 300, '2026-03-05');
-    income('Team Level', 3, 400, '2026-03-10');
+    await income('Self Recharge', 0, 200, '2026-03-01');
+    await income('Team Recharge', 2, 300, '2026-03-05');
+    await income('Team Level', 3, 400, '2026-03-10');
     s.clock.now = new Date('2026-03-10T10:00:00Z');
     const types = async (f: Record<string, string>) =>
       (await history(f)).data.map((r: { level: number }) => r.level);
@@ -160,7 +160,7 @@ describe('income passbook', () => {
   });
 
   it('pages by ten', async () => {
-    for (let i = 0; i < 11; i++) income('Team Level', 2, 1000 + i, '2026-03-01');
+    for (let i = 0; i < 11; i++) await income('Team Level', 2, 1000 + i, '2026-03-01');
     expect((await history({})).data).toHaveLength(10);
     expect((await history({ currentPage: '2' })).data).toHaveLength(1);
     expect((await history({ currentPage: '3' })).data).toEqual([]);

@@ -3,32 +3,33 @@
 import type { Db } from '../db';
 import type { Member } from '../db/schema';
 import { formatRupees } from '../money';
-import { stmt } from '../wallet/sql';
 import { INCOME_TYPES } from '../activation/plan';
 import { ApiError } from '../api/registry';
 
-interface LedgerRow {
-  amount_paise: number;
-  opening_paise: number;
-  closing_paise: number;
-  kind: string;
-  party_type: string;
-  beneficiary: string;
-  beneficiary_name: string;
-  purpose: string;
-  transaction_id: string;
-  remark: string | null;
-  created_at: string;
-  id: number;
-}
-
-export function fundsHistory(db: Db, member: Member, limit: number, offset: number) {
-  const rows = stmt(
-    db,
-    `SELECT id, amount_paise, opening_paise, closing_paise, kind, party_type, beneficiary, beneficiary_name, purpose,
-       transaction_id, remark, created_at
-     FROM ledger WHERE member_id = ? AND wallet = 'fund' ORDER BY id DESC LIMIT ? OFFSET ?`,
-  ).all(member.id, limit, offset) as LedgerRow[];
+export async function fundsHistory(db: Db, member: Member, limit: number, offset: number) {
+  const rows = await db.rows(
+    db.q
+      .selectFrom('ledger')
+      .select([
+        'id',
+        'amount_paise',
+        'opening_paise',
+        'closing_paise',
+        'kind',
+        'party_type',
+        'beneficiary',
+        'beneficiary_name',
+        'purpose',
+        'transaction_id',
+        'remark',
+        'created_at',
+      ])
+      .where('member_id', '=', member.id)
+      .where('wallet', '=', 'fund')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  );
   return rows.map((r) => ({
     id: r.id,
     type: r.amount_paise > 0 ? 'credit' : 'debit',
@@ -58,28 +59,38 @@ export function readIncomeType(text: string | undefined): string {
   return t;
 }
 
-export function incomeHistory(db: Db, member: Member, filter: IncomeFilter, limit: number, offset: number) {
+export async function incomeHistory(
+  db: Db,
+  member: Member,
+  filter: IncomeFilter,
+  limit: number,
+  offset: number,
+) {
   const from = filter.period?.from ?? '0000';
   const to = filter.period?.to ?? '9999';
-  const all = filter.type === 'All';
-  const rows = stmt(
-    db,
-    `SELECT c.id, c.income_type, c.level, c.royalty_rank, c.net_paise, c.tds_paise, c.created_at,
-       COALESCE(f.user_id, '') AS from_user_id, COALESCE(f.full_name, 'Royalty Pool') AS from_name
-     FROM commissions c LEFT JOIN members f ON f.id = c.from_member_id
-     WHERE c.member_id = ? AND (? OR c.income_type = ?) AND c.created_at BETWEEN ? AND ?
-     ORDER BY c.id DESC LIMIT ? OFFSET ?`,
-  ).all(member.id, all ? 1 : 0, filter.type, from, to, limit, offset) as {
-    id: number;
-    income_type: string;
-    level: number;
-    royalty_rank: string;
-    net_paise: number;
-    tds_paise: number;
-    created_at: string;
-    from_user_id: string;
-    from_name: string;
-  }[];
+  const rows = await db.rows(
+    db.q
+      .selectFrom('commissions as c')
+      .leftJoin('members as f', 'f.id', 'c.from_member_id')
+      .select((eb) => [
+        'c.id',
+        'c.income_type',
+        'c.level',
+        'c.royalty_rank',
+        'c.net_paise',
+        'c.tds_paise',
+        'c.created_at',
+        eb.fn.coalesce('f.user_id', eb.val('')).as('from_user_id'),
+        eb.fn.coalesce('f.full_name', eb.val('Royalty Pool')).as('from_name'),
+      ])
+      .where('c.member_id', '=', member.id)
+      .$if(filter.type !== 'All', (qb) => qb.where('c.income_type', '=', filter.type))
+      .where('c.created_at', '>=', from)
+      .where('c.created_at', '<=', to)
+      .orderBy('c.id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  );
   return rows.map((c) => ({
     id: c.id,
     income_type: c.income_type,

@@ -4,7 +4,6 @@
 import type { Db } from '../db';
 import { sqlTime } from '../time';
 import { credit } from '../wallet/ledger';
-import { stmt } from '../wallet/sql';
 
 export interface GatewayRecord {
   merchantTransactionId: string;
@@ -17,20 +16,13 @@ export interface GatewayRecord {
 }
 
 /** The gateway's answer to "what happened to this transaction?" (the sandbox keeps its own books). */
-export type GatewayStatusCheck = (merchantTransactionId: string) => GatewayRecord | null;
+export type GatewayStatusCheck = (merchantTransactionId: string) => Promise<GatewayRecord | null>;
 
 export function sandboxStatusCheck(db: Db): GatewayStatusCheck {
-  return (id) => {
-    const r = stmt(db, 'SELECT * FROM pg_sandbox_payments WHERE merchant_transaction_id = ?').get(id) as
-      | {
-          merchant_transaction_id: string;
-          mobile: string;
-          amount_paise: number;
-          state: GatewayRecord['state'];
-          gateway_transaction_id: string;
-          member_id: number | null;
-        }
-      | undefined;
+  return async (id) => {
+    const r = await db.row(
+      db.q.selectFrom('pg_sandbox_payments').selectAll().where('merchant_transaction_id', '=', id),
+    );
     return r
       ? {
           merchantTransactionId: r.merchant_transaction_id,
@@ -47,18 +39,24 @@ export function sandboxStatusCheck(db: Db): GatewayStatusCheck {
 export type OnlineOutcome = 'credited' | 'already' | 'failed' | 'unmatched' | 'unverified';
 
 /** Records what the callback reported, crediting the fund wallet for a verified payment. */
-export function applyOnlinePayment(
+export async function applyOnlinePayment(
   db: Db,
   report: { merchantTransactionId: string; amount: number; paid: boolean },
   check: GatewayStatusCheck,
   now: Date,
-): OnlineOutcome {
-  return db.tx(() => {
-    const known = stmt(db, 'SELECT state FROM online_payments WHERE merchant_transaction_id = ?').get(
-      report.merchantTransactionId,
-    ) as { state: string } | undefined;
+): Promise<OnlineOutcome> {
+  // The gateway is asked before the transaction opens: a transaction only touches the database.
+  const rec = await check(report.merchantTransactionId);
+  return db.transaction(async (tx) => {
+    // Callbacks of one transaction in several processes: one at a time, the later ones see it.
+    await tx.lock(`online:${report.merchantTransactionId}`);
+    const known = await tx.row(
+      tx.q
+        .selectFrom('online_payments')
+        .select('state')
+        .where('merchant_transaction_id', '=', report.merchantTransactionId),
+    );
     if (known && known.state !== 'FAILED') return 'already';
-    const rec = check(report.merchantTransactionId);
     if (
       !rec ||
       rec.amount !== report.amount ||
@@ -67,54 +65,65 @@ export function applyOnlinePayment(
       return 'unverified';
     }
     const upsert = (memberId: number | null, state: string, note: string) =>
-      stmt(
-        db,
-        `INSERT INTO online_payments (merchant_transaction_id, member_id, amount_paise, state, gateway_transaction_id, mobile, note, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (merchant_transaction_id) DO UPDATE SET member_id = excluded.member_id, state = excluded.state,
-           gateway_transaction_id = excluded.gateway_transaction_id, note = excluded.note`,
-      ).run(
-        rec.merchantTransactionId,
-        memberId,
-        rec.amount,
-        state,
-        rec.gatewayTransactionId,
-        rec.mobile,
-        note,
-        sqlTime(now),
+      tx.exec(
+        tx.q
+          .insertInto('online_payments')
+          .values({
+            merchant_transaction_id: rec.merchantTransactionId,
+            member_id: memberId,
+            amount_paise: rec.amount,
+            state,
+            gateway_transaction_id: rec.gatewayTransactionId,
+            mobile: rec.mobile,
+            note,
+            created_at: sqlTime(now),
+          })
+          .onConflict((oc) =>
+            oc.column('merchant_transaction_id').doUpdateSet((eb) => ({
+              member_id: eb.ref('excluded.member_id'),
+              state: eb.ref('excluded.state'),
+              gateway_transaction_id: eb.ref('excluded.gateway_transaction_id'),
+              note: eb.ref('excluded.note'),
+            })),
+          ),
       );
     if (!report.paid) {
-      upsert(null, 'FAILED', 'The gateway reported the payment as failed.');
+      await upsert(null, 'FAILED', 'The gateway reported the payment as failed.');
       return 'failed';
     }
     // The member who started the payment; otherwise whoever alone holds its mobile number.
-    const members = (
+    const members = await tx.rows(
       rec.memberId
-        ? stmt(db, 'SELECT id FROM members WHERE id = ? AND disabled = 0').all(rec.memberId)
-        : stmt(db, 'SELECT id FROM members WHERE mobile = ? AND disabled = 0 LIMIT 2').all(rec.mobile)
-    ) as { id: number }[];
+        ? tx.q.selectFrom('members').select('id').where('id', '=', rec.memberId).where('disabled', '=', 0)
+        : tx.q
+            .selectFrom('members')
+            .select('id')
+            .where('mobile', '=', rec.mobile)
+            .where('disabled', '=', 0)
+            .limit(2),
+    );
     if (members.length !== 1) {
-      upsert(
+      await upsert(
         null,
         'UNMATCHED',
         members.length ? 'Several members share this mobile number.' : 'No member has this mobile number.',
       );
       return 'unmatched';
     }
-    upsert(members[0].id, 'CREDITED', '');
-    creditOnline(db, members[0].id, rec.merchantTransactionId, rec.amount, now);
+    await upsert(members[0].id, 'CREDITED', '');
+    await creditOnline(tx, members[0].id, rec.merchantTransactionId, rec.amount, now);
     return 'credited';
   });
 }
 
-export function creditOnline(
+export async function creditOnline(
   db: Db,
   memberId: number,
   merchantTransactionId: string,
   amount: number,
   now: Date,
-): void {
-  credit(db, {
+): Promise<void> {
+  await credit(db, {
     memberId,
     wallet: 'fund',
     amount,
@@ -127,17 +136,31 @@ export function creditOnline(
 }
 
 /** An operator settles a paid transaction that matched no single member. */
-export function assignUnmatched(db: Db, merchantTransactionId: string, memberId: number, now: Date): void {
-  db.tx(() => {
-    const r = stmt(db, 'SELECT * FROM online_payments WHERE merchant_transaction_id = ?').get(
-      merchantTransactionId,
-    ) as { state: string; amount_paise: number } | undefined;
-    if (!r) throw new Error('No such online payment.');
-    if (r.state !== 'UNMATCHED') throw new Error(`This payment is ${r.state.toLowerCase()}, not unmatched.`);
-    stmt(
-      db,
-      `UPDATE online_payments SET state = 'CREDITED', member_id = ?, note = 'Assigned by an operator' WHERE merchant_transaction_id = ?`,
-    ).run(memberId, merchantTransactionId);
-    creditOnline(db, memberId, merchantTransactionId, r.amount_paise, now);
+export async function assignUnmatched(
+  db: Db,
+  merchantTransactionId: string,
+  memberId: number,
+  now: Date,
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    const r = await tx.row(
+      tx.q
+        .updateTable('online_payments')
+        .set({ state: 'CREDITED', member_id: memberId, note: 'Assigned by an operator' })
+        .where('merchant_transaction_id', '=', merchantTransactionId)
+        .where('state', '=', 'UNMATCHED')
+        .returning('amount_paise'),
+    );
+    if (!r) {
+      const known = await tx.row(
+        tx.q
+          .selectFrom('online_payments')
+          .select('state')
+          .where('merchant_transaction_id', '=', merchantTransactionId),
+      );
+      if (!known) throw new Error('No such online payment.');
+      throw new Error(`This payment is ${known.state.toLowerCase()}, not unmatched.`);
+    }
+    await creditOnline(tx, memberId, merchantTransactionId, r.amount_paise, now);
   });
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer, sqlGet, sqlRun } from '../testing';
 import { addMember, signIn, type SignedIn } from '../testing-money';
 import { balanceOf } from '../wallet/ledger';
 import { checkLedger } from '../wallet/invariants';
@@ -59,7 +59,7 @@ async function complete(ticket: string, outcome: 'success' | 'failure') {
   });
 }
 
-const sandboxRows = () => s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM pg_sandbox_payments').get();
+const sandboxRows = () => sqlGet(s.db, 'SELECT COUNT(*) AS n FROM pg_sandbox_payments');
 
 function callback(payload: object, verify?: string) {
   const response = Buffer.from(JSON.stringify(payload)).toString('base64');
@@ -88,10 +88,10 @@ const paid = (txn: string, amount = 10000) => ({
 
 beforeEach(async () => {
   s = await startTestServer({ pgSandbox: true });
-  me = signIn(s.db, addMember(s.db, { mobile: '9123456780' }));
+  me = await signIn(s.db, await addMember(s.db, { mobile: '9123456780' }));
 });
 afterEach(async () => {
-  expect(checkLedger(s.db)).toEqual([]);
+  expect(await checkLedger(s.db)).toEqual([]);
   await s.close();
 });
 
@@ -105,13 +105,13 @@ describe('payment sandbox and callback', () => {
     const done = await complete(ticket, 'success');
     expect(done.body).toContain('velmora-pg-sandbox');
     expect(done.body).toContain('"SUCCESS"');
-    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(10000);
+    expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(10000);
     // The gateway retries its callback, the member completes again: still one credit.
     expect((await callback(paid('VL1760000000001'))).statusCode).toBe(200);
     expect((await complete(ticket, 'success')).statusCode).toBe(200);
     const again = await s.app.inject({ method: 'GET', url: `/pay/sandbox/page?ticket=${ticket}` });
     expect(again.body).toContain('already completed');
-    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(10000);
+    expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(10000);
     const [row] = (await s.call('getUserFundsHistory', { current_page: '1' }, me.token)).data;
     expect(row).toMatchObject({
       type: 'credit',
@@ -125,7 +125,7 @@ describe('payment sandbox and callback', () => {
     const { ticket } = await open('VL1760000000002');
     const done = await complete(ticket, 'failure');
     expect(done.body).toContain('"FAILURE"');
-    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(0);
+    expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(0);
   });
 
   it.each([
@@ -140,7 +140,7 @@ describe('payment sandbox and callback', () => {
   ])('the sandbox refuses a request with %s', async (_what, over, checksum, token) => {
     const r = await start('VL1760000000003', over, checksum, token);
     expect(r.json().status).toBe('error');
-    expect(sandboxRows()).toEqual({ n: 0 });
+    expect(await sandboxRows()).toEqual({ n: 0 });
   });
 
   it('accepts the ceiling itself and refuses a transaction id used before', async () => {
@@ -155,18 +155,21 @@ describe('payment sandbox and callback', () => {
     }
     const { ticket } = await open('VL1760000000012');
     // The member's session ends (signed out by a password reset): the page no longer pays.
-    s.db.sqlite
-      .prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?')
-      .run('2026-01-01 00:00:00', me.sessionId);
+    await sqlRun(
+      s.db,
+      'UPDATE sessions SET revoked_at = ? WHERE id = ?',
+      '2026-01-01 00:00:00',
+      me.sessionId,
+    );
     expect((await complete(ticket, 'success')).statusCode).toBe(403);
-    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(0);
+    expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(0);
   });
 
   it('the pay page closes after its time', async () => {
     const { ticket } = await open('VL1760000000013');
     s.clock.now = new Date(s.clock.now.getTime() + 15 * 60 * 1000);
     expect((await complete(ticket, 'success')).statusCode).toBe(404);
-    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(0);
+    expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(0);
   });
 
   it('refuses a forged callback: bad checksum, or a transaction the gateway never completed', async () => {
@@ -176,20 +179,20 @@ describe('payment sandbox and callback', () => {
     const first = await open('VL1760000000005');
     expect((await callback(paid('VL1760000000005'))).statusCode).toBe(409); // still pending at the gateway
     await complete(first.ticket, 'success');
-    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(10000);
+    expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(10000);
     const second = await open('VL1760000000006');
     await complete(second.ticket, 'failure');
     expect((await callback(paid('VL1760000000006'))).statusCode).toBe(409);
     expect((await callback(paid('VL1760000000005', 999999))).statusCode).toBe(200); // known, amount ignored
-    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(10000);
+    expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(10000);
   });
 
   it('credits the member who started the payment, even when another shares the mobile number', async () => {
-    const twin = addMember(s.db, { mobile: '9123456780' });
+    const twin = await addMember(s.db, { mobile: '9123456780' });
     const { ticket } = await open('VL1760000000007');
     await complete(ticket, 'success');
-    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(10000);
-    expect(balanceOf(s.db, twin.id, 'fund')).toBe(0);
+    expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(10000);
+    expect(await balanceOf(s.db, twin.id, 'fund')).toBe(0);
   });
 
   it.each([

@@ -20,7 +20,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../api/registry';
 import { rupeeText } from '../money';
 import { sqlTime } from '../time';
-import { stmt } from '../wallet/sql';
 import { callbackChecksum, decodeBase64Json, payRequestChecksum, sameChecksum } from './checksum';
 import { applyOnlinePayment, sandboxStatusCheck } from './online';
 
@@ -128,14 +127,9 @@ function resultScript(txn: string, status: 'SUCCESS' | 'FAILURE' | null, error: 
 
 /** Sends the gateway's server-to-server callback for a finished sandbox payment. */
 async function deliverCallback(app: FastifyInstance, services: Services, txn: string): Promise<number> {
-  const r = stmt(services.db, 'SELECT * FROM pg_sandbox_payments WHERE merchant_transaction_id = ?').get(
-    txn,
-  ) as {
-    merchant_id: string;
-    amount_paise: number;
-    state: string;
-    gateway_transaction_id: string;
-  };
+  const r = (await services.db.row(
+    services.db.q.selectFrom('pg_sandbox_payments').selectAll().where('merchant_transaction_id', '=', txn),
+  ))!;
   const paid = r.state === 'COMPLETED';
   const payload = {
     success: paid,
@@ -196,10 +190,10 @@ export function registerPayments(app: FastifyInstance, services: Services): void
       return reply.code(400).send({ success: false, message: 'Unknown transaction' });
     }
     const paid = p.code === 'PAYMENT_SUCCESS' && d.state === 'COMPLETED';
-    const outcome = applyOnlinePayment(
+    const outcome = await applyOnlinePayment(
       services.db,
       { merchantTransactionId: txn, amount, paid },
-      services.config.pgSandbox ? sandboxStatusCheck(services.db) : () => null,
+      services.config.pgSandbox ? sandboxStatusCheck(services.db) : async () => null,
       services.now(),
     );
     req.log.info({ txn, outcome }, 'payment callback');
@@ -239,21 +233,34 @@ function refused(reply: FastifyReply, code: number, message: string) {
 
 function registerSandbox(app: FastifyInstance, services: Services): void {
   const db = services.db;
-  const byTicket = (ticket: string) =>
+  const byTicket = async (ticket: string): Promise<SandboxRow | undefined> =>
     ticket
-      ? (stmt(
-          db,
-          `SELECT merchant_transaction_id, amount_paise, mobile, state, member_id, session_id, created_at
-           FROM pg_sandbox_payments WHERE ticket_hash = ?`,
-        ).get(sha256Hex(ticket)) as SandboxRow | undefined)
+      ? db.row(
+          db.q
+            .selectFrom('pg_sandbox_payments')
+            .select([
+              'merchant_transaction_id',
+              'amount_paise',
+              'mobile',
+              'state',
+              'member_id',
+              'session_id',
+              'created_at',
+            ])
+            .where('ticket_hash', '=', sha256Hex(ticket)),
+        )
       : undefined;
   const ticketOf = (v: unknown) => (typeof v === 'string' && /^[A-Za-z0-9_-]{43}$/.test(v) ? v : '');
   // The member who started the payment must still be signed in on that session.
-  const sessionLive = (row: SandboxRow) => {
-    const r = stmt(db, 'SELECT revoked_at, last_used_at FROM sessions WHERE id = ? AND member_id = ?').get(
-      row.session_id,
-      row.member_id,
-    ) as { revoked_at: string | null; last_used_at: string | null } | undefined;
+  const sessionLive = async (row: SandboxRow) => {
+    if (row.session_id === null || row.member_id === null) return false;
+    const r = await db.row(
+      db.q
+        .selectFrom('sessions')
+        .select(['revoked_at', 'last_used_at'])
+        .where('id', '=', row.session_id)
+        .where('member_id', '=', row.member_id),
+    );
     const last = Date.parse(r?.last_used_at ?? '') || 0;
     return !!r && r.revoked_at === null && last + services.config.sessionIdleMs > services.now().getTime();
   };
@@ -262,7 +269,7 @@ function registerSandbox(app: FastifyInstance, services: Services): void {
 
   app.post('/pay/sandbox/start', async (req, reply) => {
     const now = services.now();
-    const found = resolveToken(
+    const found = await resolveToken(
       db,
       bearerToken(req.headers.authorization),
       now,
@@ -291,24 +298,27 @@ function registerSandbox(app: FastifyInstance, services: Services): void {
       });
     }
     const ticket = randomBytes(32).toString('base64url');
-    const inserted = stmt(
-      db,
-      `INSERT INTO pg_sandbox_payments (merchant_transaction_id, merchant_id, merchant_user_id, mobile, amount_paise, state,
-         gateway_transaction_id, created_at, member_id, session_id, ticket_hash)
-       VALUES (?, ?, ?, ?, ?, 'PENDING', ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-    ).run(
-      pr.merchantTransactionId,
-      pr.merchantId,
-      pr.merchantUserId,
-      pr.mobileNumber,
-      pr.amount,
-      `T${randomBytes(10).toString('hex').toUpperCase()}`,
-      now.toISOString(),
-      found.member.id,
-      found.session.id,
-      sha256Hex(ticket),
+    // A transaction id is started once, whichever process sees it first.
+    const inserted = await db.exec(
+      db.q
+        .insertInto('pg_sandbox_payments')
+        .values({
+          merchant_transaction_id: pr.merchantTransactionId,
+          merchant_id: pr.merchantId,
+          merchant_user_id: pr.merchantUserId,
+          mobile: pr.mobileNumber,
+          amount_paise: pr.amount,
+          state: 'PENDING',
+          gateway_transaction_id: `T${randomBytes(10).toString('hex').toUpperCase()}`,
+          created_at: now.toISOString(),
+          completed_at: null,
+          member_id: found.member.id,
+          session_id: found.session.id,
+          ticket_hash: sha256Hex(ticket),
+        })
+        .onConflict((oc) => oc.doNothing()),
     );
-    if (inserted.changes !== 1) {
+    if (inserted !== 1) {
       return reply.send({ status: 'error', message: 'This transaction id was used already.', data: null });
     }
     return reply.send({
@@ -321,7 +331,7 @@ function registerSandbox(app: FastifyInstance, services: Services): void {
   app.get('/pay/sandbox/page', async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
     const ticket = ticketOf(q.ticket);
-    const row = byTicket(ticket);
+    const row = await byTicket(ticket);
     if (!ticketOpen(row)) return refused(reply, 404, 'This payment link is not valid any more.');
     const nonce = randomBytes(16).toString('base64');
     if (row.state !== 'PENDING') {
@@ -356,24 +366,27 @@ function registerSandbox(app: FastifyInstance, services: Services): void {
 
   app.post('/pay/sandbox/complete', async (req, reply) => {
     const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
-    const row = byTicket(ticketOf(b.ticket));
+    const row = await byTicket(ticketOf(b.ticket));
     if (!ticketOpen(row)) return refused(reply, 404, 'This payment link is not valid any more.');
-    if (!sessionLive(row)) return refused(reply, 403, 'Please sign in again and start a new payment.');
+    if (!(await sessionLive(row)))
+      return refused(reply, 403, 'Please sign in again and start a new payment.');
     const txn = row.merchant_transaction_id;
     const outcome = b.outcome === 'success' ? 'COMPLETED' : 'FAILED';
-    const changed = stmt(
-      db,
-      `UPDATE pg_sandbox_payments SET state = ?, completed_at = ? WHERE merchant_transaction_id = ? AND state = 'PENDING'`,
-    ).run(outcome, sqlTime(services.now()), txn);
-    if (changed.changes === 1) {
+    // One completion per payment, whichever process gets it.
+    const changed = await db.exec(
+      db.q
+        .updateTable('pg_sandbox_payments')
+        .set({ state: outcome, completed_at: sqlTime(services.now()) })
+        .where('merchant_transaction_id', '=', txn)
+        .where('state', '=', 'PENDING'),
+    );
+    if (changed === 1) {
       const code = await deliverCallback(app, services, txn);
       if (code !== 200) req.log.warn({ txn, code }, 'sandbox callback was not accepted');
     }
-    const state = (
-      stmt(db, 'SELECT state FROM pg_sandbox_payments WHERE merchant_transaction_id = ?').get(txn) as {
-        state: string;
-      }
-    ).state;
+    const state = (await db.row(
+      db.q.selectFrom('pg_sandbox_payments').select('state').where('merchant_transaction_id', '=', txn),
+    ))!.state;
     const ok = state === 'COMPLETED';
     const nonce = randomBytes(16).toString('base64');
     const html = page(

@@ -9,7 +9,7 @@ let ref = 0;
 
 async function recharge(canumber: string) {
   ref += 1;
-  me.grant(s.clock.now);
+  await me.grant(s.clock.now);
   return s.call(
     'services/indicore/recharge',
     {
@@ -33,9 +33,9 @@ async function invoiceOf(id: number) {
 
 beforeEach(async () => {
   s = await startTestServer();
-  const sponsor = addMember(s.db, { pkg: 'Prime' });
-  me = signIn(s.db, addMember(s.db, { sponsorId: sponsor.id }));
-  giveFunds(s.db, me.member.id, 1000);
+  const sponsor = await addMember(s.db, { pkg: 'Prime' });
+  me = await signIn(s.db, await addMember(s.db, { sponsorId: sponsor.id }));
+  await giveFunds(s.db, me.member.id, 1000);
 });
 afterEach(async () => {
   await s.close();

@@ -34,23 +34,26 @@ export const rechargeHandlers: HandlerTable = {
       defaultProvider(),
       member,
       order,
-      () => consumeTpinGrant(ctx.db, ctx.session, ctx.now()),
+      (tx) => consumeTpinGrant(tx, ctx.session, ctx.now()),
       ctx.now,
     );
   },
 
-  getRechargeDetails: (ctx) => {
+  getRechargeDetails: async (ctx) => {
     const member = memberOf(ctx);
-    const r = ownRecharge(ctx.db, member, ctx.fields.rechargeId ?? '');
+    const r = await ownRecharge(ctx.db, member, ctx.fields.rechargeId ?? '');
     if (!r) throw new ApiError('Recharge not found.');
     return ok('Recharge details fetched successfully.', rechargeDetails(r, member));
   },
 
-  getRechargeHistory: (ctx) => {
+  getRechargeHistory: async (ctx) => {
     const member = memberOf(ctx);
     const { limit, offset } = parsePage(ctx.fields.currentPage);
     const type = (ctx.fields.type ?? '').trim();
     if (type && !isRechargeType(type)) return fail('Please choose Prepaid or DTH.', { data: [] });
-    return ok('Recharge history fetched successfully.', rechargeHistory(ctx.db, member, type, limit, offset));
+    return ok(
+      'Recharge history fetched successfully.',
+      await rechargeHistory(ctx.db, member, type, limit, offset),
+    );
   },
 };

@@ -7,7 +7,6 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../api/registry';
 import type { Member, Recharge } from '../db/schema';
 import { rupeeText } from '../money';
-import { stmt } from '../wallet/sql';
 import { findOperator } from './operators';
 import { POPPINS_FACES } from '../content/fonts';
 
@@ -91,13 +90,15 @@ export function registerInvoice(app: FastifyInstance, services: Services): void 
       .type('text/html; charset=utf-8');
     const found =
       userId && ref
-        ? (stmt(
-            services.db,
-            `SELECT r.*, m.user_id AS m_user_id, m.full_name AS m_full_name, m.mobile AS m_mobile
-             FROM recharges r JOIN members m ON m.id = r.member_id
-             WHERE m.user_id = ? AND r.provider_reference = ?`,
-          ).get(userId, ref) as
-            (Recharge & { m_user_id: string; m_full_name: string; m_mobile: string }) | undefined)
+        ? await services.db.row(
+            services.db.q
+              .selectFrom('recharges as r')
+              .innerJoin('members as m', 'm.id', 'r.member_id')
+              .selectAll('r')
+              .select(['m.user_id as m_user_id', 'm.full_name as m_full_name', 'm.mobile as m_mobile'])
+              .where('m.user_id', '=', userId)
+              .where('r.provider_reference', '=', ref),
+          )
         : undefined;
     if (!found) {
       return reply

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer, sqlAll, sqlGet } from '../testing';
 import { addMember, giveFunds, signIn, type SignedIn } from '../testing-money';
 import { balanceOf } from '../wallet/ledger';
 import { checkLedger } from '../wallet/invariants';
@@ -31,7 +31,7 @@ function order(over: Record<string, string> = {}) {
 }
 
 async function recharge(over: Record<string, string> = {}) {
-  me.grant(s.clock.now);
+  await me.grant(s.clock.now);
   return s.call('services/indicore/recharge', order(over), me.token);
 }
 
@@ -64,23 +64,23 @@ function rechargeWith(provider: RechargeProvider, fields: Record<string, string>
     provider,
     me.member,
     readRechargeOrder(fields),
-    () => {},
+    async () => {},
     () => s.clock.now,
   );
 }
 
-function fund(): number {
-  return balanceOf(s.db, me.member.id, 'fund');
+async function fund(): Promise<number> {
+  return await balanceOf(s.db, me.member.id, 'fund');
 }
 
 beforeEach(async () => {
   s = await startTestServer();
-  const sponsor = addMember(s.db, { pkg: 'Prime' });
-  me = signIn(s.db, addMember(s.db, { sponsorId: sponsor.id }));
-  giveFunds(s.db, me.member.id, 1000);
+  const sponsor = await addMember(s.db, { pkg: 'Prime' });
+  me = await signIn(s.db, await addMember(s.db, { sponsorId: sponsor.id }));
+  await giveFunds(s.db, me.member.id, 1000);
 });
 afterEach(async () => {
-  expect(checkLedger(s.db)).toEqual([]);
+  expect(await checkLedger(s.db)).toEqual([]);
   await s.close();
 });
 
@@ -137,7 +137,7 @@ describe('recharge outcomes', () => {
       message: 'Recharge of ₹200.00 for 9876543210 was successful.',
       data: { status: 'Successfull', amount: '200.00' },
     });
-    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(80000);
+    expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(80000);
     // 1 % cashback of 200 = 2.00 gross, 5 % TDS → 1.90 net
     const d = await s.call('getRechargeDetails', { rechargeId: String(r.data.id) }, me.token);
     expect(d.data).toMatchObject({
@@ -149,26 +149,27 @@ describe('recharge outcomes', () => {
       user_id: me.member.user_id,
     });
     expect(d.data.reference_num).toMatch(/^IC[A-Z0-9]{16}$/);
-    expect(balanceOf(s.db, me.member.id, 'commission')).toBe(190);
-    expect(balanceOf(s.db, me.member.sponsor_id!, 'commission')).toBe(95); // 0.5 % of 200 less TDS
+    expect(await balanceOf(s.db, me.member.id, 'commission')).toBe(190);
+    expect(await balanceOf(s.db, me.member.sponsor_id!, 'commission')).toBe(95); // 0.5 % of 200 less TDS
   });
 
   it('pays team recharge income up to the last level of the plan and no further', async () => {
     const above: Member[] = [];
     for (let i = 0; i < 7; i++)
-      above.unshift(addMember(s.db, { sponsorId: above[0]?.id ?? null, pkg: 'Prime' }));
-    me = signIn(s.db, addMember(s.db, { sponsorId: above[0].id }));
-    giveFunds(s.db, me.member.id, 200);
+      above.unshift(await addMember(s.db, { sponsorId: above[0]?.id ?? null, pkg: 'Prime' }));
+    me = await signIn(s.db, await addMember(s.db, { sponsorId: above[0].id }));
+    await giveFunds(s.db, me.member.id, 200);
     expect((await recharge({ amount: '200' })).data.status).toBe('Successfull');
-    const paid = s.db.sqlite
-      .prepare('SELECT member_id, income_type, level, gross_paise FROM commissions ORDER BY level')
-      .all() as { member_id: number; income_type: string; level: number; gross_paise: number }[];
+    const paid = (await sqlAll(
+      s.db,
+      'SELECT member_id, income_type, level, gross_paise FROM commissions ORDER BY level',
+    )) as { member_id: number; income_type: string; level: number; gross_paise: number }[];
     // 1 % cashback, then 0.5, 0.25, 0.25, 0.1, 0.1 % of 200 to levels 1 to 5
     expect(paid.map((c) => [c.member_id, c.income_type, c.level, c.gross_paise])).toEqual([
       [me.member.id, 'Self Recharge', 0, 200],
       ...[100, 50, 50, 20, 20].map((gross, i) => [above[i].id, 'Team Recharge', i + 1, gross]),
     ]);
-    expect(balanceOf(s.db, above[5].id, 'commission')).toBe(0);
+    expect(await balanceOf(s.db, above[5].id, 'commission')).toBe(0);
   });
 
   it('a failed recharge is refunded at once and reported as a failure', async () => {
@@ -179,8 +180,8 @@ describe('recharge outcomes', () => {
         'Recharge of ₹199.00 for 9876540000 failed: Operator declined the recharge. ₹199.00 has been refunded to your fund wallet.',
       data: { status: 'Failed' },
     });
-    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(100000);
-    expect(balanceOf(s.db, me.member.id, 'commission')).toBe(0);
+    expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(100000);
+    expect(await balanceOf(s.db, me.member.id, 'commission')).toBe(0);
   });
 
   it.each([
@@ -189,7 +190,7 @@ describe('recharge outcomes', () => {
   ])('a pending recharge of %s settles later as %s', async (amount, final, fund) => {
     const r = await recharge({ canumber: '9876541111', amount });
     expect(r).toMatchObject({ status: 'success', data: { status: 'Pending' } });
-    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(100000 - Number(amount) * 100);
+    expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(100000 - Number(amount) * 100);
     expect(r.message).toBe(
       `Recharge of ₹${amount}.00 for 9876541111 is pending with the operator. Its status will be updated shortly.`,
     );
@@ -206,7 +207,7 @@ describe('recharge outcomes', () => {
     expect(
       (await s.call('getRechargeDetails', { rechargeId: String(r.data.id) }, me.token)).data.status,
     ).toBe(final);
-    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(fund);
+    expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(fund);
     // Settling again changes nothing.
     expect(await settlePendingRecharges(s.db, defaultProvider(), later)).toEqual({ checked: 0, settled: 0 });
   });
@@ -221,24 +222,27 @@ describe('recharge outcomes', () => {
       silent,
       me.member,
       readRechargeOrder(order({ canumber: '9876540000' })),
-      () => {},
+      async () => {},
       () => s.clock.now,
     );
     expect(r).toMatchObject({ status: 'success', data: { status: 'Pending' } });
     expect(await settlePendingRecharges(s.db, silent, s.clock.now)).toEqual({ checked: 1, settled: 0 });
-    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(100000 - 19900);
+    expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(100000 - 19900);
     expect(await settlePendingRecharges(s.db, defaultProvider(), s.clock.now)).toEqual({
       checked: 1,
       settled: 1,
     });
-    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(100000);
+    expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(100000);
   });
 
   it('the operator command settles pending recharges', async () => {
     const r = await recharge({ canumber: '9876541111', amount: '100' });
-    s.db.sqlite
-      .prepare('UPDATE recharges SET submitted_at = ? WHERE id = ?')
-      .run(new Date(Date.now() - SIMULATED_PENDING_MS * 2).toISOString(), r.data.id);
+    await sqlAll(
+      s.db,
+      'UPDATE recharges SET submitted_at = ? WHERE id = ?',
+      new Date(Date.now() - SIMULATED_PENDING_MS * 2).toISOString(),
+      r.data.id,
+    );
     const lines: string[] = [];
     await moneyCommands['recharges-settle'].run({
       db: s.db,
@@ -260,37 +264,37 @@ describe('recharge refusals', () => {
       error_type: 'LOW_FUND',
       balance: 1000,
     });
-    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(100000);
+    expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(100000);
   });
 
   it('a repeated referenceid returns the first result and never debits twice, even without a new grant', async () => {
     const o = order();
-    me.grant(s.clock.now);
+    await me.grant(s.clock.now);
     const first = await s.call('services/indicore/recharge', o, me.token);
     const again = await s.call('services/indicore/recharge', o, me.token);
     expect(again).toEqual(first);
-    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(100000 - 19900);
-    me.grant(s.clock.now);
+    expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(100000 - 19900);
+    await me.grant(s.clock.now);
     const changed = await s.call('services/indicore/recharge', { ...o, amount: '10' }, me.token);
     expect(changed.status).toBe('error');
-    expect(s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM recharges').get()).toEqual({ n: 1 });
+    expect(await sqlGet(s.db, 'SELECT COUNT(*) AS n FROM recharges')).toEqual({ n: 1 });
   });
 
   it('needs a fresh T-PIN grant for every recharge', async () => {
     const without = await s.call('services/indicore/recharge', order(), me.token);
     expect(without.status).toBe('error');
     expect(without.message).toMatch(/T-PIN/);
-    me.grant(s.clock.now);
+    await me.grant(s.clock.now);
     expect((await s.call('services/indicore/recharge', order(), me.token)).status).toBe('success');
     expect((await s.call('services/indicore/recharge', order(), me.token)).message).toMatch(/T-PIN/);
     // An expired grant is refused too.
-    me.grant(new Date(s.clock.now.getTime() - 10 * 60 * 1000));
+    await me.grant(new Date(s.clock.now.getTime() - 10 * 60 * 1000));
     expect((await s.call('services/indicore/recharge', order(), me.token)).message).toMatch(/T-PIN/);
-    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(100000 - 19900);
+    expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(100000 - 19900);
   });
 
   it('a refused recharge keeps the grant for the next try', async () => {
-    me.grant(s.clock.now);
+    await me.grant(s.clock.now);
     expect((await s.call('services/indicore/recharge', order({ amount: '5000' }), me.token)).error_type).toBe(
       'LOW_FUND',
     );
@@ -321,14 +325,14 @@ describe('recharge refusals', () => {
     const r = await recharge(over);
     expect(r.status).toBe('error');
     expect(r.message).toContain(msg);
-    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(100000);
+    expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(100000);
   });
 
   it.each(['1', '10000'])('accepts a recharge of exactly ₹%s', async (amount) => {
-    giveFunds(s.db, me.member.id, 9000);
+    await giveFunds(s.db, me.member.id, 9000);
     const r = await recharge({ amount });
     expect(r).toMatchObject({ status: 'success', data: { status: 'Successfull', amount: `${amount}.00` } });
-    expect(fund()).toBe(1_000_000 - Number(amount) * 100);
+    expect(await fund()).toBe(1_000_000 - Number(amount) * 100);
   });
 
   it.each(['Ab3_-9', 'R'.repeat(64)])('accepts the referenceid %s', async (referenceid) => {
@@ -359,7 +363,7 @@ describe('each recharge reaches the provider once and is settled once', () => {
     expect(first).toMatchObject({ status: 'success', data: { status: 'Pending' } });
     expect(again).toEqual(first);
     expect(fake.submits).toHaveLength(1);
-    expect(fund()).toBe(100000 - 15000);
+    expect(await fund()).toBe(100000 - 15000);
   });
 
   it.each([
@@ -369,17 +373,17 @@ describe('each recharge reaches the provider once and is settled once', () => {
     ['amount', { amount: '198' }],
   ])('a repeated referenceid with another %s is refused and changes nothing', async (_what, over) => {
     const o = order();
-    me.grant(s.clock.now);
+    await me.grant(s.clock.now);
     expect((await s.call('services/indicore/recharge', o, me.token)).status).toBe('success');
-    me.grant(s.clock.now);
+    await me.grant(s.clock.now);
     const r = await s.call('services/indicore/recharge', { ...o, ...over }, me.token);
     expect(r).toEqual({
       status: 'error',
       message: 'This recharge reference was already used for another recharge.',
       data: null,
     });
-    expect(fund()).toBe(100000 - 19900);
-    expect(s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM recharges').get()).toEqual({ n: 1 });
+    expect(await fund()).toBe(100000 - 19900);
+    expect(await sqlGet(s.db, 'SELECT COUNT(*) AS n FROM recharges')).toEqual({ n: 1 });
     // The refusal did not spend the grant.
     expect((await s.call('services/indicore/recharge', order(), me.token)).status).toBe('success');
   });
@@ -393,7 +397,7 @@ describe('each recharge reaches the provider once and is settled once', () => {
       const inFlight = fakeProvider('held');
       const reply = rechargeWith(inFlight.provider, order({ amount: '200' }));
       await vi.waitFor(() => expect(inFlight.submits).toHaveLength(1));
-      expect(fund()).toBe(100000 - 20000);
+      expect(await fund()).toBe(100000 - 20000);
 
       const settler = fakeProvider(PENDING, answer);
       expect(await settlePendingRecharges(s.db, settler.provider, s.clock.now)).toEqual({
@@ -402,9 +406,9 @@ describe('each recharge reaches the provider once and is settled once', () => {
       });
       inFlight.release(answer);
       expect((await reply).data).toMatchObject({ status: answer.status });
-      expect(fund()).toBe(fundAfter);
+      expect(await fund()).toBe(fundAfter);
       // Cashback to the member and team income to the paid sponsor, each once.
-      expect(s.db.sqlite.prepare('SELECT COUNT(*) AS n FROM commissions').get()).toEqual({ n: commissions });
+      expect(await sqlGet(s.db, 'SELECT COUNT(*) AS n FROM commissions')).toEqual({ n: commissions });
       expect(await settlePendingRecharges(s.db, settler.provider, s.clock.now)).toEqual({
         checked: 0,
         settled: 0,
@@ -422,14 +426,14 @@ describe('each recharge reaches the provider once and is settled once', () => {
     expect(early).toMatchObject({ status: 'success', data: { status: 'Pending' } });
     const id = String(early.data.id);
     expect((await s.call('getRechargeDetails', { rechargeId: id }, me.token)).data.status).toBe('Pending');
-    expect(fund()).toBe(100000 - 6800);
+    expect(await fund()).toBe(100000 - 6800);
 
     inFlight.release(FAILED);
     expect(await first).toMatchObject({ status: 'error', data: { id: early.data.id, status: 'Failed' } });
     expect((await s.call('getRechargeDetails', { rechargeId: id }, me.token)).data.status).toBe('Failed');
     const late = await s.call('services/indicore/recharge', o, me.token);
     expect(late).toMatchObject({ status: 'error', data: { id: early.data.id, status: 'Failed' } });
-    expect(fund()).toBe(100000);
+    expect(await fund()).toBe(100000);
     expect(inFlight.submits).toHaveLength(1);
   });
 });
@@ -437,7 +441,7 @@ describe('each recharge reaches the provider once and is settled once', () => {
 describe('details, history and invoice', () => {
   it('shows only the caller’s own recharges', async () => {
     const r = await recharge();
-    const other = signIn(s.db, addMember(s.db));
+    const other = await signIn(s.db, await addMember(s.db));
     const d = await s.call('getRechargeDetails', { rechargeId: String(r.data.id) }, other.token);
     expect(d).toMatchObject({ status: 'error', data: null });
     expect(
@@ -446,7 +450,7 @@ describe('details, history and invoice', () => {
   });
 
   it('pages the history by ten, newest first, by type', async () => {
-    giveFunds(s.db, me.member.id, 10000);
+    await giveFunds(s.db, me.member.id, 10000);
     for (let i = 0; i < 12; i++) await recharge({ amount: String(10 + i) });
     await recharge({ type: 'DTH', operator: 'DishTV', canumber: '12345678901' });
     const p1 = await s.call('getRechargeHistory', { currentPage: '1', type: 'Prepaid' }, me.token);
@@ -470,9 +474,12 @@ describe('details, history and invoice', () => {
   });
 
   it('renders the invoice for the member and reference the history gives, escaped, and nothing else', async () => {
-    s.db.sqlite
-      .prepare('UPDATE members SET full_name = ? WHERE id = ?')
-      .run('<script>alert(1)</script>', me.member.id);
+    await sqlAll(
+      s.db,
+      'UPDATE members SET full_name = ? WHERE id = ?',
+      '<script>alert(1)</script>',
+      me.member.id,
+    );
     const r = await recharge();
     const h = (await s.call('getRechargeHistory', { currentPage: '1', type: 'Prepaid' }, me.token)).data[0];
     const url = `/invoices/ZP%20Invoice/invoice.php?userid=${h.user_id}&referenceid=${h.reference_num}&type=SERI`;
@@ -484,7 +491,7 @@ describe('details, history and invoice', () => {
     expect(res.body).not.toContain('<script>alert');
     expect(res.body).toContain('&lt;script&gt;');
     expect(r.data.id).toBe(h.id);
-    const other = addMember(s.db);
+    const other = await addMember(s.db);
     for (const bad of [
       `?userid=${other.user_id}&referenceid=${h.reference_num}`,
       `?userid=${h.user_id}&referenceid=IC0000000000000000`,

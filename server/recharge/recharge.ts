@@ -8,8 +8,11 @@ import { ApiError, fail, ok, type Reply } from '../api/registry';
 import { formatRupees, parseWholeRupees, rupeeText, rupeesNumber, type Paise } from '../money';
 import { sqlTime } from '../time';
 import { balanceOf, credit, debit } from '../wallet/ledger';
-import { stmt } from '../wallet/sql';
-import { payRechargeCommissions } from '../activation/commissions';
+import { payRechargeCommissions, rechargeCashback } from '../activation/commissions';
+import type { GrantTaker } from '../auth/tpinGrant';
+import { prepared } from '../db/prepared';
+import type { RechargesTable } from '../db/schema';
+import type { Insertable } from 'kysely';
 import { findOperator, isRechargeType, type RechargeType } from './operators';
 import {
   newProviderReference,
@@ -59,8 +62,34 @@ function sameOrder(r: Recharge, o: RechargeOrder): boolean {
   );
 }
 
-function byId(db: Db, id: number): Recharge {
-  return stmt(db, 'SELECT * FROM recharges WHERE id = ?').get(id) as Recharge;
+const rechargeById = prepared((q, p: { id: number }) =>
+  q.selectFrom('recharges').selectAll().where('id', '=', p.id),
+);
+
+const rechargeByReference = prepared((q, p: { memberId: number; reference: string }) =>
+  q
+    .selectFrom('recharges')
+    .selectAll()
+    .where('member_id', '=', p.memberId)
+    .where('client_reference', '=', p.reference),
+);
+
+const insertRecharge = prepared((q, row: Insertable<RechargesTable>) =>
+  q.insertInto('recharges').values(row).returningAll(),
+);
+
+const settle = prepared(
+  (q, p: { id: number; status: Recharge['status']; message: string; at: string; cashback: number }) =>
+    q
+      .updateTable('recharges')
+      .set({ status: p.status, provider_message: p.message, settled_at: p.at, cashback_paise: p.cashback })
+      .where('id', '=', p.id)
+      .where('status', '=', 'Pending')
+      .returningAll(),
+);
+
+async function byId(db: Db, id: number): Promise<Recharge> {
+  return (await db.row(rechargeById({ id })))!;
 }
 
 export function providerRequestOf(r: Recharge): ProviderRequest {
@@ -78,49 +107,47 @@ export function providerRequestOf(r: Recharge): ProviderRequest {
  * Step 1. Returns the recharge record, or an earlier one with the same referenceid (a repeat
  * never debits again and needs no new T-PIN grant).
  */
-export function openRecharge(
+export async function openRecharge(
   db: Db,
   member: Member,
   order: RechargeOrder,
-  consumeGrant: () => void,
+  takeGrant: GrantTaker,
   now: Date,
-): { recharge: Recharge; repeat: boolean } {
-  return db.tx(() => {
-    const earlier = stmt(db, 'SELECT * FROM recharges WHERE member_id = ? AND client_reference = ?').get(
-      member.id,
-      order.referenceid,
-    ) as Recharge | undefined;
+): Promise<{ recharge: Recharge; repeat: boolean }> {
+  return db.transaction(async (tx) => {
+    const earlier = await tx.row(rechargeByReference({ memberId: member.id, reference: order.referenceid }));
     if (earlier) {
       if (!sameOrder(earlier, order))
         throw new ApiError('This recharge reference was already used for another recharge.');
       return { recharge: earlier, repeat: true };
     }
-    consumeGrant();
+    await takeGrant(tx);
     const op = findOperator(order.type, order.operator)!;
     const providerRef = newProviderReference();
-    const res = stmt(
-      db,
-      `INSERT INTO recharges (member_id, type, operator_code, number, amount_paise, client_reference, provider_reference,
-         status, created_at, submitted_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'Pending', ?, ?)`,
-    ).run(
-      member.id,
-      order.type,
-      order.operator,
-      order.number,
-      order.amount,
-      order.referenceid,
-      providerRef,
-      sqlTime(now),
-      now.toISOString(),
-    );
-    const id = Number(res.lastInsertRowid);
-    const posted = debit(db, {
+    // A concurrent repeat of the same reference loses on the unique key and runs again, finding
+    // this record.
+    const recharge = (await tx.row(
+      insertRecharge({
+        member_id: member.id,
+        type: order.type,
+        operator_code: order.operator,
+        number: order.number,
+        amount_paise: order.amount,
+        client_reference: order.referenceid,
+        provider_reference: providerRef,
+        status: 'Pending',
+        provider_message: '',
+        cashback_paise: 0,
+        created_at: sqlTime(now),
+        submitted_at: now.toISOString(),
+      }),
+    ))!;
+    const posted = await debit(tx, {
       memberId: member.id,
       wallet: 'fund',
       amount: order.amount,
       kind: 'recharge',
-      reference: `recharge:${id}`,
+      reference: `recharge:${recharge.id}`,
       now,
       beneficiary: order.number,
       beneficiaryName: op.label,
@@ -128,7 +155,7 @@ export function openRecharge(
       transactionId: providerRef,
     });
     if (!posted) {
-      const balance = balanceOf(db, member.id, 'fund');
+      const balance = await balanceOf(tx, member.id, 'fund');
       throw new ApiError(
         `Your fund wallet balance is ${rupeeText(balance)}, which is not enough for this recharge.`,
         {
@@ -137,22 +164,34 @@ export function openRecharge(
         },
       );
     }
-    return { recharge: byId(db, id), repeat: false };
+    return { recharge, repeat: false };
   });
 }
 
 /** Step 2: applies the provider's answer once; a Pending answer changes nothing. */
-export function settleRecharge(db: Db, id: number, result: ProviderResult, now: Date): Recharge {
-  return db.tx(() => {
-    if (result.status === 'Pending') return byId(db, id);
-    const changed = stmt(
-      db,
-      `UPDATE recharges SET status = ?, provider_message = ?, settled_at = ? WHERE id = ? AND status = 'Pending'`,
-    ).run(result.status, result.message.slice(0, 200), sqlTime(now), id);
-    const r = byId(db, id);
-    if (changed.changes !== 1) return r;
+export async function settleRecharge(
+  db: Db,
+  opened: Recharge,
+  result: ProviderResult,
+  now: Date,
+): Promise<Recharge> {
+  const id = opened.id;
+  if (result.status === 'Pending') return byId(db, id);
+  return db.transaction(async (tx) => {
+    // The conditional UPDATE is the claim: only one settlement of a recharge gets its row.
+    const cashback = result.status === 'Failed' ? 0 : rechargeCashback(opened.amount_paise);
+    const r = await tx.row(
+      settle({
+        id,
+        status: result.status,
+        message: result.message.slice(0, 200),
+        at: sqlTime(now),
+        cashback,
+      }),
+    );
+    if (!r) return byId(tx, id);
     if (result.status === 'Failed') {
-      credit(db, {
+      await credit(tx, {
         memberId: r.member_id,
         wallet: 'fund',
         amount: r.amount_paise,
@@ -165,10 +204,9 @@ export function settleRecharge(db: Db, id: number, result: ProviderResult, now: 
         remark: null,
       });
     } else {
-      const cashback = payRechargeCommissions(db, r.member_id, r.amount_paise, `recharge:${id}`, now);
-      stmt(db, 'UPDATE recharges SET cashback_paise = ? WHERE id = ?').run(cashback, id);
+      await payRechargeCommissions(tx, r.member_id, r.amount_paise, `recharge:${id}`, now);
     }
-    return byId(db, id);
+    return r;
   });
 }
 
@@ -197,10 +235,10 @@ export async function performRecharge(
   provider: RechargeProvider,
   member: Member,
   order: RechargeOrder,
-  consumeGrant: () => void,
+  takeGrant: GrantTaker,
   now: () => Date,
 ): Promise<Reply> {
-  const { recharge, repeat } = openRecharge(db, member, order, consumeGrant, now());
+  const { recharge, repeat } = await openRecharge(db, member, order, takeGrant, now());
   if (repeat || recharge.status !== 'Pending') return rechargeReply(recharge);
   let result: ProviderResult;
   try {
@@ -209,7 +247,7 @@ export async function performRecharge(
     // No answer from the provider: the recharge stays Pending and settlement asks again.
     return rechargeReply(recharge);
   }
-  return rechargeReply(settleRecharge(db, recharge.id, result, now()));
+  return rechargeReply(await settleRecharge(db, recharge, result, now()));
 }
 
 /** Asks the provider about every Pending recharge and applies the answers. */
@@ -218,10 +256,9 @@ export async function settlePendingRecharges(
   provider: RechargeProvider,
   now: Date,
 ): Promise<{ checked: number; settled: number }> {
-  const pending = stmt(
-    db,
-    `SELECT * FROM recharges WHERE status = 'Pending' ORDER BY id`,
-  ).all() as Recharge[];
+  const pending = await db.rows(
+    db.q.selectFrom('recharges').selectAll().where('status', '=', 'Pending').orderBy('id'),
+  );
   let settled = 0;
   for (const r of pending) {
     let result: ProviderResult;
@@ -230,7 +267,7 @@ export async function settlePendingRecharges(
     } catch {
       continue;
     }
-    if (result.status !== 'Pending' && settleRecharge(db, r.id, result, now).status !== 'Pending')
+    if (result.status !== 'Pending' && (await settleRecharge(db, r, result, now)).status !== 'Pending')
       settled += 1;
   }
   return { checked: pending.length, settled };

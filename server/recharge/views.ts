@@ -2,7 +2,6 @@
 import type { Db } from '../db';
 import type { Member, Recharge } from '../db/schema';
 import { formatRupees } from '../money';
-import { stmt } from '../wallet/sql';
 import { findOperator } from './operators';
 
 export function rechargeDetails(r: Recharge, owner: Pick<Member, 'user_id' | 'full_name'>) {
@@ -23,26 +22,27 @@ export function rechargeDetails(r: Recharge, owner: Pick<Member, 'user_id' | 'fu
   };
 }
 
-export function ownRecharge(db: Db, member: Member, idText: string): Recharge | undefined {
-  if (!/^\d{1,15}$/.test(idText.trim())) return undefined;
-  return stmt(db, 'SELECT * FROM recharges WHERE id = ? AND member_id = ?').get(
-    Number(idText.trim()),
-    member.id,
-  ) as Recharge | undefined;
+export async function ownRecharge(db: Db, member: Member, idText: string): Promise<Recharge | undefined> {
+  if (!/^\d{1,9}$/.test(idText.trim())) return undefined;
+  return db.row(
+    db.q
+      .selectFrom('recharges')
+      .selectAll()
+      .where('id', '=', Number(idText.trim()))
+      .where('member_id', '=', member.id),
+  );
 }
 
-export function rechargeHistory(db: Db, member: Member, type: string, limit: number, offset: number) {
-  const rows = (
-    type
-      ? stmt(
-          db,
-          'SELECT * FROM recharges WHERE member_id = ? AND type = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-        ).all(member.id, type, limit, offset)
-      : stmt(db, 'SELECT * FROM recharges WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(
-          member.id,
-          limit,
-          offset,
-        )
-  ) as Recharge[];
+export async function rechargeHistory(db: Db, member: Member, type: string, limit: number, offset: number) {
+  const rows = await db.rows(
+    db.q
+      .selectFrom('recharges')
+      .selectAll()
+      .where('member_id', '=', member.id)
+      .$if(!!type, (qb) => qb.where('type', '=', type as Recharge['type']))
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  );
   return rows.map((r) => rechargeDetails(r, member));
 }

@@ -9,9 +9,13 @@ export interface SeedReport {
   lines: string[];
 }
 
-export function seedDemoIfEmpty(db: Db, config: Config, now: Date): SeedReport {
-  const row = db.sqlite.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
-  if (row.n > 0) return { seeded: false, lines: [] };
-  const lines = db.tx(() => [...seedMembers(db, config, now), ...seedMoney(db, config, now)]);
-  return { seeded: true, lines };
+export async function seedDemoIfEmpty(db: Db, config: Config, now: Date): Promise<SeedReport> {
+  // One transaction: several processes starting on an empty database seed it once.
+  return db.transaction(async (tx) => {
+    await tx.lock('velmora:seed');
+    const row = await tx.row(tx.q.selectFrom('members').select('id').limit(1));
+    if (row) return { seeded: false, lines: [] };
+    const lines = [...(await seedMembers(tx, config, now)), ...(await seedMoney(tx, config, now))];
+    return { seeded: true, lines };
+  });
 }

@@ -1,41 +1,45 @@
 // npm run seed:large — a large world for benchmarks: the demo world, then 50,000 more members
 // in the demo member's downline (random sponsors, so about a dozen levels deep on average),
-// written in one transaction through one prepared statement. Uses the DATABASE setting.
+// written in one transaction. Uses the DATABASE (or DATABASE_URL) setting.
 import { loadConfig } from '../config';
-import { openDatabase } from '../db';
+import { connectDatabase, describeTarget } from '../db';
 import { hashSecret } from '../auth/hash';
 import { sqlTime } from '../time';
 import { seedDemoIfEmpty } from './index';
 import { PACKAGES, memberInserter, prng } from './members';
+import { teamCount } from '../team/team';
 
 const COUNT = Number(process.env.LARGE_COUNT ?? 50_000);
 
 const config = loadConfig();
-const db = openDatabase(config.databasePath);
+const db = await connectDatabase(config.database);
 const started = Date.now();
 const now = new Date();
-const demo = seedDemoIfEmpty(db, config, now);
+const demo = await seedDemoIfEmpty(db, config, now);
 for (const line of demo.lines) process.stdout.write(`${line}\n`);
 
-const existing = (db.sqlite.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
+const existing = (await db.row(db.q.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n'))))!
+  .n;
 if (existing > 1000) {
   process.stdout.write(
-    `${config.databasePath} already holds ${existing} members; point DATABASE at a fresh file.\n`,
+    `${describeTarget(config.database)} already holds ${existing} members; point DATABASE at a fresh file.\n`,
   );
-  db.close();
+  await db.close();
   process.exit(0);
 }
-const demoRow = db.sqlite
-  .prepare('SELECT id FROM members WHERE user_id = ?')
-  .get(config.demoUserId.toUpperCase()) as { id: number } | undefined;
+const demoRow = await db.row(
+  db.q.selectFrom('members').selectAll().where('user_id', '=', config.demoUserId.toUpperCase()),
+);
 if (!demoRow) throw new Error(`The demo member ${config.demoUserId} is missing.`);
 
 const rand = prng(50_000);
-const insert = memberInserter(db, hashSecret(config.demoPassword), hashSecret(config.demoTpin));
+const passwordHash = hashSecret(config.demoPassword);
+const tpinHash = hashSecret(config.demoTpin);
 const DAY = 86_400_000;
 const span = 365 * DAY;
 const nodes: number[] = [demoRow.id];
-db.tx(() => {
+await db.transaction(async (tx) => {
+  const insert = memberInserter(tx, passwordHash, tpinHash);
   for (let i = 0; i < COUNT; i++) {
     const sponsor = nodes[Math.floor(rand() * nodes.length)];
     // Later members join later; the last ~1% joined today.
@@ -43,7 +47,7 @@ db.tx(() => {
     const r = rand();
     const pkg = r < 0.45 ? null : PACKAGES[Math.floor(rand() * PACKAGES.length)];
     nodes.push(
-      insert({
+      await insert({
         user_id: `VL${20000000 + i}`,
         full_name: `Member ${i + 1}`,
         email: `member${i + 1}@example.com`,
@@ -57,15 +61,10 @@ db.tx(() => {
     );
   }
 });
-const depth = db.sqlite
-  .prepare(
-    `WITH RECURSIVE down(id, level) AS (SELECT id, 1 FROM members WHERE sponsor_id = ?
-       UNION ALL SELECT m.id, d.level + 1 FROM members m JOIN down d ON m.sponsor_id = d.id)
-     SELECT COUNT(*) AS n, MAX(level) AS deepest FROM down`,
-  )
-  .get(demoRow.id) as { n: number; deepest: number };
+const team = await teamCount(db, demoRow, null, null);
 process.stdout.write(
-  `Large world: ${COUNT} members added in ${Date.now() - started} ms; ${config.demoUserId} now has ${depth.n} team members, ${depth.deepest} levels deep.\n` +
-    `Database: ${config.databasePath}\n`,
+  `Large world: ${COUNT} members added in ${Date.now() - started} ms; ${config.demoUserId} now has ${
+    team.free_users + team.paid_users
+  } team members.\n` + `Database: ${describeTarget(config.database)}\n`,
 );
-db.close();
+await db.close();

@@ -100,19 +100,27 @@ export interface SeedMember {
   created_at: string;
 }
 
-/** Prepared insert shared by the demo and the large seed; hashes are computed once by callers. */
+/** The member row the demo and the large seed insert; hashes are computed once by callers. */
+export function memberRow(m: SeedMember, passwordHash: string, tpinHash: string) {
+  return {
+    ...m,
+    password_hash: passwordHash,
+    tpin_hash: tpinHash,
+    profile: DEFAULT_PROFILE,
+    royalty_rank: '',
+    disabled: 0,
+    welcomed_at: m.created_at,
+  };
+}
+
 export function memberInserter(db: Db, passwordHash: string, tpinHash: string) {
-  const stmt = db.sqlite.prepare(
-    `INSERT INTO members (user_id, full_name, email, mobile, password_hash, tpin_hash, sponsor_id, package,
-       package_price, activated_at, profile, royalty_rank, disabled, created_at, welcomed_at)
-     VALUES (@user_id, @full_name, @email, @mobile, @password_hash, @tpin_hash, @sponsor_id, @package,
-       @package_price, @activated_at, @profile, '', 0, @created_at, @created_at)`,
-  );
-  return (m: SeedMember): number =>
-    Number(
-      stmt.run({ ...m, password_hash: passwordHash, tpin_hash: tpinHash, profile: DEFAULT_PROFILE })
-        .lastInsertRowid,
-    );
+  return async (m: SeedMember): Promise<number> =>
+    (await db.row(
+      db.q
+        .insertInto('members')
+        .values(memberRow(m, passwordHash, tpinHash))
+        .returning('id'),
+    ))!.id;
 }
 
 function bannerImages(): { home: string[]; business: string[]; popup: string } {
@@ -144,7 +152,7 @@ function bannerImages(): { home: string[]; business: string[]; popup: string } {
   return { home: home.map(rel), business: business.map(rel), popup: rel(popup) };
 }
 
-export function seedMembers(db: Db, config: Config, now: Date): string[] {
+export async function seedMembers(db: Db, config: Config, now: Date): Promise<string[]> {
   const rand = prng(20260101);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)];
   const passwordHash = hashSecret(config.demoPassword);
@@ -157,7 +165,7 @@ export function seedMembers(db: Db, config: Config, now: Date): string[] {
   const sinceMidnight = (Number(clock.slice(11, 13)) * 60 + Number(clock.slice(14, 16))) * 60_000;
 
   const rootCreated = now.getTime() - 400 * DAY;
-  const rootId = insert({
+  const rootId = await insert({
     user_id: ROOT_USER_ID,
     full_name: 'Velmora Services',
     email: 'company@velmora.local',
@@ -169,7 +177,7 @@ export function seedMembers(db: Db, config: Config, now: Date): string[] {
     created_at: at(rootCreated),
   });
   const demoCreated = now.getTime() - 180 * DAY;
-  const demoId = insert({
+  const demoId = await insert({
     user_id: config.demoUserId.toUpperCase(),
     full_name: 'Aarav Sharma',
     email: 'aarav.sharma@example.com',
@@ -189,7 +197,7 @@ export function seedMembers(db: Db, config: Config, now: Date): string[] {
     while (id === config.demoUserId.toUpperCase());
     return id;
   };
-  const make = (sponsorId: number, sponsorCreated: number, joinedToday: boolean) => {
+  const make = async (sponsorId: number, sponsorCreated: number, joinedToday: boolean) => {
     const first = pick(FIRST);
     const last = pick(LAST);
     const created = joinedToday
@@ -216,7 +224,7 @@ export function seedMembers(db: Db, config: Config, now: Date): string[] {
       activated_at: pkg ? at(Math.min(now.getTime(), created + Math.floor(rand() * 3 * 3_600_000))) : null,
       created_at: at(created),
     };
-    return { id: insert(m), created };
+    return { id: await insert(m), created };
   };
 
   // Six levels under the demo member; the last entries of some levels joined today.
@@ -224,38 +232,37 @@ export function seedMembers(db: Db, config: Config, now: Date): string[] {
   const todayAt = new Set(['1:5', '2:9', '3:10', '3:11', '4:9', '5:5', '6:3']);
   let previous = [{ id: demoId, created: demoCreated }];
   let count = 0;
-  sizes.forEach((size, i) => {
+  for (const [i, size] of sizes.entries()) {
     const level: { id: number; created: number }[] = [];
     for (let k = 0; k < size; k++) {
       const sponsor = i === 0 ? previous[0] : previous[Math.floor(rand() * previous.length)];
-      level.push(make(sponsor.id, sponsor.created, todayAt.has(`${i + 1}:${k}`)));
+      level.push(await make(sponsor.id, sponsor.created, todayAt.has(`${i + 1}:${k}`)));
       count++;
     }
     previous = level;
-  });
+  }
   // Members outside the demo team (another branch of the company).
   const other = [
-    make(rootId, rootCreated, false),
-    make(rootId, rootCreated, false),
-    make(rootId, rootCreated, false),
+    await make(rootId, rootCreated, false),
+    await make(rootId, rootCreated, false),
+    await make(rootId, rootCreated, false),
   ];
-  make(other[0].id, other[0].created, false);
+  await make(other[0].id, other[0].created, false);
 
   // Ranks follow each member's team volume.
-  const all = db.sqlite.prepare('SELECT * FROM members').all() as Parameters<typeof teamVolume>[1][];
-  const setRank = db.sqlite.prepare('UPDATE members SET royalty_rank = ? WHERE id = ?');
+  const all = await db.rows(db.q.selectFrom('members').selectAll());
   let ranked = 0;
   for (const m of all) {
-    const rank = m.user_id === ROOT_USER_ID || m.package === 'Free' ? '' : rankFor(teamVolume(db, m));
+    const rank = m.user_id === ROOT_USER_ID || m.package === 'Free' ? '' : rankFor(await teamVolume(db, m));
     if (rank) ranked++;
-    setRank.run(rank, m.id);
+    await db.exec(db.q.updateTable('members').set({ royalty_rank: rank }).where('id', '=', m.id));
   }
 
   const b = bannerImages();
   const stamp = sqlTime(now);
-  b.home.forEach((img, i) => addBanner(db, 'Home', img, i, stamp));
-  b.business.forEach((img, i) => addBanner(db, 'Business', img, i, stamp));
-  addBanner(db, 'Popup', b.popup, 0, stamp);
+  for (const [i, img] of b.home.entries()) await addBanner(db, 'Home', img, i, stamp);
+  for (const [i, img] of b.business.entries()) await addBanner(db, 'Business', img, i, stamp);
+  await addBanner(db, 'Popup', b.popup, 0, stamp);
 
   return [
     `Demo world: company root ${ROOT_USER_ID}, demo member ${config.demoUserId.toUpperCase()} with ${count} team members over ${sizes.length} levels (${ranked} ranked members).`,

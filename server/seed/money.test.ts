@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer, sqlAll, sqlGet } from '../testing';
 import { seedDemoIfEmpty } from '.';
 import { signIn, type SignedIn } from '../testing-money';
 import { checkLedger } from '../wallet/invariants';
@@ -14,18 +14,20 @@ let demo: SignedIn;
 
 beforeAll(async () => {
   s = await startTestServer();
-  seedDemoIfEmpty(s.db, s.config, s.clock.now);
-  const m = s.db.sqlite
-    .prepare('SELECT * FROM members WHERE user_id = ?')
-    .get(s.config.demoUserId.toUpperCase()) as Member;
-  demo = signIn(s.db, m);
+  await seedDemoIfEmpty(s.db, s.config, s.clock.now);
+  const m = (await sqlGet(
+    s.db,
+    'SELECT * FROM members WHERE user_id = ?',
+    s.config.demoUserId.toUpperCase(),
+  )) as Member;
+  demo = await signIn(s.db, m);
 }, 60_000);
 afterAll(() => s.close());
 
 describe('demo money', () => {
   it('leaves consistent books and ₹5,000 in the demo fund wallet', async () => {
-    expect(checkLedger(s.db)).toEqual([]);
-    expect(balanceOf(s.db, demo.member.id, 'fund')).toBe(500000);
+    expect(await checkLedger(s.db)).toEqual([]);
+    expect(await balanceOf(s.db, demo.member.id, 'fund')).toBe(500000);
     expect((await s.call('getUserFunds', { fetch_day: 'All' }, demo.token)).data.availableFunds).toBe(5000);
   });
 
@@ -49,28 +51,29 @@ describe('demo money', () => {
   });
 
   it('shows every income type, every recharge and fund request status, and an approved KYC with its documents', async () => {
-    const types = s.db.sqlite
-      .prepare('SELECT DISTINCT income_type AS t FROM commissions WHERE member_id = ?')
-      .all(demo.member.id)
-      .map((r) => (r as { t: string }).t);
+    const types = (
+      await sqlAll(
+        s.db,
+        'SELECT DISTINCT income_type AS t FROM commissions WHERE member_id = ?',
+        demo.member.id,
+      )
+    ).map((r) => (r as { t: string }).t);
     expect(types.sort()).toEqual(['Direct Level', 'Royalty', 'Self Recharge', 'Team Level', 'Team Recharge']);
-    const statuses = (sql: string) =>
-      s.db.sqlite
-        .prepare(sql)
-        .all(demo.member.id)
-        .map((r) => (r as { s: string }).s)
-        .sort();
-    expect(statuses('SELECT DISTINCT status AS s FROM recharges WHERE member_id = ?')).toEqual([
+    const statuses = async (text: string) =>
+      (await sqlAll<{ s: string }>(s.db, text, demo.member.id)).map((r) => r.s).sort();
+    expect(await statuses('SELECT DISTINCT status AS s FROM recharges WHERE member_id = ?')).toEqual([
       'Failed',
       'Pending',
       'Successfull',
     ]);
-    expect(statuses('SELECT DISTINCT status AS s FROM fund_requests WHERE member_id = ?')).toEqual([
+    expect(await statuses('SELECT DISTINCT status AS s FROM fund_requests WHERE member_id = ?')).toEqual([
       'Pending',
       'Rejected',
       'Success',
     ]);
-    expect(statuses('SELECT DISTINCT status AS s FROM withdrawals WHERE member_id = ?')).toEqual([0, 1, 2]);
+    expect(await statuses('SELECT DISTINCT status AS s FROM withdrawals WHERE member_id = ?')).toEqual([
+      0, 1, 2,
+    ]);
     const today = await s.call(
       'getUserCommission',
       { userId: demo.member.user_id, fetchDay: 'Today' },
@@ -86,8 +89,8 @@ describe('demo money', () => {
     }
   });
 
-  it('skips quietly when there is no demo member', () => {
-    expect(seedMoney(s.db, { ...s.config, demoUserId: 'VL99999999' }, new Date())).toEqual([
+  it('skips quietly when there is no demo member', async () => {
+    expect(await seedMoney(s.db, { ...s.config, demoUserId: 'VL99999999' }, new Date())).toEqual([
       'Money demo skipped: there is no member VL99999999.',
     ]);
   });

@@ -11,7 +11,6 @@ import type { UploadedFile } from '../api/registry';
 import { sqlTime } from '../time';
 import { balanceOf } from '../wallet/ledger';
 import { adminCredit } from '../wallet/adminCredit';
-import { stmt } from '../wallet/sql';
 import { approveFundRequest, rejectFundRequest, requestFund } from '../funds/requests';
 import {
   approveWithdrawal,
@@ -30,7 +29,7 @@ import { prng } from './members';
 
 const DAY = 86_400_000;
 /** Seeded operations were authorised when they happened; no live T-PIN grant is involved. */
-const alreadyAuthorised = () => {};
+const alreadyAuthorised = async () => {};
 
 const CRC = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -84,10 +83,12 @@ function upload(field: string, data: Buffer): UploadedFile {
   return { field, filename: 'demo.png', mimetype: 'image/png', data };
 }
 
-export function seedMoney(db: Db, config: Config, now: Date): string[] {
-  const getMember = (id: number) => stmt(db, 'SELECT * FROM members WHERE id = ?').get(id) as Member;
-  const found = stmt(db, 'SELECT * FROM members WHERE user_id = ?').get(config.demoUserId.toUpperCase()) as
-    Member | undefined;
+export async function seedMoney(db: Db, config: Config, now: Date): Promise<string[]> {
+  const getMember = async (id: number): Promise<Member> =>
+    (await db.row(db.q.selectFrom('members').selectAll().where('id', '=', id)))!;
+  const found = await db.row(
+    db.q.selectFrom('members').selectAll().where('user_id', '=', config.demoUserId.toUpperCase()),
+  );
   if (!found) return [`Money demo skipped: there is no member ${config.demoUserId.toUpperCase()}.`];
   const demoId = found.id;
   const demo = () => getMember(demoId);
@@ -99,46 +100,49 @@ export function seedMoney(db: Db, config: Config, now: Date): string[] {
   let frontier = [demoId];
   for (let level = 1; level <= 6 && frontier.length; level++) {
     const next = (
-      stmt(
-        db,
-        `SELECT id FROM members WHERE sponsor_id IN (${frontier.map(() => '?').join(',')}) ORDER BY id`,
-      ).all(...frontier) as {
-        id: number;
-      }[]
+      await db.rows(db.q.selectFrom('members').select('id').where('sponsor_id', 'in', frontier).orderBy('id'))
     ).map((r) => r.id);
     for (const id of next) downline.push({ id, level });
     frontier = next;
   }
-  const paidDown = downline.filter((d) => getMember(d.id).package !== 'Free');
-  const freeDown = downline.filter((d) => getMember(d.id).package === 'Free');
+  const packages = new Map(
+    (await db.rows(db.q.selectFrom('members').select(['id', 'package']))).map((m) => [m.id, m.package]),
+  );
+  const paidDown = downline.filter((d) => packages.get(d.id) !== 'Free');
+  const freeDown = downline.filter((d) => packages.get(d.id) === 'Free');
   const others = (
-    stmt(db, 'SELECT id FROM members WHERE id <> ? AND sponsor_id IS NOT NULL ORDER BY id').all(demoId) as {
-      id: number;
-    }[]
+    await db.rows(
+      db.q
+        .selectFrom('members')
+        .select('id')
+        .where('id', '<>', demoId)
+        .where('sponsor_id', 'is not', null)
+        .orderBy('id'),
+    )
   ).map((r) => r.id);
 
   // The timeline: each event at its own moment, run oldest first.
-  type Event = { at: number; run: (t: Date) => void };
+  type Event = { at: number; run: (t: Date) => Promise<unknown> };
   const events: Event[] = [];
   const at = (daysAgo: number, hour = 10, minute = 0) =>
     now.getTime() - daysAgo * DAY + (hour - 12) * 3_600_000 + minute * 60_000;
-  const add = (when: number, run: (t: Date) => void) =>
+  const add = (when: number, run: (t: Date) => Promise<unknown>) =>
     events.push({ at: Math.min(when, now.getTime() - 60_000), run });
 
   const slip = () => upload('paymentSlip', demoPng(240, 400, [236, 244, 232]));
   let utr = 410_200_000_000;
   const fundRequest = (daysAgo: number, rupees: number, outcome: 'Success' | 'Rejected' | 'Pending') => {
     const ref = String(utr++);
-    add(at(daysAgo, 9), (t) =>
-      requestFund(db, config, demo(), { amount: String(rupees), referenceNum: ref }, [slip()], t),
+    add(at(daysAgo, 9), async (t) =>
+      requestFund(db, config, await demo(), { amount: String(rupees), referenceNum: ref }, [slip()], t),
     );
     if (outcome === 'Pending') return;
-    add(at(daysAgo, 16), (t) => {
-      const { id } = stmt(db, 'SELECT id FROM fund_requests WHERE reference_num = ?').get(ref) as {
-        id: number;
-      };
-      if (outcome === 'Success') approveFundRequest(db, id, 'Payment received', t);
-      else rejectFundRequest(db, id, 'UTR not found in the bank statement', t);
+    add(at(daysAgo, 16), async (t) => {
+      const { id } = (await db.row(
+        db.q.selectFrom('fund_requests').select('id').where('reference_num', '=', ref),
+      ))!;
+      if (outcome === 'Success') await approveFundRequest(db, id, 'Payment received', t);
+      else await rejectFundRequest(db, id, 'UTR not found in the bank statement', t);
     });
   };
 
@@ -165,13 +169,21 @@ export function seedMoney(db: Db, config: Config, now: Date): string[] {
     [70, 'VL1700000000001'],
     [25, 'VL1700000000002'],
   ] as const) {
-    add(at(d, 13), (t) => {
-      stmt(
-        db,
-        `INSERT INTO pg_sandbox_payments (merchant_transaction_id, merchant_id, merchant_user_id, mobile, amount_paise, state,
-           gateway_transaction_id, created_at, completed_at) VALUES (?, ?, 'MUID0000000001', ?, 10000, 'COMPLETED', ?, ?, ?)`,
-      ).run(txn, config.pgMerchantId, demo().mobile, `T${txn.slice(2)}`, sqlTime(t), sqlTime(t));
-      applyOnlinePayment(
+    add(at(d, 13), async (t) => {
+      await db.exec(
+        db.q.insertInto('pg_sandbox_payments').values({
+          merchant_transaction_id: txn,
+          merchant_id: config.pgMerchantId,
+          merchant_user_id: 'MUID0000000001',
+          mobile: (await demo()).mobile,
+          amount_paise: 10000,
+          state: 'COMPLETED',
+          gateway_transaction_id: `T${txn.slice(2)}`,
+          created_at: sqlTime(t),
+          completed_at: sqlTime(t),
+        }),
+      );
+      await applyOnlinePayment(
         db,
         { merchantTransactionId: txn, amount: 10000, paid: true },
         sandboxStatusCheck(db),
@@ -190,9 +202,9 @@ export function seedMoney(db: Db, config: Config, now: Date): string[] {
     number: string,
     rupees: number,
   ) =>
-    add(when, (t) => {
+    add(when, async (t) => {
       refSerial += 1;
-      const m = getMember(memberId);
+      const m = await getMember(memberId);
       const order = {
         type,
         operator,
@@ -200,10 +212,10 @@ export function seedMoney(db: Db, config: Config, now: Date): string[] {
         amount: rupees * 100,
         referenceid: `${m.user_id}${t.getTime()}IC${refSerial}`,
       };
-      const { recharge: r } = openRecharge(db, m, order, alreadyAuthorised, t);
+      const { recharge: r } = await openRecharge(db, m, order, alreadyAuthorised, t);
       // A pending one is left for the running service to settle with the provider.
       const outcome = simulatedOutcome(providerRequestOf(r), t);
-      settleRecharge(db, r.id, outcome, t);
+      await settleRecharge(db, r, outcome, t);
     });
   const prepaid = ['RelianceJIO', 'Airtel', 'IDEA', 'Vodafone', 'BSNL'];
   const prices = [199, 239, 299, 349, 479, 666, 155, 719];
@@ -247,9 +259,12 @@ export function seedMoney(db: Db, config: Config, now: Date): string[] {
 
   // Activations of free team members, paid by the demo member, and by the team for itself. A
   // member is activated only after joining: each moment takes the next member who had joined.
+  const joinedAt = new Map(
+    (await db.rows(db.q.selectFrom('members').select(['id', 'created_at']))).map((m) => [m.id, m.created_at]),
+  );
   const used = new Set<number>();
   const joinedBefore = (pool: typeof freeDown, when: number) => {
-    const d = pool.find((x) => !used.has(x.id) && getMember(x.id).created_at < sqlTime(new Date(when)));
+    const d = pool.find((x) => !used.has(x.id) && joinedAt.get(x.id)! < sqlTime(new Date(when)));
     if (d) used.add(d.id);
     return d;
   };
@@ -259,12 +274,12 @@ export function seedMoney(db: Db, config: Config, now: Date): string[] {
     return d ? [{ d, k }] : [];
   });
   activations.forEach(({ d, k }) =>
-    add(at(85 - k * 19, 14), (t) =>
+    add(at(85 - k * 19, 14), async (t) =>
       activateMember(
         db,
-        demo(),
+        await demo(),
         {
-          memberText: getMember(d.id).user_id,
+          memberText: (await getMember(d.id)).user_id,
           pkg: packageByPrice(k === 1 ? 997 : 597)!,
           shipping:
             k === 1
@@ -288,14 +303,15 @@ export function seedMoney(db: Db, config: Config, now: Date): string[] {
     return d ? [{ d, k }] : [];
   });
   teamActivations.forEach(({ d, k }) =>
-    add(at(80 - k * 9, 17), (t) => {
-      const sponsor = getMember(getMember(d.id).sponsor_id!);
-      if (balanceOf(db, sponsor.id, 'fund') < 119700)
-        adminCredit(db, sponsor.id, 'fund', 119700, 'Promotional fund', t);
-      activateMember(
+    add(at(80 - k * 9, 17), async (t) => {
+      const member = await getMember(d.id);
+      const sponsor = await getMember(member.sponsor_id!);
+      if ((await balanceOf(db, sponsor.id, 'fund')) < 119700)
+        await adminCredit(db, sponsor.id, 'fund', 119700, 'Promotional fund', t);
+      await activateMember(
         db,
         sponsor,
-        { memberText: getMember(d.id).user_id, pkg: packageByPrice(1197)!, shipping: null },
+        { memberText: member.user_id, pkg: packageByPrice(1197)!, shipping: null },
         alreadyAuthorised,
         t,
       );
@@ -304,21 +320,21 @@ export function seedMoney(db: Db, config: Config, now: Date): string[] {
 
   // Royalty for three past months.
   for (const back of [3, 2, 1]) {
-    add(at(back * 30 - 29, 6), (t) => {
+    add(at(back * 30 - 29, 6), async (t) => {
       const to = sqlTime(new Date(t.getTime() - DAY)).slice(0, 10);
       const from = sqlTime(new Date(t.getTime() - 30 * DAY)).slice(0, 10);
-      payRoyalty(db, from, to, t);
+      await payRoyalty(db, from, to, t);
     });
   }
 
   // Transfers out to team members, and in from others.
   for (let i = 0; i < 12; i++) {
     const to = downline[(i * 5) % downline.length];
-    add(at(95 - i * 7, 12, 30), (t) =>
+    add(at(95 - i * 7, 12, 30), async (t) =>
       transferFund(
         db,
-        demo(),
-        getMember(to.id).user_id,
+        await demo(),
+        (await getMember(to.id)).user_id,
         String(pick([50, 100, 150, 200, 250])),
         alreadyAuthorised,
         t,
@@ -326,35 +342,42 @@ export function seedMoney(db: Db, config: Config, now: Date): string[] {
     );
   }
   for (const [k, from] of [others[0], others[1]].filter(Boolean).entries()) {
-    add(at(65 - k * 20, 12), (t) => {
-      adminCredit(db, from, 'fund', 50000, 'Promotional fund', t);
-      transferFund(db, getMember(from), demo().user_id, '300', alreadyAuthorised, t);
+    add(at(65 - k * 20, 12), async (t) => {
+      await adminCredit(db, from, 'fund', 50000, 'Promotional fund', t);
+      await transferFund(db, await getMember(from), (await demo()).user_id, '300', alreadyAuthorised, t);
     });
   }
 
   // An approved bank KYC, so bank withdrawals are possible.
-  add(at(50, 10), (t) => {
+  add(at(50, 10), async (t) => {
     const docs = storeImages(config.uploadsDir, 'kyc', [
       { file: upload('documents[]', demoPng(480, 270, [222, 235, 247])), kind: 'png' },
       { file: upload('documents[]', demoPng(480, 270, [230, 240, 250])), kind: 'png' },
       { file: upload('documents[]', demoPng(480, 270, [250, 240, 222])), kind: 'png' },
       { file: upload('documents[]', demoPng(480, 270, [235, 247, 230])), kind: 'png' },
     ]).paths;
-    const m = demo();
-    stmt(
-      db,
-      `INSERT INTO kyc (member_id, full_name, bank_name, branch_name, account_num, ifsc_code, upi_id, pan_num, aadhar_num,
-         nominee_name, nominee_relation, aadhar_photo, pan_photo, passbook_photo, status, notes, submitted_at, decided_at)
-       VALUES (?, ?, 'State Bank of India', 'Connaught Place', '30211234567', 'SBIN0000691', 'aarav.sharma@oksbi', 'ABCPS1234K',
-         '456712348901', 'Sunita Sharma', 'Mother', ?, ?, ?, 1, NULL, ?, ?)`,
-    ).run(
-      m.id,
-      m.full_name,
-      `${docs[0]},${docs[1]}`,
-      docs[2],
-      docs[3],
-      sqlTime(t),
-      sqlTime(new Date(t.getTime() + DAY)),
+    const m = await demo();
+    await db.exec(
+      db.q.insertInto('kyc').values({
+        member_id: m.id,
+        full_name: m.full_name,
+        bank_name: 'State Bank of India',
+        branch_name: 'Connaught Place',
+        account_num: '30211234567',
+        ifsc_code: 'SBIN0000691',
+        upi_id: 'aarav.sharma@oksbi',
+        pan_num: 'ABCPS1234K',
+        aadhar_num: '456712348901',
+        nominee_name: 'Sunita Sharma',
+        nominee_relation: 'Mother',
+        aadhar_photo: `${docs[0]},${docs[1]}`,
+        pan_photo: docs[2],
+        passbook_photo: docs[3],
+        status: 1,
+        notes: null,
+        submitted_at: sqlTime(t),
+        decided_at: sqlTime(new Date(t.getTime() + DAY)),
+      }),
     );
   });
 
@@ -371,54 +394,69 @@ export function seedMoney(db: Db, config: Config, now: Date): string[] {
   ];
   for (const [state, d] of bank) {
     let id = 0;
-    add(at(d, 10, 15), (t) => {
+    add(at(d, 10, 15), async (t) => {
       id = (
-        withdrawCommission(
-          db,
-          demo(),
-          'Bank Transfer',
-          String(pick([180, 250, 300, 500])),
-          alreadyAuthorised,
-          t,
+        (
+          await withdrawCommission(
+            db,
+            await demo(),
+            'Bank Transfer',
+            String(pick([180, 250, 300, 500])),
+            alreadyAuthorised,
+            t,
+          )
         ).data as { id: number }
       ).id;
     });
     if (state !== 'pending') {
-      add(at(d - 1, 15), (t) => {
-        if (state === 'paid') approveWithdrawal(db, id, `SBIN${String(540000000 + id * 97).slice(0, 9)}`, t);
-        else rejectWithdrawal(db, id, 'Bank account name does not match', t);
+      add(at(d - 1, 15), async (t) => {
+        if (state === 'paid')
+          await approveWithdrawal(db, id, `SBIN${String(540000000 + id * 97).slice(0, 9)}`, t);
+        else await rejectWithdrawal(db, id, 'Bank account name does not match', t);
       });
     }
   }
   for (let i = 0; i < 7; i++) {
-    add(at(44 - i * 6, 11), (t) =>
-      withdrawCommission(db, demo(), 'Fund Wallet', String(pick([50, 75, 100, 120])), alreadyAuthorised, t),
+    add(at(44 - i * 6, 11), async (t) =>
+      withdrawCommission(
+        db,
+        await demo(),
+        'Fund Wallet',
+        String(pick([50, 75, 100, 120])),
+        alreadyAuthorised,
+        t,
+      ),
     );
   }
 
   events.sort((a, b) => a.at - b.at);
-  for (const e of events) e.run(new Date(e.at));
+  for (const e of events) await e.run(new Date(e.at));
 
   // A last transfer to the team (or an operator top-up) leaves exactly ₹5,000 in the fund wallet.
   const last = new Date(now.getTime() - 30_000);
-  let excess = balanceOf(db, demoId, 'fund') - 500000;
+  let excess = (await balanceOf(db, demoId, 'fund')) - 500000;
   if (excess > 0 && excess < 5000) {
-    adminCredit(db, demoId, 'fund', 10000, 'Balance top-up', last);
+    await adminCredit(db, demoId, 'fund', 10000, 'Balance top-up', last);
     excess += 10000;
   }
   if (excess > 0) {
-    const to = getMember((downline[0] ?? { id: others[0] }).id);
-    transferFund(db, demo(), to.user_id, String(excess / 100), alreadyAuthorised, last);
+    const to = await getMember((downline[0] ?? { id: others[0] }).id);
+    await transferFund(db, await demo(), to.user_id, String(excess / 100), alreadyAuthorised, last);
   } else if (excess < 0) {
-    adminCredit(db, demoId, 'fund', -excess, 'Balance top-up', last);
+    await adminCredit(db, demoId, 'fund', -excess, 'Balance top-up', last);
   }
 
-  const count = (sql: string) => (db.sqlite.prepare(sql).get(demoId) as { n: number }).n;
+  const count = async (table: 'ledger' | 'commissions' | 'recharges') =>
+    (await db.row(
+      db.q
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('member_id', '=', demoId)
+        .$if(table === 'ledger', (qb) => qb.where('wallet', '=', 'fund')),
+    ))!.n;
   return [
-    `Demo money: ${config.demoUserId.toUpperCase()} holds ₹5,000.00 in the fund wallet, with ${count(
-      "SELECT COUNT(*) AS n FROM ledger WHERE member_id = ? AND wallet = 'fund'",
-    )} fund entries, ${count('SELECT COUNT(*) AS n FROM commissions WHERE member_id = ?')} commission credits and ${count(
-      'SELECT COUNT(*) AS n FROM recharges WHERE member_id = ?',
-    )} recharges.`,
+    `Demo money: ${config.demoUserId.toUpperCase()} holds ₹5,000.00 in the fund wallet, with ${await count(
+      'ledger',
+    )} fund entries, ${await count('commissions')} commission credits and ${await count('recharges')} recharges.`,
   ];
 }

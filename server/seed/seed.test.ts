@@ -8,7 +8,7 @@ let s: TestServer;
 let lines: string[];
 beforeAll(async () => {
   s = await startTestServer();
-  lines = seedDemoIfEmpty(s.db, s.config, s.clock.now).lines;
+  lines = (await seedDemoIfEmpty(s.db, s.config, s.clock.now)).lines;
 });
 afterAll(async () => s.close());
 
@@ -44,5 +44,5 @@ it('builds a demo world where every screen has rows', async () => {
 
   const other = await signIn(s, 'VL10000020', s.config.demoPassword);
   expect(other).toBeTruthy();
-  expect(seedDemoIfEmpty(s.db, s.config, s.clock.now).seeded).toBe(false);
+  expect((await seedDemoIfEmpty(s.db, s.config, s.clock.now)).seeded).toBe(false);
 });

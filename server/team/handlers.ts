@@ -49,26 +49,26 @@ function fetchDay(ctx: HandlerContext, name: string, fallback: string): 'today' 
 export const teamHandlers: HandlerTable = {
   // data: list of team records { user_id, full_name, level, package, rank, mobile, sponsor_id,
   // activation_date, date }, shallowest level first.
-  getTeam(ctx) {
+  async getTeam(ctx) {
     assertSelf(ctx, 'user_id', 'userId');
-    const team = wholeTeam(ctx.db, memberOf(ctx));
+    const team = await wholeTeam(ctx.db, memberOf(ctx));
     return ok(`${team.length} team member${team.length === 1 ? '' : 's'}.`, team);
   },
 
-  getTeamUser(ctx) {
+  async getTeamUser(ctx) {
     assertSelf(ctx, 'user_id', 'userId');
     const me = memberOf(ctx);
     const search = (ctx.fields.searchUserId ?? '').trim();
     if (!search) return fail('Please Enter User ID OR Mobile Number');
-    const target = findMember(ctx.db, search);
-    const found = target ? teamMember(ctx.db, me, target) : null;
+    const target = await findMember(ctx.db, search);
+    const found = target ? await teamMember(ctx.db, me, target) : null;
     if (!found) return fail('No member with this User ID or Mobile Number is in your team.');
     return ok('Team member found.', found);
   },
 
   // Pages of 10 (current_page from 1), newest joiners first; an empty list past the end.
   // status -1/0/1 = all/free/paid; level -1 = all levels; from_date/to_date bound the joining day.
-  getTeamLevel(ctx) {
+  async getTeamLevel(ctx) {
     const me = memberOf(ctx);
     const page = intField(ctx, 'current_page', (n) => n >= 1 && n <= 100000, 1);
     const status = intField(ctx, 'status', (n) => n >= -1 && n <= 1, -1);
@@ -82,24 +82,24 @@ export const teamHandlers: HandlerTable = {
       if ((from && from > d) || (to && to < d)) return ok('No more team members.', []);
       from = to = d;
     }
-    const rows = teamPage(ctx.db, me, { level, status, from, to }, page);
+    const rows = await teamPage(ctx.db, me, { level, status, from, to }, page);
     return ok(rows.length ? 'Team members.' : 'No more team members.', rows);
   },
 
   // data: { free_users, paid_users } as integers: members of the downline who joined today
   // (fetch_day "Today", what the app sends) or ever ("All").
-  getTeamCount(ctx) {
+  async getTeamCount(ctx) {
     assertSelf(ctx, 'user_id', 'userId');
     const me = memberOf(ctx);
     const d = fetchDay(ctx, 'fetch_day', 'Today') === 'today' ? today(ctx.now()) : null;
-    return ok('Team count.', teamCount(ctx.db, me, d, d));
+    return ok('Team count.', await teamCount(ctx.db, me, d, d));
   },
 
   // data: { Bronze: { percentage, current, total }, Silver: …, … } in ladder order.
-  getUserRoyaltyGraph(ctx) {
+  async getUserRoyaltyGraph(ctx) {
     const me = memberOf(ctx);
-    const bv = teamVolume(ctx.db, me);
-    promoteRank(ctx.db, me, bv);
+    const bv = await teamVolume(ctx.db, me);
+    await promoteRank(ctx.db, me, bv);
     return ok('Your progress towards each rank.', rankProgress(bv));
   },
 };

@@ -18,14 +18,14 @@ const m: Record<string, Member> = {};
 beforeAll(async () => {
   s = await startTestServer();
   s.clock.now = NOW;
-  m.U = addMember(s.db, { userId: 'VL40000000' });
-  m.R = addMember(s.db, {
+  m.U = await addMember(s.db, { userId: 'VL40000000' });
+  m.R = await addMember(s.db, {
     userId: 'VL40000001',
     sponsor: m.U,
     package: 'Prime',
     createdAt: '2023-12-01 10:00:00',
   });
-  m.A = addMember(s.db, {
+  m.A = await addMember(s.db, {
     userId: 'VL40000002',
     sponsor: m.R,
     package: 'Prime',
@@ -34,21 +34,21 @@ beforeAll(async () => {
     rank: 'Bronze',
     name: 'Ananya Das',
   });
-  m.B = addMember(s.db, {
+  m.B = await addMember(s.db, {
     userId: 'VL40000003',
     sponsor: m.R,
     createdAt: '2024-01-05 08:00:00',
     mobile: '9811122233',
   });
-  m.C = addMember(s.db, { userId: 'VL40000004', sponsor: m.A, createdAt: '2026-03-05 18:00:00' });
-  m.D = addMember(s.db, {
+  m.C = await addMember(s.db, { userId: 'VL40000004', sponsor: m.A, createdAt: '2026-03-05 18:00:00' });
+  m.D = await addMember(s.db, {
     userId: 'VL40000005',
     sponsor: m.A,
     package: 'Prime',
     price: 997,
     createdAt: '2024-01-07 23:59:59',
   });
-  m.E = addMember(s.db, {
+  m.E = await addMember(s.db, {
     userId: 'VL40000006',
     sponsor: m.C,
     package: 'Super Prime',
@@ -56,7 +56,7 @@ beforeAll(async () => {
     createdAt: TODAY,
     mobile: '9822233344',
   });
-  m.O = addMember(s.db, { userId: 'VL40000007', sponsor: m.U, package: 'Prime' });
+  m.O = await addMember(s.db, { userId: 'VL40000007', sponsor: m.U, package: 'Prime' });
   token = await signIn(s, 'VL40000001');
 });
 afterAll(async () => s.close());
@@ -169,7 +169,10 @@ describe('getTeamLevel', () => {
 
   it('pages by 10, newest first, and ends with an empty page', async () => {
     for (let i = 0; i < 23; i++) {
-      addMember(s.db, { sponsor: m.B, createdAt: `2025-05-${String(i + 1).padStart(2, '0')} 10:00:00` });
+      await addMember(s.db, {
+        sponsor: m.B,
+        createdAt: `2025-05-${String(i + 1).padStart(2, '0')} 10:00:00`,
+      });
     }
     const pages = [];
     for (let p = 1; p <= 4; p++)
@@ -185,8 +188,8 @@ describe('getTeamCount', () => {
   it("counts today's free and paid joiners as integers", async () => {
     const r = await s.call('getTeamCount', { user_id: 'VL40000001', fetch_day: 'Today' }, token);
     expect(r).toMatchObject({ status: 'success', data: { free_users: 0, paid_users: 2 } });
-    addMember(s.db, { sponsor: m.E, createdAt: new Date('2026-03-10T00:00:05+05:30') });
-    addMember(s.db, { sponsor: m.E, createdAt: new Date('2026-03-09T23:59:59+05:30') });
+    await addMember(s.db, { sponsor: m.E, createdAt: new Date('2026-03-10T00:00:05+05:30') });
+    await addMember(s.db, { sponsor: m.E, createdAt: new Date('2026-03-09T23:59:59+05:30') });
     const after = await s.call('getTeamCount', { user_id: 'VL40000001', fetch_day: 'Today' }, token);
     expect(after.data).toEqual({ free_users: 1, paid_users: 2 });
   });
@@ -204,8 +207,8 @@ describe('getUserRoyaltyGraph', () => {
   });
 
   it('caps the percentage at 100 and keeps current unclamped', async () => {
-    const big = addMember(s.db, { package: 'Prime' });
-    for (let i = 0; i < 6; i++) addMember(s.db, { sponsor: big, package: 'Prime', price: 997 });
+    const big = await addMember(s.db, { package: 'Prime' });
+    for (let i = 0; i < 6; i++) await addMember(s.db, { sponsor: big, package: 'Prime', price: 997 });
     const t = await signIn(s, big.user_id);
     const r = await s.call('getUserRoyaltyGraph', {}, t);
     expect(r.data.Bronze).toEqual({ percentage: 100, current: 5982, total: 5000 });
@@ -213,11 +216,11 @@ describe('getUserRoyaltyGraph', () => {
   });
 
   it('stores a rank a paid member has reached, never for a free one, never lowering it', async () => {
-    const paid = addMember(s.db, { package: 'Prime' });
-    const free = addMember(s.db);
-    const gold = addMember(s.db, { package: 'Prime', rank: 'Gold' });
+    const paid = await addMember(s.db, { package: 'Prime' });
+    const free = await addMember(s.db);
+    const gold = await addMember(s.db, { package: 'Prime', rank: 'Gold' });
     for (const up of [paid, free, gold])
-      for (let i = 0; i < 6; i++) addMember(s.db, { sponsor: up, package: 'Prime', price: 997 });
+      for (let i = 0; i < 6; i++) await addMember(s.db, { sponsor: up, package: 'Prime', price: 997 });
     const rankOf = async (who: Member) =>
       (await s.call('getUserDetails', {}, await signIn(s, who.user_id))).data.rank;
     expect(await rankOf(paid)).toBe('Bronze');

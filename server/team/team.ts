@@ -3,20 +3,40 @@
 import type { Db } from '../db';
 import type { Member } from '../db/schema';
 import { sqlDay } from '../time';
-import { rankFor, rankIndex } from './ranks';
+import { RANK_LADDER, rankFor, rankIndex } from './ranks';
 
 // Each step carries what filters and sums need, so the walk stays in the members_tree index;
 // the rest of a member's row is joined only for the rows answered.
-const DOWNLINE = `
-  WITH RECURSIVE down(id, level, uid, sponsor_uid, pkg, price, created) AS (
-    SELECT id, 1, user_id, @rootUid, package, package_price, created_at FROM members WHERE sponsor_id = @root
-    UNION ALL
-    SELECT m.id, d.level + 1, m.user_id, d.uid, m.package, m.package_price, m.created_at
-    FROM down d JOIN members m ON m.sponsor_id = d.id
-  )`;
-
-const COLUMNS = `d.uid AS user_id, m.full_name, d.level, d.pkg AS package, m.royalty_rank, m.mobile,
-  d.sponsor_uid AS sponsor_user_id, m.activated_at, d.created AS created_at`;
+function downline(db: Db, root: Member) {
+  return db.q.withRecursive('down(id, level, uid, sponsor_uid, pkg, price, created)', (qb) =>
+    qb
+      .selectFrom('members')
+      .select((eb) => [
+        'id',
+        eb.cast<number>(eb.lit(1), 'integer').as('level'),
+        'user_id as uid',
+        eb.cast<string>(eb.val(root.user_id), 'text').as('sponsor_uid'),
+        'package as pkg',
+        'package_price as price',
+        'created_at as created',
+      ])
+      .where('sponsor_id', '=', root.id)
+      .unionAll(
+        qb
+          .selectFrom('down as d')
+          .innerJoin('members as m', 'm.sponsor_id', 'd.id')
+          .select((eb) => [
+            'm.id',
+            eb('d.level', '+', 1).as('level'),
+            'm.user_id as uid',
+            'd.uid as sponsor_uid',
+            'm.package as pkg',
+            'm.package_price as price',
+            'm.created_at as created',
+          ]),
+      ),
+  );
+}
 
 interface TeamRow {
   user_id: string;
@@ -56,16 +76,28 @@ function record(r: TeamRow): TeamRecord {
   };
 }
 
-function rootParams(root: Member) {
-  return { root: root.id, rootUid: root.user_id };
-}
+const COLUMNS = [
+  'd.uid as user_id',
+  'm.full_name',
+  'd.level',
+  'd.pkg as package',
+  'm.royalty_rank',
+  'm.mobile',
+  'd.sponsor_uid as sponsor_user_id',
+  'm.activated_at',
+  'd.created as created_at',
+] as const;
 
-export function wholeTeam(db: Db, root: Member): TeamRecord[] {
-  const rows = db.sqlite
-    .prepare(
-      `${DOWNLINE} SELECT ${COLUMNS} FROM down d JOIN members m ON m.id = d.id ORDER BY d.level, d.created DESC, d.id DESC`,
-    )
-    .all(rootParams(root)) as TeamRow[];
+export async function wholeTeam(db: Db, root: Member): Promise<TeamRecord[]> {
+  const rows = await db.rows(
+    downline(db, root)
+      .selectFrom('down as d')
+      .innerJoin('members as m', 'm.id', 'd.id')
+      .select(COLUMNS)
+      .orderBy('d.level')
+      .orderBy('d.created', 'desc')
+      .orderBy('d.id', 'desc'),
+  );
   return rows.map(record);
 }
 
@@ -79,78 +111,89 @@ export interface TeamFilter {
   to: string | null;
 }
 
-function where(f: TeamFilter): string {
-  const parts: string[] = [];
-  if (f.level !== -1) parts.push('level = @level');
-  if (f.status === 0) parts.push("pkg = 'Free'");
-  if (f.status === 1) parts.push("pkg <> 'Free'");
-  if (f.from) parts.push('created >= @fromTime');
-  if (f.to) parts.push('created <= @toTime');
-  return parts.length ? `WHERE ${parts.join(' AND ')}` : '';
-}
-
-function params(root: Member, f: TeamFilter) {
-  return {
-    ...rootParams(root),
-    ...(f.level !== -1 ? { level: f.level } : {}),
-    ...(f.from ? { fromTime: `${f.from} 00:00:00` } : {}),
-    ...(f.to ? { toTime: `${f.to} 23:59:59` } : {}),
-  };
-}
-
 export const PAGE_SIZE = 10;
 
+/** The downline narrowed by a filter (level, free or paid, joining days). */
+function filtered(db: Db, root: Member, f: TeamFilter) {
+  return downline(db, root)
+    .selectFrom('down')
+    .selectAll()
+    .$if(f.level !== -1, (qb) => qb.where('level', '=', f.level))
+    .$if(f.status === 0, (qb) => qb.where('pkg', '=', 'Free'))
+    .$if(f.status === 1, (qb) => qb.where('pkg', '<>', 'Free'))
+    .$if(!!f.from, (qb) => qb.where('created', '>=', `${f.from} 00:00:00`))
+    .$if(!!f.to, (qb) => qb.where('created', '<=', `${f.to} 23:59:59`));
+}
+
 /** One page (from 1) of the filtered team, newest joiners first. */
-export function teamPage(db: Db, root: Member, f: TeamFilter, page: number): TeamRecord[] {
-  const rows = db.sqlite
-    .prepare(
-      `${DOWNLINE} SELECT ${COLUMNS}
-       FROM (SELECT * FROM down ${where(f)} ORDER BY created DESC, id DESC LIMIT @limit OFFSET @offset) d
-       JOIN members m ON m.id = d.id ORDER BY d.created DESC, d.id DESC`,
-    )
-    .all({ ...params(root, f), limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as TeamRow[];
+export async function teamPage(db: Db, root: Member, f: TeamFilter, page: number): Promise<TeamRecord[]> {
+  const rows = await db.rows(
+    db.q
+      .selectFrom(
+        filtered(db, root, f)
+          .orderBy('created', 'desc')
+          .orderBy('id', 'desc')
+          .limit(PAGE_SIZE)
+          .offset((page - 1) * PAGE_SIZE)
+          .as('d'),
+      )
+      .innerJoin('members as m', 'm.id', 'd.id')
+      .select(COLUMNS)
+      .orderBy('d.created', 'desc')
+      .orderBy('d.id', 'desc'),
+  );
   return rows.map(record);
 }
 
 /** Free and paid members of the downline who joined in the range (all when open). */
-export function teamCount(db: Db, root: Member, from: string | null, to: string | null) {
-  const f: TeamFilter = { level: -1, status: -1, from, to };
-  const row = db.sqlite
-    .prepare(
-      `${DOWNLINE} SELECT COALESCE(SUM(pkg = 'Free'), 0) AS free, COALESCE(SUM(pkg <> 'Free'), 0) AS paid
-       FROM down ${where(f)}`,
-    )
-    .get(params(root, f)) as { free: number; paid: number };
-  return { free_users: row.free, paid_users: row.paid };
+export async function teamCount(db: Db, root: Member, from: string | null, to: string | null) {
+  const row = await db.row(
+    filtered(db, root, { level: -1, status: -1, from, to })
+      .clearSelect()
+      .select((eb) => [
+        eb.fn.countAll<number>().filterWhere('pkg', '=', 'Free').as('free'),
+        eb.fn.countAll<number>().filterWhere('pkg', '<>', 'Free').as('paid'),
+      ]),
+  );
+  return { free_users: row?.free ?? 0, paid_users: row?.paid ?? 0 };
 }
 
 /** The downline's business volume: package value in whole rupees of every activated member. */
-export function teamVolume(db: Db, root: Member): number {
-  const row = db.sqlite
-    .prepare(`${DOWNLINE} SELECT COALESCE(SUM(price), 0) AS bv FROM down`)
-    .get(rootParams(root)) as { bv: number };
-  return row.bv;
+export async function teamVolume(db: Db, root: Member): Promise<number> {
+  const row = await db.row(
+    downline(db, root)
+      .selectFrom('down')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('price'), eb.lit(0)).as('bv')),
+  );
+  return row?.bv ?? 0;
 }
 
 /**
  * The member named by user ID or mobile, only when they are in root's downline; found by
  * walking up the sponsor chain from them (cheap whatever the team's size).
  */
-export function teamMember(db: Db, root: Member, target: Member): TeamRecord | null {
-  const row = db.sqlite
-    .prepare(
-      `WITH RECURSIVE up(id, sponsor_id, depth) AS (
-         SELECT id, sponsor_id, 0 FROM members WHERE id = @target
-         UNION ALL
-         SELECT m.id, m.sponsor_id, u.depth + 1 FROM members m JOIN up u ON m.id = u.sponsor_id
-       )
-       SELECT depth FROM up WHERE id = @root`,
-    )
-    .get({ target: target.id, root: root.id }) as { depth: number } | undefined;
+export async function teamMember(db: Db, root: Member, target: Member): Promise<TeamRecord | null> {
+  const row = await db.row(
+    db.q
+      .withRecursive('up(id, sponsor_id, depth)', (qb) =>
+        qb
+          .selectFrom('members')
+          .select((eb) => ['id', 'sponsor_id', eb.cast<number>(eb.lit(0), 'integer').as('depth')])
+          .where('id', '=', target.id)
+          .unionAll(
+            qb
+              .selectFrom('members as m')
+              .innerJoin('up as u', 'u.sponsor_id', 'm.id')
+              .select((eb) => ['m.id', 'm.sponsor_id', eb('u.depth', '+', 1).as('depth')]),
+          ),
+      )
+      .selectFrom('up')
+      .select('depth')
+      .where('id', '=', root.id),
+  );
   if (!row || row.depth < 1) return null;
   const sponsor = target.sponsor_id
-    ? (db.sqlite.prepare('SELECT user_id FROM members WHERE id = ?').get(target.sponsor_id) as
-        { user_id: string } | undefined)
+    ? await db.row(db.q.selectFrom('members').select('user_id').where('id', '=', target.sponsor_id))
     : undefined;
   return record({
     ...target,
@@ -168,10 +211,18 @@ export function today(now: Date): string {
  * ladder gets it stored (the royalty run and team cards read the stored rank). Returns the
  * member's rank after the check, '' for none.
  */
-export function promoteRank(db: Db, member: Member, bv = teamVolume(db, member)): string {
+export async function promoteRank(db: Db, member: Member, volume?: number): Promise<string> {
   if (member.package === 'Free') return member.royalty_rank;
-  const earned = rankFor(bv);
+  const earned = rankFor(volume ?? (await teamVolume(db, member)));
   if (rankIndex(earned) <= rankIndex(member.royalty_rank)) return member.royalty_rank;
-  db.sqlite.prepare('UPDATE members SET royalty_rank = ? WHERE id = ?').run(earned, member.id);
+  // Only ever upwards, even when another request promoted the member meanwhile.
+  const lower = ['', ...RANK_LADDER.slice(0, rankIndex(earned)).map((r) => r.rank)];
+  await db.exec(
+    db.q
+      .updateTable('members')
+      .set({ royalty_rank: earned })
+      .where('id', '=', member.id)
+      .where('royalty_rank', 'in', lower),
+  );
   return earned;
 }

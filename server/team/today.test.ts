@@ -1,7 +1,7 @@
 // The demo team as the "Today Paid Team" and "Today Free Team" lists show it: every card of a
 // today list carries today's date, and no member was activated before joining or in the future.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer, sqlAll, sqlGet } from '../testing';
 import { seedDemoIfEmpty } from '../seed';
 import { signIn, type SignedIn } from '../testing-money';
 import type { Member } from '../db/schema';
@@ -12,11 +12,13 @@ let demo: SignedIn;
 
 beforeAll(async () => {
   s = await startTestServer();
-  seedDemoIfEmpty(s.db, s.config, s.clock.now);
-  const m = s.db.sqlite
-    .prepare('SELECT * FROM members WHERE user_id = ?')
-    .get(s.config.demoUserId.toUpperCase()) as Member;
-  demo = signIn(s.db, m);
+  await seedDemoIfEmpty(s.db, s.config, s.clock.now);
+  const m = (await sqlGet(
+    s.db,
+    'SELECT * FROM members WHERE user_id = ?',
+    s.config.demoUserId.toUpperCase(),
+  )) as Member;
+  demo = await signIn(s.db, m);
 }, 60_000);
 afterAll(() => s.close());
 
@@ -50,12 +52,12 @@ describe('today’s team', () => {
     },
   );
 
-  it('activates no member before joining or after now', () => {
-    const wrong = s.db.sqlite
-      .prepare(
-        'SELECT user_id, created_at, activated_at FROM members WHERE activated_at < created_at OR activated_at > ?',
-      )
-      .all(sqlTime(s.clock.now));
+  it('activates no member before joining or after now', async () => {
+    const wrong = await sqlAll(
+      s.db,
+      'SELECT user_id, created_at, activated_at FROM members WHERE activated_at < created_at OR activated_at > ?',
+      sqlTime(s.clock.now),
+    );
     expect(wrong).toEqual([]);
   });
 });

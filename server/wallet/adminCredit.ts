@@ -4,25 +4,25 @@ import type { WalletName } from '../db/schema';
 import type { Paise } from '../money';
 import { sqlTime } from '../time';
 import { credit } from './ledger';
-import { stmt } from './sql';
 
-export function adminCredit(
+export async function adminCredit(
   db: Db,
   memberId: number,
   wallet: WalletName,
   amount: Paise,
   remark: string,
   now: Date,
-): number {
+): Promise<number> {
   const rem = remark.trim().slice(0, 200);
   if (!rem) throw new Error('An operator credit needs a remark.');
-  return db.tx(() => {
-    const res = stmt(
-      db,
-      'INSERT INTO admin_credits (member_id, wallet, amount_paise, remark, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(memberId, wallet, amount, rem, sqlTime(now));
-    const id = Number(res.lastInsertRowid);
-    credit(db, {
+  return db.transaction(async (tx) => {
+    const { id } = (await tx.row(
+      tx.q
+        .insertInto('admin_credits')
+        .values({ member_id: memberId, wallet, amount_paise: amount, remark: rem, created_at: sqlTime(now) })
+        .returning('id'),
+    ))!;
+    await credit(tx, {
       memberId,
       wallet,
       amount,

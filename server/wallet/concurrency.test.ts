@@ -1,12 +1,11 @@
 // The ledger under real concurrency: parallel requests into one process, several server
 // processes on one database file, a seeded random workload, and a server killed mid-load.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
-import { openDatabase, type Db } from '../db';
-import { startTestServer, type TestServer } from '../testing';
+import { connectDatabase, type Database, type Db } from '../db';
+import { freshDatabase, type FreshDatabase } from '../db/fresh';
+import { startTestServer, type TestServer, sqlAll, sqlGet } from '../testing';
 import {
   addMember,
   giveFunds,
@@ -26,12 +25,14 @@ import { defaultProvider, SIMULATED_PENDING_MS } from '../recharge/provider';
 
 const API_KEY = loadConfig({ ...process.env, NODE_ENV: 'test' }).apiKey;
 
-function tokens(db: Db, member: Member, n: number): string[] {
-  return Array.from({ length: n }, () => {
-    const s = signIn(db, member);
-    s.grant();
-    return s.token;
-  });
+async function tokens(db: Db, member: Member, n: number): Promise<string[]> {
+  const out: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const s = await signIn(db, member);
+    await s.grant();
+    out.push(s.token);
+  }
+  return out;
 }
 
 function rechargeFields(ref: string, amount = '100', canumber = '9876543210') {
@@ -44,43 +45,42 @@ describe('200 parallel debits of 100 against a balance of 1,000', () => {
 
   it('exactly 10 succeed in one process', async () => {
     s = await startTestServer();
-    const m = addMember(s.db);
-    giveFunds(s.db, m.id, 1000);
-    const ts = tokens(s.db, m, 200);
+    const m = await addMember(s.db);
+    await giveFunds(s.db, m.id, 1000);
+    const ts = await tokens(s.db, m, 200);
     const replies = await Promise.all(
       ts.map((t, i) => s.call('services/indicore/recharge', rechargeFields(`PAR${1000 + i}`), t)),
     );
     expect(replies.filter((r) => r.status === 'success')).toHaveLength(10);
     expect(replies.filter((r) => r.error_type === 'LOW_FUND')).toHaveLength(190);
-    expect(balanceOf(s.db, m.id, 'fund')).toBe(0);
-    expect(checkLedger(s.db)).toEqual([]);
+    expect(await balanceOf(s.db, m.id, 'fund')).toBe(0);
+    expect(await checkLedger(s.db)).toEqual([]);
   });
 });
 
-describe('several server processes on one database file', () => {
-  let dir: string;
-  let db: Db;
+describe('several server processes on one database', () => {
+  let fresh: FreshDatabase;
+  let db: Database;
   let servers: ServerProcess[] = [];
 
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-multi-'));
-    db = openDatabase(path.join(dir, 'shared.sqlite'));
+    fresh = await freshDatabase();
+    db = fresh.db;
     servers = await Promise.all(
       Array.from({ length: 4 }, () =>
-        startServerProcess(path.join(dir, 'shared.sqlite'), path.join(dir, 'uploads'), API_KEY),
+        startServerProcess(fresh.target, path.join(fresh.dir, 'uploads'), API_KEY),
       ),
     );
   }, 60_000);
   afterAll(async () => {
     await Promise.all(servers.map((p) => p.stop()));
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await fresh.drop();
   });
 
   it('exactly 10 of 200 parallel debits succeed across 4 processes', async () => {
-    const m = addMember(db);
-    giveFunds(db, m.id, 1000);
-    const ts = tokens(db, m, 200);
+    const m = await addMember(db);
+    await giveFunds(db, m.id, 1000);
+    const ts = await tokens(db, m, 200);
     const replies = await Promise.all(
       ts.map((t, i) =>
         servers[i % servers.length].call('services/indicore/recharge', rechargeFields(`MP${1000 + i}`), t),
@@ -88,8 +88,8 @@ describe('several server processes on one database file', () => {
     );
     expect(replies.filter((r) => r.status === 'success')).toHaveLength(10);
     expect(replies.filter((r) => r.error_type === 'LOW_FUND')).toHaveLength(190);
-    expect(balanceOf(db, m.id, 'fund')).toBe(0);
-    expect(checkLedger(db)).toEqual([]);
+    expect(await balanceOf(db, m.id, 'fund')).toBe(0);
+    expect(await checkLedger(db)).toEqual([]);
   }, 60_000);
 
   it(
@@ -103,25 +103,25 @@ describe('several server processes on one database file', () => {
         const members: Member[] = [];
         for (let i = 0; i < 12; i++)
           members.push(
-            addMember(db, { sponsorId: members[i - 1]?.id ?? null, pkg: i % 3 ? 'Prime' : 'Free' }),
+            await addMember(db, { sponsorId: members[i - 1]?.id ?? null, pkg: i % 3 ? 'Prime' : 'Free' }),
           );
         const fund0 = new Map<number, number>();
         for (const m of members) {
           const rupees = 200 + Math.floor(rand() * 1800);
-          giveFunds(db, m.id, rupees);
-          giveFunds(db, m.id, 400, 'commission');
+          await giveFunds(db, m.id, rupees);
+          await giveFunds(db, m.id, 400, 'commission');
           fund0.set(m.id, rupees * 100);
         }
         const fundStart = [...fund0.values()].reduce((a, b) => a + b, 0);
         const commissionStart = members.length * 40000;
         for (const m of members.filter((_, i) => i % 2 === 0)) {
-          db.sqlite
-            .prepare(
-              `INSERT INTO kyc (member_id, full_name, bank_name, branch_name, account_num, ifsc_code, upi_id, pan_num, aadhar_num,
+          await sqlAll(
+            db,
+            `INSERT INTO kyc (member_id, full_name, bank_name, branch_name, account_num, ifsc_code, upi_id, pan_num, aadhar_num,
              nominee_name, nominee_relation, aadhar_photo, pan_photo, passbook_photo, status, submitted_at)
            VALUES (?, 'x', 'Bank', 'Branch', '123456789', 'SBIN0001234', 'x@upi', 'ABCDE1234F', '123412341234', '', '', 'a,b', 'c', 'd', 1, '2026-01-01 00:00:00')`,
-            )
-            .run(m.id);
+            m.id,
+          );
         }
 
         type Op = {
@@ -183,7 +183,8 @@ describe('several server processes on one database file', () => {
             });
           }
         }
-        const tokenFor = ops.map((op) => tokens(db, op.member, 1)[0]);
+        const tokenFor: string[] = [];
+        for (const op of ops) tokenFor.push((await tokens(db, op.member, 1))[0]);
 
         const replies: Record<string, unknown>[] = new Array(ops.length);
         let next = 0;
@@ -200,8 +201,9 @@ describe('several server processes on one database file', () => {
           }),
         );
 
-        expect(checkLedger(db)).toEqual([]);
-        const count = (sql: string, ...p: unknown[]) => (db.sqlite.prepare(sql).get(...p) as { n: number }).n;
+        expect(await checkLedger(db)).toEqual([]);
+        const count = async (text: string, ...p: unknown[]) =>
+          (await sqlGet<{ n: number }>(db, text, ...p))!.n;
         const ids = members.map((m) => m.id).join(',');
 
         // A recharge reply is an acknowledgement of that moment: "Pending" (the provider has not
@@ -209,7 +211,8 @@ describe('several server processes on one database file', () => {
         // end Failed and be refunded. So the final outcome of every reference is learnt the way a
         // client learns it, by sending the same order again: a repeat is answered from the record
         // and needs no T-PIN grant; with no record it is refused for want of one and writes nothing.
-        const askers = new Map(members.map((m) => [m.id, signIn(db, m).token]));
+        const askers = new Map<number, string>();
+        for (const m of members) askers.set(m.id, (await signIn(db, m)).token);
         const finals = new Map<string, { id: number; status: string; amount: number }>();
         for (const { member, fields } of refs) {
           const r = (await servers[0].call('services/indicore/recharge', fields, askers.get(member.id))) as {
@@ -233,21 +236,21 @@ describe('several server processes on one database file', () => {
         // answer (success or failure) is final. Transfers and withdrawals are acknowledged at once.
         let fundIn = 0;
         let commissionOut = 0;
-        ops.forEach((op, i) => {
+        for (const [i, op] of ops.entries()) {
           const r = replies[i] as {
             status: string;
             data?: { id?: number; status?: string };
             error_type?: string;
           };
           if (op.kind === 'recharge' || op.kind === 'repeat') {
-            if (!r.data?.id) return;
+            if (!r.data?.id) continue;
             const final = finals.get(op.fields.referenceid);
             expect(r.data.id).toBe(final?.id);
             if (r.data.status !== 'Pending') expect(r.data.status).toBe(final?.status);
           } else if (r.status === 'success') {
             const table = op.kind === 'transfer' ? 'transfers' : 'withdrawals';
             expect(
-              count(
+              await count(
                 `SELECT COUNT(*) AS n FROM ${table} WHERE id = ? AND amount_paise = ?`,
                 (r.data as { id: number }).id,
                 op.amount * 100,
@@ -256,14 +259,16 @@ describe('several server processes on one database file', () => {
             if (op.kind === 'toFund') fundIn += op.amount * 100;
             if (op.kind !== 'transfer') commissionOut += op.amount * 100;
           }
-        });
+        }
         const acked = (kind: string) =>
           ops.filter((op, i) => op.kind === kind && replies[i].status === 'success').length;
-        expect(count(`SELECT COUNT(*) AS n FROM recharges WHERE member_id IN (${ids})`)).toBe(finals.size);
-        expect(count(`SELECT COUNT(*) AS n FROM transfers WHERE from_member_id IN (${ids})`)).toBe(
+        expect(await count(`SELECT COUNT(*) AS n FROM recharges WHERE member_id IN (${ids})`)).toBe(
+          finals.size,
+        );
+        expect(await count(`SELECT COUNT(*) AS n FROM transfers WHERE from_member_id IN (${ids})`)).toBe(
           acked('transfer'),
         );
-        expect(count(`SELECT COUNT(*) AS n FROM withdrawals WHERE member_id IN (${ids})`)).toBe(
+        expect(await count(`SELECT COUNT(*) AS n FROM withdrawals WHERE member_id IN (${ids})`)).toBe(
           acked('toFund') + acked('bank'),
         );
         expect(acked('transfer')).toBeGreaterThan(0);
@@ -275,41 +280,48 @@ describe('several server processes on one database file', () => {
           count(
             `SELECT COALESCE(SUM(balance_paise), 0) AS n FROM wallets WHERE wallet = '${wallet}' AND member_id IN (${ids})`,
           );
-        expect(sum('fund')).toBe(fundStart - fundOut + fundIn);
-        const commissions = count(
+        expect(await sum('fund')).toBe(fundStart - fundOut + fundIn);
+        const commissions = await count(
           `SELECT COALESCE(SUM(net_paise), 0) AS n FROM commissions WHERE member_id IN (${ids})`,
         );
-        expect(sum('commission')).toBe(commissionStart - commissionOut + commissions);
-        expect(count(`SELECT COUNT(*) AS n FROM wallets WHERE balance_paise < 0`)).toBe(0);
+        expect(await sum('commission')).toBe(commissionStart - commissionOut + commissions);
+        expect(await count(`SELECT COUNT(*) AS n FROM wallets WHERE balance_paise < 0`)).toBe(0);
       }),
     120_000,
   );
 });
 
-describe('a server killed during load', () => {
+describe('servers killed during load', () => {
   it(
-    'restarts with integrity_check ok, the invariants holding and every acknowledged operation kept',
+    'restart with the invariants holding and every acknowledged operation kept',
     () =>
       withSeed('crash workload', pickSeed(), async (seed) => {
-        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-crash-'));
-        const file = path.join(dir, 'crash.sqlite');
+        const fresh = await freshDatabase();
+        const uploads = path.join(fresh.dir, 'uploads');
         const rand = seededRandom(seed);
-        const setup = openDatabase(file);
-        const members = Array.from({ length: 6 }, () => addMember(setup, { pkg: 'Prime' }));
-        for (const m of members) giveFunds(setup, m.id, 100_000);
+        const setup = fresh.db;
+        const members: Member[] = [];
+        for (let i = 0; i < 6; i++) members.push(await addMember(setup, { pkg: 'Prime' }));
+        for (const m of members) await giveFunds(setup, m.id, 100_000);
         const sessions: SignedIn[] = [];
-        for (let i = 0; i < 3000; i++) {
-          const s = signIn(setup, members[i % members.length]);
-          s.grant();
-          sessions.push(s);
-        }
-        setup.close();
+        await setup.transaction(async (tx) => {
+          for (let i = 0; i < 3000; i++) {
+            const s = await signIn(tx, members[i % members.length]);
+            await s.grant();
+            sessions.push(s);
+          }
+        });
+        await setup.close();
 
-        const server = await startServerProcess(file, path.join(dir, 'uploads'), API_KEY);
+        // Four processes on the one database, all killed at once mid-load.
+        const servers = await Promise.all(
+          Array.from({ length: 4 }, () => startServerProcess(fresh.target, uploads, API_KEY)),
+        );
         const acked: { kind: 'recharge' | 'transfer'; member: number; ref?: string; id: number }[] = [];
         let n = 0;
         let killed = false;
-        const workers = Array.from({ length: 16 }, async () => {
+        const workers = Array.from({ length: 16 }, async (_, w) => {
+          const server = servers[w % servers.length];
           while (!killed && n < sessions.length) {
             const s = sessions[n++];
             const isRecharge = rand() < 0.5;
@@ -344,23 +356,30 @@ describe('a server killed during load', () => {
             }
           }
         });
-        await new Promise((r) => setTimeout(r, 1500));
+        // Killed mid-load: once a good number of operations were acknowledged, with more in flight.
+        for (let i = 0; i < 600 && acked.length < 60 && n < sessions.length; i++) {
+          await new Promise((r) => setTimeout(r, 50));
+        }
         killed = true;
-        server.child.kill('SIGKILL');
+        for (const server of servers) server.child.kill('SIGKILL');
         await Promise.all(workers);
         expect(acked.length).toBeGreaterThan(20);
 
-        const db = openDatabase(file);
+        const db = await connectDatabase(fresh.target);
         try {
-          expect(db.sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
-          expect(checkLedger(db)).toEqual([]);
+          if (db.sqlite) expect(db.sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
+          expect(await checkLedger(db)).toEqual([]);
           for (const a of acked) {
-            const sql =
+            const row =
               a.kind === 'recharge'
-                ? 'SELECT COUNT(*) AS n FROM recharges WHERE id = ? AND client_reference = ?'
-                : 'SELECT COUNT(*) AS n FROM transfers WHERE id = ?';
-            const args = a.kind === 'recharge' ? [a.id, a.ref] : [a.id];
-            expect((db.sqlite.prepare(sql).get(...args) as { n: number }).n).toBe(1);
+                ? await sqlGet<{ n: number }>(
+                    db,
+                    'SELECT COUNT(*) AS n FROM recharges WHERE id = ? AND client_reference = ?',
+                    a.id,
+                    a.ref,
+                  )
+                : await sqlGet<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM transfers WHERE id = ?', a.id);
+            expect(row!.n).toBe(1);
           }
           // Recharges cut off between their debit and the provider's answer settle afterwards.
           await settlePendingRecharges(
@@ -368,15 +387,15 @@ describe('a server killed during load', () => {
             defaultProvider(),
             new Date(Date.now() + SIMULATED_PENDING_MS * 2),
           );
-          expect(
-            db.sqlite.prepare(`SELECT COUNT(*) AS n FROM recharges WHERE status = 'Pending'`).get(),
-          ).toEqual({ n: 0 });
-          expect(checkLedger(db)).toEqual([]);
+          expect(await sqlGet(db, `SELECT COUNT(*) AS n FROM recharges WHERE status = 'Pending'`)).toEqual({
+            n: 0,
+          });
+          expect(await checkLedger(db)).toEqual([]);
         } finally {
-          db.close();
+          await db.close();
         }
-        // And it serves again on the same file.
-        const again = await startServerProcess(file, path.join(dir, 'uploads'), API_KEY);
+        // And it serves again on the same database.
+        const again = await startServerProcess(fresh.target, uploads, API_KEY);
         try {
           const r = await again.call(
             'getUserFunds',
@@ -386,7 +405,7 @@ describe('a server killed during load', () => {
           expect(r.status).toBe('success');
         } finally {
           await again.stop();
-          fs.rmSync(dir, { recursive: true, force: true });
+          await fresh.drop();
         }
       }),
     120_000,

@@ -4,19 +4,19 @@ import { periodOf } from './paging';
 import { commissionSummary, fundSummary } from './summary';
 
 export const walletHandlers: HandlerTable = {
-  getUserFunds: (ctx) => {
+  getUserFunds: async (ctx) => {
     const member = memberOf(ctx);
-    const f = fundSummary(ctx.db, member.id);
+    const f = await fundSummary(ctx.db, member.id);
     return ok('Funds fetched successfully.', {
       availableFunds: rupeesNumber(f.available),
       transferredFunds: rupeesNumber(f.transferred),
     });
   },
 
-  getUserCommission: (ctx) => {
+  getUserCommission: async (ctx) => {
     const member = memberOf(ctx);
     assertSelf(ctx, 'userId');
-    const c = commissionSummary(ctx.db, member.id, periodOf(ctx.fields.fetchDay || 'All', ctx.now()));
+    const c = await commissionSummary(ctx.db, member.id, periodOf(ctx.fields.fetchDay || 'All', ctx.now()));
     return ok('Commission fetched successfully.', {
       creditedCommission: rupeesNumber(c.credited),
       availableCommission: rupeesNumber(c.available),

@@ -2,7 +2,9 @@
 // broken copy of them (changed inside a transaction that is rolled back) trips exactly the
 // checks that should see it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { sql } from 'kysely';
+import type { Db } from '../db';
+import { sqlGet, sqlRun, startTestServer, type TestServer } from '../testing';
 import { seedDemoIfEmpty } from '../seed';
 import { moneyCommands } from '../admin/money';
 import { checkLedger } from './invariants';
@@ -21,51 +23,77 @@ const CONSERVED = 'money is not conserved';
 
 let s: TestServer;
 let demo: number;
+/** The handle the fixtures below work on: the test's rolled-back transaction while it runs. */
+let cur: Db;
 
 beforeAll(async () => {
   s = await startTestServer();
-  seedDemoIfEmpty(s.db, s.config, s.clock.now);
-  demo = one<{ id: number }>(
-    'SELECT id FROM members WHERE user_id = ?',
-    s.config.demoUserId.toUpperCase(),
+  await seedDemoIfEmpty(s.db, s.config, s.clock.now);
+  cur = s.db;
+  demo = (
+    await one<{ id: number }>('SELECT id FROM members WHERE user_id = ?', s.config.demoUserId.toUpperCase())
   ).id;
 }, 60_000);
 afterAll(() => s.close());
 
 /** The one row a query names; a fixture that finds nothing is a broken fixture, not a pass. */
-function one<T>(sql: string, ...params: unknown[]): T {
-  const row = s.db.sqlite.prepare(sql).get(...params) as T | undefined;
-  if (!row) throw new Error(`fixture row not found: ${sql}`);
+async function one<T>(text: string, ...params: unknown[]): Promise<T> {
+  const row = await sqlGet<T>(cur, text, ...params);
+  if (!row) throw new Error(`fixture row not found: ${text}`);
   return row;
 }
 
-function run(sql: string, ...params: unknown[]): void {
-  const res = s.db.sqlite.prepare(sql).run(...params);
-  if (res.changes < 1) throw new Error(`fixture changed nothing: ${sql}`);
+async function run(text: string, ...params: unknown[]): Promise<void> {
+  if ((await sqlRun(cur, text, ...params)) < 1) throw new Error(`fixture changed nothing: ${text}`);
+}
+
+const ROLLBACK = new Error('rolled back on purpose');
+
+/** Runs fn in a transaction that is always rolled back, with the fixtures working inside it. */
+async function rolledBack(fn: (tx: Db) => Promise<void>): Promise<void> {
+  await expect(
+    s.db.transaction(async (tx) => {
+      cur = tx;
+      try {
+        await fn(tx);
+      } finally {
+        cur = s.db;
+      }
+      throw ROLLBACK;
+    }),
+  ).rejects.toBe(ROLLBACK);
+}
+
+/** Lets a negative balance in for the rest of the transaction (the CHECK would refuse it). */
+async function allowNegativeBalance(tx: Db): Promise<void> {
+  if (tx.engine === 'sqlite') await tx.raw(sql`PRAGMA ignore_check_constraints = ON`);
+  else await tx.raw(sql`ALTER TABLE wallets DROP CONSTRAINT wallets_balance_paise_check`);
 }
 
 /** A fund ledger row of the demo member with rows after it, so the chain runs through it. */
-function middleFundRow(kind: string): number {
-  return one<{ id: number }>(
-    `SELECT id FROM ledger WHERE member_id = ? AND wallet = 'fund' AND kind = ?
+async function middleFundRow(kind: string): Promise<number> {
+  return (
+    await one<{ id: number }>(
+      `SELECT id FROM ledger WHERE member_id = ? AND wallet = 'fund' AND kind = ?
        AND id < (SELECT MAX(id) FROM ledger WHERE member_id = ? AND wallet = 'fund') ORDER BY id LIMIT 1`,
-    demo,
-    kind,
-    demo,
+      demo,
+      kind,
+      demo,
+    )
   ).id;
 }
 
 /** Appends a refund of a failed recharge to the end of the demo member's fund chain. */
-function refundAgain(reference: (rechargeId: number) => string): void {
-  const r = one<{ id: number; amount_paise: number }>(
+async function refundAgain(reference: (rechargeId: number) => string): Promise<void> {
+  const r = await one<{ id: number; amount_paise: number }>(
     `SELECT id, amount_paise FROM recharges WHERE member_id = ? AND status = 'Failed' ORDER BY id LIMIT 1`,
     demo,
   );
-  const { balance_paise: bal } = one<{ balance_paise: number }>(
+  const { balance_paise: bal } = await one<{ balance_paise: number }>(
     `SELECT balance_paise FROM wallets WHERE member_id = ? AND wallet = 'fund'`,
     demo,
   );
-  run(
+  await run(
     `INSERT INTO ledger (member_id, wallet, amount_paise, opening_paise, closing_paise, kind, reference, created_at)
      VALUES (?, 'fund', ?, ?, ?, 'recharge_refund', ?, '2026-01-01 00:00:00')`,
     demo,
@@ -74,23 +102,23 @@ function refundAgain(reference: (rechargeId: number) => string): void {
     bal + r.amount_paise,
     reference(r.id),
   );
-  run(
+  await run(
     `UPDATE wallets SET balance_paise = balance_paise + ? WHERE member_id = ? AND wallet = 'fund'`,
     r.amount_paise,
     demo,
   );
 }
 
-function checksTripped(): string[] {
-  return checkLedger(s.db).map((p) => p.slice(0, p.indexOf(':')));
+async function checksTripped(db: Db): Promise<string[]> {
+  return (await checkLedger(db)).map((p) => p.slice(0, p.indexOf(':')));
 }
 
 describe('checkLedger', () => {
-  it('finds nothing wrong with books written by the domain functions', () => {
-    expect(checkLedger(s.db)).toEqual([]);
+  it('finds nothing wrong with books written by the domain functions', async () => {
+    expect(await checkLedger(s.db)).toEqual([]);
   });
 
-  it.each<[string, () => void, string[]]>([
+  it.each<[string, (tx: Db) => Promise<void>, string[]]>([
     [
       'a wallet balance edited',
       () =>
@@ -102,7 +130,7 @@ describe('checkLedger', () => {
     ],
     [
       'a ledger row deleted',
-      () => run('DELETE FROM ledger WHERE id = ?', middleFundRow('transfer_out')),
+      async () => run('DELETE FROM ledger WHERE id = ?', await middleFundRow('transfer_out')),
       [WALLET, CHAIN, TRANSFER],
     ],
     [
@@ -112,19 +140,19 @@ describe('checkLedger', () => {
     ],
     [
       'a broken opening/closing chain',
-      () =>
+      async () =>
         run(
           'UPDATE ledger SET opening_paise = opening_paise + 100, closing_paise = closing_paise + 100 WHERE id = ?',
-          middleFundRow('recharge'),
+          await middleFundRow('recharge'),
         ),
       [CHAIN],
     ],
     [
       'a negative balance',
-      () => {
+      async (tx) => {
         // The table's CHECK would refuse it; the books check must not rely on that.
-        s.db.sqlite.pragma('ignore_check_constraints = ON');
-        run(`UPDATE wallets SET balance_paise = -100 WHERE member_id = ? AND wallet = 'fund'`, demo);
+        await allowNegativeBalance(tx);
+        await run(`UPDATE wallets SET balance_paise = -100 WHERE member_id = ? AND wallet = 'fund'`, demo);
       },
       [WALLET, NEGATIVE, CONSERVED],
     ],
@@ -139,10 +167,10 @@ describe('checkLedger', () => {
     ],
     [
       'a duplicated refund',
-      () => {
+      async (tx) => {
         // The unique index would refuse it; the books check must not rely on that.
-        s.db.sqlite.exec('DROP INDEX ledger_once');
-        refundAgain((id) => `recharge:${id}`);
+        await tx.raw(sql`DROP INDEX ledger_once`);
+        await refundAgain((id) => `recharge:${id}`);
       },
       [RECHARGE, CONSERVED],
     ],
@@ -167,35 +195,32 @@ describe('checkLedger', () => {
         ),
       [SINGLE, CONSERVED],
     ],
-  ])('sees %s', (_name, corrupt, expected) => {
-    s.db.sqlite.exec('BEGIN');
+  ])('sees %s', async (_name, corrupt, expected) => {
     try {
-      corrupt();
-      expect(checksTripped()).toEqual(expected);
+      await rolledBack(async (tx) => {
+        await corrupt(tx);
+        expect(await checksTripped(tx)).toEqual(expected);
+      });
     } finally {
-      s.db.sqlite.exec('ROLLBACK');
-      s.db.sqlite.pragma('ignore_check_constraints = OFF');
+      if (s.db.engine === 'sqlite') await s.db.raw(sql`PRAGMA ignore_check_constraints = OFF`);
     }
-    expect(checkLedger(s.db)).toEqual([]);
+    expect(await checkLedger(s.db)).toEqual([]);
   });
 
   it('the operator command reports each problem and fails', async () => {
     const lines: string[] = [];
-    const ledgerCheck = async () =>
-      moneyCommands['ledger-check'].run({ db: s.db, config: s.config, args: [], out: (l) => lines.push(l) });
-    await ledgerCheck();
+    const ledgerCheck = async (db: Db) =>
+      moneyCommands['ledger-check'].run({ db, config: s.config, args: [], out: (l) => lines.push(l) });
+    await ledgerCheck(s.db);
     expect(lines).toEqual(['Ledger is consistent.']);
     lines.length = 0;
-    s.db.sqlite.exec('BEGIN');
-    try {
-      run(
+    await rolledBack(async (tx) => {
+      await run(
         `UPDATE wallets SET balance_paise = balance_paise + 100 WHERE member_id = ? AND wallet = 'fund'`,
         demo,
       );
-      await expect(ledgerCheck()).rejects.toThrow('2 ledger problem(s) found.');
-    } finally {
-      s.db.sqlite.exec('ROLLBACK');
-    }
+      await expect(ledgerCheck(tx)).rejects.toThrow('2 ledger problem(s) found.');
+    });
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(new RegExp(`^${WALLET}: 1 \\(e\\.g\\. .*"member_id":${demo}`));
     expect(lines[1]).toMatch(/^money is not conserved: wallets hold \d+ paise, the records account for \d+$/);

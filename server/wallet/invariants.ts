@@ -2,6 +2,7 @@
 // business record with the right amount and direction, every record has exactly the rows it
 // needs, and the money in all wallets equals what came in minus what went out. Returns the
 // problems found (empty when the books are sound).
+import { sql } from 'kysely';
 import type { Db } from '../db';
 
 interface Check {
@@ -9,19 +10,23 @@ interface Check {
   sql: string;
 }
 
+// The CASE keeps PostgreSQL from casting a reference of another kind (it may evaluate join
+// conditions in any order); both engines still look the record up by its key.
 const ref = (prefix: string, table: string, alias: string) =>
-  `${table} ${alias} ON ${alias}.${table === 'online_payments' ? 'merchant_transaction_id' : 'id'} = ${
+  `${table} ${alias} ON ${alias}.${table === 'online_payments' ? 'merchant_transaction_id' : 'id'} = CASE WHEN l.reference LIKE '${prefix}%' THEN ${
     table === 'online_payments'
       ? `substr(l.reference, ${prefix.length + 1})`
       : `CAST(substr(l.reference, ${prefix.length + 1}) AS INTEGER)`
-  } AND l.reference LIKE '${prefix}%'`;
+  } END`;
+
+const flag = (cond: string) => `(CASE WHEN ${cond} THEN 1 ELSE 0 END)`;
 
 const CHECKS: Check[] = [
   {
     name: 'wallet balance differs from the sum of its ledger rows',
     sql: `SELECT w.member_id, w.wallet, w.balance_paise, COALESCE(SUM(l.amount_paise), 0) AS ledger
           FROM wallets w LEFT JOIN ledger l ON l.member_id = w.member_id AND l.wallet = w.wallet
-          GROUP BY w.member_id, w.wallet HAVING w.balance_paise <> ledger`,
+          GROUP BY w.member_id, w.wallet, w.balance_paise HAVING w.balance_paise <> COALESCE(SUM(l.amount_paise), 0)`,
   },
   {
     name: 'ledger row without a wallet',
@@ -31,7 +36,7 @@ const CHECKS: Check[] = [
     name: 'ledger row does not open at the previous closing balance',
     sql: `SELECT id FROM (
             SELECT id, opening_paise, LAG(closing_paise, 1, 0) OVER (PARTITION BY member_id, wallet ORDER BY id) AS prev FROM ledger
-          ) WHERE opening_paise <> prev`,
+          ) AS x WHERE opening_paise <> prev`,
   },
   {
     name: 'negative balance',
@@ -69,7 +74,7 @@ const CHECKS: Check[] = [
     sql: `SELECT r.id, r.status FROM recharges r
           WHERE (SELECT COUNT(*) FROM ledger l WHERE l.reference = 'recharge:' || r.id AND l.kind = 'recharge') <> 1
              OR (SELECT COUNT(*) FROM ledger l WHERE l.reference = 'recharge:' || r.id AND l.kind = 'recharge_refund')
-                <> (r.status = 'Failed')`,
+                <> ${flag("r.status = 'Failed'")}`,
   },
   {
     name: 'transfer without exactly one debit and one credit',
@@ -82,15 +87,15 @@ const CHECKS: Check[] = [
     sql: `SELECT w.id FROM withdrawals w
           WHERE (SELECT COUNT(*) FROM ledger l WHERE l.reference = 'withdrawal:' || w.id AND l.amount_paise < 0) <> 1
              OR (SELECT COUNT(*) FROM ledger l WHERE l.reference = 'withdrawal:' || w.id AND l.amount_paise > 0)
-                <> (w.method = 'Fund Wallet' OR w.status = 2)`,
+                <> ${flag("w.method = 'Fund Wallet' OR w.status = 2")}`,
   },
   {
     name: 'activation, commission, fund request, operator credit or online payment without exactly its row',
     sql: `SELECT 'activation', id FROM activations a WHERE (SELECT COUNT(*) FROM ledger l WHERE l.reference = 'activation:' || a.id) <> 1
           UNION ALL SELECT 'commission', id FROM commissions c WHERE (SELECT COUNT(*) FROM ledger l WHERE l.reference = 'commission:' || c.id) <> 1
-          UNION ALL SELECT 'fund_request', id FROM fund_requests f WHERE (SELECT COUNT(*) FROM ledger l WHERE l.reference = 'fund_request:' || f.id) <> (f.status = 'Success')
+          UNION ALL SELECT 'fund_request', id FROM fund_requests f WHERE (SELECT COUNT(*) FROM ledger l WHERE l.reference = 'fund_request:' || f.id) <> ${flag("f.status = 'Success'")}
           UNION ALL SELECT 'admin_credit', id FROM admin_credits x WHERE (SELECT COUNT(*) FROM ledger l WHERE l.reference = 'admin_credit:' || x.id) <> 1
-          UNION ALL SELECT 'online', id FROM online_payments o WHERE (SELECT COUNT(*) FROM ledger l WHERE l.reference = 'online:' || o.merchant_transaction_id) <> (o.state = 'CREDITED')`,
+          UNION ALL SELECT 'online', id FROM online_payments o WHERE (SELECT COUNT(*) FROM ledger l WHERE l.reference = 'online:' || o.merchant_transaction_id) <> ${flag("o.state = 'CREDITED'")}`,
   },
 ];
 
@@ -107,13 +112,14 @@ const EXPECTED_TOTAL = `
   AS expected,
   (SELECT COALESCE(SUM(balance_paise), 0) FROM wallets) AS held`;
 
-export function checkLedger(db: Db): string[] {
+// Fixed texts with no outside input: these whole-book joins read more plainly as SQL.
+export async function checkLedger(db: Db): Promise<string[]> {
   const problems: string[] = [];
   for (const c of CHECKS) {
-    const rows = db.sqlite.prepare(c.sql).all() as Record<string, unknown>[];
+    const rows = await db.raw<Record<string, unknown>>(sql.raw(c.sql));
     if (rows.length) problems.push(`${c.name}: ${rows.length} (e.g. ${JSON.stringify(rows.slice(0, 3))})`);
   }
-  const t = db.sqlite.prepare(EXPECTED_TOTAL).get() as { expected: number; held: number };
+  const [t] = await db.raw<{ expected: number; held: number }>(sql.raw(EXPECTED_TOTAL));
   if (t.expected !== t.held) {
     problems.push(
       `money is not conserved: wallets hold ${t.held} paise, the records account for ${t.expected}`,

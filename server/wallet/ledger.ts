@@ -1,11 +1,12 @@
 // The ledger: every wallet change is one row with its opening and closing balance, written in
 // the caller's transaction next to the business record it belongs to. Debits are a single
-// conditional UPDATE, so a balance never goes below zero, however many requests race.
+// conditional UPDATE, so a balance never goes below zero, however many requests race (on
+// PostgreSQL the row lock of that UPDATE also orders the ledger rows of one wallet).
 import type { Db } from '../db';
 import type { WalletName } from '../db/schema';
 import type { Paise } from '../money';
 import { sqlTime } from '../time';
-import { assertInTransaction, stmt } from './sql';
+import { prepared, preparedRows } from '../db/prepared';
 
 export type LedgerKind =
   // fund wallet
@@ -52,63 +53,115 @@ function checkAmount(amount: Paise): void {
   if (!Number.isSafeInteger(amount) || amount <= 0) throw new Error(`bad ledger amount ${amount}`);
 }
 
-function insertRow(db: Db, e: Entry, signed: Paise, closing: Paise): Posted {
-  const opening = closing - signed;
-  const res = stmt(
-    db,
-    `INSERT INTO ledger (member_id, wallet, amount_paise, opening_paise, closing_paise, kind, counterpart_member_id,
-       party_type, beneficiary, beneficiary_name, purpose, transaction_id, remark, reference, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    e.memberId,
-    e.wallet,
-    signed,
-    opening,
-    closing,
-    e.kind,
-    e.counterpartMemberId ?? null,
-    e.partyType ?? '',
-    e.beneficiary ?? '',
-    e.beneficiaryName ?? '',
-    e.purpose ?? '',
-    e.transactionId ?? '',
-    e.remark ?? null,
-    e.reference,
-    sqlTime(e.now),
-  );
-  return { id: Number(res.lastInsertRowid), opening, closing };
+/** Money writes must join the caller's transaction, together with their business record. */
+function assertInTransaction(db: Db): void {
+  if (!db.inTransaction) throw new Error('wallet change outside a transaction');
 }
 
-export function credit(db: Db, e: Entry): Posted {
+function ledgerRow(e: Entry, signed: Paise, closing: Paise) {
+  return {
+    member_id: e.memberId,
+    wallet: e.wallet,
+    amount_paise: signed,
+    opening_paise: closing - signed,
+    closing_paise: closing,
+    kind: e.kind,
+    counterpart_member_id: e.counterpartMemberId ?? null,
+    party_type: e.partyType ?? '',
+    beneficiary: e.beneficiary ?? '',
+    beneficiary_name: e.beneficiaryName ?? '',
+    purpose: e.purpose ?? '',
+    transaction_id: e.transactionId ?? '',
+    remark: e.remark ?? null,
+    reference: e.reference,
+    created_at: sqlTime(e.now),
+  };
+}
+
+type LedgerRow = ReturnType<typeof ledgerRow>;
+
+const insertLedger = prepared((q, row: LedgerRow) => q.insertInto('ledger').values(row).returning('id'));
+const insertLedgerRows = preparedRows((q, rows: LedgerRow[]) => q.insertInto('ledger').values(rows));
+
+async function insertRow(db: Db, e: Entry, signed: Paise, closing: Paise): Promise<Posted> {
+  const row = ledgerRow(e, signed, closing);
+  const { id } = (await db.row(insertLedger(row)))!;
+  return { id, opening: row.opening_paise, closing };
+}
+
+const creditWallets = preparedRows(
+  (q, rows: { member_id: number; wallet: WalletName; balance_paise: number }[]) =>
+    q
+      .insertInto('wallets')
+      .values(rows)
+      .onConflict((oc) =>
+        oc.columns(['member_id', 'wallet']).doUpdateSet((eb) => ({
+          balance_paise: eb('wallets.balance_paise', '+', eb.ref('excluded.balance_paise')),
+        })),
+      )
+      .returning(['member_id', 'wallet', 'balance_paise']),
+);
+
+const debitWallet = prepared((q, p: { memberId: number; wallet: WalletName; amount: number }) =>
+  q
+    .updateTable('wallets')
+    .set((eb) => ({ balance_paise: eb('balance_paise', '-', p.amount) }))
+    .where('member_id', '=', p.memberId)
+    .where('wallet', '=', p.wallet)
+    .where('balance_paise', '>=', p.amount)
+    .returning('balance_paise'),
+);
+
+const walletBalance = prepared((q, p: { memberId: number; wallet: WalletName }) =>
+  q
+    .selectFrom('wallets')
+    .select('balance_paise')
+    .where('member_id', '=', p.memberId)
+    .where('wallet', '=', p.wallet),
+);
+
+export async function credit(db: Db, e: Entry): Promise<Posted> {
   assertInTransaction(db);
   checkAmount(e.amount);
-  const row = stmt(
-    db,
-    `INSERT INTO wallets (member_id, wallet, balance_paise) VALUES (?, ?, ?)
-     ON CONFLICT (member_id, wallet) DO UPDATE SET balance_paise = balance_paise + excluded.balance_paise
-     RETURNING balance_paise`,
-  ).get(e.memberId, e.wallet, e.amount) as { balance_paise: number };
-  return insertRow(db, e, e.amount, row.balance_paise);
+  const row = await db.row(
+    creditWallets([{ member_id: e.memberId, wallet: e.wallet, balance_paise: e.amount }]),
+  );
+  return insertRow(db, e, e.amount, row!.balance_paise);
+}
+
+/**
+ * Several credits to different wallets in three statements (wallets, then ledger rows): the
+ * commissions of one recharge or activation. Each wallet may appear once.
+ */
+export async function creditMany(db: Db, entries: Entry[]): Promise<void> {
+  assertInTransaction(db);
+  if (entries.length === 0) return;
+  const keys = new Set<string>();
+  for (const e of entries) {
+    checkAmount(e.amount);
+    const k = `${e.memberId}:${e.wallet}`;
+    if (keys.has(k)) throw new Error(`two credits to wallet ${k} in one batch`);
+    keys.add(k);
+  }
+  const balances = await db.rows(
+    creditWallets(entries.map((e) => ({ member_id: e.memberId, wallet: e.wallet, balance_paise: e.amount }))),
+  );
+  const closing = new Map(balances.map((b) => [`${b.member_id}:${b.wallet}`, b.balance_paise]));
+  await db.exec(
+    insertLedgerRows(entries.map((e) => ledgerRow(e, e.amount, closing.get(`${e.memberId}:${e.wallet}`)!))),
+  );
 }
 
 /** Takes the amount if the wallet holds it; null (and nothing written) when it does not. */
-export function debit(db: Db, e: Entry): Posted | null {
+export async function debit(db: Db, e: Entry): Promise<Posted | null> {
   assertInTransaction(db);
   checkAmount(e.amount);
-  const rows = stmt(
-    db,
-    `UPDATE wallets SET balance_paise = balance_paise - ?
-     WHERE member_id = ? AND wallet = ? AND balance_paise >= ?
-     RETURNING balance_paise`,
-  ).all(e.amount, e.memberId, e.wallet, e.amount) as { balance_paise: number }[];
-  if (rows.length !== 1) return null;
-  return insertRow(db, e, -e.amount, rows[0].balance_paise);
+  const row = await db.row(debitWallet({ memberId: e.memberId, wallet: e.wallet, amount: e.amount }));
+  if (!row) return null;
+  return insertRow(db, e, -e.amount, row.balance_paise);
 }
 
-export function balanceOf(db: Db, memberId: number, wallet: WalletName): Paise {
-  const row = stmt(db, 'SELECT balance_paise FROM wallets WHERE member_id = ? AND wallet = ?').get(
-    memberId,
-    wallet,
-  ) as { balance_paise: number } | undefined;
+export async function balanceOf(db: Db, memberId: number, wallet: WalletName): Promise<Paise> {
+  const row = await db.row(walletBalance({ memberId, wallet }));
   return row?.balance_paise ?? 0;
 }

@@ -3,14 +3,12 @@
 import type { Db } from '../db';
 import type { Member } from '../db/schema';
 import { ApiError } from '../api/registry';
-import { stmt } from './sql';
 
-export function findMemberByIdOrMobile(db: Db, text: string, notFound: string): Member {
+export async function findMemberByIdOrMobile(db: Db, text: string, notFound: string): Promise<Member> {
   const t = text.trim();
+  const active = db.q.selectFrom('members').selectAll().where('disabled', '=', 0);
   if (/^\d{10}$/.test(t)) {
-    const rows = stmt(db, 'SELECT * FROM members WHERE mobile = ? AND disabled = 0 LIMIT 2').all(
-      t,
-    ) as Member[];
+    const rows = await db.rows(active.where('mobile', '=', t).limit(2));
     if (rows.length > 1) {
       throw new ApiError('More than one member uses this mobile number. Please enter the user ID instead.');
     }
@@ -18,8 +16,7 @@ export function findMemberByIdOrMobile(db: Db, text: string, notFound: string): 
     throw new ApiError(notFound);
   }
   if (/^[A-Za-z]{2}\d{1,16}$/.test(t)) {
-    const m = stmt(db, 'SELECT * FROM members WHERE user_id = ? AND disabled = 0').get(t.toUpperCase()) as
-      Member | undefined;
+    const m = await db.row(active.where('user_id', '=', t.toUpperCase()));
     if (m) return m;
   }
   throw new ApiError(notFound);

@@ -2,35 +2,50 @@
 import type { Db } from '../db';
 import type { Paise } from '../money';
 import { balanceOf } from './ledger';
-import { stmt } from './sql';
 
 type Period = { from: string; to: string } | null;
 
-export function fundSummary(db: Db, memberId: number): { available: Paise; transferred: Paise } {
-  const t = stmt(
-    db,
-    'SELECT COALESCE(SUM(amount_paise), 0) AS s FROM transfers WHERE from_member_id = ?',
-  ).get(memberId) as {
-    s: number;
-  };
-  return { available: balanceOf(db, memberId, 'fund'), transferred: t.s };
+export async function fundSummary(
+  db: Db,
+  memberId: number,
+): Promise<{ available: Paise; transferred: Paise }> {
+  const t = await db.row(
+    db.q
+      .selectFrom('transfers')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_paise'), eb.lit(0)).as('s'))
+      .where('from_member_id', '=', memberId),
+  );
+  return { available: await balanceOf(db, memberId, 'fund'), transferred: t?.s ?? 0 };
 }
 
-export function commissionSummary(
+export async function commissionSummary(
   db: Db,
   memberId: number,
   period: Period,
-): { credited: Paise; available: Paise; used: Paise } {
+): Promise<{ credited: Paise; available: Paise; used: Paise }> {
   const from = period?.from ?? '0000';
   const to = period?.to ?? '9999';
-  const credited = stmt(
-    db,
-    'SELECT COALESCE(SUM(net_paise), 0) AS s FROM commissions WHERE member_id = ? AND created_at BETWEEN ? AND ?',
-  ).get(memberId, from, to) as { s: number };
+  const credited = await db.row(
+    db.q
+      .selectFrom('commissions')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('net_paise'), eb.lit(0)).as('s'))
+      .where('member_id', '=', memberId)
+      .where('created_at', '>=', from)
+      .where('created_at', '<=', to),
+  );
   // Pending bank transfers count as used: the money has left the wallet; rejected ones came back.
-  const used = stmt(
-    db,
-    'SELECT COALESCE(SUM(amount_paise), 0) AS s FROM withdrawals WHERE member_id = ? AND status IN (0, 1) AND created_at BETWEEN ? AND ?',
-  ).get(memberId, from, to) as { s: number };
-  return { credited: credited.s, available: balanceOf(db, memberId, 'commission'), used: used.s };
+  const used = await db.row(
+    db.q
+      .selectFrom('withdrawals')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_paise'), eb.lit(0)).as('s'))
+      .where('member_id', '=', memberId)
+      .where('status', 'in', [0, 1])
+      .where('created_at', '>=', from)
+      .where('created_at', '<=', to),
+  );
+  return {
+    credited: credited?.s ?? 0,
+    available: await balanceOf(db, memberId, 'commission'),
+    used: used?.s ?? 0,
+  };
 }

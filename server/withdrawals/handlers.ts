@@ -10,7 +10,7 @@ export const withdrawalHandlers: HandlerTable = {
       memberOf(ctx),
       ctx.fields.withdrawal_method,
       ctx.fields.amount,
-      () => consumeTpinGrant(ctx.db, ctx.session, ctx.now()),
+      (tx) => consumeTpinGrant(tx, ctx.session, ctx.now()),
       ctx.now(),
     ),
 
@@ -20,11 +20,11 @@ export const withdrawalHandlers: HandlerTable = {
       memberOf(ctx),
       ctx.fields.userId,
       ctx.fields.amount,
-      () => consumeTpinGrant(ctx.db, ctx.session, ctx.now()),
+      (tx) => consumeTpinGrant(tx, ctx.session, ctx.now()),
       ctx.now(),
     ),
 
-  getWithdrawalHistory: (ctx) => {
+  getWithdrawalHistory: async (ctx) => {
     const member = memberOf(ctx);
     const { limit, offset } = parsePage(ctx.fields.current_page);
     const from = (ctx.fields.withdraw_from ?? '').trim();
@@ -32,7 +32,7 @@ export const withdrawalHandlers: HandlerTable = {
       return fail('Please choose Commission or Fund.', { data: [] });
     return ok(
       'Withdrawal history fetched successfully.',
-      withdrawalHistory(ctx.db, member, from, limit, offset),
+      await withdrawalHistory(ctx.db, member, from, limit, offset),
     );
   },
 };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer, sqlAll } from '../testing';
 import { addMember, giveFunds, signIn, type SignedIn } from '../testing-money';
 import { balanceOf } from '../wallet/ledger';
 import { checkLedger } from '../wallet/invariants';
@@ -9,18 +9,18 @@ let s: TestServer;
 let me: SignedIn;
 
 async function withdraw(method: string, amount: string) {
-  me.grant(s.clock.now);
+  await me.grant(s.clock.now);
   return s.call('withdrawCommission', { amount, withdrawal_method: method }, me.token);
 }
 
-function approvedKyc(memberId: number) {
-  s.db.sqlite
-    .prepare(
-      `INSERT INTO kyc (member_id, full_name, bank_name, branch_name, account_num, ifsc_code, upi_id, pan_num, aadhar_num,
+async function approvedKyc(memberId: number) {
+  await sqlAll(
+    s.db,
+    `INSERT INTO kyc (member_id, full_name, bank_name, branch_name, account_num, ifsc_code, upi_id, pan_num, aadhar_num,
          nominee_name, nominee_relation, aadhar_photo, pan_photo, passbook_photo, status, submitted_at)
        VALUES (?, 'X', 'State Bank of India', 'Main', '123456789012', 'SBIN0001234', 'x@upi', 'ABCDE1234F', '123412341234', '', '', 'a,b', 'c', 'd', 1, '2026-01-01 10:00:00')`,
-    )
-    .run(memberId);
+    memberId,
+  );
 }
 
 async function admin(name: string, ...args: string[]) {
@@ -31,11 +31,11 @@ async function admin(name: string, ...args: string[]) {
 
 beforeEach(async () => {
   s = await startTestServer();
-  me = signIn(s.db, addMember(s.db, { mobile: '9000000001' }));
-  giveFunds(s.db, me.member.id, 500, 'commission');
+  me = await signIn(s.db, await addMember(s.db, { mobile: '9000000001' }));
+  await giveFunds(s.db, me.member.id, 500, 'commission');
 });
 afterEach(async () => {
-  expect(checkLedger(s.db)).toEqual([]);
+  expect(await checkLedger(s.db)).toEqual([]);
   await s.close();
 });
 
@@ -52,9 +52,9 @@ describe('withdrawCommission', () => {
     ['Fund Wallet', '501', 'Withdrawal amount can not be greater than available balance.'],
     ['Cash', '100', 'Please select a withdrawal method.'],
   ])('%s of %s is refused: %s', async (method, amount, message) => {
-    approvedKyc(me.member.id);
+    await approvedKyc(me.member.id);
     expect(await withdraw(method, amount)).toMatchObject({ status: 'error', message });
-    expect(balanceOf(s.db, me.member.id, 'commission')).toBe(50000);
+    expect(await balanceOf(s.db, me.member.id, 'commission')).toBe(50000);
   });
 
   it.each([
@@ -63,9 +63,9 @@ describe('withdrawCommission', () => {
     ['Bank Transfer', '180', 32000],
     ['Bank Transfer', '500', 0],
   ])('%s of exactly %s (a limit or the whole balance) is accepted', async (method, amount, left) => {
-    approvedKyc(me.member.id);
+    await approvedKyc(me.member.id);
     expect(await withdraw(method, amount)).toMatchObject({ status: 'success' });
-    expect(balanceOf(s.db, me.member.id, 'commission')).toBe(left);
+    expect(await balanceOf(s.db, me.member.id, 'commission')).toBe(left);
   });
 
   it('moves commission into the fund wallet at once, any whole amount from 50', async () => {
@@ -75,8 +75,8 @@ describe('withdrawCommission', () => {
       message: '₹55.00 has been moved from your commission wallet to your fund wallet.',
       data: { id: expect.any(Number) },
     });
-    expect(balanceOf(s.db, me.member.id, 'commission')).toBe(44500);
-    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(5500);
+    expect(await balanceOf(s.db, me.member.id, 'commission')).toBe(44500);
+    expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(5500);
     const h = await s.call(
       'getWithdrawalHistory',
       { current_page: '1', withdraw_from: 'Commission' },
@@ -87,11 +87,11 @@ describe('withdrawCommission', () => {
 
   it('a bank transfer needs an approved KYC', async () => {
     expect((await withdraw('Bank Transfer', '180')).message).toMatch(/KYC must be approved/);
-    expect(balanceOf(s.db, me.member.id, 'commission')).toBe(50000);
+    expect(await balanceOf(s.db, me.member.id, 'commission')).toBe(50000);
   });
 
   it('a bank transfer is held pending; the operator pays it or rejects it with a refund', async () => {
-    approvedKyc(me.member.id);
+    await approvedKyc(me.member.id);
     const a = await withdraw('Bank Transfer', '180');
     const b = await withdraw('Bank Transfer', '200');
     expect([a.status, b.status]).toEqual(['success', 'success']);
@@ -113,7 +113,7 @@ describe('withdrawCommission', () => {
       ]),
     );
     expect(list.at(-1)).toBe('2 pending withdrawal(s)');
-    expect(balanceOf(s.db, me.member.id, 'commission')).toBe(12000);
+    expect(await balanceOf(s.db, me.member.id, 'commission')).toBe(12000);
     let c = await s.call('getUserCommission', { userId: me.member.user_id, fetchDay: 'All' }, me.token);
     expect(c.data).toMatchObject({ availableCommission: 120, usedCommission: 380 });
 
@@ -135,7 +135,7 @@ describe('withdrawCommission', () => {
     await expect(admin('withdrawal-approve', String(a.data.id), 'x')).rejects.toThrow(/already approved/);
     expect(await admin('withdrawals')).toEqual([list[0], '0 pending withdrawal(s)']);
 
-    expect(balanceOf(s.db, me.member.id, 'commission')).toBe(32000);
+    expect(await balanceOf(s.db, me.member.id, 'commission')).toBe(32000);
     c = await s.call('getUserCommission', { userId: me.member.user_id, fetchDay: 'All' }, me.token);
     expect(c.data).toMatchObject({ availableCommission: 320, usedCommission: 180 });
     h = await s.call('getWithdrawalHistory', { current_page: '1', withdraw_from: 'Commission' }, me.token);
@@ -155,25 +155,25 @@ describe('withdrawCommission', () => {
       me.token,
     );
     expect(r.message).toMatch(/T-PIN/);
-    me.grant(s.clock.now);
+    await me.grant(s.clock.now);
     await s.call('withdrawCommission', { amount: '60', withdrawal_method: 'Fund Wallet' }, me.token);
     expect(
       (await s.call('withdrawCommission', { amount: '60', withdrawal_method: 'Fund Wallet' }, me.token))
         .message,
     ).toMatch(/T-PIN/);
-    expect(balanceOf(s.db, me.member.id, 'commission')).toBe(44000);
+    expect(await balanceOf(s.db, me.member.id, 'commission')).toBe(44000);
   });
 });
 
 describe('withdrawFund (transfer to a member)', () => {
   let other: SignedIn;
-  beforeEach(() => {
-    other = signIn(s.db, addMember(s.db, { name: 'Asha Rao', mobile: '9000000002' }));
-    giveFunds(s.db, me.member.id, 300);
+  beforeEach(async () => {
+    other = await signIn(s.db, await addMember(s.db, { name: 'Asha Rao', mobile: '9000000002' }));
+    await giveFunds(s.db, me.member.id, 300);
   });
 
   async function transfer(userId: string, amount: string) {
-    me.grant(s.clock.now);
+    await me.grant(s.clock.now);
     return s.call('withdrawFund', { userId, amount }, me.token);
   }
 
@@ -184,8 +184,8 @@ describe('withdrawFund (transfer to a member)', () => {
       data: { id: expect.any(Number) },
     });
     expect((await transfer('9000000002', '50')).status).toBe('success');
-    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(15000);
-    expect(balanceOf(s.db, other.member.id, 'fund')).toBe(15000);
+    expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(15000);
+    expect(await balanceOf(s.db, other.member.id, 'fund')).toBe(15000);
     const f = await s.call('getUserFunds', { fetch_day: 'All' }, me.token);
     expect(f.data).toEqual({ availableFunds: 150, transferredFunds: 150 });
     const h = await s.call('getWithdrawalHistory', { current_page: '1', withdraw_from: 'Fund' }, me.token);
@@ -207,8 +207,8 @@ describe('withdrawFund (transfer to a member)', () => {
   ])('refuses %s / %s', async (who, amount, message) => {
     const id = who === 'self' ? me.member.user_id : who === 'other' ? other.member.user_id : who;
     expect(await transfer(id, amount)).toMatchObject({ status: 'error', message });
-    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(30000);
-    expect(balanceOf(s.db, other.member.id, 'fund')).toBe(0);
+    expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(30000);
+    expect(await balanceOf(s.db, other.member.id, 'fund')).toBe(0);
   });
 
   it.each([
@@ -216,14 +216,14 @@ describe('withdrawFund (transfer to a member)', () => {
     ['300', 0],
   ])('a transfer of exactly %s (the minimum or the whole balance) is accepted', async (amount, left) => {
     expect(await transfer(other.member.user_id, amount)).toMatchObject({ status: 'success' });
-    expect(balanceOf(s.db, me.member.id, 'fund')).toBe(left);
-    expect(balanceOf(s.db, other.member.id, 'fund')).toBe(30000 - left);
+    expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(left);
+    expect(await balanceOf(s.db, other.member.id, 'fund')).toBe(30000 - left);
   });
 
   it('refuses a mobile number that several members share, and a deleted member', async () => {
-    addMember(s.db, { mobile: '9000000002' });
+    await addMember(s.db, { mobile: '9000000002' });
     expect((await transfer('9000000002', '100')).message).toMatch(/More than one member/);
-    s.db.sqlite.prepare('UPDATE members SET disabled = 1 WHERE id = ?').run(other.member.id);
+    await sqlAll(s.db, 'UPDATE members SET disabled = 1 WHERE id = ?', other.member.id);
     expect((await transfer(other.member.user_id, '100')).message).toMatch(/not found/);
   });
 });

@@ -8,7 +8,7 @@ import { formatRupees, parseWholeRupees, rupeeText, type Paise } from '../money'
 import { sqlTime } from '../time';
 import { credit, debit } from '../wallet/ledger';
 import { findMemberByIdOrMobile } from '../wallet/lookup';
-import { stmt } from '../wallet/sql';
+import type { GrantTaker } from '../auth/tpinGrant';
 import { PLAN } from '../activation/plan';
 
 export type WithdrawalMethod = 'Bank Transfer' | 'Fund Wallet';
@@ -26,14 +26,14 @@ function maskAccount(n: string): string {
   return n.length <= 4 ? n : `XXXX${n.slice(-4)}`;
 }
 
-export function withdrawCommission(
+export async function withdrawCommission(
   db: Db,
   member: Member,
   methodText: string | undefined,
   amountText: string | undefined,
-  consumeGrant: () => void,
+  takeGrant: GrantTaker,
   now: Date,
-): Reply {
+): Promise<Reply> {
   const method = (methodText ?? '').trim();
   if (method !== 'Bank Transfer' && method !== 'Fund Wallet')
     throw new ApiError('Please select a withdrawal method.');
@@ -49,32 +49,34 @@ export function withdrawCommission(
     throw new ApiError(`Please Enter Amount greater than Rs. ${w.fundWalletMinimum}`);
   }
 
-  return db.tx(() => {
+  return db.transaction(async (tx) => {
     let kyc: Kyc | undefined;
     if (method === 'Bank Transfer') {
-      kyc = stmt(db, 'SELECT * FROM kyc WHERE member_id = ?').get(member.id) as Kyc | undefined;
+      kyc = await tx.row(tx.q.selectFrom('kyc').selectAll().where('member_id', '=', member.id));
       if (!kyc || kyc.status !== 1) {
         throw new ApiError('Your bank KYC must be approved before you can withdraw to your bank account.');
       }
     }
-    consumeGrant();
-    const res = stmt(
-      db,
-      `INSERT INTO withdrawals (member_id, method, amount_paise, status, bank_name, account_num, ifsc_code, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      member.id,
-      method,
-      amount,
-      method === 'Bank Transfer' ? 0 : 1,
-      kyc?.bank_name ?? '',
-      kyc?.account_num ?? '',
-      kyc?.ifsc_code ?? '',
-      sqlTime(now),
-    );
-    const id = Number(res.lastInsertRowid);
+    await takeGrant(tx);
+    const { id } = (await tx.row(
+      tx.q
+        .insertInto('withdrawals')
+        .values({
+          member_id: member.id,
+          method,
+          amount_paise: amount,
+          status: method === 'Bank Transfer' ? 0 : 1,
+          bank_name: kyc?.bank_name ?? '',
+          account_num: kyc?.account_num ?? '',
+          ifsc_code: kyc?.ifsc_code ?? '',
+          payout_reference: '',
+          note: '',
+          created_at: sqlTime(now),
+        })
+        .returning('id'),
+    ))!;
     const reference = `withdrawal:${id}`;
-    const taken = debit(db, {
+    const taken = await debit(tx, {
       memberId: member.id,
       wallet: 'commission',
       amount,
@@ -85,7 +87,7 @@ export function withdrawCommission(
     });
     if (!taken) throw new ApiError('Withdrawal amount can not be greater than available balance.');
     if (method === 'Fund Wallet') {
-      credit(db, {
+      await credit(tx, {
         memberId: member.id,
         wallet: 'fund',
         amount,
@@ -107,33 +109,40 @@ export function withdrawCommission(
   });
 }
 
-export function transferFund(
+export async function transferFund(
   db: Db,
   member: Member,
   recipientText: string | undefined,
   amountText: string | undefined,
-  consumeGrant: () => void,
+  takeGrant: GrantTaker,
   now: Date,
-): Reply {
+): Promise<Reply> {
   const text = (recipientText ?? '').trim();
   if (!text) throw new ApiError('Please Enter User ID or Mobile Number');
   const amount = readAmount(amountText);
   const min = PLAN.withdrawal.transferMinimum;
   if (amount < min * 100) throw new ApiError(`Please Enter Amount greater than Rs. ${min}`);
-  return db.tx(() => {
-    const to = findMemberByIdOrMobile(
-      db,
+  return db.transaction(async (tx) => {
+    const to = await findMemberByIdOrMobile(
+      tx,
       text,
       'Member id is not found or not validated. Please enter valid user id.',
     );
     if (to.id === member.id) throw new ApiError('You cannot transfer funds to your own account.');
-    consumeGrant();
-    const res = stmt(
-      db,
-      'INSERT INTO transfers (from_member_id, to_member_id, amount_paise, created_at) VALUES (?, ?, ?, ?)',
-    ).run(member.id, to.id, amount, sqlTime(now));
-    const reference = `transfer:${res.lastInsertRowid}`;
-    const taken = debit(db, {
+    await takeGrant(tx);
+    const { id } = (await tx.row(
+      tx.q
+        .insertInto('transfers')
+        .values({
+          from_member_id: member.id,
+          to_member_id: to.id,
+          amount_paise: amount,
+          created_at: sqlTime(now),
+        })
+        .returning('id'),
+    ))!;
+    const reference = `transfer:${id}`;
+    const taken = await debit(tx, {
       memberId: member.id,
       wallet: 'fund',
       amount,
@@ -147,7 +156,7 @@ export function transferFund(
       purpose: 'Member Wallet',
     });
     if (!taken) throw new ApiError('P2P amount can not be greater than available balance.');
-    credit(db, {
+    await credit(tx, {
       memberId: to.id,
       wallet: 'fund',
       amount,
@@ -160,41 +169,51 @@ export function transferFund(
       beneficiaryName: member.full_name,
     });
     return ok(`${rupeeText(amount)} has been transferred to ${to.user_id} (${to.full_name}).`, {
-      id: Number(res.lastInsertRowid),
+      id,
     });
   });
 }
 
-function pendingWithdrawal(db: Db, id: number): Withdrawal {
-  const w = stmt(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as Withdrawal | undefined;
+async function decided(db: Db, id: number): Promise<never> {
+  const w = await db.row(db.q.selectFrom('withdrawals').select('status').where('id', '=', id));
   if (!w) throw new Error(`No withdrawal ${id}.`);
-  if (w.status !== 0)
-    throw new Error(`Withdrawal ${id} is already ${w.status === 1 ? 'approved' : 'rejected'}.`);
-  return w;
+  throw new Error(`Withdrawal ${id} is already ${w.status === 1 ? 'approved' : 'rejected'}.`);
 }
 
 /** The bank transfer has been paid out; the money already left the wallet at request time. */
-export function approveWithdrawal(db: Db, id: number, payoutReference: string, now: Date): Withdrawal {
-  return db.tx(() => {
-    pendingWithdrawal(db, id);
-    stmt(
-      db,
-      'UPDATE withdrawals SET status = 1, payout_reference = ?, decided_at = ? WHERE id = ? AND status = 0',
-    ).run(payoutReference.slice(0, 60), sqlTime(now), id);
-    return stmt(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as Withdrawal;
+export async function approveWithdrawal(
+  db: Db,
+  id: number,
+  payoutReference: string,
+  now: Date,
+): Promise<Withdrawal> {
+  return db.transaction(async (tx) => {
+    // The conditional UPDATE decides once, whoever else decides the same withdrawal meanwhile.
+    const w = await tx.row(
+      tx.q
+        .updateTable('withdrawals')
+        .set({ status: 1, payout_reference: payoutReference.slice(0, 60), decided_at: sqlTime(now) })
+        .where('id', '=', id)
+        .where('status', '=', 0)
+        .returningAll(),
+    );
+    return w ?? decided(tx, id);
   });
 }
 
 /** Refuses a pending bank transfer and puts the amount back into the commission wallet. */
-export function rejectWithdrawal(db: Db, id: number, note: string, now: Date): Withdrawal {
-  return db.tx(() => {
-    const w = pendingWithdrawal(db, id);
-    stmt(db, 'UPDATE withdrawals SET status = 2, note = ?, decided_at = ? WHERE id = ? AND status = 0').run(
-      note.slice(0, 200),
-      sqlTime(now),
-      id,
+export async function rejectWithdrawal(db: Db, id: number, note: string, now: Date): Promise<Withdrawal> {
+  return db.transaction(async (tx) => {
+    const w = await tx.row(
+      tx.q
+        .updateTable('withdrawals')
+        .set({ status: 2, note: note.slice(0, 200), decided_at: sqlTime(now) })
+        .where('id', '=', id)
+        .where('status', '=', 0)
+        .returningAll(),
     );
-    credit(db, {
+    if (!w) return decided(tx, id);
+    await credit(tx, {
       memberId: w.member_id,
       wallet: 'commission',
       amount: w.amount_paise,
@@ -204,7 +223,7 @@ export function rejectWithdrawal(db: Db, id: number, note: string, now: Date): W
       partyType: 'Withdrawal Refund',
       remark: note.slice(0, 200),
     });
-    return stmt(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as Withdrawal;
+    return w;
   });
 }
 
@@ -225,18 +244,24 @@ function bankRemark(w: Withdrawal): string {
  * Commission withdrawals (pending and approved; a rejected one was refunded and is left out,
  * as the list can only show pending or approved) or fund transfers to other members.
  */
-export function withdrawalHistory(
+export async function withdrawalHistory(
   db: Db,
   member: Member,
   from: 'Commission' | 'Fund',
   limit: number,
   offset: number,
-): WithdrawalRow[] {
+): Promise<WithdrawalRow[]> {
   if (from === 'Commission') {
-    const rows = stmt(
-      db,
-      'SELECT * FROM withdrawals WHERE member_id = ? AND status IN (0, 1) ORDER BY id DESC LIMIT ? OFFSET ?',
-    ).all(member.id, limit, offset) as Withdrawal[];
+    const rows = await db.rows(
+      db.q
+        .selectFrom('withdrawals')
+        .selectAll()
+        .where('member_id', '=', member.id)
+        .where('status', 'in', [0, 1])
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset),
+    );
     return rows.map((w) => ({
       id: w.id,
       status: w.status,
@@ -245,17 +270,16 @@ export function withdrawalHistory(
       date: w.created_at,
     }));
   }
-  const rows = stmt(
-    db,
-    `SELECT t.id, t.amount_paise, t.created_at, m.user_id, m.full_name FROM transfers t JOIN members m ON m.id = t.to_member_id
-     WHERE t.from_member_id = ? ORDER BY t.id DESC LIMIT ? OFFSET ?`,
-  ).all(member.id, limit, offset) as {
-    id: number;
-    amount_paise: number;
-    created_at: string;
-    user_id: string;
-    full_name: string;
-  }[];
+  const rows = await db.rows(
+    db.q
+      .selectFrom('transfers as t')
+      .innerJoin('members as m', 'm.id', 't.to_member_id')
+      .select(['t.id', 't.amount_paise', 't.created_at', 'm.user_id', 'm.full_name'])
+      .where('t.from_member_id', '=', member.id)
+      .orderBy('t.id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  );
   return rows.map((t) => ({
     id: t.id,
     status: 1,

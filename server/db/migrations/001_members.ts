@@ -1,48 +1,48 @@
-import type Database from 'better-sqlite3';
+import type { MigrationKit } from '../migrate';
 
-export function up(sqlite: Database.Database): void {
-  sqlite.exec(`
-    CREATE TABLE members (
-      id INTEGER PRIMARY KEY,
-      user_id TEXT NOT NULL UNIQUE,
-      full_name TEXT NOT NULL,
-      email TEXT NOT NULL DEFAULT '',
-      mobile TEXT NOT NULL,
-      password_hash TEXT NOT NULL,
-      tpin_hash TEXT NOT NULL,
-      sponsor_id INTEGER REFERENCES members(id),
-      package TEXT NOT NULL DEFAULT 'Free',
-      package_price INTEGER NOT NULL DEFAULT 0,
-      activated_at TEXT,
-      profile TEXT NOT NULL DEFAULT 'uploads/profiles/user.png',
-      royalty_rank TEXT NOT NULL DEFAULT '',
-      disabled INTEGER NOT NULL DEFAULT 0,
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX members_sponsor ON members(sponsor_id);
-    CREATE INDEX members_mobile ON members(mobile);
+export function up({ schema, serial }: MigrationKit) {
+  return [
+    schema
+      .createTable('members')
+      .addColumn('id', 'integer', serial)
+      .addColumn('user_id', 'text', (c) => c.notNull().unique())
+      .addColumn('full_name', 'text', (c) => c.notNull())
+      .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('mobile', 'text', (c) => c.notNull())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('tpin_hash', 'text', (c) => c.notNull())
+      .addColumn('sponsor_id', 'integer', (c) => c.references('members.id'))
+      .addColumn('package', 'text', (c) => c.notNull().defaultTo('Free'))
+      .addColumn('package_price', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('activated_at', 'text')
+      .addColumn('profile', 'text', (c) => c.notNull().defaultTo('uploads/profiles/user.png'))
+      .addColumn('royalty_rank', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull()),
+    schema.createIndex('members_sponsor').on('members').column('sponsor_id'),
+    schema.createIndex('members_mobile').on('members').column('mobile'),
 
-    CREATE TABLE sessions (
-      id INTEGER PRIMARY KEY,
-      member_id INTEGER NOT NULL REFERENCES members(id),
-      token_hash TEXT NOT NULL UNIQUE,
-      device_id TEXT NOT NULL DEFAULT '',
-      device_name TEXT NOT NULL DEFAULT '',
-      device_model TEXT NOT NULL DEFAULT '',
-      device_ip TEXT NOT NULL DEFAULT '',
-      created_at TEXT NOT NULL,
-      revoked_at TEXT,
-      tpin_grant_until TEXT
-    );
-    CREATE INDEX sessions_member ON sessions(member_id);
+    schema
+      .createTable('sessions')
+      .addColumn('id', 'integer', serial)
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('device_id', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('device_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('device_model', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('device_ip', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('revoked_at', 'text')
+      .addColumn('tpin_grant_until', 'text'),
+    schema.createIndex('sessions_member').on('sessions').column('member_id'),
 
-    -- Failed attempts per member and kind ('password', 'tpin', 'otp'); a lock after 5.
-    CREATE TABLE attempt_limits (
-      member_id INTEGER NOT NULL REFERENCES members(id),
-      kind TEXT NOT NULL,
-      failures INTEGER NOT NULL DEFAULT 0,
-      locked_until TEXT,
-      PRIMARY KEY (member_id, kind)
-    );
-  `);
+    // Failed attempts per member and kind ('password', 'tpin', 'otp'); a lock after 5.
+    schema
+      .createTable('attempt_limits')
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('locked_until', 'text')
+      .addPrimaryKeyConstraint('attempt_limits_pk', ['member_id', 'kind']),
+  ];
 }

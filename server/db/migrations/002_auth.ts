@@ -1,20 +1,20 @@
-import type Database from 'better-sqlite3';
+import type { MigrationKit } from '../migrate';
 
-export function up(sqlite: Database.Database): void {
-  sqlite.exec(`
-    -- One-time passwords sent by e-mail for password and T-PIN recovery; kept only as hashes.
-    CREATE TABLE otps (
-      id INTEGER PRIMARY KEY,
-      member_id INTEGER NOT NULL REFERENCES members(id),
-      code_hash TEXT NOT NULL,
-      created_at TEXT NOT NULL,
-      expires_at TEXT NOT NULL,
-      used_at TEXT
-    );
-    CREATE INDEX otps_member ON otps(member_id, id);
+export function up({ schema, serial }: MigrationKit) {
+  return [
+    // One-time passwords sent by e-mail for password and T-PIN recovery; kept only as hashes.
+    schema
+      .createTable('otps')
+      .addColumn('id', 'integer', serial)
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('used_at', 'text'),
+    schema.createIndex('otps_member').on('otps').columns(['member_id', 'id']),
 
-    -- The welcome push goes out once per member.
-    ALTER TABLE members ADD COLUMN welcomed_at TEXT;
-    CREATE INDEX members_created ON members(created_at);
-  `);
+    // The welcome push goes out once per member.
+    schema.alterTable('members').addColumn('welcomed_at', 'text'),
+    schema.createIndex('members_created').on('members').column('created_at'),
+  ];
 }

@@ -1,16 +1,17 @@
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { MigrationKit } from '../migrate';
 
-export function up(sqlite: Database.Database): void {
-  sqlite.exec(`
-    -- Promotional images: carousel banners per app page ('Home', 'Business') and the pop-up.
-    CREATE TABLE banners (
-      id INTEGER PRIMARY KEY,
-      page TEXT NOT NULL CHECK (page IN ('Home', 'Business', 'Popup')),
-      image TEXT NOT NULL,
-      sort INTEGER NOT NULL DEFAULT 0,
-      active INTEGER NOT NULL DEFAULT 1,
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX banners_page ON banners(page, active, sort);
-  `);
+export function up({ schema, serial }: MigrationKit) {
+  return [
+    // Promotional images: carousel banners per app page ('Home', 'Business') and the pop-up.
+    schema
+      .createTable('banners')
+      .addColumn('id', 'integer', serial)
+      .addColumn('page', 'text', (c) => c.notNull().check(sql`page IN ('Home', 'Business', 'Popup')`))
+      .addColumn('image', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('created_at', 'text', (c) => c.notNull()),
+    schema.createIndex('banners_page').on('banners').columns(['page', 'active', 'sort']),
+  ];
 }

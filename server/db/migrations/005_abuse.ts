@@ -1,29 +1,29 @@
-import type Database from 'better-sqlite3';
+import type { MigrationKit } from '../migrate';
 
 // Sessions end after idle time; failed attempts counted per member and client address (and per
 // address alone); OTP mails counted per address.
-export function up(sqlite: Database.Database): void {
-  sqlite.exec(`
-    ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
-    DROP TABLE attempt_limits;
+export function up({ schema, q }: MigrationKit) {
+  return [
+    schema.alterTable('sessions').addColumn('last_used_at', 'text'),
+    // Sessions from before count their idle time from now.
+    q.updateTable('sessions').set({ last_used_at: new Date().toISOString() }),
+    schema.dropTable('attempt_limits'),
 
-    -- kind 'password' | 'tpin' | 'otp' with subject 'm:<member id>' or 'u:<unknown ID>';
-    -- kind 'address' (subject '') counts an address's failures across members.
-    CREATE TABLE attempt_counts (
-      kind TEXT NOT NULL,
-      subject TEXT NOT NULL,
-      address TEXT NOT NULL,
-      failures INTEGER NOT NULL,
-      first_at TEXT NOT NULL,
-      last_at TEXT NOT NULL,
-      locked_until TEXT,
-      PRIMARY KEY (kind, subject, address)
-    );
-    CREATE INDEX attempt_counts_last ON attempt_counts(last_at);
+    // kind 'password' | 'tpin' | 'otp' with subject 'm:<member id>' or 'u:<unknown ID>';
+    // kind 'address' (subject '') counts an address's failures across members.
+    schema
+      .createTable('attempt_counts')
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('subject', 'text', (c) => c.notNull())
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('failures', 'integer', (c) => c.notNull())
+      .addColumn('first_at', 'text', (c) => c.notNull())
+      .addColumn('last_at', 'text', (c) => c.notNull())
+      .addColumn('locked_until', 'text')
+      .addPrimaryKeyConstraint('attempt_counts_key', ['kind', 'subject', 'address']),
+    schema.createIndex('attempt_counts_last').on('attempt_counts').column('last_at'),
 
-    ALTER TABLE otps ADD COLUMN address TEXT NOT NULL DEFAULT '';
-    CREATE INDEX otps_address ON otps(address, created_at);
-  `);
-  // Sessions from before count their idle time from now.
-  sqlite.prepare('UPDATE sessions SET last_used_at = ?').run(new Date().toISOString());
+    schema.alterTable('otps').addColumn('address', 'text', (c) => c.notNull().defaultTo('')),
+    schema.createIndex('otps_address').on('otps').columns(['address', 'created_at']),
+  ];
 }

@@ -1,96 +1,101 @@
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { MigrationKit } from '../migrate';
 
 // The business records behind the ledger: transfers, withdrawals, activations, fund requests
 // and online payments.
-export function up(sqlite: Database.Database): void {
-  sqlite.exec(`
-    CREATE TABLE transfers (
-      id INTEGER PRIMARY KEY,
-      from_member_id INTEGER NOT NULL REFERENCES members(id),
-      to_member_id INTEGER NOT NULL REFERENCES members(id),
-      amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
-      created_at TEXT NOT NULL,
-      CHECK (from_member_id <> to_member_id)
-    );
-    CREATE INDEX transfers_from ON transfers(from_member_id, id);
+export function up({ schema, serial }: MigrationKit) {
+  return [
+    schema
+      .createTable('transfers')
+      .addColumn('id', 'integer', serial)
+      .addColumn('from_member_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('to_member_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('amount_paise', 'bigint', (c) => c.notNull().check(sql`amount_paise > 0`))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addCheckConstraint('transfers_other', sql`from_member_id <> to_member_id`),
+    schema.createIndex('transfers_from').on('transfers').columns(['from_member_id', 'id']),
 
-    -- status: 0 pending, 1 approved (paid), 2 rejected (refunded).
-    CREATE TABLE withdrawals (
-      id INTEGER PRIMARY KEY,
-      member_id INTEGER NOT NULL REFERENCES members(id),
-      method TEXT NOT NULL CHECK (method IN ('Bank Transfer', 'Fund Wallet')),
-      amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
-      status INTEGER NOT NULL CHECK (status IN (0, 1, 2)),
-      bank_name TEXT NOT NULL DEFAULT '',
-      account_num TEXT NOT NULL DEFAULT '',
-      ifsc_code TEXT NOT NULL DEFAULT '',
-      payout_reference TEXT NOT NULL DEFAULT '',
-      note TEXT NOT NULL DEFAULT '',
-      created_at TEXT NOT NULL,
-      decided_at TEXT
-    );
-    CREATE INDEX withdrawals_member ON withdrawals(member_id, id);
+    // status: 0 pending, 1 approved (paid), 2 rejected (refunded).
+    schema
+      .createTable('withdrawals')
+      .addColumn('id', 'integer', serial)
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('method', 'text', (c) => c.notNull().check(sql`method IN ('Bank Transfer', 'Fund Wallet')`))
+      .addColumn('amount_paise', 'bigint', (c) => c.notNull().check(sql`amount_paise > 0`))
+      .addColumn('status', 'integer', (c) => c.notNull().check(sql`status IN (0, 1, 2)`))
+      .addColumn('bank_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('account_num', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('ifsc_code', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('payout_reference', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('decided_at', 'text'),
+    schema.createIndex('withdrawals_member').on('withdrawals').columns(['member_id', 'id']),
 
-    CREATE TABLE activations (
-      id INTEGER PRIMARY KEY,
-      payer_member_id INTEGER NOT NULL REFERENCES members(id),
-      member_id INTEGER NOT NULL REFERENCES members(id),
-      package TEXT NOT NULL,
-      price_paise INTEGER NOT NULL CHECK (price_paise > 0),
-      beneficiary_type TEXT NOT NULL CHECK (beneficiary_type IN ('Self', 'Member')),
-      shipping_address TEXT,
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX activations_member ON activations(member_id);
+    schema
+      .createTable('activations')
+      .addColumn('id', 'integer', serial)
+      .addColumn('payer_member_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('package', 'text', (c) => c.notNull())
+      .addColumn('price_paise', 'bigint', (c) => c.notNull().check(sql`price_paise > 0`))
+      .addColumn('beneficiary_type', 'text', (c) =>
+        c.notNull().check(sql`beneficiary_type IN ('Self', 'Member')`),
+      )
+      .addColumn('shipping_address', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull()),
+    schema.createIndex('activations_member').on('activations').column('member_id'),
 
-    CREATE TABLE fund_requests (
-      id INTEGER PRIMARY KEY,
-      member_id INTEGER NOT NULL REFERENCES members(id),
-      amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
-      reference_num TEXT NOT NULL,
-      slip_path TEXT NOT NULL,
-      status TEXT NOT NULL CHECK (status IN ('Pending', 'Success', 'Rejected')),
-      remark TEXT NOT NULL DEFAULT '',
-      created_at TEXT NOT NULL,
-      decided_at TEXT
-    );
-    CREATE INDEX fund_requests_member ON fund_requests(member_id, id);
-    CREATE INDEX fund_requests_reference ON fund_requests(reference_num);
+    schema
+      .createTable('fund_requests')
+      .addColumn('id', 'integer', serial)
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('amount_paise', 'bigint', (c) => c.notNull().check(sql`amount_paise > 0`))
+      .addColumn('reference_num', 'text', (c) => c.notNull())
+      .addColumn('slip_path', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) =>
+        c.notNull().check(sql`status IN ('Pending', 'Success', 'Rejected')`),
+      )
+      .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('decided_at', 'text'),
+    schema.createIndex('fund_requests_member').on('fund_requests').columns(['member_id', 'id']),
+    schema.createIndex('fund_requests_reference').on('fund_requests').column('reference_num'),
 
-    -- Credits an operator makes by hand (corrections, promotions), each with its reason.
-    CREATE TABLE admin_credits (
-      id INTEGER PRIMARY KEY,
-      member_id INTEGER NOT NULL REFERENCES members(id),
-      wallet TEXT NOT NULL CHECK (wallet IN ('fund', 'commission')),
-      amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
-      remark TEXT NOT NULL,
-      created_at TEXT NOT NULL
-    );
+    // Credits an operator makes by hand (corrections, promotions), each with its reason.
+    schema
+      .createTable('admin_credits')
+      .addColumn('id', 'integer', serial)
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('wallet', 'text', (c) => c.notNull().check(sql`wallet IN ('fund', 'commission')`))
+      .addColumn('amount_paise', 'bigint', (c) => c.notNull().check(sql`amount_paise > 0`))
+      .addColumn('remark', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull()),
 
-    -- What the payment gateway reported through its callback; one row per transaction.
-    CREATE TABLE online_payments (
-      id INTEGER PRIMARY KEY,
-      merchant_transaction_id TEXT NOT NULL UNIQUE,
-      member_id INTEGER REFERENCES members(id),
-      amount_paise INTEGER NOT NULL,
-      state TEXT NOT NULL,
-      gateway_transaction_id TEXT NOT NULL DEFAULT '',
-      mobile TEXT NOT NULL DEFAULT '',
-      note TEXT NOT NULL DEFAULT '',
-      created_at TEXT NOT NULL
-    );
+    // What the payment gateway reported through its callback; one row per transaction.
+    schema
+      .createTable('online_payments')
+      .addColumn('id', 'integer', serial)
+      .addColumn('merchant_transaction_id', 'text', (c) => c.notNull().unique())
+      .addColumn('member_id', 'integer', (c) => c.references('members.id'))
+      .addColumn('amount_paise', 'bigint', (c) => c.notNull())
+      .addColumn('state', 'text', (c) => c.notNull())
+      .addColumn('gateway_transaction_id', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('mobile', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'text', (c) => c.notNull()),
 
-    -- The sandbox gateway's own books (stands in for the gateway's servers).
-    CREATE TABLE pg_sandbox_payments (
-      merchant_transaction_id TEXT PRIMARY KEY,
-      merchant_id TEXT NOT NULL,
-      merchant_user_id TEXT NOT NULL,
-      mobile TEXT NOT NULL,
-      amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
-      state TEXT NOT NULL CHECK (state IN ('PENDING', 'COMPLETED', 'FAILED')),
-      gateway_transaction_id TEXT NOT NULL,
-      created_at TEXT NOT NULL,
-      completed_at TEXT
-    ) WITHOUT ROWID;
-  `);
+    // The sandbox gateway's own books (stands in for the gateway's servers).
+    schema
+      .createTable('pg_sandbox_payments')
+      .addColumn('merchant_transaction_id', 'text', (c) => c.primaryKey())
+      .addColumn('merchant_id', 'text', (c) => c.notNull())
+      .addColumn('merchant_user_id', 'text', (c) => c.notNull())
+      .addColumn('mobile', 'text', (c) => c.notNull())
+      .addColumn('amount_paise', 'bigint', (c) => c.notNull().check(sql`amount_paise > 0`))
+      .addColumn('state', 'text', (c) => c.notNull().check(sql`state IN ('PENDING', 'COMPLETED', 'FAILED')`))
+      .addColumn('gateway_transaction_id', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('completed_at', 'text'),
+  ];
 }

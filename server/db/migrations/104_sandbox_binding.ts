@@ -1,12 +1,16 @@
-import type Database from 'better-sqlite3';
+import type { MigrationKit } from '../migrate';
 
 // A sandbox payment belongs to the member and session that started it from the app; the pay
 // page is reached only through its one-time ticket (kept as a hash).
-export function up(sqlite: Database.Database): void {
-  sqlite.exec(`
-    ALTER TABLE pg_sandbox_payments ADD COLUMN member_id INTEGER REFERENCES members(id);
-    ALTER TABLE pg_sandbox_payments ADD COLUMN session_id INTEGER REFERENCES sessions(id);
-    ALTER TABLE pg_sandbox_payments ADD COLUMN ticket_hash TEXT;
-    CREATE UNIQUE INDEX pg_sandbox_ticket ON pg_sandbox_payments(ticket_hash);
-  `);
+export function up({ schema }: MigrationKit) {
+  return [
+    schema
+      .alterTable('pg_sandbox_payments')
+      .addColumn('member_id', 'integer', (c) => c.references('members.id')),
+    schema
+      .alterTable('pg_sandbox_payments')
+      .addColumn('session_id', 'integer', (c) => c.references('sessions.id')),
+    schema.alterTable('pg_sandbox_payments').addColumn('ticket_hash', 'text'),
+    schema.createIndex('pg_sandbox_ticket').unique().on('pg_sandbox_payments').column('ticket_hash'),
+  ];
 }

@@ -1,6 +1,6 @@
 // The list of migrations, in number order. Members and sessions own 001–099; money and
-// services 100–199.
-import type Database from 'better-sqlite3';
+// services 100–199; jobs shared by several processes 200–299.
+import type { Migration } from '../migrate';
 import * as m001 from './001_members';
 import * as m002 from './002_auth';
 import * as m003 from './003_content';
@@ -11,12 +11,7 @@ import * as m101 from './101_recharges';
 import * as m102 from './102_money_records';
 import * as m103 from './103_kyc';
 import * as m104 from './104_sandbox_binding';
-
-export interface Migration {
-  id: number;
-  name: string;
-  up(sqlite: Database.Database): void;
-}
+import * as m200 from './200_job_leases';
 
 export const migrations: Migration[] = [
   { id: 1, name: 'members', up: m001.up },
@@ -29,4 +24,5 @@ export const migrations: Migration[] = [
   { id: 102, name: 'money_records', up: m102.up },
   { id: 103, name: 'kyc', up: m103.up },
   { id: 104, name: 'sandbox_binding', up: m104.up },
+  { id: 200, name: 'job_leases', up: m200.up },
 ];

@@ -1,0 +1,176 @@
+// The data layer on the engine under test (SQLite, or PostgreSQL under npm run test:pg).
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freshDatabase, type FreshDatabase } from './fresh';
+import { sqlGet } from '../testing';
+import { addMember } from '../testing-money';
+import { prepared } from './prepared';
+import { takeLease, PROCESS_ID } from '../jobs/lease';
+
+let f: FreshDatabase;
+beforeEach(async () => {
+  f = await freshDatabase();
+});
+afterEach(async () => f.drop());
+
+const count = async (table: string) =>
+  (await sqlGet<{ n: number }>(f.db, `SELECT COUNT(*) AS n FROM ${table}`))!.n;
+
+describe('transactions', () => {
+  it('keep each one its own: a refusal among many concurrent ones undoes only its own writes', async () => {
+    const db = f.db;
+    const results = await Promise.allSettled(
+      Array.from({ length: 20 }, (_, i) =>
+        db.transaction(async (tx) => {
+          await tx.exec(
+            tx.q
+              .insertInto('banners')
+              .values({ page: 'Home', image: `b${i}`, sort: i, active: 1, created_at: 'x' }),
+          );
+          if (i % 3 === 0) throw new Error(`refused ${i}`);
+          return i;
+        }),
+      ),
+    );
+    expect(results.filter((r) => r.status === 'rejected')).toHaveLength(7);
+    expect(await count('banners')).toBe(13);
+    const images = (await db.rows(db.q.selectFrom('banners').select('image'))).map((r) => r.image);
+    expect(images.some((i) => ['b0', 'b3', 'b18'].includes(i))).toBe(false);
+  });
+
+  it('refuse a statement sent to the root handle from inside a transaction', async () => {
+    const db = f.db;
+    await expect(db.transaction(async () => db.rows(db.q.selectFrom('members').selectAll()))).rejects.toThrow(
+      /inside a transaction/,
+    );
+    // The handle is still usable afterwards.
+    expect(await count('members')).toBe(0);
+  });
+
+  it('run again when a concurrent transaction took the same unique key, and then see its row', async () => {
+    const db = f.db;
+    const m = await addMember(db);
+    const key = { kind: 'otp', subject: `m:${m.id}`, address: '' };
+    const claim = () =>
+      db.transaction(async (tx) => {
+        const earlier = await tx.row(
+          tx.q
+            .selectFrom('attempt_counts')
+            .select('failures')
+            .where('kind', '=', key.kind)
+            .where('subject', '=', key.subject)
+            .where('address', '=', key.address),
+        );
+        if (earlier) return 'seen';
+        // Both look before either writes.
+        await new Promise((r) => setTimeout(r, 30));
+        const at = new Date().toISOString();
+        await tx.exec(
+          tx.q
+            .insertInto('attempt_counts')
+            .values({ ...key, failures: 1, first_at: at, last_at: at, locked_until: null }),
+        );
+        return 'inserted';
+      });
+    expect((await Promise.all([claim(), claim()])).sort()).toEqual(['inserted', 'seen']);
+    expect(await count('attempt_counts')).toBe(1);
+  });
+});
+
+describe('the schema refuses broken money on either engine', () => {
+  it.each([
+    ['a negative balance', `UPDATE wallets SET balance_paise = -1`],
+    [
+      'a second posting of one record',
+      `INSERT INTO ledger (member_id, wallet, amount_paise, opening_paise, closing_paise, kind, reference, created_at) SELECT member_id, wallet, amount_paise, opening_paise, closing_paise, kind, reference, created_at FROM ledger`,
+    ],
+    [
+      'a row that does not close at opening plus amount',
+      `UPDATE ledger SET closing_paise = closing_paise + 1`,
+    ],
+    [
+      'a reused recharge reference of one member',
+      `INSERT INTO recharges (member_id, type, operator_code, number, amount_paise, client_reference, provider_reference, status, created_at, submitted_at) SELECT member_id, type, operator_code, number, amount_paise, client_reference, 'OTHER', status, created_at, submitted_at FROM recharges`,
+    ],
+  ])('%s', async (_what, text) => {
+    const db = f.db;
+    const m = await addMember(db);
+    await db.transaction(async (tx) => {
+      await tx.exec(
+        tx.q.insertInto('wallets').values({ member_id: m.id, wallet: 'fund', balance_paise: 500 }),
+      );
+      await tx.exec(
+        tx.q.insertInto('ledger').values({
+          member_id: m.id,
+          wallet: 'fund',
+          amount_paise: 500,
+          opening_paise: 0,
+          closing_paise: 500,
+          kind: 'admin_credit',
+          party_type: '',
+          beneficiary: '',
+          beneficiary_name: '',
+          purpose: '',
+          transaction_id: '',
+          reference: 'admin_credit:1',
+          created_at: 'x',
+        }),
+      );
+      await tx.exec(
+        tx.q.insertInto('recharges').values({
+          member_id: m.id,
+          type: 'Prepaid',
+          operator_code: 'Airtel',
+          number: '9876543210',
+          amount_paise: 100,
+          client_reference: 'REF123',
+          provider_reference: 'IC1',
+          status: 'Pending',
+          provider_message: '',
+          cashback_paise: 0,
+          created_at: 'x',
+          submitted_at: 'x',
+        }),
+      );
+    });
+    await expect(sqlGet(db, text)).rejects.toThrow();
+  });
+
+  it('reads sums past 32 bits exactly', async () => {
+    const db = f.db;
+    const m = await addMember(db);
+    await db.exec(
+      db.q.insertInto('wallets').values({ member_id: m.id, wallet: 'fund', balance_paise: 3_000_000_000_00 }),
+    );
+    const row = await db.row(
+      db.q.selectFrom('wallets').select((eb) => eb.fn.sum<number>('balance_paise').as('s')),
+    );
+    expect(row!.s).toBe(3_000_000_000_00);
+  });
+});
+
+describe('prepared queries', () => {
+  it('bind each call its own values, on the engine that runs them', async () => {
+    const db = f.db;
+    const a = await addMember(db, { name: 'Asha' });
+    const b = await addMember(db, { name: 'Bala' });
+    const byId = prepared((q, p: { id: number }) =>
+      q.selectFrom('members').select('full_name').where('id', '=', p.id),
+    );
+    expect((await db.row(byId({ id: b.id })))!.full_name).toBe('Bala');
+    expect((await db.row(byId({ id: a.id })))!.full_name).toBe('Asha');
+    expect(await db.row(byId({ id: -1 }))).toBeUndefined();
+  });
+});
+
+describe('job leases', () => {
+  it('give a job to one holder until its lease runs out', async () => {
+    const db = f.db;
+    const t = 1_000_000;
+    expect(await takeLease(db, 'settle', 60_000, t)).toBe(true);
+    expect(await takeLease(db, 'settle', 60_000, t + 1)).toBe(true); // renewed by the holder
+    await db.exec(db.q.updateTable('job_leases').set({ holder: 'another-process' }));
+    expect(await takeLease(db, 'settle', 60_000, t + 30_000)).toBe(false);
+    expect(await takeLease(db, 'settle', 60_000, t + 60_002)).toBe(true);
+    expect((await db.row(db.q.selectFrom('job_leases').select('holder')))!.holder).toBe(PROCESS_ID);
+  });
+});

@@ -1,0 +1,185 @@
+// PostgreSQL through pg: a pool per process, statements prepared once per connection (named by
+// their SQL text), READ COMMITTED transactions with bounded retries when one loses a race, and
+// LISTEN/NOTIFY for messages between processes.
+import { createHash } from 'node:crypto';
+import pg from 'pg';
+import type { Compilable, RawBuilder } from 'kysely';
+import { compileQuery, type Query } from './prepared';
+import type { Database, Db } from './index';
+import { builderFor } from './builders';
+import { migratePostgres } from './migrate';
+import { txGuard } from './guard';
+
+const q = builderFor('postgres');
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+function exactInteger(text: string): number {
+  const n = Number(text);
+  // Money is integer paise: a sum or count that a double cannot hold exactly is an error.
+  if (!Number.isSafeInteger(n)) throw new Error(`integer out of range: ${text}`);
+  return n;
+}
+
+function numeric(text: string): number {
+  return /^-?\d+$/.test(text) ? exactInteger(text) : Number(text);
+}
+
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: string) => {
+    if (oid === INT8) return exactInteger;
+    if (oid === NUMERIC) return numeric;
+    return pg.types.getTypeParser(oid, format as 'text');
+  }) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/** Deadlock, serialisation failure, a unique key that a concurrent transaction took first. */
+const RETRYABLE = new Set(['40001', '40P01', '23505']);
+const MAX_ATTEMPTS = 6;
+
+function isRetryable(err: unknown): boolean {
+  return RETRYABLE.has((err as { code?: string }).code ?? '');
+}
+
+// Named statements are prepared once per connection; the name follows the text.
+const names = new Map<string, string>();
+const MAX_NAMED = 2000;
+function nameOf(text: string): string | undefined {
+  let n = names.get(text);
+  if (!n && names.size < MAX_NAMED) {
+    n = `v${createHash('sha1').update(text).digest('base64url').slice(0, 20)}`;
+    names.set(text, n);
+  }
+  return n;
+}
+
+const rawQuery = <R>(query: RawBuilder<R>): Compilable<R> => ({ compile: () => query.compile(q) });
+
+type Runner = Pick<pg.ClientBase, 'query'>;
+
+async function execute(runner: Runner, query: Query<unknown>): Promise<pg.QueryResult> {
+  const c = compileQuery(query, 'postgres');
+  return runner.query({ text: c.sql, values: c.parameters as unknown[], name: nameOf(c.sql) });
+}
+
+/** A 64-bit advisory lock key from any text. */
+function lockKey(key: string): string {
+  return createHash('sha256').update(key).digest().readBigInt64BE(0).toString();
+}
+
+function handleOn(runner: Runner): Db {
+  const tx: Db = {
+    engine: 'postgres',
+    q,
+    rowLocks: true,
+    inTransaction: true,
+    rows: async <R>(query: Query<R>) => (await execute(runner, query)).rows as R[],
+    row: async <R>(query: Query<R>) => (await execute(runner, query)).rows[0] as R | undefined,
+    exec: async (query: Query<unknown>) => (await execute(runner, query)).rowCount ?? 0,
+    raw: async <R>(query: RawBuilder<R>) => (await execute(runner, rawQuery(query))).rows as R[],
+    transaction: <T>(fn: (t: Db) => Promise<T>) => fn(tx),
+    lock: async (key: string) => {
+      await execute(
+        runner,
+        q.selectNoFrom((eb) => eb.fn('pg_advisory_xact_lock', [eb.val(lockKey(key))]).as('l')),
+      );
+    },
+  };
+  return tx;
+}
+
+export async function openPostgres(url: string, poolSize = 10): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, idleTimeoutMillis: 30_000 });
+  // An idle client that the server drops (restart, network) is removed, not fatal.
+  pool.on('error', () => {});
+  const listeners: pg.Client[] = [];
+
+  const db: Database = {
+    engine: 'postgres',
+    q,
+    rowLocks: true,
+    inTransaction: false,
+    sqlite: null,
+    async rows<R>(query: Query<R>) {
+      txGuard.assertOutside(db);
+      return (await execute(pool, query)).rows as R[];
+    },
+    async row<R>(query: Query<R>) {
+      txGuard.assertOutside(db);
+      return (await execute(pool, query)).rows[0] as R | undefined;
+    },
+    async exec(query: Query<unknown>) {
+      txGuard.assertOutside(db);
+      return (await execute(pool, query)).rowCount ?? 0;
+    },
+    async raw<R>(query: RawBuilder<R>) {
+      txGuard.assertOutside(db);
+      return (await execute(pool, rawQuery(query))).rows as R[];
+    },
+    async transaction<T>(fn: (t: Db) => Promise<T>): Promise<T> {
+      txGuard.assertOutside(db);
+      for (let attempt = 1; ; attempt++) {
+        const client = await pool.connect();
+        let broken = false;
+        try {
+          await client.query('BEGIN');
+          const value = await txGuard.run(db, () => fn(handleOn(client)));
+          await client.query('COMMIT');
+          return value;
+        } catch (err) {
+          try {
+            await client.query('ROLLBACK');
+          } catch {
+            broken = true;
+          }
+          if (!isRetryable(err) || attempt >= MAX_ATTEMPTS) throw err;
+        } finally {
+          client.release(broken);
+        }
+        // Back off a little, more each time, with jitter so racers do not meet again.
+        await new Promise((r) => setTimeout(r, Math.random() * 2 ** attempt));
+      }
+    },
+    async lock() {
+      throw new Error('lock() belongs inside a transaction');
+    },
+    async notify(channel: string, payload: string) {
+      await execute(
+        pool,
+        q.selectNoFrom((eb) => eb.fn('pg_notify', [eb.val(channel), eb.val(payload)]).as('n')),
+      );
+    },
+    async listen(channel: string, onMessage: (payload: string) => void) {
+      let client: pg.Client | null = null;
+      let stopped = false;
+      const connect = async (): Promise<void> => {
+        const c = new pg.Client({ connectionString: url, types });
+        c.on('notification', (n) => {
+          if (n.channel === channel && n.payload !== undefined) onMessage(n.payload);
+        });
+        // A dropped listener connection comes back after a short wait.
+        c.on('error', () => {
+          if (stopped) return;
+          c.end().catch(() => {});
+          setTimeout(() => void connect().catch(() => {}), 1000).unref();
+        });
+        await c.connect();
+        await c.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+        client = c;
+        listeners.push(c);
+      };
+      await connect();
+      return async () => {
+        stopped = true;
+        await client?.end().catch(() => {});
+      };
+    },
+    async close() {
+      await Promise.all(listeners.map((c) => c.end().catch(() => {})));
+      await pool.end();
+    },
+  };
+  await migratePostgres(db);
+  return db;
+}

@@ -1,0 +1,217 @@
+// The embedded engine: one SQLite file in WAL mode through better-sqlite3, durable commits.
+//
+// Group commit: the transactions asked for within one turn of the event loop run one after the
+// other inside a single BEGIN IMMEDIATE … COMMIT, each in its own savepoint (a refusal rolls
+// back only its own work), and every caller hears back after that one COMMIT. A commit costs a
+// disk flush, so this turns many flushes into one. Statements outside a transaction wait while
+// a group is open, so nobody reads work that a savepoint may still undo.
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { RawBuilder } from 'kysely';
+import { compileQuery, type Query } from './prepared';
+import type { Database as VelmoraDatabase, Db } from './index';
+import { builderFor } from './builders';
+import { sqliteMigrationStatements } from './migrate';
+import { txGuard } from './guard';
+import { startCheckpointer } from './checkpoint';
+
+const q = builderFor('sqlite');
+
+interface Pending {
+  fn: (tx: Db) => Promise<unknown>;
+  resolve(v: unknown): void;
+  reject(e: unknown): void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+const MAX_CACHED_STATEMENTS = 2000;
+
+export function openSqlite(file: string): VelmoraDatabase {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new Database(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+
+  // Prepared once per SQL text: preparing is a large share of a short statement's cost.
+  const statements = new Map<string, Database.Statement>();
+  const prepare = (text: string): Database.Statement => {
+    let s = statements.get(text);
+    if (!s) {
+      s = sqlite.prepare(text);
+      if (statements.size >= MAX_CACHED_STATEMENTS) statements.clear();
+      statements.set(text, s);
+    }
+    return s;
+  };
+  const params = (values: readonly unknown[]): unknown[] =>
+    values.map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v));
+  const execute = (query: Query<unknown>): { rows: unknown[]; changes: number } => {
+    const c = compileQuery(query, 'sqlite');
+    const s = prepare(c.sql);
+    if (s.reader) {
+      const rows = s.all(...params(c.parameters));
+      return { rows, changes: rows.length };
+    }
+    return { rows: [], changes: s.run(...params(c.parameters)).changes };
+  };
+
+  const writes = (query: Query<unknown>): boolean => !prepare(compileQuery(query, 'sqlite').sql).readonly;
+
+  migrateSqlite(sqlite);
+  const stopCheckpointer = file === ':memory:' ? null : startCheckpointer(file);
+  if (stopCheckpointer) sqlite.pragma('wal_autocheckpoint = 0');
+
+  let queue: Pending[] = [];
+  let scheduled = false;
+  let open: Promise<void> | null = null;
+  let closed = false;
+
+  const direct = {
+    rows: <R>(query: Query<R>) => execute(query).rows as R[],
+    exec: (query: Query<unknown>) => execute(query).changes,
+  };
+
+  // The handle a transaction's callback gets: statements run at once, inside the open group.
+  const tx: Db = {
+    engine: 'sqlite',
+    q,
+    rowLocks: false,
+    inTransaction: true,
+    rows: async <R>(query: Query<R>) => direct.rows(query),
+    row: async <R>(query: Query<R>) => direct.rows(query)[0],
+    exec: async (query: Query<unknown>) => direct.exec(query),
+    raw: async <R>(query: RawBuilder<R>) => direct.rows<R>({ compile: () => query.compile(q) }),
+    transaction: <T>(fn: (t: Db) => Promise<T>) => fn(tx),
+    lock: async () => {},
+  };
+
+  async function runGroup(batch: Pending[]): Promise<void> {
+    const outcomes: Outcome[] = [];
+    try {
+      sqlite.exec('BEGIN IMMEDIATE');
+    } catch (error) {
+      for (const p of batch) p.reject(error);
+      return;
+    }
+    try {
+      const single = batch.length === 1;
+      for (const p of batch) {
+        if (!single) sqlite.exec('SAVEPOINT g');
+        try {
+          const value = await txGuard.run(db, () => p.fn(tx));
+          if (!single) sqlite.exec('RELEASE g');
+          outcomes.push({ ok: true, value });
+        } catch (error) {
+          if (single) throw error;
+          sqlite.exec('ROLLBACK TO g');
+          sqlite.exec('RELEASE g');
+          outcomes.push({ ok: false, error });
+        }
+      }
+      sqlite.exec('COMMIT');
+    } catch (error) {
+      if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
+      // A single transaction's own refusal, or a group that could not commit: nothing of it stays.
+      for (const p of batch) p.reject(error);
+      return;
+    }
+    batch.forEach((p, i) => {
+      const o = outcomes[i];
+      if (o.ok) p.resolve(o.value);
+      else p.reject(o.error);
+    });
+  }
+
+  function schedule(): void {
+    if (scheduled || open || queue.length === 0) return;
+    scheduled = true;
+    setImmediate(() => {
+      scheduled = false;
+      const batch = queue;
+      queue = [];
+      open = runGroup(batch).finally(() => {
+        open = null;
+        schedule();
+      });
+    });
+  }
+
+  // Outside a transaction: wait for an open group to commit, then run.
+  const settled = async (): Promise<void> => {
+    txGuard.assertOutside(db);
+    while (open) await open;
+  };
+
+  const db: VelmoraDatabase = {
+    engine: 'sqlite',
+    q,
+    rowLocks: false,
+    inTransaction: false,
+    sqlite,
+    // A write outside a transaction joins the next group, so it shares that group's commit.
+    async rows<R>(query: Query<R>) {
+      await settled();
+      if (writes(query)) return db.transaction(async () => direct.rows(query));
+      return direct.rows(query);
+    },
+    async row<R>(query: Query<R>) {
+      await settled();
+      if (writes(query)) return db.transaction(async () => direct.rows(query)[0]);
+      return direct.rows(query)[0];
+    },
+    async exec(query: Query<unknown>) {
+      await settled();
+      if (writes(query)) return db.transaction(async () => direct.exec(query));
+      return direct.exec(query);
+    },
+    async raw<R>(query: RawBuilder<R>) {
+      await settled();
+      return direct.rows<R>({ compile: () => query.compile(q) });
+    },
+    transaction<T>(fn: (t: Db) => Promise<T>): Promise<T> {
+      txGuard.assertOutside(db);
+      if (closed) return Promise.reject(new Error('The database is closed.'));
+      return new Promise<T>((resolve, reject) => {
+        queue.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+        schedule();
+      });
+    },
+    async lock() {
+      throw new Error('lock() belongs inside a transaction');
+    },
+    async notify() {},
+    async listen() {
+      return null;
+    },
+    async close() {
+      closed = true;
+      while (open || queue.length) {
+        if (open) await open;
+        else await new Promise((r) => setImmediate(r));
+      }
+      statements.clear();
+      await stopCheckpointer?.();
+      if (stopCheckpointer) sqlite.pragma('wal_checkpoint(PASSIVE)');
+      sqlite.close();
+    },
+  };
+  return db;
+}
+
+/** Applies the migrations this file lacks, each in its own transaction. */
+function migrateSqlite(sqlite: Database.Database): void {
+  for (const m of sqliteMigrationStatements(sqlite)) {
+    sqlite
+      .transaction(() => {
+        for (const s of m.statements) {
+          const c = s.compile();
+          sqlite.prepare(c.sql).run(...c.parameters);
+        }
+      })
+      .immediate();
+  }
+}
