@@ -24,7 +24,11 @@ export const operatorCommands: Record<string, AdminCommand> = {
       const rows = await listOperators(db);
       out(['Login', 'Name', 'Role', 'State'].join('\t'));
       for (const o of rows) {
-        const state = o.disabled ? 'disabled' : o.password_hash && o.totp_secret ? 'active' : 'waiting for set-up';
+        const state = o.disabled
+          ? 'disabled'
+          : o.password_hash && o.totp_secret
+            ? 'active'
+            : 'waiting for set-up';
         out([o.login, o.display_name, o.role, state].join('\t'));
       }
       out(`${rows.length} operator(s)`);
@@ -35,7 +39,11 @@ export const operatorCommands: Record<string, AdminCommand> = {
     async run({ db, config, args, out }) {
       const [login, role, ...name] = args;
       if (!login || !role) throw new Error(`Usage: operator-create <login> <${ROLES.join('|')}> [name]`);
-      const { operator, setupKey } = await createOperator(db, { login, role, name: name.join(' ') }, new Date());
+      const { operator, setupKey } = await createOperator(
+        db,
+        { login, role, name: name.join(' ') },
+        new Date(),
+      );
       out(`Operator ${operator.login} (${operator.role}) created.`);
       setupLines(out, operator.login, setupKey, config.port);
     },

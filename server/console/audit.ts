@@ -76,9 +76,12 @@ export async function verifyAuditChain(db: Db): Promise<string[]> {
       db.q.selectFrom('operator_audit').selectAll().where('id', '>', prevId).orderBy('id').limit(CHUNK),
     );
     for (const r of rows) {
-      if (r.id !== prevId + 1) problems.push(`operator record: entries ${prevId + 1} to ${r.id - 1} are missing`);
-      if (r.prev_hash !== prevHash) problems.push(`operator record: entry ${r.id} does not follow the entry before it`);
-      if (auditHash(r) !== r.hash) problems.push(`operator record: entry ${r.id} was changed after it was written`);
+      if (r.id !== prevId + 1)
+        problems.push(`operator record: entries ${prevId + 1} to ${r.id - 1} are missing`);
+      if (r.prev_hash !== prevHash)
+        problems.push(`operator record: entry ${r.id} does not follow the entry before it`);
+      if (auditHash(r) !== r.hash)
+        problems.push(`operator record: entry ${r.id} was changed after it was written`);
       prevHash = r.hash;
       prevId = r.id;
     }

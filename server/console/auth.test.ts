@@ -36,20 +36,35 @@ describe('operator accounts and set-up', () => {
   it('the admin command creates an account that sets itself up once with its key', async () => {
     const out = await admin('operator-create', 'Asha', 'approver', 'Asha', 'Rao');
     const key = /Set-up key for asha .*: (\S+)$/m.exec(out.join('\n'))![1];
-    const row = await sqlGet<Record<string, unknown>>(s.db, 'SELECT * FROM operators WHERE login = ?', 'asha');
-    expect(row).toMatchObject({ display_name: 'Asha Rao', role: 'approver', password_hash: '', totp_secret: '' });
+    const row = await sqlGet<Record<string, unknown>>(
+      s.db,
+      'SELECT * FROM operators WHERE login = ?',
+      'asha',
+    );
+    expect(row).toMatchObject({
+      display_name: 'Asha Rao',
+      role: 'approver',
+      password_hash: '',
+      totp_secret: '',
+    });
     expect(JSON.stringify(row)).not.toContain(key);
 
-    const start = await consoleRequest(s, 'POST', '/console/api/setup/start', { body: { login: 'asha', setupKey: key } });
+    const start = await consoleRequest(s, 'POST', '/console/api/setup/start', {
+      body: { login: 'asha', setupKey: key },
+    });
     expect(start.status).toBe(200);
     expect(start.body.uri).toMatch(/^otpauth:\/\/totp\/.*secret=/);
     expect(start.body.qrSvg).toContain('<svg');
     // Opening the page again shows another secret: the first is never shown twice.
-    const again = await consoleRequest(s, 'POST', '/console/api/setup/start', { body: { login: 'asha', setupKey: key } });
+    const again = await consoleRequest(s, 'POST', '/console/api/setup/start', {
+      body: { login: 'asha', setupKey: key },
+    });
     expect(again.body.secret).not.toBe(start.body.secret);
 
     const finish = (code: string, password = OPERATOR_PASSWORD) =>
-      consoleRequest(s, 'POST', '/console/api/setup/finish', { body: { login: 'asha', setupKey: key, password, code } });
+      consoleRequest(s, 'POST', '/console/api/setup/finish', {
+        body: { login: 'asha', setupKey: key, password, code },
+      });
     expect((await finish(totpCode(again.body.secret, s.clock.now), 'short')).status).toBe(400);
     expect((await finish(totpCode(start.body.secret, s.clock.now))).status).toBe(401);
     const done = await finish(totpCode(again.body.secret, s.clock.now));
@@ -57,7 +72,11 @@ describe('operator accounts and set-up', () => {
     expect(done.body.operator).toEqual({ login: 'asha', name: 'Asha Rao', role: 'approver' });
 
     // Stored: the password as scrypt, the secret sealed, the key used up.
-    const stored = await sqlGet<Record<string, string>>(s.db, 'SELECT * FROM operators WHERE login = ?', 'asha');
+    const stored = await sqlGet<Record<string, string>>(
+      s.db,
+      'SELECT * FROM operators WHERE login = ?',
+      'asha',
+    );
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     expect(stored.totp_secret).toMatch(/^v1\$/);
     expect(stored.totp_secret).not.toContain(again.body.secret);
@@ -76,7 +95,9 @@ describe('operator accounts and set-up', () => {
     const out = await admin('operator-create', 'late', 'viewer');
     const key = /: (\S+)$/.exec(out.find((l) => l.startsWith('Set-up key'))!)![1];
     s.clock.now = new Date(Date.now() + 25 * 3600_000);
-    const r = await consoleRequest(s, 'POST', '/console/api/setup/start', { body: { login: 'late', setupKey: key } });
+    const r = await consoleRequest(s, 'POST', '/console/api/setup/start', {
+      body: { login: 'late', setupKey: key },
+    });
     expect(r.status).toBe(401);
   });
 });
@@ -92,13 +113,22 @@ describe('signing in', () => {
     expect(cookie).toMatch(/SameSite=Strict/);
     expect(cookie).toMatch(/Path=\/console/);
     const token = sessionFromSetCookie(ok.headers['set-cookie']);
-    expect(await sqlGet(s.db, 'SELECT COUNT(*) AS n FROM operator_sessions WHERE token_hash = ?', token)).toEqual({ n: 0 });
+    expect(
+      await sqlGet(s.db, 'SELECT COUNT(*) AS n FROM operator_sessions WHERE token_hash = ?', token),
+    ).toEqual({ n: 0 });
 
     const replay = await consoleRequest(s, 'POST', '/console/api/sign-in', { body: signInBody(c, code) });
     expect(replay.status).toBe(401);
-    for (const body of [signInBody(c, undefined, 'wrong password!!'), signInBody(c, '000000'), { login: 'nobody', password: 'x', code: '123456' }]) {
+    for (const body of [
+      signInBody(c, undefined, 'wrong password!!'),
+      signInBody(c, '000000'),
+      { login: 'nobody', password: 'x', code: '123456' },
+    ]) {
       const r = await consoleRequest(s, 'POST', '/console/api/sign-in', { body });
-      expect(r).toMatchObject({ status: 401, body: { message: 'The login, password or code is not right.' } });
+      expect(r).toMatchObject({
+        status: 401,
+        body: { message: 'The login, password or code is not right.' },
+      });
     }
   });
 
@@ -142,9 +172,13 @@ describe('signing in', () => {
     const c = await signedInOperator(s, 'approver');
     const out = await admin('operator-reset-2fa', c.login);
     expect((await c.get('/console/api/me')).status).toBe(401);
-    expect((await consoleRequest(s, 'POST', '/console/api/sign-in', { body: signInBody(c) })).status).toBe(401);
+    expect((await consoleRequest(s, 'POST', '/console/api/sign-in', { body: signInBody(c) })).status).toBe(
+      401,
+    );
     const key = /: (\S+)$/.exec(out.find((l) => l.startsWith('Set-up key'))!)![1];
-    const start = await consoleRequest(s, 'POST', '/console/api/setup/start', { body: { login: c.login, setupKey: key } });
+    const start = await consoleRequest(s, 'POST', '/console/api/setup/start', {
+      body: { login: c.login, setupKey: key },
+    });
     expect(start.status).toBe(200);
     expect((await admin('operators')).join('\n')).toMatch(new RegExp(`${c.login}\\t.*\\twaiting for set-up`));
   });
@@ -163,7 +197,11 @@ describe('what the console refuses', () => {
     const form = await s.app.inject({
       method: 'POST',
       url: path,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `velmora_console=${c.cookie}`, 'x-csrf-token': c.csrf },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        cookie: `velmora_console=${c.cookie}`,
+        'x-csrf-token': c.csrf,
+      },
       payload: 'a=1',
     });
     expect(form.statusCode).toBe(415);
@@ -181,11 +219,19 @@ describe('what the console refuses', () => {
 
   it('the console answers only this machine unless CONSOLE_NETWORK is on', async () => {
     const c = await signedInOperator(s, 'viewer');
-    const far = await consoleRequest(s, 'GET', '/console/api/me', { cookie: c.cookie, remoteAddress: '192.0.2.10' });
+    const far = await consoleRequest(s, 'GET', '/console/api/me', {
+      cookie: c.cookie,
+      remoteAddress: '192.0.2.10',
+    });
     expect(far.status).toBe(404);
-    const proxied = await consoleRequest(s, 'GET', '/console/', { headers: { 'x-forwarded-for': '192.0.2.10' } });
+    const proxied = await consoleRequest(s, 'GET', '/console/', {
+      headers: { 'x-forwarded-for': '192.0.2.10' },
+    });
     expect(proxied.status).toBe(404);
     s.config.consoleNetwork = true;
-    expect((await consoleRequest(s, 'GET', '/console/api/me', { cookie: c.cookie, remoteAddress: '192.0.2.10' })).status).toBe(200);
+    expect(
+      (await consoleRequest(s, 'GET', '/console/api/me', { cookie: c.cookie, remoteAddress: '192.0.2.10' }))
+        .status,
+    ).toBe(200);
   });
 });

@@ -16,10 +16,14 @@ export function addDays(day: string, n: number): string {
 const n = (v: unknown) => Number(v ?? 0);
 
 async function queueLengths(db: Db) {
-  const count = async (q: Parameters<Db['row']>[0]) => n(((await db.row(q)) as { n?: unknown } | undefined)?.n);
+  const count = async (q: Parameters<Db['row']>[0]) =>
+    n(((await db.row(q)) as { n?: unknown } | undefined)?.n);
   return {
     fund_requests: await count(
-      db.q.selectFrom('fund_requests').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'Pending'),
+      db.q
+        .selectFrom('fund_requests')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '=', 'Pending'),
     ),
     withdrawals: await count(
       db.q
@@ -28,7 +32,12 @@ async function queueLengths(db: Db) {
         .where('method', '=', 'Bank Transfer')
         .where('status', '=', 0),
     ),
-    kyc: await count(db.q.selectFrom('kyc').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 0)),
+    kyc: await count(
+      db.q
+        .selectFrom('kyc')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '=', 0),
+    ),
     online_payments: await count(
       db.q
         .selectFrom('online_payments')
@@ -36,7 +45,10 @@ async function queueLengths(db: Db) {
         .where('state', '=', 'UNMATCHED'),
     ),
     recharges: await count(
-      db.q.selectFrom('recharges').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'Pending'),
+      db.q
+        .selectFrom('recharges')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '=', 'Pending'),
     ),
   };
 }

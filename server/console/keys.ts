@@ -33,7 +33,8 @@ export function consoleKey(config: Config): Buffer {
   const known = cache.get(config);
   if (known) return known;
   const secret = secretOf(config);
-  if (secret.length < MIN_SECRET) throw new Error(`CONSOLE_SECRET must hold at least ${MIN_SECRET} characters`);
+  if (secret.length < MIN_SECRET)
+    throw new Error(`CONSOLE_SECRET must hold at least ${MIN_SECRET} characters`);
   const key = createHmac('sha256', secret).update('velmora/console-totp').digest();
   cache.set(config, key);
   return key;
@@ -44,7 +45,9 @@ export function seal(key: Buffer, plain: string): string {
   const iv = randomBytes(12);
   const c = createCipheriv('aes-256-gcm', key, iv);
   const body = Buffer.concat([c.update(plain, 'utf8'), c.final()]);
-  return ['v1', iv, c.getAuthTag(), body].map((p) => (typeof p === 'string' ? p : p.toString('base64url'))).join('$');
+  return ['v1', iv, c.getAuthTag(), body]
+    .map((p) => (typeof p === 'string' ? p : p.toString('base64url')))
+    .join('$');
 }
 
 /** The plain text, or null when the box was not sealed with this key. */

@@ -18,7 +18,12 @@ export async function memberLockouts(db: Db, memberId: number, now: Date): Promi
   );
   return rows.map((r) => {
     const locked = !!r.locked_until && Date.parse(r.locked_until) > now.getTime();
-    return { kind: r.kind, failures: r.failures, locked, locked_until: locked ? localTime(r.locked_until) : '' };
+    return {
+      kind: r.kind,
+      failures: r.failures,
+      locked,
+      locked_until: locked ? localTime(r.locked_until) : '',
+    };
   });
 }
 

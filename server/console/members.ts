@@ -12,7 +12,12 @@ import { ConsoleError, likeText, paged, PAGE_SIZE, type Paged } from './http';
 import { audited, type ConsoleContext } from './context';
 import { clearMemberLockout, LOCKOUT_KINDS, memberLockouts } from './lockouts';
 
-export async function searchMembers(db: Db, search: string, page: number, offset: number): Promise<Paged<unknown>> {
+export async function searchMembers(
+  db: Db,
+  search: string,
+  page: number,
+  offset: number,
+): Promise<Paged<unknown>> {
   const like = likeText(search);
   const rows = await db.rows(
     db.q
@@ -101,12 +106,28 @@ export async function memberDetail(db: Db, userId: string, now: Date) {
   };
 }
 
-export async function memberPassbook(db: Db, userId: string, wallet: WalletName, page: number, offset: number) {
+export async function memberPassbook(
+  db: Db,
+  userId: string,
+  wallet: WalletName,
+  page: number,
+  offset: number,
+) {
   const m = await memberByUserId(db, userId);
   const rows = await db.rows(
     db.q
       .selectFrom('ledger')
-      .select(['id', 'amount_paise', 'opening_paise', 'closing_paise', 'kind', 'party_type', 'reference', 'remark', 'created_at'])
+      .select([
+        'id',
+        'amount_paise',
+        'opening_paise',
+        'closing_paise',
+        'kind',
+        'party_type',
+        'reference',
+        'remark',
+        'created_at',
+      ])
       .where('member_id', '=', m.id)
       .where('wallet', '=', wallet)
       .orderBy('id', 'desc')
@@ -131,22 +152,34 @@ export async function memberPassbook(db: Db, userId: string, wallet: WalletName,
 
 export async function revokeMemberSession(ctx: ConsoleContext, userId: string, sessionId: number) {
   const m = await memberByUserId(ctx.db, userId);
-  return audited(ctx, { action: 'member.session_revoke', recordType: 'session', recordId: String(sessionId) }, async (tx) => {
-    const s = await tx.row(
-      tx.q.selectFrom('sessions').select(['revoked_at']).where('id', '=', sessionId).where('member_id', '=', m.id),
-    );
-    if (!s) throw new ConsoleError(404, 'No such session of this member.');
-    if (s.revoked_at) throw new ConsoleError(409, 'This session has already ended.');
-    const changed = await tx.exec(
-      tx.q
-        .updateTable('sessions')
-        .set({ revoked_at: sqlTime(ctx.now), tpin_grant_until: null })
-        .where('id', '=', sessionId)
-        .where('revoked_at', 'is', null),
-    );
-    if (changed !== 1) throw new ConsoleError(409, 'This session has already ended.');
-    return { before: { member: m.user_id, state: 'Live' }, after: { member: m.user_id, state: 'Ended' }, result: null };
-  });
+  return audited(
+    ctx,
+    { action: 'member.session_revoke', recordType: 'session', recordId: String(sessionId) },
+    async (tx) => {
+      const s = await tx.row(
+        tx.q
+          .selectFrom('sessions')
+          .select(['revoked_at'])
+          .where('id', '=', sessionId)
+          .where('member_id', '=', m.id),
+      );
+      if (!s) throw new ConsoleError(404, 'No such session of this member.');
+      if (s.revoked_at) throw new ConsoleError(409, 'This session has already ended.');
+      const changed = await tx.exec(
+        tx.q
+          .updateTable('sessions')
+          .set({ revoked_at: sqlTime(ctx.now), tpin_grant_until: null })
+          .where('id', '=', sessionId)
+          .where('revoked_at', 'is', null),
+      );
+      if (changed !== 1) throw new ConsoleError(409, 'This session has already ended.');
+      return {
+        before: { member: m.user_id, state: 'Live' },
+        after: { member: m.user_id, state: 'Ended' },
+        result: null,
+      };
+    },
+  );
 }
 
 export function isLockoutKind(text: string): text is AttemptKind {
@@ -156,10 +189,14 @@ export function isLockoutKind(text: string): text is AttemptKind {
 export async function clearLockout(ctx: ConsoleContext, userId: string, kind: string) {
   if (!isLockoutKind(kind)) throw new ConsoleError(404, 'No such lock-out.');
   const m = await memberByUserId(ctx.db, userId);
-  return audited(ctx, { action: 'member.lockout_clear', recordType: 'member', recordId: m.user_id }, async (tx) => {
-    const before = (await memberLockouts(tx, m.id, ctx.now)).find((l) => l.kind === kind);
-    if (!before) throw new ConsoleError(409, 'There is nothing to clear.');
-    await clearMemberLockout(tx, m.id, kind);
-    return { before, after: { kind, failures: 0, locked: false }, result: null };
-  });
+  return audited(
+    ctx,
+    { action: 'member.lockout_clear', recordType: 'member', recordId: m.user_id },
+    async (tx) => {
+      const before = (await memberLockouts(tx, m.id, ctx.now)).find((l) => l.kind === kind);
+      if (!before) throw new ConsoleError(409, 'There is nothing to clear.');
+      await clearMemberLockout(tx, m.id, kind);
+      return { before, after: { kind, failures: 0, locked: false }, result: null };
+    },
+  );
 }

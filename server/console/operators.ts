@@ -38,13 +38,9 @@ async function byLogin(db: Db, login: string): Promise<Operator | undefined> {
 
 function newSetupKey(): string {
   // 20 random bytes, in groups of four for reading aloud or typing.
-  return (
-    randomBytes(20)
-      .toString('base64url')
-      .replace(/[-_]/g, 'x')
-      .slice(0, 24)
-      .match(/.{4}/g) ?? []
-  ).join('-');
+  return (randomBytes(20).toString('base64url').replace(/[-_]/g, 'x').slice(0, 24).match(/.{4}/g) ?? []).join(
+    '-',
+  );
 }
 
 function setupKeyHash(key: string): string {
@@ -65,7 +61,9 @@ export async function createOperator(
 ): Promise<{ operator: Operator; setupKey: string }> {
   const login = normaliseLogin(spec.login);
   if (!LOGIN_PATTERN.test(login))
-    throw new OperatorRefusal('A login is 3 to 32 letters, digits, dots, dashes or underscores, starting with a letter.');
+    throw new OperatorRefusal(
+      'A login is 3 to 32 letters, digits, dots, dashes or underscores, starting with a letter.',
+    );
   if (!isRole(spec.role)) throw new OperatorRefusal('The role is "viewer" or "approver".');
   const name = spec.name.trim().slice(0, 80) || login;
   const setupKey = newSetupKey();
@@ -100,10 +98,20 @@ async function existing(db: Db, login: string): Promise<Operator> {
 }
 
 /** Disables (or enables again) an account; disabling ends its sessions at once. */
-export async function setOperatorDisabled(db: Db, login: string, disabled: boolean, now: Date): Promise<Operator> {
+export async function setOperatorDisabled(
+  db: Db,
+  login: string,
+  disabled: boolean,
+  now: Date,
+): Promise<Operator> {
   return db.transaction(async (tx) => {
     const op = await existing(tx, login);
-    await tx.exec(tx.q.updateTable('operators').set({ disabled: disabled ? 1 : 0 }).where('id', '=', op.id));
+    await tx.exec(
+      tx.q
+        .updateTable('operators')
+        .set({ disabled: disabled ? 1 : 0 })
+        .where('id', '=', op.id),
+    );
     if (disabled) await revokeOperatorSessions(tx, op.id, now);
     return { ...op, disabled: disabled ? 1 : 0 };
   });
@@ -198,7 +206,8 @@ export async function finishSetup(
   const secret = op.pending_totp_secret ? unseal(consoleKey(config), op.pending_totp_secret) : null;
   if (!secret) throw new ConsoleError(400, 'Start the set-up again: no code was shown for this key.');
   const step = totpStep(secret, code.trim(), now);
-  if (step === null) throw new ConsoleError(401, 'The code is not right. Type the six digits your app shows now.');
+  if (step === null)
+    throw new ConsoleError(401, 'The code is not right. Type the six digits your app shows now.');
   const hash = await hashOperatorPassword(password);
   const changed = await db.exec(
     db.q

@@ -25,7 +25,14 @@ export async function verifyOperatorPassword(secret: string, stored: string): Pr
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, salt, hash] = parts;
   const expected = Buffer.from(hash, 'base64');
-  const actual = await derive(secret, Buffer.from(salt, 'base64'), expected.length, Number(n), Number(r), Number(p));
+  const actual = await derive(
+    secret,
+    Buffer.from(salt, 'base64'),
+    expected.length,
+    Number(n),
+    Number(r),
+    Number(p),
+  );
   return timingSafeEqual(actual, expected);
 }
 

@@ -44,15 +44,25 @@ export async function sendConsolePush(ctx: ConsoleContext, form: PushForm) {
   } else if (form.audience !== 'general') {
     throw new ConsoleError(400, 'Send to "general" or to one member.');
   }
-  if (form.page && !PUSH_PAGES.includes(form.page)) throw new ConsoleError(400, 'Choose a page from the list.');
-  const push = readPush({ topic, title: form.title, body: form.body, imageUrl: form.imageUrl, page: form.page });
+  if (form.page && !PUSH_PAGES.includes(form.page))
+    throw new ConsoleError(400, 'Choose a page from the list.');
+  const push = readPush({
+    topic,
+    title: form.title,
+    body: form.body,
+    imageUrl: form.imageUrl,
+    page: form.page,
+  });
   if ('problem' in push) throw new ConsoleError(400, push.problem);
   await audited(ctx, { action: 'push.send', recordType: 'push', recordId: topic }, async () => ({
     before: null,
     after: { title: push.title, body: push.body, imageUrl: push.imageUrl, page: push.page },
     result: null,
   }));
-  const delivered = ctx.services.push.send(topic, pushMessage(push.title, push.body, push.imageUrl, push.page));
+  const delivered = ctx.services.push.send(
+    topic,
+    pushMessage(push.title, push.body, push.imageUrl, push.page),
+  );
   return { topic, delivered };
 }
 

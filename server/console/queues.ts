@@ -137,13 +137,17 @@ export async function decideFundRequest(
   remark: string,
 ) {
   if (decision === 'reject' && !remark) throw new ConsoleError(400, 'Give the reason for the member.');
-  return audited(ctx, { action: `fund_request.${decision}`, recordType: 'fund_request', recordId: String(id) }, async (tx) => {
-    const before = await fundSnapshot(tx, id);
-    if (decision === 'approve') await approveFundRequest(tx, id, remark, ctx.now);
-    else await rejectFundRequest(tx, id, remark, ctx.now);
-    const after = await fundSnapshot(tx, id);
-    return { before, after, result: after };
-  });
+  return audited(
+    ctx,
+    { action: `fund_request.${decision}`, recordType: 'fund_request', recordId: String(id) },
+    async (tx) => {
+      const before = await fundSnapshot(tx, id);
+      if (decision === 'approve') await approveFundRequest(tx, id, remark, ctx.now);
+      else await rejectFundRequest(tx, id, remark, ctx.now);
+      const after = await fundSnapshot(tx, id);
+      return { before, after, result: after };
+    },
+  );
 }
 
 // ---------------------------------------------------------------- bank withdrawals
@@ -248,17 +252,26 @@ export async function withdrawalDetail(db: Db, id: number) {
 /** Bank UTRs are letters and digits; the console asks for one that looks like it. */
 export const UTR_PATTERN = /^[A-Za-z0-9]{6,30}$/;
 
-export async function decideWithdrawal(ctx: ConsoleContext, id: number, decision: 'paid' | 'reject', text: string) {
+export async function decideWithdrawal(
+  ctx: ConsoleContext,
+  id: number,
+  decision: 'paid' | 'reject',
+  text: string,
+) {
   if (decision === 'paid' && !UTR_PATTERN.test(text))
     throw new ConsoleError(400, 'Give the UTR of the bank payment: 6 to 30 letters or digits.');
   if (decision === 'reject' && !text) throw new ConsoleError(400, 'Give the reason for the member.');
-  return audited(ctx, { action: `withdrawal.${decision}`, recordType: 'withdrawal', recordId: String(id) }, async (tx) => {
-    const before = await withdrawalSnapshot(tx, id);
-    if (decision === 'paid') await approveWithdrawal(tx, id, text, ctx.now);
-    else await rejectWithdrawal(tx, id, text, ctx.now);
-    const after = await withdrawalSnapshot(tx, id);
-    return { before, after, result: after };
-  });
+  return audited(
+    ctx,
+    { action: `withdrawal.${decision}`, recordType: 'withdrawal', recordId: String(id) },
+    async (tx) => {
+      const before = await withdrawalSnapshot(tx, id);
+      if (decision === 'paid') await approveWithdrawal(tx, id, text, ctx.now);
+      else await rejectWithdrawal(tx, id, text, ctx.now);
+      const after = await withdrawalSnapshot(tx, id);
+      return { before, after, result: after };
+    },
+  );
 }
 
 // ---------------------------------------------------------------- KYC
@@ -275,7 +288,15 @@ export async function listKyc(db: Db, q: ListQuery): Promise<Paged<unknown>> {
     db.q
       .selectFrom('kyc as k')
       .innerJoin('members as m', 'm.id', 'k.member_id')
-      .select(['m.user_id', 'k.full_name', 'k.bank_name', 'k.pan_num', 'k.status', 'k.submitted_at', 'k.decided_at'])
+      .select([
+        'm.user_id',
+        'k.full_name',
+        'k.bank_name',
+        'k.pan_num',
+        'k.status',
+        'k.submitted_at',
+        'k.decided_at',
+      ])
       .$if(status !== 'All', (qb) => qb.where('k.status', '=', KYC_CODE[status]))
       .$if(!!q.search, (qb) =>
         qb.where((eb) =>
@@ -323,7 +344,11 @@ async function kycSnapshot(db: Db, userId: string) {
   return { status: KYC_NAME[k.status], notes: k.notes ?? '' };
 }
 
-export function kycDocumentPaths(k: { aadhar_photo: string; pan_photo: string; passbook_photo: string }): string[] {
+export function kycDocumentPaths(k: {
+  aadhar_photo: string;
+  pan_photo: string;
+  passbook_photo: string;
+}): string[] {
   const [front = '', back = ''] = k.aadhar_photo.split(',');
   return [front, back, k.pan_photo, k.passbook_photo];
 }
@@ -358,7 +383,12 @@ export async function kycDocumentPath(db: Db, userId: string, index: number): Pr
   return kycDocumentPaths(k)[index] ?? '';
 }
 
-export async function decideKyc(ctx: ConsoleContext, userId: string, decision: 'approve' | 'reject', notes: string) {
+export async function decideKyc(
+  ctx: ConsoleContext,
+  userId: string,
+  decision: 'approve' | 'reject',
+  notes: string,
+) {
   if (decision === 'reject' && !notes) throw new ConsoleError(400, 'Give the notes the member will read.');
   const m = await kycMember(ctx.db, userId);
   return audited(ctx, { action: `kyc.${decision}`, recordType: 'kyc', recordId: m.user_id }, async (tx) => {
@@ -436,12 +466,16 @@ async function onlineSnapshot(db: Db, txid: string, memberId: number) {
 export async function assignOnlinePayment(ctx: ConsoleContext, txid: string, userId: string) {
   const m = userId ? await findMember(ctx.db, userId) : undefined;
   if (!m) throw new ConsoleError(400, 'Name the member to credit: an active user ID or mobile number.');
-  return audited(ctx, { action: 'online_payment.assign', recordType: 'online_payment', recordId: txid }, async (tx) => {
-    const before = await onlineSnapshot(tx, txid, m.id);
-    await assignUnmatched(tx, txid, m.id, ctx.now);
-    const after = await onlineSnapshot(tx, txid, m.id);
-    return { before, after, result: after };
-  });
+  return audited(
+    ctx,
+    { action: 'online_payment.assign', recordType: 'online_payment', recordId: txid },
+    async (tx) => {
+      const before = await onlineSnapshot(tx, txid, m.id);
+      await assignUnmatched(tx, txid, m.id, ctx.now);
+      const after = await onlineSnapshot(tx, txid, m.id);
+      return { before, after, result: after };
+    },
+  );
 }
 
 // ---------------------------------------------------------------- pending recharges
@@ -513,7 +547,11 @@ async function rechargeSnapshotOf(db: Db, r: Recharge) {
  * "Settle now": the provider is asked outside any transaction; its answer and the record of
  * the action are written together. A recharge that stays pending is recorded as looked at.
  */
-export async function settleRecharge(ctx: ConsoleContext, id: number, provider: RechargeProvider = defaultProvider()) {
+export async function settleRecharge(
+  ctx: ConsoleContext,
+  id: number,
+  provider: RechargeProvider = defaultProvider(),
+) {
   const exists = await ctx.db.row(ctx.db.q.selectFrom('recharges').select('id').where('id', '=', id));
   if (!exists) throw new ConsoleError(404, `No recharge ${id}.`);
   let result: unknown = null;
@@ -523,7 +561,13 @@ export async function settleRecharge(ctx: ConsoleContext, id: number, provider: 
     b.fund_balance = rupeeText(
       (await balanceOf(tx, after.member_id, 'fund')) - (after.status === 'Failed' ? after.amount_paise : 0),
     );
-    await recordAction(tx, ctx, { action: 'recharge.settle', recordType: 'recharge', recordId: String(id) }, b, a);
+    await recordAction(
+      tx,
+      ctx,
+      { action: 'recharge.settle', recordType: 'recharge', recordId: String(id) },
+      b,
+      a,
+    );
     result = a;
   });
   return result;

@@ -154,14 +154,24 @@ export async function registerConsole(
         if (guard.write) {
           const given = req.headers['x-csrf-token'];
           if (!csrfMatches(token, typeof given === 'string' ? given : undefined)) {
-            throw new ConsoleError(403, 'This request is missing its console token. Reload the page and try again.');
+            throw new ConsoleError(
+              403,
+              'This request is missing its console token. Reload the page and try again.',
+            );
           }
         }
         const role = guard.role ?? (guard.write ? 'approver' : 'viewer');
         if (role === 'approver' && who.operator.role !== 'approver') {
           throw new ConsoleError(403, 'Your role can look, not act: ask an approver.');
         }
-        return { services, db: services.db, operator: who.operator, session: who.session, address: req.ip, now };
+        return {
+          services,
+          db: services.db,
+          operator: who.operator,
+          session: who.session,
+          address: req.ip,
+          now,
+        };
       };
 
       const read = (path: string, fn: (ctx: ConsoleContext, req: FastifyRequest) => Promise<unknown>) =>
@@ -307,7 +317,9 @@ export async function registerConsole(
         return sendStored(reply, await kycDocumentPath(ctx.db, params(req).userId, n));
       });
       act('/api/kyc/:userId/approve', (ctx, _b, req) => decideKyc(ctx, params(req).userId, 'approve', ''));
-      act('/api/kyc/:userId/reject', (ctx, b, req) => decideKyc(ctx, params(req).userId, 'reject', text(b, 'notes', 300)));
+      act('/api/kyc/:userId/reject', (ctx, b, req) =>
+        decideKyc(ctx, params(req).userId, 'reject', text(b, 'notes', 300)),
+      );
 
       read('/api/online-payments', (ctx, req) => listOnlinePayments(ctx.db, listQuery(req)));
       act('/api/online-payments/:txid/assign', (ctx, b, req) =>
@@ -315,7 +327,9 @@ export async function registerConsole(
       );
 
       read('/api/recharges', (ctx, req) => listRecharges(ctx.db, listQuery(req)));
-      act('/api/recharges/:id/settle', (ctx, _b, req) => settleRecharge(ctx, idParam(params(req).id), opts.provider));
+      act('/api/recharges/:id/settle', (ctx, _b, req) =>
+        settleRecharge(ctx, idParam(params(req).id), opts.provider),
+      );
 
       // ------------------------------------------------------------ members
 
@@ -372,7 +386,11 @@ export async function registerConsole(
       // ------------------------------------------------------------ the record
 
       read('/api/operators', async (ctx) => ({
-        operators: (await listOperators(ctx.db)).map((o) => ({ login: o.login, name: o.display_name, role: o.role })),
+        operators: (await listOperators(ctx.db)).map((o) => ({
+          login: o.login,
+          name: o.display_name,
+          role: o.role,
+        })),
       }));
       read('/api/audit', async (ctx, req) => {
         const q = query(req);

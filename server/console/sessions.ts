@@ -57,21 +57,23 @@ export async function resolveOperatorSession(
   );
   if (!session) return null;
   const t = now.getTime();
-  if (Date.parse(session.last_used_at) + idleMs <= t || Date.parse(session.created_at) + MAX_SESSION_MS <= t) {
+  if (
+    Date.parse(session.last_used_at) + idleMs <= t ||
+    Date.parse(session.created_at) + MAX_SESSION_MS <= t
+  ) {
     await revokeOperatorSession(db, session.id, now);
     return null;
   }
   const operator = await db.row(
-    db.q
-      .selectFrom('operators')
-      .selectAll()
-      .where('id', '=', session.operator_id)
-      .where('disabled', '=', 0),
+    db.q.selectFrom('operators').selectAll().where('id', '=', session.operator_id).where('disabled', '=', 0),
   );
   if (!operator) return null;
   if (t - Date.parse(session.last_used_at) >= TOUCH_MS) {
     await db.exec(
-      db.q.updateTable('operator_sessions').set({ last_used_at: now.toISOString() }).where('id', '=', session.id),
+      db.q
+        .updateTable('operator_sessions')
+        .set({ last_used_at: now.toISOString() })
+        .where('id', '=', session.id),
     );
   }
   return { operator, session };
@@ -132,7 +134,12 @@ export function sessionCookie(token: string, secure: boolean): string {
 }
 
 export function clearedCookie(secure: boolean): string {
-  return [`${COOKIE}=`, `Path=${COOKIE_PATH}`, 'HttpOnly', 'SameSite=Strict', 'Max-Age=0', ...(secure ? ['Secure'] : [])].join(
-    '; ',
-  );
+  return [
+    `${COOKIE}=`,
+    `Path=${COOKIE_PATH}`,
+    'HttpOnly',
+    'SameSite=Strict',
+    'Max-Age=0',
+    ...(secure ? ['Secure'] : []),
+  ].join('; ');
 }

@@ -86,7 +86,11 @@ export async function signedInOperator(
     csrf: done.body.csrfToken,
     get: (path) => consoleRequest(s, 'GET', path, { cookie: client.cookie }),
     post: (path, body = {}, headers = {}) =>
-      consoleRequest(s, 'POST', path, { body, cookie: client.cookie, headers: { 'x-csrf-token': client.csrf, ...headers } }),
+      consoleRequest(s, 'POST', path, {
+        body,
+        cookie: client.cookie,
+        headers: { 'x-csrf-token': client.csrf, ...headers },
+      }),
   };
   return client;
 }
