@@ -77,10 +77,10 @@ describe('operator accounts and set-up', () => {
       'SELECT * FROM operators WHERE login = ?',
       'asha',
     );
-    expect(stored.password_hash).toMatch(/^scrypt\$/);
-    expect(stored.totp_secret).toMatch(/^v1\$/);
-    expect(stored.totp_secret).not.toContain(again.body.secret);
-    expect(stored.setup_key_hash).toBeNull();
+    expect(stored!.password_hash).toMatch(/^scrypt\$/);
+    expect(stored!.totp_secret).toMatch(/^v1\$/);
+    expect(stored!.totp_secret).not.toContain(again.body.secret);
+    expect(stored!.setup_key_hash).toBeNull();
     expect((await finish(nextCode(s, again.body.secret))).status).toBe(401);
   });
 

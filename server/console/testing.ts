@@ -1,5 +1,6 @@
 // Test helpers for the console: operators set up through the real set-up pages, and a client
 // that keeps the session cookie and sends the CSRF token as the console's pages do.
+import type { OutgoingHttpHeaders } from 'node:http';
 import type { TestServer } from '../testing';
 import { createOperator } from './operators';
 import { totpCode } from './totp';
@@ -9,7 +10,7 @@ export interface ConsoleReply {
   status: number;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- JSON replies, read loosely by tests
   body: any;
-  headers: Record<string, string | string[] | undefined>;
+  headers: OutgoingHttpHeaders;
 }
 
 export interface ConsoleClient {
