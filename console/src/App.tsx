@@ -23,7 +23,8 @@ const NAV: { path: string; label: string }[] = [
   { path: '/record', label: 'Record' },
 ];
 
-type State = { kind: 'loading' } | { kind: 'out' } | { kind: 'in'; me: Me } | { kind: 'failed'; message: string };
+type State =
+  { kind: 'loading' } | { kind: 'out' } | { kind: 'in'; me: Me } | { kind: 'failed'; message: string };
 
 export function App() {
   const path = usePath();

@@ -20,9 +20,7 @@ export function Message({ kind, children }: { kind: 'error' | 'success' | 'info'
 }
 
 export type Load<T> =
-  | { state: 'loading' }
-  | { state: 'failed'; message: string }
-  | { state: 'done'; data: T };
+  { state: 'loading' } | { state: 'failed'; message: string } | { state: 'done'; data: T };
 
 /** Loads when the key changes; an answer that arrives after a newer request is dropped. */
 export function useLoad<T>(loader: () => Promise<T>, key: string): [Load<T>, () => void] {
@@ -43,7 +41,15 @@ export function useLoad<T>(loader: () => Promise<T>, key: string): [Load<T>, () 
   return [load, reload];
 }
 
-export function Loaded<T>({ load, retry, children }: { load: Load<T>; retry: () => void; children: (data: T) => ReactNode }) {
+export function Loaded<T>({
+  load,
+  retry,
+  children,
+}: {
+  load: Load<T>;
+  retry: () => void;
+  children: (data: T) => ReactNode;
+}) {
   if (load.state === 'loading') return <Loading />;
   if (load.state === 'failed')
     return (
@@ -77,9 +83,23 @@ export function Field({ label, value, onChange, type = 'text', hint, multiline, 
     <div className="field">
       <label htmlFor={id}>{label}</label>
       {multiline ? (
-        <textarea id={id} value={value} onChange={(e) => onChange(e.target.value)} aria-describedby={hintId} rows={4} {...rest} />
+        <textarea
+          id={id}
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+          aria-describedby={hintId}
+          rows={4}
+          {...rest}
+        />
       ) : (
-        <input id={id} type={type} value={value} onChange={(e) => onChange(e.target.value)} aria-describedby={hintId} {...rest} />
+        <input
+          id={id}
+          type={type}
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+          aria-describedby={hintId}
+          {...rest}
+        />
       )}
       {hint && (
         <span className="hint" id={hintId}>
@@ -116,7 +136,15 @@ export function Select({
   );
 }
 
-export function Pager<T>({ data, onPage, label }: { data: Paged<T>; onPage(p: number): void; label: string }) {
+export function Pager<T>({
+  data,
+  onPage,
+  label,
+}: {
+  data: Paged<T>;
+  onPage(p: number): void;
+  label: string;
+}) {
   if (data.page === 1 && !data.more) return null;
   return (
     <nav className="pager" aria-label={`${label} pages`}>
@@ -132,7 +160,15 @@ export function Pager<T>({ data, onPage, label }: { data: Paged<T>; onPage(p: nu
 }
 
 /** A modal dialog (the browser's own: focus stays inside, Escape closes, focus goes back). */
-export function Dialog({ title, onClose, children }: { title: string; onClose(): void; children: ReactNode }) {
+export function Dialog({
+  title,
+  onClose,
+  children,
+}: {
+  title: string;
+  onClose(): void;
+  children: ReactNode;
+}) {
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   useEffect(() => {

@@ -20,16 +20,32 @@ interface Glance {
   fund_credits: { count: number; value: string };
   withdrawals_paid: { count: number; value: string };
   new_members: number;
-  queues: { fund_requests: number; withdrawals: number; kyc: number; online_payments: number; recharges: number };
+  queues: {
+    fund_requests: number;
+    withdrawals: number;
+    kyc: number;
+    online_payments: number;
+    recharges: number;
+  };
   days: Day[];
 }
 
 type SeriesKey = 'recharges' | 'credits' | 'withdrawals' | 'members';
 
 const SERIES: { key: SeriesKey; label: string; value(d: Day): number; text(d: Day): string }[] = [
-  { key: 'recharges', label: 'Successful recharges', value: (d) => d.recharge_paise, text: (d) => d.recharge_value },
+  {
+    key: 'recharges',
+    label: 'Successful recharges',
+    value: (d) => d.recharge_paise,
+    text: (d) => d.recharge_value,
+  },
   { key: 'credits', label: 'Fund credits', value: (d) => d.fund_credit_paise, text: (d) => d.fund_credits },
-  { key: 'withdrawals', label: 'Withdrawals paid', value: (d) => d.withdrawal_paise, text: (d) => d.withdrawals_paid },
+  {
+    key: 'withdrawals',
+    label: 'Withdrawals paid',
+    value: (d) => d.withdrawal_paise,
+    text: (d) => d.withdrawals_paid,
+  },
   { key: 'members', label: 'New members', value: (d) => d.new_members, text: (d) => String(d.new_members) },
 ];
 
@@ -56,12 +72,23 @@ function Chart({ days }: { days: Day[] }) {
         <legend>Show</legend>
         {SERIES.map((s) => (
           <label key={s.key}>
-            <input type="radio" name="series" value={s.key} checked={key === s.key} onChange={() => setKey(s.key)} />
+            <input
+              type="radio"
+              name="series"
+              value={s.key}
+              checked={key === s.key}
+              onChange={() => setKey(s.key)}
+            />
             {s.label}
           </label>
         ))}
       </fieldset>
-      <svg viewBox={`0 0 ${W} ${H + 24}`} className="chart" role="img" aria-label={`${series.label}, day by day for the last 30 days`}>
+      <svg
+        viewBox={`0 0 ${W} ${H + 24}`}
+        className="chart"
+        role="img"
+        aria-label={`${series.label}, day by day for the last 30 days`}
+      >
         <line x1={0} y1={H} x2={W} y2={H} className="axis" />
         {days.map((d, i) => {
           const h = Math.round((values[i] / top) * (H - 10));

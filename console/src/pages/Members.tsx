@@ -16,7 +16,10 @@ export function Members() {
   const [typed, setTyped] = useState('');
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(1);
-  const [load, reload] = useLoad(() => get<Paged<Found>>(`/members${query({ q: search, page })}`), `${search}|${page}`);
+  const [load, reload] = useLoad(
+    () => get<Paged<Found>>(`/members${query({ q: search, page })}`),
+    `${search}|${page}`,
+  );
   const find = (e: FormEvent) => {
     e.preventDefault();
     setPage(1);
@@ -129,7 +132,9 @@ function Passbook({ userId }: { userId: string }) {
             <>
               <div className="table-wrap">
                 <table>
-                  <caption className="visually-hidden">{wallet === 'fund' ? 'Fund wallet' : 'Commission wallet'} passbook</caption>
+                  <caption className="visually-hidden">
+                    {wallet === 'fund' ? 'Fund wallet' : 'Commission wallet'} passbook
+                  </caption>
                   <thead>
                     <tr>
                       <th scope="col">Date</th>
@@ -169,7 +174,10 @@ function Passbook({ userId }: { userId: string }) {
 export function MemberPage({ userId, operator }: { userId: string; operator: Operator }) {
   const [round, setRound] = useState(0);
   const [notice, setNotice] = useState('');
-  const [load, reload] = useLoad(() => get<Detail>(`/members/${encodeURIComponent(userId)}`), `${userId}|${round}`);
+  const [load, reload] = useLoad(
+    () => get<Detail>(`/members/${encodeURIComponent(userId)}`),
+    `${userId}|${round}`,
+  );
   const base = `/members/${encodeURIComponent(userId)}`;
   const done = (message: string) => {
     setNotice(message);

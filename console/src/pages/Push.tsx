@@ -56,7 +56,8 @@ export function PushComposer({ operator }: { operator: Operator }) {
     }
   };
 
-  const to = audience === 'general' ? 'every installation ("general")' : `member ${userId.trim().toUpperCase()}`;
+  const to =
+    audience === 'general' ? 'every installation ("general")' : `member ${userId.trim().toUpperCase()}`;
   return (
     <section data-route="/push">
       <h1>Push message</h1>
@@ -66,21 +67,44 @@ export function PushComposer({ operator }: { operator: Operator }) {
           <fieldset>
             <legend>Send to</legend>
             <label>
-              <input type="radio" name="audience" checked={audience === 'general'} onChange={() => setAudience('general')} />
+              <input
+                type="radio"
+                name="audience"
+                checked={audience === 'general'}
+                onChange={() => setAudience('general')}
+              />
               Everyone
             </label>
             <label>
-              <input type="radio" name="audience" checked={audience === 'member'} onChange={() => setAudience('member')} />
+              <input
+                type="radio"
+                name="audience"
+                checked={audience === 'member'}
+                onChange={() => setAudience('member')}
+              />
               One member
             </label>
           </fieldset>
-          {audience === 'member' && <Field label="Member" value={userId} onChange={setUserId} hint="User ID or mobile number" />}
+          {audience === 'member' && (
+            <Field label="Member" value={userId} onChange={setUserId} hint="User ID or mobile number" />
+          )}
           <Field label="Title" value={title} onChange={setTitle} maxLength={120} />
           <Field label="Message" value={body} onChange={setBody} multiline maxLength={1000} />
-          <Field label="Picture address" value={imageUrl} onChange={setImageUrl} hint="An https address, or upload a picture" />
+          <Field
+            label="Picture address"
+            value={imageUrl}
+            onChange={setImageUrl}
+            hint="An https address, or upload a picture"
+          />
           <div className="field">
             <label htmlFor="push-picture">Upload a picture</label>
-            <input id="push-picture" type="file" accept="image/jpeg,image/png,image/webp" onChange={pick} disabled={uploading} />
+            <input
+              id="push-picture"
+              type="file"
+              accept="image/jpeg,image/png,image/webp"
+              onChange={pick}
+              disabled={uploading}
+            />
             {uploading && <span className="hint">Uploading…</span>}
           </div>
           {uploadError && <Message kind="error">{uploadError}</Message>}
@@ -90,7 +114,10 @@ export function PushComposer({ operator }: { operator: Operator }) {
                 label="Page to open"
                 value={page}
                 onChange={setPage}
-                options={[{ value: '', label: 'None (the app opens as usual)' }, ...p.pages.map((x) => ({ value: x, label: x }))]}
+                options={[
+                  { value: '', label: 'None (the app opens as usual)' },
+                  ...p.pages.map((x) => ({ value: x, label: x })),
+                ]}
               />
             )}
           </Loaded>
@@ -105,7 +132,14 @@ export function PushComposer({ operator }: { operator: Operator }) {
                 return null;
               }}
               run={async () => {
-                const r = await post<{ topic: string; delivered: number }>('/push', { audience, userId, title, body, imageUrl, page });
+                const r = await post<{ topic: string; delivered: number }>('/push', {
+                  audience,
+                  userId,
+                  title,
+                  body,
+                  imageUrl,
+                  page,
+                });
                 return `Sent to "${r.topic}".`;
               }}
             />

@@ -157,7 +157,13 @@ function FundDecision({ d, done }: { d: FundDetail; done(message: string): void 
   const base = `/fund-requests/${d.id}`;
   return (
     <div className="actions">
-      <Field label="Remark for the member" value={remark} onChange={setRemark} hint="Needed to reject; optional to approve" maxLength={200} />
+      <Field
+        label="Remark for the member"
+        value={remark}
+        onChange={setRemark}
+        hint="Needed to reject; optional to approve"
+        maxLength={200}
+      />
       <Confirm
         label="Approve"
         question={`Credit ${d.amount} to the fund wallet of ${d.member.user_id}?`}
@@ -268,12 +274,21 @@ function WithdrawalDecision({ d, done }: { d: WithdrawalDetail; done(message: st
   return (
     <div className="actions two">
       <div>
-        <Field label="UTR of the bank payment" value={utr} onChange={(v) => setUtr(v.replace(/\s/g, ''))} maxLength={30} />
+        <Field
+          label="UTR of the bank payment"
+          value={utr}
+          onChange={(v) => setUtr(v.replace(/\s/g, ''))}
+          maxLength={30}
+        />
         <Confirm
           label="Mark paid"
           question={`Record ${d.amount} as paid to A/C ${d.account_num} with UTR ${utr}?`}
           confirmLabel="Confirm payment"
-          check={() => (/^[A-Za-z0-9]{6,30}$/.test(utr) ? null : 'Give the UTR of the bank payment: 6 to 30 letters or digits.')}
+          check={() =>
+            /^[A-Za-z0-9]{6,30}$/.test(utr)
+              ? null
+              : 'Give the UTR of the bank payment: 6 to 30 letters or digits.'
+          }
           run={async () => {
             await post(`${base}/paid`, { utr });
             return 'Marked paid.';
@@ -344,7 +359,11 @@ export function Withdrawals({ operator }: { operator: Operator }) {
                 ]}
               />
               {d.status === 'Pending' &&
-                (operator.role === 'approver' ? <WithdrawalDecision d={d} done={after.done} /> : <ViewOnly />)}
+                (operator.role === 'approver' ? (
+                  <WithdrawalDecision d={d} done={after.done} />
+                ) : (
+                  <ViewOnly />
+                ))}
             </>
           )}
         </Detail>
@@ -388,7 +407,13 @@ function KycDecision({ d, done }: { d: KycDetail; done(message: string): void })
         }}
         onDone={done}
       />
-      <Field label="Notes for the member" value={notes} onChange={setNotes} hint="The member reads these and files again" maxLength={300} />
+      <Field
+        label="Notes for the member"
+        value={notes}
+        onChange={setNotes}
+        hint="The member reads these and files again"
+        maxLength={300}
+      />
       <Confirm
         label="Reject"
         danger
@@ -494,14 +519,20 @@ function Assign({ row, done }: { row: Row; done(message: string): void }) {
         <Field label="Member to credit" value={who} onChange={setWho} hint="User ID or mobile number" />
         <button type="submit">Find member</button>
       </form>
-      {error && <p className="message error" role="alert">{error}</p>}
+      {error && (
+        <p className="message error" role="alert">
+          {error}
+        </p>
+      )}
       {found && (
         <Confirm
           label={`Assign to ${found.user_id} (${found.full_name})`}
           question={`Credit ${row.amount} to the fund wallet of ${found.user_id} (${found.full_name})?`}
           confirmLabel="Confirm assignment"
           run={async () => {
-            await post(`/online-payments/${encodeURIComponent(String(row.transaction_id))}/assign`, { userId: found.user_id });
+            await post(`/online-payments/${encodeURIComponent(String(row.transaction_id))}/assign`, {
+              userId: found.user_id,
+            });
             return `Assigned: ${row.amount} credited to ${found.user_id}.`;
           }}
           onDone={done}
@@ -548,7 +579,9 @@ export function OnlinePayments({ operator }: { operator: Operator }) {
               ['Credited to', r.user_id],
             ]}
           />
-          {r.state === 'UNMATCHED' && !after.decided && (operator.role === 'approver' ? <Assign row={r} done={after.done} /> : <ViewOnly />)}
+          {r.state === 'UNMATCHED' &&
+            !after.decided &&
+            (operator.role === 'approver' ? <Assign row={r} done={after.done} /> : <ViewOnly />)}
         </>
       )}
     />
@@ -614,7 +647,9 @@ export function Recharges({ operator }: { operator: Operator }) {
               ['Provider message', r.provider_message],
             ]}
           />
-          {r.status === 'Pending' && !after.decided && (operator.role === 'approver' ? <Settle row={r} done={after.done} /> : <ViewOnly />)}
+          {r.status === 'Pending' &&
+            !after.decided &&
+            (operator.role === 'approver' ? <Settle row={r} done={after.done} /> : <ViewOnly />)}
         </>
       )}
     />

@@ -68,7 +68,10 @@ function ChainCheck() {
 }
 
 export function Record() {
-  const [operators] = useLoad(() => get<{ operators: { login: string; name: string }[] }>('/operators'), 'ops');
+  const [operators] = useLoad(
+    () => get<{ operators: { login: string; name: string }[] }>('/operators'),
+    'ops',
+  );
   const [draft, setDraft] = useState({ operator: '', action: '', record_id: '', from: '', to: '' });
   const [filter, setFilter] = useState(draft);
   const [page, setPage] = useState(1);
@@ -85,7 +88,10 @@ export function Record() {
   return (
     <section data-route="/record">
       <h1>The record</h1>
-      <p>Every operator action, newest first. Nobody can change an entry; each one carries the hash of the one before it.</p>
+      <p>
+        Every operator action, newest first. Nobody can change an entry; each one carries the hash of the one
+        before it.
+      </p>
       <ChainCheck />
       <form className="filters" onSubmit={apply} role="search" aria-label="Filter the record">
         <Loaded load={operators} retry={() => {}}>
@@ -94,7 +100,10 @@ export function Record() {
               label="Operator"
               value={draft.operator}
               onChange={set('operator')}
-              options={[{ value: '', label: 'Anyone' }, ...o.operators.map((x) => ({ value: x.login, label: `${x.name} (${x.login})` }))]}
+              options={[
+                { value: '', label: 'Anyone' },
+                ...o.operators.map((x) => ({ value: x.login, label: `${x.name} (${x.login})` })),
+              ]}
             />
           )}
         </Loaded>
@@ -104,7 +113,12 @@ export function Record() {
           onChange={set('action')}
           options={[{ value: '', label: 'Any' }, ...ACTIONS.map((a) => ({ value: a, label: a }))]}
         />
-        <Field label="Record" value={draft.record_id} onChange={set('record_id')} hint="Its number or user ID" />
+        <Field
+          label="Record"
+          value={draft.record_id}
+          onChange={set('record_id')}
+          hint="Its number or user ID"
+        />
         <Field label="From" type="date" value={draft.from} onChange={set('from')} />
         <Field label="To" type="date" value={draft.to} onChange={set('to')} />
         <button type="submit">Filter</button>

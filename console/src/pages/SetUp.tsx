@@ -80,18 +80,36 @@ export function SetUp({ onDone }: { onDone(me: Me): void }) {
         <form onSubmit={finish} noValidate>
           <h2>Your second factor</h2>
           <p>
-            Scan this code with an authenticator app, or type the secret into it. The secret is shown only now: it
-            cannot be shown again.
+            Scan this code with an authenticator app, or type the secret into it. The secret is shown only
+            now: it cannot be shown again.
           </p>
           <div className="secret">
-            <img src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(start.qrSvg)}`} alt="QR code of your second factor" width={200} height={200} />
+            <img
+              src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(start.qrSvg)}`}
+              alt="QR code of your second factor"
+              width={200}
+              height={200}
+            />
             <p>
               Secret: <code data-testid="totp-secret">{grouped(start.secret)}</code>
             </p>
           </div>
           <h2>Your password</h2>
-          <Field label="New password" type="password" value={password} onChange={setPassword} autoComplete="new-password" hint="At least 12 characters" />
-          <Field label="New password again" type="password" value={again} onChange={setAgain} autoComplete="new-password" />
+          <Field
+            label="New password"
+            type="password"
+            value={password}
+            onChange={setPassword}
+            autoComplete="new-password"
+            hint="At least 12 characters"
+          />
+          <Field
+            label="New password again"
+            type="password"
+            value={again}
+            onChange={setAgain}
+            autoComplete="new-password"
+          />
           <Field
             label="Code"
             value={code}

@@ -35,7 +35,13 @@ export function SignIn({ onDone }: { onDone(me: Me): void }) {
       <p>Sign in with your login, your password and the code your authenticator app shows now.</p>
       <form onSubmit={submit} noValidate>
         <Field label="Login" value={login} onChange={setLogin} autoComplete="username" />
-        <Field label="Password" type="password" value={password} onChange={setPassword} autoComplete="current-password" />
+        <Field
+          label="Password"
+          type="password"
+          value={password}
+          onChange={setPassword}
+          autoComplete="current-password"
+        />
         <Field
           label="Code"
           value={code}
@@ -50,8 +56,8 @@ export function SignIn({ onDone }: { onDone(me: Me): void }) {
         </button>
       </form>
       <p>
-        New here, or was your second factor reset? <Link to="/set-up">Set up your account</Link> with the set-up
-        key you were given.
+        New here, or was your second factor reset? <Link to="/set-up">Set up your account</Link> with the
+        set-up key you were given.
       </p>
     </main>
   );
