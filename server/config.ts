@@ -138,7 +138,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     lookupsPerMinute: whole(env.LOOKUPS_PER_MINUTE, 120, 1),
     consoleNetwork: env.CONSOLE_NETWORK === '1',
     consoleIdleMs: Math.max(1, Math.floor(Number(env.CONSOLE_IDLE_MINUTES ?? 30)) || 30) * 60 * 1000,
-    consoleDistDir: path.resolve(root, env.CONSOLE_DIST_DIR ?? 'dist-console'),
+    consoleDistDir: path.resolve(root, env.CONSOLE_DIST_DIR || 'dist-console'),
     consoleSecureCookie: /^https:/i.test(env.PUBLIC_BASE_URL ?? ''),
     consoleSecret: env.CONSOLE_SECRET ?? '',
   };
