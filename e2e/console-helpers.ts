@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ROOT, type Backend } from './harness';
+import { ROOT, shot, type Backend } from './harness';
 import { connectDatabase, type Database } from '../server/db';
 import { loadConfig } from '../server/config';
 import { totpCode } from '../server/console/totp';
@@ -40,13 +40,18 @@ export function createOperator(backend: Backend, login: string, role: 'viewer' |
 }
 
 /** Sets the account up through the console's pages; returns the secret the page showed once. */
-export async function setUp(page: Page, login: string, setupKey: string): Promise<string> {
+export async function setUp(page: Page, login: string, setupKey: string, found?: Finding[]): Promise<string> {
   await page.goto('/console/');
   await page.getByRole('link', { name: 'Set up your account' }).click();
   await page.getByLabel('Login').fill(login);
   await page.getByLabel('Set-up key').fill(setupKey);
+  if (found) await audit(page, 'set-up', found);
   await page.getByRole('button', { name: 'Continue' }).click();
   const secret = (await page.getByTestId('totp-secret').textContent())!.replace(/\s/g, '');
+  if (found) {
+    await audit(page, 'set-up second factor', found);
+    await shot(page, 'console-set-up');
+  }
   await page.getByLabel('New password', { exact: true }).fill(PASSWORD);
   await page.getByLabel('New password again').fill(PASSWORD);
   await page.getByLabel('Code').fill(totpCode(secret, new Date()));

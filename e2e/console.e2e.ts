@@ -68,7 +68,7 @@ describe('the operator console', () => {
     await page.goto('/console/');
     await page.getByRole('heading', { name: 'Velmora console' }).waitFor();
     await audit(page, 'sign-in', found);
-    const secret = await setUp(page, 'asha', key);
+    const secret = await setUp(page, 'asha', key, found);
     await audit(page, 'at a glance', found);
     await shot(page, 'console-glance');
 
@@ -217,7 +217,11 @@ describe('the operator console', () => {
     await page.getByText(`Sent to "${work.payer.user_id}".`).waitFor();
     let received = '';
     const decoder = new TextDecoder();
-    while (!received.includes('Your KYC is in')) received += decoder.decode((await reader.read()).value);
+    while (!received.includes('Your KYC is in')) {
+      const chunk = await reader.read();
+      if (chunk.done) throw new Error(`the push stream ended with: ${received}`);
+      received += decoder.decode(chunk.value);
+    }
     expect(received).toContain('"page":"view-funds"');
     await reader.cancel();
 

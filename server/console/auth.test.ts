@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Resvg } from '@resvg/resvg-js';
+import jsQR from 'jsqr';
 import { startTestServer, type TestServer, sqlGet } from '../testing';
 import { addMember, signIn } from '../testing-money';
 import { operatorCommands } from '../admin/operators';
@@ -54,7 +56,14 @@ describe('operator accounts and set-up', () => {
     });
     expect(start.status).toBe(200);
     expect(start.body.uri).toMatch(/^otpauth:\/\/totp\/.*secret=/);
-    expect(start.body.qrSvg).toContain('<svg');
+    // The QR code an authenticator app scans holds exactly that address.
+    const raster = new Resvg(start.body.qrSvg, {
+      fitTo: { mode: 'width', value: 400 },
+      background: '#fff',
+    }).render();
+    const decoded = jsQR(new Uint8ClampedArray(raster.pixels), raster.width, raster.height);
+    expect(decoded?.data).toBe(start.body.uri);
+    expect(start.body.uri).toContain(`secret=${start.body.secret}`);
     // Opening the page again shows another secret: the first is never shown twice.
     const again = await consoleRequest(s, 'POST', '/console/api/setup/start', {
       body: { login: 'asha', setupKey: key },
