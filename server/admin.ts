@@ -27,7 +27,12 @@ const copy: Record<string, AdminCommand> = {
   },
 };
 
-const commands: Record<string, AdminCommand> = { ...memberCommands, ...moneyCommands, ...operatorCommands, ...copy };
+const commands: Record<string, AdminCommand> = {
+  ...memberCommands,
+  ...moneyCommands,
+  ...operatorCommands,
+  ...copy,
+};
 
 const [name, ...args] = process.argv.slice(2);
 const config = loadConfig();

@@ -92,7 +92,9 @@ export async function fundRequestHistory(db: Db, member: Member, limit: number, 
 async function decided(db: Db, id: number): Promise<never> {
   const r = await db.row(db.q.selectFrom('fund_requests').select('status').where('id', '=', id));
   if (!r) throw new OperatorRefusal(`No fund request ${id}.`);
-  throw new OperatorRefusal(`Fund request ${id} is already ${r.status === 'Success' ? 'approved' : 'rejected'}.`);
+  throw new OperatorRefusal(
+    `Fund request ${id} is already ${r.status === 'Success' ? 'approved' : 'rejected'}.`,
+  );
 }
 
 /** Approves a pending request and credits its amount to the fund wallet, exactly once. */

@@ -51,7 +51,13 @@ export interface PushFields {
 /** The checks of an operator's push, for the admin command's route and the console alike. */
 export function readPush(b: Record<string, unknown>): PushFields | { problem: string } {
   const s = (k: string) => (typeof b[k] === 'string' ? (b[k] as string).trim() : '');
-  const fields = { topic: s('topic'), title: s('title'), body: s('body'), imageUrl: s('imageUrl'), page: s('page') };
+  const fields = {
+    topic: s('topic'),
+    title: s('title'),
+    body: s('body'),
+    imageUrl: s('imageUrl'),
+    page: s('page'),
+  };
   if (!TOPIC_PATTERN.test(fields.topic)) return { problem: 'The topic is not valid.' };
   if (!fields.title || !fields.body || fields.title.length > 120 || fields.body.length > 1000) {
     return { problem: 'A title (≤ 120) and a body (≤ 1000 characters) are needed.' };
