@@ -317,6 +317,14 @@ describe('online payments and recharges', () => {
     const done = await approver.post(`/console/api/recharges/${id}/settle`);
     expect(done.body).toMatchObject({ status });
     expect((await approver.post(`/console/api/recharges/${id}/settle`)).status).toBe(409);
+    await expect(
+      moneyCommands['recharges-settle'].run({
+        db: s.db,
+        config: s.config,
+        args: [String(id)],
+        out: () => {},
+      }),
+    ).rejects.toThrow(`Recharge ${id} is already ${status}.`);
     if (status === 'Failed') expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(left);
     expect((await auditRows('recharge')).map((a) => JSON.parse(a.after_json).status)).toEqual([
       'Pending',
