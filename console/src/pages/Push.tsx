@@ -29,7 +29,7 @@ function PhonePreview({ title, body, imageUrl }: { title: string; body: string; 
 }
 
 export function PushComposer({ operator }: { operator: Operator }) {
-  const [pages] = useLoad(() => get<{ pages: string[] }>('/push/pages'), 'pages');
+  const [pages, reloadPages] = useLoad(() => get<{ pages: string[] }>('/push/pages'), 'pages');
   const [audience, setAudience] = useState('general');
   const [userId, setUserId] = useState('');
   const [title, setTitle] = useState('');
@@ -108,7 +108,7 @@ export function PushComposer({ operator }: { operator: Operator }) {
             {uploading && <span className="hint">Uploading…</span>}
           </div>
           {uploadError && <Message kind="error">{uploadError}</Message>}
-          <Loaded load={pages} retry={() => {}}>
+          <Loaded load={pages} retry={reloadPages}>
             {(p) => (
               <Select
                 label="Page to open"

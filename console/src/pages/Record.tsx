@@ -68,7 +68,7 @@ function ChainCheck() {
 }
 
 export function Record() {
-  const [operators] = useLoad(
+  const [operators, reloadOperators] = useLoad(
     () => get<{ operators: { login: string; name: string }[] }>('/operators'),
     'ops',
   );
@@ -94,7 +94,7 @@ export function Record() {
       </p>
       <ChainCheck />
       <form className="filters" onSubmit={apply} role="search" aria-label="Filter the record">
-        <Loaded load={operators} retry={() => {}}>
+        <Loaded load={operators} retry={reloadOperators}>
           {(o) => (
             <Select
               label="Operator"
