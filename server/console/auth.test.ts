@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Resvg } from '@resvg/resvg-js';
 import jsQR from 'jsqr';
@@ -242,5 +245,28 @@ describe('what the console refuses', () => {
       (await consoleRequest(s, 'GET', '/console/api/me', { cookie: c.cookie, remoteAddress: '192.0.2.10' }))
         .status,
     ).toBe(200);
+  });
+
+  it("serves its own page under /console with a strict policy, never the members' app", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-console-test-'));
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Console of this test</title>');
+    fs.writeFileSync(path.join(dir, 'assets', 'index-Ab12Cd34.js'), 'export {};');
+    await s.close();
+    s = await startTestServer({ consoleDistDir: dir });
+    for (const url of ['/console', '/console/', '/console/fund-requests', '/console/members/VL10000001']) {
+      const r = await consoleRequest(s, 'GET', url);
+      expect(r.status).toBe(200);
+      expect(r.body).toContain('<title>Console of this test</title>');
+      expect(r.headers['content-security-policy']).toMatch(/script-src 'self';.*frame-ancestors 'none'/);
+    }
+    const js = await consoleRequest(s, 'GET', '/console/assets/index-Ab12Cd34.js');
+    expect(js.headers['content-type']).toMatch(/javascript/);
+    expect((await consoleRequest(s, 'GET', '/console/assets/../../package.json')).status).toBe(404);
+    expect(await consoleRequest(s, 'GET', '/console/api/nothing-here')).toMatchObject({
+      status: 404,
+      body: { message: 'No such console request.' },
+    });
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });
