@@ -183,6 +183,7 @@ export function Dialog({
   return (
     <dialog
       ref={ref}
+      id={`dialog-${title.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`}
       role="dialog"
       aria-labelledby={titleId}
       className="detail"
