@@ -9,6 +9,7 @@ import { signIn } from '../server/testing-money';
 import { demoPng } from '../server/seed/money';
 import { loadConfig } from '../server/config';
 import {
+  admin,
   audit,
   balanceOf,
   createOperator,
@@ -241,6 +242,15 @@ describe('the operator console', () => {
       await page.getByRole('cell', { name: action, exact: true }).waitFor();
     await audit(page, 'record', found);
     await shot(page, 'console-record');
+
+    // Disabled by the admin command: the open console signs out at its next request.
+    admin(backend, 'operator-disable', 'asha');
+    await page
+      .getByRole('navigation', { name: 'Console' })
+      .getByRole('link', { name: 'At a glance' })
+      .click();
+    await page.getByText('Your session has ended. Please sign in again.').waitFor();
+    await audit(page, 'signed out', found);
     expectNoFindings(found);
     await context.close();
   });

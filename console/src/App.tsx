@@ -24,14 +24,17 @@ const NAV: { path: string; label: string }[] = [
 ];
 
 type State =
-  { kind: 'loading' } | { kind: 'out' } | { kind: 'in'; me: Me } | { kind: 'failed'; message: string };
+  | { kind: 'loading' }
+  | { kind: 'out'; ended?: boolean }
+  | { kind: 'in'; me: Me }
+  | { kind: 'failed'; message: string };
 
 export function App() {
   const path = usePath();
   const [state, setState] = useState<State>({ kind: 'loading' });
 
   const signedIn = useCallback((me: Me) => {
-    setSession(me.csrfToken, () => setState({ kind: 'out' }));
+    setSession(me.csrfToken, () => setState({ kind: 'out', ended: true }));
     setState({ kind: 'in', me });
   }, []);
 
@@ -58,7 +61,11 @@ export function App() {
       </main>
     );
   if (state.kind === 'out') {
-    return path === '/set-up' ? <SetUp onDone={signedIn} /> : <SignIn onDone={signedIn} />;
+    return path === '/set-up' ? (
+      <SetUp onDone={signedIn} />
+    ) : (
+      <SignIn onDone={signedIn} ended={!!state.ended} />
+    );
   }
 
   const { operator } = state.me;

@@ -3,7 +3,7 @@ import { post, type Me } from '../api';
 import { Field, Message } from '../ui';
 import { Link } from '../link';
 
-export function SignIn({ onDone }: { onDone(me: Me): void }) {
+export function SignIn({ onDone, ended = false }: { onDone(me: Me): void; ended?: boolean }) {
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
@@ -32,6 +32,7 @@ export function SignIn({ onDone }: { onDone(me: Me): void }) {
   return (
     <main className="narrow" data-route="/sign-in">
       <h1>Velmora console</h1>
+      {ended && <Message kind="info">Your session has ended. Please sign in again.</Message>}
       <p>Sign in with your login, your password and the code your authenticator app shows now.</p>
       <form onSubmit={submit} noValidate>
         <Field label="Login" value={login} onChange={setLogin} autoComplete="username" />
