@@ -411,6 +411,22 @@ describe('push composer', () => {
 });
 
 describe('the record', () => {
+  it('stays one unbroken chain when operators act at the same moment', async () => {
+    const other = await signedInOperator(s, 'approver');
+    await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        (i % 2 ? approver : other).post('/console/api/push', {
+          audience: 'general',
+          title: `T${i}`,
+          body: 'B',
+        }),
+      ),
+    );
+    const rows = await auditRows('push');
+    expect(rows.map((r) => Number(r.id))).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(await verifyAuditChain(s.db)).toEqual([]);
+  });
+
   it('cannot be changed through the database, and the ledger check catches a changed row', async () => {
     const id = await fundRequest();
     await approver.post(`/console/api/fund-requests/${id}/approve`, {});
