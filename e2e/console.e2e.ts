@@ -82,7 +82,7 @@ describe('the operator console', () => {
     await page.getByRole('button', { name: 'Sign in' }).click();
     await expect
       .poll(() => page.getByRole('alert').textContent())
-      .toBe('The login, password or code is not right.');
+      .toMatch(/^The login, password or code is not right\. 4 attempts left\.$/);
     await signInWith(page, 'asha', secret);
     await expect.poll(() => page.locator('.queues').textContent()).toMatch(/[1-9]\d* Fund requests waiting/);
 

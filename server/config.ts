@@ -67,8 +67,6 @@ export interface Config {
   consoleDistDir: string;
   /** Console cookies only over HTTPS (default: when PUBLIC_BASE_URL is https). */
   consoleSecureCookie: boolean;
-  /** Key for the operators' TOTP secrets (CONSOLE_SECRET, ≥ 32 characters); empty = a key file. */
-  consoleSecret: string;
 }
 
 export function md5Hex(text: string): string {
@@ -140,7 +138,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     consoleIdleMs: Math.max(1, Math.floor(Number(env.CONSOLE_IDLE_MINUTES ?? 30)) || 30) * 60 * 1000,
     consoleDistDir: path.resolve(root, env.CONSOLE_DIST_DIR || 'dist-console'),
     consoleSecureCookie: /^https:/i.test(env.PUBLIC_BASE_URL ?? ''),
-    consoleSecret: env.CONSOLE_SECRET ?? '',
   };
   const merged = { ...base, ...overrides };
   merged.apiKey = md5Hex(merged.apiPassphrase);

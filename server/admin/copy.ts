@@ -30,8 +30,8 @@ const TABLES: { name: Table; key: string[]; serial: boolean }[] = [
   { name: 'operator_audit', key: ['id'], serial: false },
 ];
 /** Tables of the running service only, not copied. */
-// Console sessions and sign-in counts: operators sign in again on the new database.
-const SKIPPED = new Set(['schema_migrations', 'job_leases', 'operator_sessions', 'operator_attempts']);
+// Console sessions: operators sign in again on the new database.
+const SKIPPED = new Set(['schema_migrations', 'job_leases', 'operator_sessions']);
 
 const CHUNK = 500;
 

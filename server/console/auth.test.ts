@@ -16,7 +16,7 @@ import {
   signedInOperator,
   type ConsoleClient,
 } from './testing';
-import { MAX_FAILURES } from './attempts';
+import { MAX_FAILURES } from '../auth/attempts';
 
 let s: TestServer;
 
@@ -137,10 +137,8 @@ describe('signing in', () => {
       { login: 'nobody', password: 'x', code: '123456' },
     ]) {
       const r = await consoleRequest(s, 'POST', '/console/api/sign-in', { body });
-      expect(r).toMatchObject({
-        status: 401,
-        body: { message: 'The login, password or code is not right.' },
-      });
+      expect(r.status).toBe(401);
+      expect(r.body.message).toMatch(/^The login, password or code is not right\. \d attempts? left\.$/);
     }
   });
 
@@ -154,7 +152,7 @@ describe('signing in', () => {
     }
     const locked = await consoleRequest(s, 'POST', '/console/api/sign-in', { body: signInBody(c) });
     expect(locked.status).toBe(429);
-    expect(locked.body.message).toMatch(/Too many failed sign-ins/);
+    expect(locked.body.message).toMatch(/Too many wrong password attempts/);
     s.config.consoleNetwork = true;
     const elsewhere = await consoleRequest(s, 'POST', '/console/api/sign-in', {
       body: signInBody(c),

@@ -1,43 +1,11 @@
-// The key that encrypts the operators' TOTP secrets at rest: the CONSOLE_SECRET setting, or a
-// key file made once beside the database (mode 0600), which production must provide. A copy of
-// the database alone then does not give away anyone's second factor.
-import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+// The operators' TOTP secrets are sealed at rest with a key derived from the server secret
+// (kept outside the database), so a copy of the database alone gives away no second factor.
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { Config } from '../config';
-
-const MIN_SECRET = 32;
-const cache = new WeakMap<Config, Buffer>();
-
-export function consoleKeyFile(config: Config): string {
-  return path.join(path.dirname(config.databasePath), 'console.key');
-}
-
-function secretOf(config: Config): string {
-  if (config.consoleSecret) return config.consoleSecret;
-  const file = consoleKeyFile(config);
-  if (!fs.existsSync(file)) {
-    if (config.production) throw new Error(`Set CONSOLE_SECRET or provide the key file ${file}`);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    try {
-      fs.writeFileSync(file, `${randomBytes(32).toString('base64url')}\n`, { flag: 'wx', mode: 0o600 });
-    } catch (err) {
-      // Another process made it first: use theirs.
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-  }
-  return fs.readFileSync(file, 'utf8').trim();
-}
+import { keysFor } from '../auth/keys';
 
 export function consoleKey(config: Config): Buffer {
-  const known = cache.get(config);
-  if (known) return known;
-  const secret = secretOf(config);
-  if (secret.length < MIN_SECRET)
-    throw new Error(`CONSOLE_SECRET must hold at least ${MIN_SECRET} characters`);
-  const key = createHmac('sha256', secret).update('velmora/console-totp').digest();
-  cache.set(config, key);
-  return key;
+  return keysFor(config).console;
 }
 
 /** AES-256-GCM: "v1$<iv>$<tag>$<ciphertext>", all base64url. */

@@ -1,6 +1,7 @@
-// A member's failed-attempt counts (password, T-PIN, OTP) as the console shows and clears them.
+// A member's failed-attempt counts (password, T-PIN, OTP) as the console shows and clears them:
+// one line per kind, over every address the attempts came from.
 import type { Db } from '../db';
-import { clearFailures, type AttemptKind } from '../auth/attempts';
+import { clearMember, memberSubject, type AttemptKind } from '../auth/attempts';
 import { localTime } from './context';
 
 export const LOCKOUT_KINDS: AttemptKind[] = ['password', 'tpin', 'otp'];
@@ -14,19 +15,26 @@ export interface Lockout {
 
 export async function memberLockouts(db: Db, memberId: number, now: Date): Promise<Lockout[]> {
   const rows = await db.rows(
-    db.q.selectFrom('attempt_limits').selectAll().where('member_id', '=', memberId).orderBy('kind'),
+    db.q
+      .selectFrom('attempt_counts')
+      .select(['kind', 'failures', 'locked_until'])
+      .where('subject', '=', memberSubject(memberId))
+      .orderBy('kind'),
   );
-  return rows.map((r) => {
-    const locked = !!r.locked_until && Date.parse(r.locked_until) > now.getTime();
-    return {
-      kind: r.kind,
-      failures: r.failures,
-      locked,
-      locked_until: locked ? localTime(r.locked_until) : '',
-    };
-  });
+  const byKind = new Map<string, Lockout>();
+  for (const r of rows) {
+    const live = !!r.locked_until && Date.parse(r.locked_until) > now.getTime();
+    const l = byKind.get(r.kind) ?? { kind: r.kind, failures: 0, locked: false, locked_until: '' };
+    l.failures += r.failures;
+    if (live && (!l.locked || localTime(r.locked_until) > l.locked_until)) {
+      l.locked = true;
+      l.locked_until = localTime(r.locked_until);
+    }
+    byKind.set(r.kind, l);
+  }
+  return [...byKind.values()];
 }
 
 export async function clearMemberLockout(db: Db, memberId: number, kind: AttemptKind): Promise<void> {
-  await clearFailures(db, memberId, kind);
+  await clearMember(db, kind, memberId);
 }

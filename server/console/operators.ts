@@ -11,7 +11,15 @@ import { ConsoleError } from './http';
 import { consoleKey, seal, unseal } from './keys';
 import { hashOperatorPassword, passwordProblem, verifyOperatorPassword } from './passwords';
 import { newTotpSecret, totpQrSvg, totpStep, totpUri } from './totp';
-import { attemptSucceeded, beginAttempt, clearLoginAttempts, type AttemptKey } from './attempts';
+import {
+  attemptAbandoned,
+  attemptSucceeded,
+  beginAttempt,
+  clearLoginAttempts,
+  wrongTry,
+  type AttemptKey,
+} from './attempts';
+import { BusyError } from '../auth/hash';
 import { revokeOperatorSessions } from './sessions';
 
 export const ROLES: OperatorRole[] = ['viewer', 'approver'];
@@ -148,6 +156,17 @@ export async function listOperators(db: Db): Promise<Operator[]> {
   return db.rows(db.q.selectFrom('operators').selectAll().orderBy('login'));
 }
 
+/** A hash the busy pool could not take: the try does not count, and the operator hears why. */
+async function busyIsNoTry<T>(db: Db, key: AttemptKey, hash: () => Promise<T>): Promise<T> {
+  try {
+    return await hash();
+  } catch (err) {
+    if (!(err instanceof BusyError)) throw err;
+    await attemptAbandoned(db, key);
+    throw new ConsoleError(503, err.message);
+  }
+}
+
 /** An account that can be set up with this key now, or null. */
 async function settingUp(db: Db, login: string, setupKey: string, now: Date): Promise<Operator | null> {
   const op = await byLogin(db, login);
@@ -173,10 +192,11 @@ export async function startSetup(
   setupKey: string,
   now: Date,
 ): Promise<SetupStart> {
-  await beginAttempt(db, key, now);
+  const setupTry = { ...key, setup: true };
+  const failures = await beginAttempt(db, setupTry, now);
   const op = await settingUp(db, key.login, setupKey, now);
-  if (!op) throw new ConsoleError(401, WRONG_SETUP);
-  await attemptSucceeded(db, key);
+  if (!op) throw await wrongTry(db, setupTry, failures, now, WRONG_SETUP);
+  await attemptSucceeded(db, setupTry);
   const secret = newTotpSecret();
   await db.exec(
     db.q
@@ -200,15 +220,25 @@ export async function finishSetup(
 ): Promise<Operator> {
   const problem = passwordProblem(password);
   if (problem) throw new ConsoleError(400, problem);
-  await beginAttempt(db, key, now);
+  const setupTry = { ...key, setup: true };
+  const failures = await beginAttempt(db, setupTry, now);
   const op = await settingUp(db, key.login, setupKey, now);
-  if (!op) throw new ConsoleError(401, WRONG_SETUP);
+  if (!op) throw await wrongTry(db, setupTry, failures, now, WRONG_SETUP);
   const secret = op.pending_totp_secret ? unseal(consoleKey(config), op.pending_totp_secret) : null;
-  if (!secret) throw new ConsoleError(400, 'Start the set-up again: no code was shown for this key.');
+  if (!secret) {
+    await attemptAbandoned(db, setupTry);
+    throw new ConsoleError(400, 'Start the set-up again: no code was shown for this key.');
+  }
   const step = totpStep(secret, code.trim(), now);
   if (step === null)
-    throw new ConsoleError(401, 'The code is not right. Type the six digits your app shows now.');
-  const hash = await hashOperatorPassword(password);
+    throw await wrongTry(
+      db,
+      setupTry,
+      failures,
+      now,
+      'The code is not right. Type the six digits your app shows now.',
+    );
+  const hash = await busyIsNoTry(db, setupTry, () => hashOperatorPassword(password));
   const changed = await db.exec(
     db.q
       .updateTable('operators')
@@ -224,7 +254,7 @@ export async function finishSetup(
       .where('setup_key_hash', '=', op.setup_key_hash),
   );
   if (changed !== 1) throw new ConsoleError(401, WRONG_SETUP);
-  await attemptSucceeded(db, key);
+  await attemptSucceeded(db, setupTry);
   return (await byLogin(db, op.login))!;
 }
 
@@ -237,14 +267,16 @@ export async function signInOperator(
   code: string,
   now: Date,
 ): Promise<Operator> {
-  await beginAttempt(db, key, now);
+  const failures = await beginAttempt(db, key, now);
   const op = await byLogin(db, key.login);
   const ready = !!op && !op.disabled && !!op.password_hash && !!op.totp_secret;
-  const passwordOk = await verifyOperatorPassword(password, ready ? op.password_hash : DUMMY_HASH);
-  if (!ready || !passwordOk) throw new ConsoleError(401, WRONG);
+  const passwordOk = await busyIsNoTry(db, key, () =>
+    verifyOperatorPassword(password, ready ? op.password_hash : DUMMY_HASH),
+  );
+  if (!ready || !passwordOk) throw await wrongTry(db, key, failures, now, WRONG);
   const secret = unseal(consoleKey(config), op.totp_secret);
   const step = secret ? totpStep(secret, code.trim(), now) : null;
-  if (step === null || step <= op.totp_last_step) throw new ConsoleError(401, WRONG);
+  if (step === null || step <= op.totp_last_step) throw await wrongTry(db, key, failures, now, WRONG);
   // The conditional UPDATE spends the code once, however many tabs send it at the same time.
   const spent = await db.exec(
     db.q
@@ -253,7 +285,7 @@ export async function signInOperator(
       .where('id', '=', op.id)
       .where('totp_last_step', '<', step),
   );
-  if (spent !== 1) throw new ConsoleError(401, WRONG);
+  if (spent !== 1) throw await wrongTry(db, key, failures, now, WRONG);
   await attemptSucceeded(db, key);
   return op;
 }

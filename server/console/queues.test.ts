@@ -13,7 +13,7 @@ import { balanceOf } from '../wallet/ledger';
 import { checkLedger } from '../wallet/invariants';
 import { applyOnlinePayment } from '../payments/online';
 import { moneyCommands } from '../admin/money';
-import { recordFailure } from '../auth/attempts';
+import { beginAttempt, memberSubject } from '../auth/attempts';
 import { signedInOperator, type ConsoleClient } from './testing';
 import { verifyAuditChain } from './audit';
 
@@ -336,7 +336,12 @@ describe('online payments and recharges', () => {
 describe('member lookup', () => {
   it('shows the profile, wallets, passbook, sessions and lock-outs; revokes and clears', async () => {
     await giveFunds(s.db, me.member.id, 120);
-    await recordFailure(s.db, me.member.id, 'tpin', s.clock.now, 'Wrong.');
+    // A wrong T-PIN on the member's record.
+    await beginAttempt(
+      s.db,
+      { kind: 'tpin', subject: memberSubject(me.member.id), address: '' },
+      s.clock.now,
+    );
     const found = await viewer.get('/console/api/members?q=ravi');
     expect(found.body.rows).toEqual([
       expect.objectContaining({ user_id: me.member.user_id, state: 'Active' }),

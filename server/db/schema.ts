@@ -99,7 +99,6 @@ export interface Schema {
   job_leases: JobLeasesTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
-  operator_attempts: OperatorAttemptsTable;
   operator_audit: OperatorAuditTable;
 }
 
@@ -329,14 +328,6 @@ export interface OperatorSessionsTable {
   created_at: string;
   last_used_at: string;
   revoked_at: string | null;
-}
-
-export interface OperatorAttemptsTable {
-  subject: string;
-  address: string;
-  failures: number;
-  first_at: string;
-  locked_until: string | null;
 }
 
 export interface OperatorAuditTable {

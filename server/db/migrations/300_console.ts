@@ -3,7 +3,8 @@ import type { MigrationKit } from '../migrate';
 import { builderFor } from '../builders';
 
 // The operator console: staff accounts (created only by the admin command), their browser
-// sessions, failed sign-in counts, and the record of every operator action. The record is
+// sessions (failed sign-ins are counted with the members' attempts), and the record of every
+// operator action. The record is
 // append-only: the engine itself refuses to change or remove a row, and each row carries the
 // hash of the one before it, which the ledger check verifies.
 export function up({ schema, serial, engine }: MigrationKit) {
@@ -56,16 +57,6 @@ export function up({ schema, serial, engine }: MigrationKit) {
       .addColumn('last_used_at', 'text', (c) => c.notNull())
       .addColumn('revoked_at', 'text'),
     schema.createIndex('operator_sessions_operator').on('operator_sessions').column('operator_id'),
-
-    // Failed sign-ins per (login typed, address), and per address alone (subject '').
-    schema
-      .createTable('operator_attempts')
-      .addColumn('subject', 'text', (c) => c.notNull())
-      .addColumn('address', 'text', (c) => c.notNull())
-      .addColumn('failures', 'integer', (c) => c.notNull())
-      .addColumn('first_at', 'text', (c) => c.notNull())
-      .addColumn('locked_until', 'text')
-      .addPrimaryKeyConstraint('operator_attempts_pk', ['subject', 'address']),
 
     // Numbered by the writer under a lock, so each row's hash can cover its own number.
     schema
