@@ -1,9 +1,6 @@
-// The console's journeys: the real backend, operators made by the real admin command, work for
-// the queues filed through the domain functions, and an axe-core audit of every screen.
+// The console's journeys: the real backend, operators made by the real admin command, and work
+// for the queues filed through the domain functions.
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ROOT, shot, type Backend } from './harness';
 import { connectDatabase, type Database } from '../server/db';
@@ -40,18 +37,19 @@ export function createOperator(backend: Backend, login: string, role: 'viewer' |
 }
 
 /** Sets the account up through the console's pages; returns the secret the page showed once. */
-export async function setUp(page: Page, login: string, setupKey: string, found?: Finding[]): Promise<string> {
+export async function setUp(
+  page: Page,
+  login: string,
+  setupKey: string,
+  screenshot = false,
+): Promise<string> {
   await page.goto('/console/');
   await page.getByRole('link', { name: 'Set up your account' }).click();
   await page.getByLabel('Login').fill(login);
   await page.getByLabel('Set-up key').fill(setupKey);
-  if (found) await audit(page, 'set-up', found);
   await page.getByRole('button', { name: 'Continue' }).click();
   const secret = (await page.getByTestId('totp-secret').textContent())!.replace(/\s/g, '');
-  if (found) {
-    await audit(page, 'set-up second factor', found);
-    await shot(page, 'console-set-up');
-  }
+  if (screenshot) await shot(page, 'console-set-up');
   await page.getByLabel('New password', { exact: true }).fill(PASSWORD);
   await page.getByLabel('New password again').fill(PASSWORD);
   await page.getByLabel('Code').fill(totpCode(secret, new Date()));
@@ -221,54 +219,3 @@ export async function ledgerRows(db: Database, memberId: number, kind: string): 
 }
 
 export { balanceOf };
-
-// ---------------------------------------------------------------- accessibility
-
-const require = createRequire(import.meta.url);
-const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
-export interface Finding {
-  screen: string;
-  id: string;
-  impact: string;
-  help: string;
-  targets: string[];
-}
-
-/** The app's axe run: WCAG 2.0/2.1 A and AA plus best practice; serious and critical findings fail. */
-export async function audit(page: Page, screen: string, found: Finding[]): Promise<void> {
-  // Evaluated through the debugging protocol, which the console's content policy does not govern.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  const violations = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(
-            d: Document,
-            o: object,
-          ): Promise<{
-            violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[];
-          }>;
-        };
-      }
-    ).axe;
-    const r = await axe.run(document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
-      resultTypes: ['violations'],
-    });
-    return r.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact ?? '',
-      help: v.help,
-      targets: v.nodes.map((n) => n.target.join(' ')),
-    }));
-  });
-  for (const v of violations)
-    if (v.impact === 'serious' || v.impact === 'critical') found.push({ screen, ...v });
-}
-
-export function expectNoFindings(found: Finding[]): void {
-  expect(
-    found.map((f) => `${f.screen}: ${f.id} (${f.impact}) ${f.help}\n    ${f.targets.join('\n    ')}`),
-  ).toEqual([]);
-}

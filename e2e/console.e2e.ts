@@ -2,7 +2,8 @@
 // works every queue (each change lands once, a second decision is refused), a viewer can look
 // but not act, a page of another site cannot act with the operator's cookie, and every screen
 // passes the app's axe run.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { auditEveryScreen, describeFindings, findings } from './a11y';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, shot, startBackend, type Backend } from './harness';
 import { signIn } from '../server/testing-money';
@@ -10,15 +11,12 @@ import { demoPng } from '../server/seed/money';
 import { loadConfig } from '../server/config';
 import {
   admin,
-  audit,
   balanceOf,
   createOperator,
-  expectNoFindings,
   fileWork,
   ledgerRows,
   setUp,
   signInWith,
-  type Finding,
   type Work,
 } from './console-helpers';
 
@@ -45,8 +43,26 @@ async function desk(url = backend.url): Promise<{ context: BrowserContext; page:
     viewport: { width: 1280, height: 900 },
     locale: 'en-US',
   });
+  // The app's audit of every screen, as the members' journeys run it.
+  await auditEveryScreen(context);
+  const pages: Page[] = [];
+  context.on('page', (p) => pages.push(p));
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error(`[page error] ${err.message}`));
+  const found: Awaited<ReturnType<typeof findings>>['findings'] = [];
+  const gather = async () => {
+    for (const p of pages) if (!p.isClosed()) found.push(...(await findings(p)).findings);
+  };
+  // Closing waits for an audit under way, so the last screen is counted too.
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    await gather();
+    return close(options);
+  };
+  onTestFinished(async () => {
+    await gather();
+    expect(describeFindings(found)).toBe('');
+  });
   return { context, page };
 }
 
@@ -63,14 +79,11 @@ async function decide(dialog: ReturnType<Page['getByRole']>, action: string, con
 
 describe('the operator console', () => {
   it('an approver signs in with the second factor and works each queue once', async () => {
-    const found: Finding[] = [];
     const key = createOperator(backend, 'asha', 'approver', 'Asha Rao');
     const { context, page } = await desk();
     await page.goto('/console/');
     await page.getByRole('heading', { name: 'Velmora console' }).waitFor();
-    await audit(page, 'sign-in', found);
-    const secret = await setUp(page, 'asha', key, found);
-    await audit(page, 'at a glance', found);
+    const secret = await setUp(page, 'asha', key, true);
     await shot(page, 'console-glance');
 
     // Out and in again: password and a code of the app.
@@ -98,7 +111,6 @@ describe('the operator console', () => {
     expect(
       await dialog.getByRole('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0),
     ).toBe(true);
-    await audit(page, 'fund request', found);
     await shot(page, 'console-fund-request');
     await stale.bringToFront();
     await stale.goto('/console/fund-requests');
@@ -130,7 +142,6 @@ describe('the operator console', () => {
     await dialog.getByLabel('UTR of the bank payment').fill('SBIN25122100042');
     await decide(dialog, 'Mark paid', 'Confirm payment');
     await dialog.getByText('Marked paid.').waitFor();
-    await audit(page, 'withdrawal', found);
     expect(await balanceOf(work.db, work.payer.id, 'commission')).toBe(commission);
     await dialog.getByRole('button', { name: 'Close' }).click();
 
@@ -142,7 +153,6 @@ describe('the operator console', () => {
         .poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
         .toBe(true);
     }
-    await audit(page, 'kyc', found);
     await shot(page, 'console-kyc');
     await decide(dialog, 'Approve', 'Confirm approval');
     await dialog.getByText('Approved.', { exact: true }).waitFor();
@@ -159,7 +169,6 @@ describe('the operator console', () => {
     await dialog.getByRole('button', { name: 'Find member' }).click();
     await decide(dialog, `Assign to ${work.payer.user_id} (${work.payer.full_name})`, 'Confirm assignment');
     await dialog.getByText(`Assigned: ₹400.00 credited to ${work.payer.user_id}.`).waitFor();
-    await audit(page, 'online payment', found);
     expect((await balanceOf(work.db, work.payer.id, 'fund')) - fundBefore).toBe(40000);
     await dialog.getByRole('button', { name: 'Close' }).click();
 
@@ -182,7 +191,6 @@ describe('the operator console', () => {
     await expect
       .poll(() => page.getByRole('table', { name: 'Fund wallet passbook' }).getByText('fund request').count())
       .toBe(1);
-    await audit(page, 'member', found);
     await shot(page, 'console-member');
     await page.getByRole('button', { name: `End session ${work.sessionId}` }).click();
     await page.getByRole('button', { name: 'Confirm' }).click();
@@ -211,7 +219,6 @@ describe('the operator console', () => {
       )
       .toBe(true);
     await page.getByLabel('Page to open').selectOption('view-funds');
-    await audit(page, 'push', found);
     await shot(page, 'console-push');
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     await page.getByRole('button', { name: 'Confirm sending' }).click();
@@ -240,7 +247,6 @@ describe('the operator console', () => {
       'push.send',
     ])
       await page.getByRole('cell', { name: action, exact: true }).waitFor();
-    await audit(page, 'record', found);
     await shot(page, 'console-record');
 
     // Disabled by the admin command: the open console signs out at its next request.
@@ -250,13 +256,10 @@ describe('the operator console', () => {
       .getByRole('link', { name: 'At a glance' })
       .click();
     await page.getByText('Your session has ended. Please sign in again.').waitFor();
-    await audit(page, 'signed out', found);
-    expectNoFindings(found);
     await context.close();
   });
 
   it('a viewer can look but not approve', async () => {
-    const found: Finding[] = [];
     const key = createOperator(backend, 'vikram', 'viewer', 'Vikram Shah');
     const { context, page } = await desk();
     await setUp(page, 'vikram', key);
@@ -271,7 +274,6 @@ describe('the operator console', () => {
     const dialog = await openQueue(page, 'Fund requests', `Fund request ${id}`);
     await dialog.getByText('Your role can look, not act: an approver takes the decision.').waitFor();
     expect(await dialog.getByRole('button', { name: 'Approve', exact: true }).count()).toBe(0);
-    await audit(page, 'viewer fund request', found);
     // Asking the backend straight from the page, with the session's own CSRF token, is refused too.
     const status = await page.evaluate(async (fundId) => {
       const me = await (await fetch('/console/api/me')).json();
@@ -287,7 +289,6 @@ describe('the operator console', () => {
       work.db.q.selectFrom('fund_requests').select('status').where('id', '=', id),
     );
     expect(row?.status).toBe('Pending');
-    expectNoFindings(found);
     await context.close();
   });
 

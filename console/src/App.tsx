@@ -38,8 +38,7 @@ export function App() {
     setState({ kind: 'in', me });
   }, []);
 
-  const load = useCallback(() => {
-    setState({ kind: 'loading' });
+  const fetchMe = useCallback(() => {
     get<Me>('/me')
       .then(signedIn)
       .catch((e: { status?: number; message: string }) =>
@@ -47,7 +46,11 @@ export function App() {
       );
   }, [signedIn]);
 
-  useEffect(load, [load]);
+  useEffect(fetchMe, [fetchMe]);
+  const load = () => {
+    setState({ kind: 'loading' });
+    fetchMe();
+  };
 
   if (state.kind === 'loading') return <Loading label="Opening the console" />;
   if (state.kind === 'failed')

@@ -1,11 +1,11 @@
 // The console's few building blocks: loading and failure states, messages, labelled fields,
 // the pager, the detail dialog and the two-step confirmation of an action.
-import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Paged } from './api';
 
 export function Loading({ label = 'Loading' }: { label?: string }) {
   return (
-    <p className="loading" role="status" aria-live="polite">
+    <p className="loading page-loading" role="status" aria-live="polite">
       {label}…
     </p>
   );
@@ -24,21 +24,25 @@ export type Load<T> =
 
 /** Loads when the key changes; an answer that arrives after a newer request is dropped. */
 export function useLoad<T>(loader: () => Promise<T>, key: string): [Load<T>, () => void] {
-  const [load, setLoad] = useState<Load<T>>({ state: 'loading' });
   const [round, setRound] = useState(0);
+  const [outcome, setOutcome] = useState<{ tag: string; load: Load<T> } | null>(null);
   const latest = useRef(0);
   const run = useRef(loader);
-  run.current = loader;
+  useLayoutEffect(() => {
+    run.current = loader;
+  });
+  const tag = `${key}|${round}`;
   useEffect(() => {
     const mine = ++latest.current;
-    setLoad({ state: 'loading' });
-    run
-      .current()
-      .then((data) => mine === latest.current && setLoad({ state: 'done', data }))
-      .catch((e: Error) => mine === latest.current && setLoad({ state: 'failed', message: e.message }));
-  }, [key, round]);
+    run.current().then(
+      (data) => mine === latest.current && setOutcome({ tag, load: { state: 'done', data } }),
+      (e: Error) =>
+        mine === latest.current && setOutcome({ tag, load: { state: 'failed', message: e.message } }),
+    );
+  }, [tag]);
   const reload = useCallback(() => setRound((r) => r + 1), []);
-  return [load, reload];
+  // Until this key's answer lands, the page shows it is loading.
+  return [outcome?.tag === tag ? outcome.load : { state: 'loading' }, reload];
 }
 
 export function Loaded<T>({
