@@ -4,7 +4,18 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'android', 'coverage', 'e2e-output', 'public/assets', 'tools'] },
+  {
+    ignores: [
+      'dist',
+      'dist-console',
+      'node_modules',
+      'android',
+      'coverage',
+      'e2e-output',
+      'public/assets',
+      'tools',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

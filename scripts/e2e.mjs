@@ -1,6 +1,7 @@
 // npm run test:e2e: build the app into a private folder (so parallel runs never serve each
 // other's half-written files), then run the browser journeys against it.
-// Extra arguments go to vitest (e.g. a file filter). E2E_DIST=<folder> reuses a build.
+// Extra arguments go to vitest (e.g. a file filter). E2E_DIST=<folder> reuses a build
+// (E2E_CONSOLE_DIST=<folder> the console's).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -44,14 +45,25 @@ if (!dist) {
     run('npx', ['tsx', 'scripts/assets/build.ts']);
   run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn']);
 }
+// The operator console, a bundle of its own, beside the app's build.
+let consoleDist = process.env.E2E_CONSOLE_DIST;
+let ownConsole = false;
+if (!consoleDist) {
+  consoleDist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-console-'));
+  ownConsole = true;
+  run('npx', ['vite', 'build', '--config', 'console/vite.config.ts', '--logLevel', 'warn'], {
+    env: { ...process.env, CONSOLE_OUT_DIR: consoleDist },
+  });
+}
 let code = 0;
 try {
   run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)], {
-    env: { ...process.env, DIST_DIR: dist },
+    env: { ...process.env, DIST_DIR: dist, CONSOLE_DIST_DIR: consoleDist },
   });
 } catch (err) {
   code = err.exitCode ?? 1;
 } finally {
   if (own) fs.rmSync(dist, { recursive: true, force: true });
+  if (ownConsole) fs.rmSync(consoleDist, { recursive: true, force: true });
 }
 process.exit(code);

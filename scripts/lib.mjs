@@ -46,7 +46,11 @@ export function buildIsStale() {
     'package.json',
     '.env',
   ];
-  return sources.some((s) => newest(path.join(root, s)) > t);
+  if (sources.some((s) => newest(path.join(root, s)) > t)) return true;
+  // The operator console is a build of its own.
+  const consoleBuilt = path.join(root, 'dist-console', 'index.html');
+  if (!fs.existsSync(consoleBuilt)) return true;
+  return newest(path.join(root, 'console')) > fs.statSync(consoleBuilt).mtimeMs;
 }
 
 export function run(cmd, args, opts = {}) {

@@ -144,6 +144,8 @@ describe('the service worker', () => {
     ['a company page', '/pages/terms', { mode: 'navigate' }],
     ['the push relay', '/push/stream?topic=general', {}],
     ['the payment sandbox', '/pay/sandbox?body=x', { mode: 'navigate' }],
+    ['the operator console', '/console/fund-requests', { mode: 'navigate' }],
+    ["the operator console's script", '/console/assets/index-Ab12Cd34.js', {}],
     ['a file of no build', '/assets/other-Zz.js', {}],
     ['another site', 'https://partner.example/offer.png', {}],
   ])('leaves %s to the network', async (_what, url, init) => {

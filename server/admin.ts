@@ -5,6 +5,7 @@ import { connectDatabase, isPostgresUrl } from './db';
 import type { AdminCommand } from './admin/types';
 import { memberCommands } from './admin/members';
 import { moneyCommands } from './admin/money';
+import { operatorCommands } from './admin/operators';
 import { copySqliteToPostgres } from './admin/copy';
 
 const copy: Record<string, AdminCommand> = {
@@ -26,7 +27,12 @@ const copy: Record<string, AdminCommand> = {
   },
 };
 
-const commands: Record<string, AdminCommand> = { ...memberCommands, ...moneyCommands, ...copy };
+const commands: Record<string, AdminCommand> = {
+  ...memberCommands,
+  ...moneyCommands,
+  ...operatorCommands,
+  ...copy,
+};
 
 const [name, ...args] = process.argv.slice(2);
 const config = loadConfig();

@@ -19,6 +19,7 @@ import { registerRoutes } from './routes';
 import { configureHashPool } from './auth/hash';
 import { keysFor } from './auth/keys';
 import { appContentSecurityPolicy, appPageHeaders } from './security';
+import { registerConsole } from './console/routes';
 
 export interface AppOptions {
   config: Config;
@@ -87,6 +88,7 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
 
   registerEnvelope(app, services, allHandlers());
   await registerRoutes(app, services);
+  await registerConsole(app, services);
 
   // The built app: every path that is not one of the service's own gets index.html.
   const dist = opts.config.distDir;

@@ -59,6 +59,14 @@ export interface Config {
   hashQueue: number;
   /** Member lookups (getSponsor, open by design) one address may make per minute. */
   lookupsPerMinute: number;
+  /** The operator console answers other machines only when CONSOLE_NETWORK=1; else loopback only. */
+  consoleNetwork: boolean;
+  /** An operator session unused this long ends (CONSOLE_IDLE_MINUTES, default 30). */
+  consoleIdleMs: number;
+  /** The built console (its own bundle, never part of the members' app). */
+  consoleDistDir: string;
+  /** Console cookies only over HTTPS (default: when PUBLIC_BASE_URL is https). */
+  consoleSecureCookie: boolean;
 }
 
 export function md5Hex(text: string): string {
@@ -126,6 +134,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     hashThreads: whole(env.HASH_THREADS, defaultHashThreads(env), 1),
     hashQueue: whole(env.HASH_QUEUE, 0),
     lookupsPerMinute: whole(env.LOOKUPS_PER_MINUTE, 120, 1),
+    consoleNetwork: env.CONSOLE_NETWORK === '1',
+    consoleIdleMs: Math.max(1, Math.floor(Number(env.CONSOLE_IDLE_MINUTES ?? 30)) || 30) * 60 * 1000,
+    consoleDistDir: path.resolve(root, env.CONSOLE_DIST_DIR || 'dist-console'),
+    consoleSecureCookie: /^https:/i.test(env.PUBLIC_BASE_URL ?? ''),
   };
   const merged = { ...base, ...overrides };
   merged.apiKey = md5Hex(merged.apiPassphrase);

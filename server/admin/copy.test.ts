@@ -9,6 +9,8 @@ import { freshDatabase, testDatabaseUrl } from '../db/fresh';
 import { seedDemoIfEmpty } from '../seed';
 import { copySqliteToPostgres } from './copy';
 import { sqlGet } from '../testing';
+import { createOperator } from '../console/operators';
+import { writeAudit } from '../console/audit';
 
 describe.skipIf(!testDatabaseUrl())('copy-to-postgres', () => {
   it('copies every row and paisa, keeps numbering going, checks the ledger, and refuses a second copy', async () => {
@@ -18,10 +20,42 @@ describe.skipIf(!testDatabaseUrl())('copy-to-postgres', () => {
     const target = await freshDatabase();
     try {
       await seedDemoIfEmpty(source, config, new Date());
+      // The operators and their record come along, the record's chain intact.
+      const { operator } = await createOperator(
+        source,
+        { login: 'asha', role: 'approver', name: '' },
+        new Date(),
+      );
+      for (const n of [1, 2, 3]) {
+        await source.transaction((tx) =>
+          writeAudit(
+            tx,
+            {
+              operatorId: operator.id,
+              login: 'asha',
+              action: 'push.send',
+              recordType: 'push',
+              recordId: 'general',
+              before: null,
+              after: { n },
+              address: '127.0.0.1',
+            },
+            new Date(),
+          ),
+        );
+      }
       const lines: string[] = [];
       await copySqliteToPostgres(source, target.db, (l) => lines.push(l));
       expect(lines.at(-1)).toMatch(/ledger of the copy is consistent/);
-      for (const table of ['members', 'ledger', 'recharges', 'commissions', 'kyc']) {
+      for (const table of [
+        'members',
+        'ledger',
+        'recharges',
+        'commissions',
+        'kyc',
+        'operators',
+        'operator_audit',
+      ]) {
         const q = `SELECT COUNT(*) AS n FROM ${table}`;
         expect(await sqlGet(target.db, q)).toEqual(await sqlGet(source, q));
       }

@@ -26,9 +26,12 @@ const TABLES: { name: Table; key: string[]; serial: boolean }[] = [
   { name: 'online_payments', key: ['id'], serial: true },
   { name: 'pg_sandbox_payments', key: ['merchant_transaction_id'], serial: false },
   { name: 'kyc', key: ['member_id'], serial: false },
+  { name: 'operators', key: ['id'], serial: true },
+  { name: 'operator_audit', key: ['id'], serial: false },
 ];
 /** Tables of the running service only, not copied. */
-const SKIPPED = new Set(['schema_migrations', 'job_leases']);
+// Console sessions: operators sign in again on the new database.
+const SKIPPED = new Set(['schema_migrations', 'job_leases', 'operator_sessions']);
 
 const CHUNK = 500;
 

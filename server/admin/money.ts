@@ -8,7 +8,7 @@ import { formatRupees, parseRupees } from '../money';
 import { approveFundRequest, rejectFundRequest } from '../funds/requests';
 import { approveWithdrawal, rejectWithdrawal } from '../withdrawals/withdraw';
 import { approveKyc, rejectKyc } from '../kyc/kyc';
-import { settlePendingRecharges } from '../recharge/recharge';
+import { settlePendingRecharges, settleRechargeNow } from '../recharge/recharge';
 import { defaultProvider } from '../recharge/provider';
 import { adminCredit } from '../wallet/adminCredit';
 import { checkLedger } from '../wallet/invariants';
@@ -191,8 +191,13 @@ export const moneyCommands: Record<string, AdminCommand> = {
     },
   },
   'recharges-settle': {
-    help: 'recharges-settle   ask the provider about every pending recharge and settle the answered ones',
-    async run({ db, out }) {
+    help: 'recharges-settle [id]   ask the provider about every pending recharge (or the one named) and settle the answered ones',
+    async run({ db, args, out }) {
+      if (args[0]) {
+        const r = await settleRechargeNow(db, defaultProvider(), idArg(args[0]), new Date());
+        out(`Recharge ${r.id} is ${r.status}.`);
+        return;
+      }
       const r = await settlePendingRecharges(db, defaultProvider(), new Date());
       out(`${r.checked} pending recharge(s) checked, ${r.settled} settled.`);
     },

@@ -54,6 +54,12 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * A refusal an operator should read (a record already decided, a note missing): the admin
+ * command prints it, the console answers it as a conflict.
+ */
+export class OperatorRefusal extends Error {}
+
 export type HandlerTable = Partial<Record<Controller, Handler>>;
 
 export function ok(message: string, data: unknown = null, extra: Record<string, unknown> = {}): Reply {

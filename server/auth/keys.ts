@@ -10,6 +10,8 @@ export interface Keys {
   tpin: Buffer;
   otp: Buffer;
   uploads: Buffer;
+  /** Seals the console operators' second-factor secrets. */
+  console: Buffer;
 }
 
 const MIN_SECRET = 32;
@@ -47,7 +49,12 @@ export function keysFor(config: Config): Keys {
     throw new Error(`The server secret must hold at least ${MIN_SECRET} characters`);
   }
   const derive = (use: string) => createHmac('sha256', secret).update(`velmora/${use}`).digest();
-  const keys = { tpin: derive('tpin'), otp: derive('otp'), uploads: derive('uploads') };
+  const keys = {
+    tpin: derive('tpin'),
+    otp: derive('otp'),
+    uploads: derive('uploads'),
+    console: derive('console-totp'),
+  };
   cache.set(config, keys);
   return keys;
 }

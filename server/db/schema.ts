@@ -97,6 +97,9 @@ export interface Schema {
   kyc: KycTable;
   schema_migrations: SchemaMigrationsTable;
   job_leases: JobLeasesTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_audit: OperatorAuditTable;
 }
 
 export interface SchemaMigrationsTable {
@@ -291,3 +294,58 @@ export type Recharge = Selectable<RechargesTable>;
 export type Withdrawal = Selectable<WithdrawalsTable>;
 export type FundRequest = Selectable<FundRequestsTable>;
 export type Kyc = Selectable<KycTable>;
+
+// ---- The operator console ----
+
+export type OperatorRole = 'viewer' | 'approver';
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  /** Lower case; what the operator types to sign in. */
+  login: string;
+  display_name: string;
+  role: OperatorRole;
+  /** scrypt, as the members' passwords; '' until the account is set up. */
+  password_hash: string;
+  /** The TOTP secret, encrypted with the server key; '' until set up. */
+  totp_secret: string;
+  totp_last_step: number;
+  /** The one-time set-up key (hashed) that the admin command printed, and when it runs out (ISO). */
+  setup_key_hash: string | null;
+  setup_expires_at: string | null;
+  /** A secret shown on the set-up page, waiting for its first code (encrypted). */
+  pending_totp_secret: string | null;
+  disabled: number;
+  created_at: string;
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  address: string;
+  user_agent: string;
+  created_at: string;
+  last_used_at: string;
+  revoked_at: string | null;
+}
+
+export interface OperatorAuditTable {
+  id: number;
+  /** ISO instant. */
+  at: string;
+  operator_id: number | null;
+  operator_login: string;
+  action: string;
+  record_type: string;
+  record_id: string;
+  before_json: string;
+  after_json: string;
+  address: string;
+  prev_hash: string;
+  hash: string;
+}
+
+export type Operator = Selectable<OperatorsTable>;
+export type OperatorSession = Selectable<OperatorSessionsTable>;
+export type AuditRow = Selectable<OperatorAuditTable>;

@@ -41,7 +41,7 @@ export function checkImage(file: UploadedFile, what: string): 'jpg' | 'png' | 'w
 /** Writes checked images under uploadsDir/<folder>/ and returns their paths relative to the web root. */
 export function storeImages(
   uploadsDir: string,
-  folder: 'slips' | 'kyc',
+  folder: 'slips' | 'kyc' | 'push',
   files: { file: UploadedFile; kind: string }[],
 ): {
   paths: string[];

@@ -3,7 +3,7 @@
 // an operator approves (credits the fund wallet, once) or rejects.
 import type { Db } from '../db';
 import type { FundRequest, Member } from '../db/schema';
-import { ApiError, ok, type Reply, type UploadedFile } from '../api/registry';
+import { ApiError, OperatorRefusal, ok, type Reply, type UploadedFile } from '../api/registry';
 import type { Config } from '../config';
 import { formatRupees, parseWholeRupees, rupeeText } from '../money';
 import { sqlTime } from '../time';
@@ -91,8 +91,10 @@ export async function fundRequestHistory(db: Db, member: Member, limit: number, 
 
 async function decided(db: Db, id: number): Promise<never> {
   const r = await db.row(db.q.selectFrom('fund_requests').select('status').where('id', '=', id));
-  if (!r) throw new Error(`No fund request ${id}.`);
-  throw new Error(`Fund request ${id} is already ${r.status === 'Success' ? 'approved' : 'rejected'}.`);
+  if (!r) throw new OperatorRefusal(`No fund request ${id}.`);
+  throw new OperatorRefusal(
+    `Fund request ${id} is already ${r.status === 'Success' ? 'approved' : 'rejected'}.`,
+  );
 }
 
 /** Approves a pending request and credits its amount to the fund wallet, exactly once. */

@@ -2,7 +2,7 @@
 // operator. A member may file again only when there is none yet or the last one was rejected.
 import type { Db } from '../db';
 import type { Kyc, Member } from '../db/schema';
-import { ApiError, ok, type Reply, type UploadedFile } from '../api/registry';
+import { ApiError, OperatorRefusal, ok, type Reply, type UploadedFile } from '../api/registry';
 import type { Config } from '../config';
 import { sqlTime } from '../time';
 import { checkImage, storeImages } from '../funds/images';
@@ -142,8 +142,8 @@ async function decide(db: Db, memberId: number, set: { status: 1 | 2; notes: str
   );
   if (changed === 1) return;
   const k = await kycOf(db, memberId);
-  if (!k) throw new Error('This member has no KYC.');
-  throw new Error(`This KYC is already ${k.status === 1 ? 'approved' : 'rejected'}.`);
+  if (!k) throw new OperatorRefusal('This member has no KYC.');
+  throw new OperatorRefusal(`This KYC is already ${k.status === 1 ? 'approved' : 'rejected'}.`);
 }
 
 export async function approveKyc(db: Db, memberId: number, now: Date): Promise<void> {
@@ -152,6 +152,6 @@ export async function approveKyc(db: Db, memberId: number, now: Date): Promise<v
 
 export async function rejectKyc(db: Db, memberId: number, notes: string, now: Date): Promise<void> {
   const n = notes.trim().slice(0, 300);
-  if (!n) throw new Error('A rejection needs a note for the member.');
+  if (!n) throw new OperatorRefusal('A rejection needs a note for the member.');
   await decide(db, memberId, { status: 2, notes: n }, now);
 }

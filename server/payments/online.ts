@@ -2,6 +2,7 @@
 // holds and the gateway's own record of the transaction agrees (paid, same amount); the member
 // is the one whose mobile number the payment was made for, and each transaction credits once.
 import type { Db } from '../db';
+import { OperatorRefusal } from '../api/registry';
 import { sqlTime } from '../time';
 import { credit } from '../wallet/ledger';
 
@@ -158,8 +159,8 @@ export async function assignUnmatched(
           .select('state')
           .where('merchant_transaction_id', '=', merchantTransactionId),
       );
-      if (!known) throw new Error('No such online payment.');
-      throw new Error(`This payment is ${known.state.toLowerCase()}, not unmatched.`);
+      if (!known) throw new OperatorRefusal('No such online payment.');
+      throw new OperatorRefusal(`This payment is ${known.state.toLowerCase()}, not unmatched.`);
     }
     await creditOnline(tx, memberId, merchantTransactionId, r.amount_paise, now);
   });

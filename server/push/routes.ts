@@ -40,6 +40,35 @@ export function pushMessage(title: string, body: string, imageUrl = '', page = '
   };
 }
 
+export interface PushFields {
+  topic: string;
+  title: string;
+  body: string;
+  imageUrl: string;
+  page: string;
+}
+
+/** The checks of an operator's push, for the admin command's route and the console alike. */
+export function readPush(b: Record<string, unknown>): PushFields | { problem: string } {
+  const s = (k: string) => (typeof b[k] === 'string' ? (b[k] as string).trim() : '');
+  const fields = {
+    topic: s('topic'),
+    title: s('title'),
+    body: s('body'),
+    imageUrl: s('imageUrl'),
+    page: s('page'),
+  };
+  if (!TOPIC_PATTERN.test(fields.topic)) return { problem: 'The topic is not valid.' };
+  if (!fields.title || !fields.body || fields.title.length > 120 || fields.body.length > 1000) {
+    return { problem: 'A title (≤ 120) and a body (≤ 1000 characters) are needed.' };
+  }
+  if (fields.imageUrl && !/^https?:\/\/\S+$/.test(fields.imageUrl))
+    return { problem: 'The image URL must be an http(s) address.' };
+  if (fields.page && !/^[a-z0-9-]{1,40}$/.test(fields.page))
+    return { problem: 'The page must be a route name without its slash.' };
+  return fields;
+}
+
 export async function registerPushRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const operatorToken = ensureOperatorToken(services.config);
   const streams = new Set<ServerResponse>();
@@ -91,28 +120,9 @@ export async function registerPushRoutes(app: FastifyInstance, services: Service
     if (!sameToken(typeof token === 'string' ? token : undefined, operatorToken)) {
       return reply.code(403).send({ status: 'error', message: 'The operator token is missing or wrong.' });
     }
-    const b = (req.body ?? {}) as Record<string, unknown>;
-    const s = (k: string) => (typeof b[k] === 'string' ? (b[k] as string).trim() : '');
-    const topic = s('topic');
-    const title = s('title');
-    const body = s('body');
-    const imageUrl = s('imageUrl');
-    const page = s('page');
-    if (!TOPIC_PATTERN.test(topic))
-      return reply.code(400).send({ status: 'error', message: 'The topic is not valid.' });
-    if (!title || !body || title.length > 120 || body.length > 1000) {
-      return reply
-        .code(400)
-        .send({ status: 'error', message: 'A title (≤ 120) and a body (≤ 1000 characters) are needed.' });
-    }
-    if (imageUrl && !/^https?:\/\/\S+$/.test(imageUrl)) {
-      return reply.code(400).send({ status: 'error', message: 'The image URL must be an http(s) address.' });
-    }
-    if (page && !/^[a-z0-9-]{1,40}$/.test(page)) {
-      return reply
-        .code(400)
-        .send({ status: 'error', message: 'The page must be a route name without its slash.' });
-    }
+    const push = readPush((req.body ?? {}) as Record<string, unknown>);
+    if ('problem' in push) return reply.code(400).send({ status: 'error', message: push.problem });
+    const { topic, title, body, imageUrl, page } = push;
     const delivered = services.push.send(topic, pushMessage(title, body, imageUrl, page));
     return reply.send({ status: 'success', message: `Sent to "${topic}".`, delivered });
   });

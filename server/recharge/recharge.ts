@@ -4,7 +4,7 @@
 // the two leaves a Pending recharge that settlement finishes later; nothing is lost or paid twice.
 import type { Db } from '../db';
 import type { Member, Recharge } from '../db/schema';
-import { ApiError, fail, ok, type Reply } from '../api/registry';
+import { ApiError, OperatorRefusal, fail, ok, type Reply } from '../api/registry';
 import { formatRupees, parseWholeRupees, rupeeText, rupeesNumber, type Paise } from '../money';
 import { sqlTime } from '../time';
 import { balanceOf, credit, debit } from '../wallet/ledger';
@@ -271,4 +271,41 @@ export async function settlePendingRecharges(
       settled += 1;
   }
   return { checked: pending.length, settled };
+}
+
+/**
+ * An operator's "settle now": asks the provider about one Pending recharge and applies the
+ * answer. `alsoInTransaction` runs in the settlement's own transaction (the console's record
+ * of the action); a recharge that is no longer Pending is refused.
+ */
+export async function settleRechargeNow(
+  db: Db,
+  provider: RechargeProvider,
+  id: number,
+  now: Date,
+  alsoInTransaction?: (tx: Db, before: Recharge, after: Recharge) => Promise<void>,
+): Promise<Recharge> {
+  const r = await db.row(rechargeById({ id }));
+  if (!r) throw new OperatorRefusal(`No recharge ${id}.`);
+  if (r.status !== 'Pending') throw new OperatorRefusal(`Recharge ${id} is already ${r.status}.`);
+  let result: ProviderResult;
+  try {
+    result = await provider.status(providerRequestOf(r), now);
+  } catch {
+    throw new OperatorRefusal('The provider did not answer; the recharge stays pending.');
+  }
+  return db.transaction(async (tx) => {
+    const current = await tx.row(
+      tx.q
+        .selectFrom('recharges')
+        .selectAll()
+        .where('id', '=', id)
+        .$if(tx.rowLocks, (qb) => qb.forUpdate()),
+    );
+    if (current!.status !== 'Pending')
+      throw new OperatorRefusal(`Recharge ${id} is already ${current!.status}.`);
+    const after = await settleRecharge(tx, current!, result, now);
+    if (alsoInTransaction) await alsoInTransaction(tx, current!, after);
+    return after;
+  });
 }

@@ -4,6 +4,7 @@
 // problems found (empty when the books are sound).
 import { sql } from 'kysely';
 import type { Db } from '../db';
+import { verifyAuditChain } from '../console/audit';
 
 interface Check {
   name: string;
@@ -125,5 +126,7 @@ export async function checkLedger(db: Db): Promise<string[]> {
       `money is not conserved: wallets hold ${t.held} paise, the records account for ${t.expected}`,
     );
   }
+  // The operators' record of their actions on the books must be as it was written.
+  problems.push(...(await verifyAuditChain(db)));
   return problems;
 }

@@ -3,7 +3,7 @@
 // transfers to another member. Each is one transaction with its T-PIN grant.
 import type { Db } from '../db';
 import type { Kyc, Member, Withdrawal } from '../db/schema';
-import { ApiError, ok, type Reply } from '../api/registry';
+import { ApiError, OperatorRefusal, ok, type Reply } from '../api/registry';
 import { formatRupees, parseWholeRupees, rupeeText, type Paise } from '../money';
 import { sqlTime } from '../time';
 import { credit, debit } from '../wallet/ledger';
@@ -176,8 +176,8 @@ export async function transferFund(
 
 async function decided(db: Db, id: number): Promise<never> {
   const w = await db.row(db.q.selectFrom('withdrawals').select('status').where('id', '=', id));
-  if (!w) throw new Error(`No withdrawal ${id}.`);
-  throw new Error(`Withdrawal ${id} is already ${w.status === 1 ? 'approved' : 'rejected'}.`);
+  if (!w) throw new OperatorRefusal(`No withdrawal ${id}.`);
+  throw new OperatorRefusal(`Withdrawal ${id} is already ${w.status === 1 ? 'approved' : 'rejected'}.`);
 }
 
 /** The bank transfer has been paid out; the money already left the wallet at request time. */

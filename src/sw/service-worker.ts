@@ -33,8 +33,17 @@ const PREFIX = 'velmora-shell-';
 const CACHE = `${PREFIX}${__BUILD__}`;
 const SHELL = '/index.html';
 const PRECACHED = new Set(__PRECACHE__);
-// The backend's own paths: live answers and members' files, never kept here.
-const NETWORK_ONLY = ['/api/', '/uploads/', '/invoices/', '/pages/', '/stand-ins/', '/push/', '/pay/'];
+// The backend's own paths: live answers, members' files and the operator console, never kept here.
+const NETWORK_ONLY = [
+  '/api/',
+  '/uploads/',
+  '/invoices/',
+  '/pages/',
+  '/stand-ins/',
+  '/push/',
+  '/pay/',
+  '/console',
+];
 
 worker.addEventListener('install', (event) => {
   // Straight from the server, not from the HTTP cache, so the cache holds this build only.

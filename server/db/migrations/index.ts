@@ -1,5 +1,5 @@
 // The list of migrations, in number order. Members and sessions own 001–099; money and
-// services 100–199; jobs shared by several processes 200–299.
+// services 100–199; jobs shared by several processes 200–299; the operator console 300–399.
 import type { Migration } from '../migrate';
 import * as m001 from './001_members';
 import * as m002 from './002_auth';
@@ -12,6 +12,7 @@ import * as m102 from './102_money_records';
 import * as m103 from './103_kyc';
 import * as m104 from './104_sandbox_binding';
 import * as m200 from './200_job_leases';
+import * as m300 from './300_console';
 
 export const migrations: Migration[] = [
   { id: 1, name: 'members', up: m001.up },
@@ -25,4 +26,5 @@ export const migrations: Migration[] = [
   { id: 103, name: 'kyc', up: m103.up },
   { id: 104, name: 'sandbox_binding', up: m104.up },
   { id: 200, name: 'job_leases', up: m200.up },
+  { id: 300, name: 'console', up: m300.up },
 ];

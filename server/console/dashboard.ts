@@ -1,0 +1,164 @@
+// At a glance: today's figures, the queue lengths, and the last 30 days day by day. Days are
+// the service's local days, as every stored date.
+import type { Db } from '../db';
+import { rupeeText } from '../money';
+import { sqlDay } from '../time';
+
+const FUND_CREDIT_KINDS = ['fund_request', 'online_payment', 'admin_credit'];
+
+/** "YYYY-MM-DD" plus n days. */
+export function addDays(day: string, n: number): string {
+  const d = new Date(`${day}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + n);
+  return d.toISOString().slice(0, 10);
+}
+
+const n = (v: unknown) => Number(v ?? 0);
+
+async function queueLengths(db: Db) {
+  const count = async (q: Parameters<Db['row']>[0]) =>
+    n(((await db.row(q)) as { n?: unknown } | undefined)?.n);
+  return {
+    fund_requests: await count(
+      db.q
+        .selectFrom('fund_requests')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '=', 'Pending'),
+    ),
+    withdrawals: await count(
+      db.q
+        .selectFrom('withdrawals')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('method', '=', 'Bank Transfer')
+        .where('status', '=', 0),
+    ),
+    kyc: await count(
+      db.q
+        .selectFrom('kyc')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '=', 0),
+    ),
+    online_payments: await count(
+      db.q
+        .selectFrom('online_payments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('state', '=', 'UNMATCHED'),
+    ),
+    recharges: await count(
+      db.q
+        .selectFrom('recharges')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '=', 'Pending'),
+    ),
+  };
+}
+
+export interface DaySeries {
+  day: string;
+  recharge_paise: number;
+  recharge_value: string;
+  fund_credit_paise: number;
+  fund_credits: string;
+  withdrawal_paise: number;
+  withdrawals_paid: string;
+  new_members: number;
+}
+
+export async function dashboard(db: Db, now: Date) {
+  const today = sqlDay(now);
+  const first = addDays(today, -29);
+  const end = addDays(today, 1);
+
+  const recharges = await db.rows(
+    db.q
+      .selectFrom('recharges')
+      .select((eb) => [
+        eb.fn<string>('substr', ['created_at', eb.lit(1), eb.lit(10)]).as('day'),
+        'status',
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.sum<number>('amount_paise').as('paise'),
+      ])
+      .where('created_at', '>=', first)
+      .where('created_at', '<', end)
+      .groupBy([(eb) => eb.fn('substr', ['created_at', eb.lit(1), eb.lit(10)]), 'status']),
+  );
+  const credits = await db.rows(
+    db.q
+      .selectFrom('ledger')
+      .select((eb) => [
+        eb.fn<string>('substr', ['created_at', eb.lit(1), eb.lit(10)]).as('day'),
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.sum<number>('amount_paise').as('paise'),
+      ])
+      .where('wallet', '=', 'fund')
+      .where('kind', 'in', FUND_CREDIT_KINDS)
+      .where('created_at', '>=', first)
+      .where('created_at', '<', end)
+      .groupBy((eb) => eb.fn('substr', ['created_at', eb.lit(1), eb.lit(10)])),
+  );
+  const paid = await db.rows(
+    db.q
+      .selectFrom('withdrawals')
+      .select((eb) => [
+        eb.fn<string>('substr', ['decided_at', eb.lit(1), eb.lit(10)]).as('day'),
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.sum<number>('amount_paise').as('paise'),
+      ])
+      .where('method', '=', 'Bank Transfer')
+      .where('status', '=', 1)
+      .where('decided_at', '>=', first)
+      .where('decided_at', '<', end)
+      .groupBy((eb) => eb.fn('substr', ['decided_at', eb.lit(1), eb.lit(10)])),
+  );
+  const joined = await db.rows(
+    db.q
+      .selectFrom('members')
+      .select((eb) => [
+        eb.fn<string>('substr', ['created_at', eb.lit(1), eb.lit(10)]).as('day'),
+        eb.fn.countAll<number>().as('n'),
+      ])
+      .where('created_at', '>=', first)
+      .where('created_at', '<', end)
+      .groupBy((eb) => eb.fn('substr', ['created_at', eb.lit(1), eb.lit(10)])),
+  );
+
+  const days: DaySeries[] = [];
+  for (let i = 0; i < 30; i++) {
+    const day = addDays(first, i);
+    const rechargePaise = recharges
+      .filter((r) => r.day === day && r.status === 'Successfull')
+      .reduce((s, r) => s + n(r.paise), 0);
+    const credit = credits.find((r) => r.day === day);
+    const out = paid.find((r) => r.day === day);
+    days.push({
+      day,
+      recharge_paise: rechargePaise,
+      recharge_value: rupeeText(rechargePaise),
+      fund_credit_paise: n(credit?.paise),
+      fund_credits: rupeeText(n(credit?.paise)),
+      withdrawal_paise: n(out?.paise),
+      withdrawals_paid: rupeeText(n(out?.paise)),
+      new_members: n(joined.find((r) => r.day === day)?.n),
+    });
+  }
+
+  const todays = recharges.filter((r) => r.day === today);
+  const byStatus = (s: string) => todays.filter((r) => r.status === s).reduce((c, r) => c + n(r.n), 0);
+  const credit = credits.find((r) => r.day === today);
+  const out = paid.find((r) => r.day === today);
+  return {
+    today,
+    recharges: {
+      count: todays.reduce((c, r) => c + n(r.n), 0),
+      value: rupeeText(todays.reduce((c, r) => c + n(r.paise), 0)),
+      success: byStatus('Successfull'),
+      pending: byStatus('Pending'),
+      failed: byStatus('Failed'),
+    },
+    fund_credits: { count: n(credit?.n), value: rupeeText(n(credit?.paise)) },
+    withdrawals_paid: { count: n(out?.n), value: rupeeText(n(out?.paise)) },
+    new_members: n(joined.find((r) => r.day === today)?.n),
+    queues: await queueLengths(db),
+    days,
+  };
+}

@@ -1,0 +1,74 @@
+// The push composer: a message to every installation ("general") or to one member's topic,
+// with an optional picture and a page of the app to open. The same checks and the same relay
+// as the admin command's push; the record is written before the message goes out.
+import type { UploadedFile } from '../api/registry';
+import { checkImage, storeImages } from '../funds/images';
+import { findMember } from '../members/store';
+import { pushMessage, readPush } from '../push/routes';
+import { ConsoleError } from './http';
+import { audited, type ConsoleContext } from './context';
+
+/** The app's pages a push may open: the route names that take no arguments. */
+export const PUSH_PAGES = [
+  'request-fund',
+  'add-fund',
+  'view-funds',
+  'withdrawal-area',
+  'activation-area',
+  'indicore-prepaid',
+  'indicore-dth',
+  'bank-kyc',
+  'id-card',
+  'plan-pdf',
+  'referral',
+  'achievers-graph',
+  'update-tpin',
+  'update-password',
+];
+
+export interface PushForm {
+  audience: string;
+  userId: string;
+  title: string;
+  body: string;
+  imageUrl: string;
+  page: string;
+}
+
+export async function sendConsolePush(ctx: ConsoleContext, form: PushForm) {
+  let topic = 'general';
+  if (form.audience === 'member') {
+    const m = form.userId ? await findMember(ctx.db, form.userId) : undefined;
+    if (!m) throw new ConsoleError(400, 'Name the member: an active user ID or mobile number.');
+    topic = m.user_id;
+  } else if (form.audience !== 'general') {
+    throw new ConsoleError(400, 'Send to "general" or to one member.');
+  }
+  if (form.page && !PUSH_PAGES.includes(form.page))
+    throw new ConsoleError(400, 'Choose a page from the list.');
+  const push = readPush({
+    topic,
+    title: form.title,
+    body: form.body,
+    imageUrl: form.imageUrl,
+    page: form.page,
+  });
+  if ('problem' in push) throw new ConsoleError(400, push.problem);
+  await audited(ctx, { action: 'push.send', recordType: 'push', recordId: topic }, async () => ({
+    before: null,
+    after: { title: push.title, body: push.body, imageUrl: push.imageUrl, page: push.page },
+    result: null,
+  }));
+  const delivered = ctx.services.push.send(
+    topic,
+    pushMessage(push.title, push.body, push.imageUrl, push.page),
+  );
+  return { topic, delivered };
+}
+
+/** A picture for a push, stored under the public uploads (phones fetch it without signing in). */
+export function storePushImage(ctx: ConsoleContext, file: UploadedFile): string {
+  const kind = checkImage(file, 'picture');
+  const stored = storeImages(ctx.services.config.uploadsDir, 'push', [{ file, kind }]);
+  return `${ctx.services.config.publicBaseUrl}/${stored.paths[0]}`;
+}
