@@ -11,6 +11,7 @@ import { grantTpin } from './auth/tpinGrant';
 import { adminCredit } from './wallet/adminCredit';
 import { sqlTime } from './time';
 import type { TestServer } from './testing';
+import { everyField } from './api/fields';
 
 let serial = 0;
 
@@ -128,7 +129,10 @@ export async function callMultipart(
   files: FilePart[],
   token: string,
 ): Promise<{ statusCode: number; body: Record<string, unknown> }> {
-  const { payload, contentType } = multipartBody({ ...fields, key: server.config.apiKey, controller }, files);
+  const { payload, contentType } = multipartBody(
+    { ...everyField(controller, fields), key: server.config.apiKey, controller },
+    files,
+  );
   const res = await server.app.inject({
     method: 'POST',
     url: '/api/v2/api.php',
@@ -259,7 +263,7 @@ export async function startServerProcess(
           'content-type': 'application/x-www-form-urlencoded',
           ...(token ? { authorization: `Bearer ${token}` } : {}),
         },
-        body: new URLSearchParams({ ...fields, key: apiKey, controller }).toString(),
+        body: new URLSearchParams({ ...everyField(controller, fields), key: apiKey, controller }).toString(),
       });
       return (await res.json()) as Record<string, unknown>;
     },

@@ -1,11 +1,21 @@
 // POST /api/v2/api.php: the one endpoint. Checks the API key, the controller and (for bearer
-// operations) the token, then hands the fields to the controller's handler.
+// operations) the token, reads the fields through the operation table, then hands them to the
+// controller's handler.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
-import { OPERATIONS, isController } from '../../src/functions/catalogue';
+import { OPERATIONS, isController, type Controller } from '../../src/functions/catalogue';
 import { bearerToken, resolveToken } from '../auth/sessions';
 import { BusyError } from '../auth/hash';
-import { ApiError, fail, type HandlerTable, type Reply, type Services, type UploadedFile } from './registry';
+import { readFields } from './fields';
+import {
+  ApiError,
+  fail,
+  type HandlerTable,
+  type Reply,
+  type RequestContext,
+  type Services,
+  type UploadedFile,
+} from './registry';
 
 const MAX_FILE_BYTES = 5 * 1024 * 1024;
 
@@ -64,6 +74,18 @@ async function readBodySafely(
     req.log.info({ err: { message: (err as Error).message } }, 'unreadable request body');
     return fail('The request could not be read.');
   }
+}
+
+/** Reads the fields of one operation and runs its handler, or answers that it is not served. */
+async function dispatch<C extends Controller>(
+  handlers: HandlerTable,
+  controller: C,
+  body: Readonly<Record<string, string>>,
+  ctx: RequestContext,
+): Promise<Reply> {
+  const handler = handlers[controller];
+  if (!handler) return unknown(controller);
+  return handler({ ...ctx, fields: readFields(controller, body) });
 }
 
 function unknown(controller: string): Reply {
@@ -127,14 +149,8 @@ export function registerEnvelope(app: FastifyInstance, services: Services, handl
           ({ member, session } = found);
           memberId = member.user_id;
         }
-        const handler = handlers[controller];
-        if (!handler) {
-          result = unknown(controller);
-          return send();
-        }
-        result = await handler({
+        result = await dispatch(handlers, controller, fields, {
           ...services,
-          fields,
           files,
           member,
           session,

@@ -431,7 +431,8 @@ export const OPERATIONS = {
       full_name: required,
       branch_name: required,
       bank_name: required,
-      account_num: digits,
+      // Typed with no filter and sent as it stands: the backend words its own refusal.
+      account_num: required,
       ifsc_code: required,
       upi_id: optional,
       pan_num: required,
