@@ -1,4 +1,2 @@
 export function ensurePostgresInstalled(): string;
-export function startThrowawayCluster(opts?: {
-  durable?: boolean;
-}): Promise<{ url: string; socketUrl: string; stop(): void }>;
+export function startThrowawayCluster(opts?: { durable?: boolean }): Promise<{ url: string; stop(): void }>;

@@ -12,6 +12,7 @@ import { adminCredit } from './wallet/adminCredit';
 import { sqlTime } from './time';
 import type { TestServer } from './testing';
 import { everyField } from './api/fields';
+import { checkReply } from './testing-replies';
 
 let serial = 0;
 
@@ -139,7 +140,9 @@ export async function callMultipart(
     headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
     payload,
   });
-  return { statusCode: res.statusCode, body: res.json() };
+  const body: Record<string, unknown> = res.json();
+  if (res.statusCode === 200) checkReply(controller, body);
+  return { statusCode: res.statusCode, body };
 }
 
 /** mulberry32: small, fast and reproducible from its seed. */

@@ -9,6 +9,7 @@ import type { Services } from './api/registry';
 import type { FastifyInstance } from 'fastify';
 import { createMailer } from './mail/outbox';
 import { everyField } from './api/fields';
+import { checkReply } from './testing-replies';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -20,7 +21,8 @@ export interface TestServer {
   clock: { now: Date };
   /**
    * Sends one envelope request (form encoded) and returns the parsed reply. Like the app, it
-   * sends every field of the operation: the ones not given go as "".
+   * sends every field of the operation: the ones not given go as "". The reply is checked
+   * against the operation table's reply schema.
    */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- JSON replies, read loosely by tests
   call(controller: string, fields?: Record<string, string>, token?: string): Promise<Record<string, any>>;
@@ -92,7 +94,9 @@ export async function startTestServer(
         },
         payload: body,
       });
-      return res.json();
+      const reply = res.json();
+      checkReply(controller, reply);
+      return reply;
     },
     async close() {
       await app.close();
