@@ -40,7 +40,8 @@ async function readBody(
       }
     }
   } else if (req.body && typeof req.body === 'object') {
-    for (const [k, v] of Object.entries(req.body as Record<string, unknown>)) {
+    const body: object = req.body;
+    for (const [k, v] of Object.entries(body)) {
       // A repeated form field arrives as an array: the last one wins. Anything else that is not
       // plain text (a JSON object, nested arrays) is not a field the app ever sends.
       const last = Array.isArray(v) ? (v.length ? v[v.length - 1] : '') : v;
@@ -50,6 +51,18 @@ async function readBody(
     }
   }
   return { fields, files };
+}
+
+/** The code a Node or Fastify error carries ("" when none). */
+function errorCode(err: unknown): string {
+  return typeof err === 'object' && err !== null && 'code' in err && typeof err.code === 'string'
+    ? err.code
+    : '';
+}
+
+/** What the log keeps of an error: its message and stack, never the request. */
+function errorOf(err: unknown): { message: string; stack?: string } {
+  return err instanceof Error ? { message: err.message, stack: err.stack } : { message: String(err) };
 }
 
 function plain(v: unknown): string | null {
@@ -67,11 +80,11 @@ async function readBodySafely(
     return await readBody(req);
   } catch (err) {
     if (err instanceof ApiError) return fail(err.message, err.extra);
-    const code = (err as { code?: string }).code;
+    const code = errorCode(err);
     if (code === 'FST_REQ_FILE_TOO_LARGE') return fail('The file is too large (at most 5 MB).');
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT')
       return fail('The request has too many parts.');
-    req.log.info({ err: { message: (err as Error).message } }, 'unreadable request body');
+    req.log.info({ err: { message: errorOf(err).message } }, 'unreadable request body');
     return fail('The request could not be read.');
   }
 }
@@ -163,15 +176,12 @@ export function registerEnvelope(app: FastifyInstance, services: Services, handl
         result = fail(err.message, err.extra);
       } else if (err instanceof BusyError) {
         result = fail(err.message);
-      } else if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      } else if (errorCode(err) === 'FST_REQ_FILE_TOO_LARGE') {
         result = fail('The file is too large (at most 5 MB).');
-      } else if ((err as { code?: string }).code?.startsWith('FST_')) {
+      } else if (errorCode(err).startsWith('FST_')) {
         result = fail('The request could not be read.');
       } else {
-        req.log.error(
-          { controller, err: { message: (err as Error).message, stack: (err as Error).stack } },
-          'handler failed',
-        );
+        req.log.error({ controller, err: errorOf(err) }, 'handler failed');
         reply.code(500);
         result = fail('Something went wrong on our side. Please try again.');
       }

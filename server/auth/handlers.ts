@@ -425,7 +425,10 @@ export const authHandlers: HandlerTable = {
       });
     } catch (err) {
       await dropOtp(ctx.db, id);
-      ctx.log.error({ controller: 'sendEmailOTP', err: { message: (err as Error).message } }, 'mail failed');
+      ctx.log.error(
+        { controller: 'sendEmailOTP', err: { message: err instanceof Error ? err.message : String(err) } },
+        'mail failed',
+      );
       return fail('We could not send the e-mail just now. Please try again.');
     }
     return ok(`OTP sent to your registered e-mail ${maskEmail(m.email)}. It is valid for 10 minutes.`);
