@@ -14,6 +14,7 @@ import { applyOnlinePayment } from '../server/payments/online';
 import { openRecharge } from '../server/recharge/recharge';
 import { demoPng } from '../server/seed/money';
 import { balanceOf } from '../server/wallet/ledger';
+import { rupees } from '../server/money';
 import type { Member } from '../server/db/schema';
 
 export const PASSWORD = 'a long console password';
@@ -104,7 +105,7 @@ export async function fileWork(backend: Backend): Promise<Work> {
     db,
     config,
     payer,
-    { amount: '750', referenceNum: '512345678901' },
+    { amount: rupees(750), referenceNum: '512345678901' },
     [picture([222, 236, 214])],
     now,
   );
@@ -135,7 +136,7 @@ export async function fileWork(backend: Backend): Promise<Work> {
     }),
   );
   await giveFunds(db, payer.id, 1000, 'commission', now);
-  const w = await withdrawCommission(db, payer, 'Bank Transfer', '500', async () => {}, now);
+  const w = await withdrawCommission(db, payer, 'Bank Transfer', rupees(500), async () => {}, now);
   const withdrawalId = (w.data as { id: number }).id;
 
   const colours: [number, number, number][] = [

@@ -338,7 +338,7 @@ describe('the operator console', () => {
         'content-type': 'application/x-www-form-urlencoded',
         authorization: `Bearer ${member.token}`,
       },
-      body: new URLSearchParams({ key: apiKey(), controller: 'getUserFunds' }),
+      body: new URLSearchParams({ fetch_day: 'All', key: apiKey(), controller: 'getUserFunds' }),
     });
     expect((await api.json()).status).toBe('success');
     for (const url of ['/console/api/me', '/console/api/fund-requests'])

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { Page, Response } from 'playwright-core';
 import { DEFAULT_API_PASSPHRASE } from '../src/utils/defaults';
+import { everyField } from '../server/api/fields';
 
 export const DEMO = { userId: 'VL10000001', password: 'Demo@123', tpin: '2580' };
 
@@ -99,7 +100,7 @@ export async function callAsMember(
   const res = await fetch(`${baseUrl}/api/v2/api.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${token}` },
-    body: new URLSearchParams({ ...fields, key: API_KEY, controller }),
+    body: new URLSearchParams({ ...everyField(controller, fields), key: API_KEY, controller }),
   });
   return (await res.json()) as Record<string, unknown>;
 }

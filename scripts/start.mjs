@@ -1,18 +1,36 @@
 // npm start: build the app when it is missing or older than its sources, then serve it with
-// the reference backend (embedded SQLite, demo data on first start).
+// the reference backend (embedded SQLite, demo data on first start), run from its sources.
 // npm run serve (--no-build): serve the existing build; PORT and DATABASE choose port and file.
+// npm run start:production (--production): the compiled backend (dist-server/, made by
+// npm run build) with NODE_ENV=production unless set otherwise; nothing is built or run from
+// TypeScript sources.
+import fs from 'node:fs';
 import os from 'node:os';
-import { buildIsStale, loadDotEnv, run } from './lib.mjs';
+import path from 'node:path';
+import { buildIsStale, loadDotEnv, root, run } from './lib.mjs';
 
 loadDotEnv();
+const production = process.argv.includes('--production');
+if (production) process.env.NODE_ENV ??= 'production';
 // The demo pays online add-funds through the gateway sandbox (test money); production never.
 if (process.env.NODE_ENV !== 'production') process.env.PG_SANDBOX ??= '1';
 // Password hashes run on libuv's pool: one thread per core, and room for file work.
 process.env.UV_THREADPOOL_SIZE ??= String(os.availableParallelism() + 1);
-const serveOnly = process.argv.includes('--no-build');
+const serveOnly = process.argv.includes('--no-build') || production;
 try {
-  if (!serveOnly && buildIsStale()) run('npm', ['run', 'build']);
-  run(process.execPath, ['--import', 'tsx', 'server/main.ts']);
+  if (production) {
+    const missing = ['dist-server/main.js', 'dist/index.html'].filter(
+      (f) => !fs.existsSync(path.join(root, f)),
+    );
+    if (missing.length) {
+      console.error(`Not built yet (${missing.join(', ')} missing): run npm run build first.`);
+      process.exit(1);
+    }
+    run(process.execPath, ['--enable-source-maps', 'dist-server/main.js']);
+  } else {
+    if (!serveOnly && buildIsStale()) run('npm', ['run', 'build']);
+    run(process.execPath, ['--import', 'tsx', 'server/main.ts']);
+  }
 } catch (err) {
   process.exit(err.exitCode ?? 1);
 }

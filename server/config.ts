@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_API_PASSPHRASE, DEFAULT_UPI_ID } from '../src/utils/defaults';
 import type { DatabaseTarget } from './db';
+import { PROJECT_ROOT } from './root';
 
 export interface Config {
   port: number;
@@ -88,7 +89,7 @@ function defaultHashThreads(env: NodeJS.ProcessEnv): number {
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
-  const root = path.resolve(import.meta.dirname, '..');
+  const root = PROJECT_ROOT;
   const port = Number(env.PORT ?? 8787);
   const production = env.NODE_ENV === 'production';
   const apiPassphrase = env.API_PASSPHRASE ?? env.VITE_API_PASSPHRASE ?? DEFAULT_API_PASSPHRASE;

@@ -11,6 +11,8 @@ import { grantTpin } from './auth/tpinGrant';
 import { adminCredit } from './wallet/adminCredit';
 import { sqlTime } from './time';
 import type { TestServer } from './testing';
+import { everyField } from './api/fields';
+import { checkReply } from './testing-replies';
 
 let serial = 0;
 
@@ -128,14 +130,19 @@ export async function callMultipart(
   files: FilePart[],
   token: string,
 ): Promise<{ statusCode: number; body: Record<string, unknown> }> {
-  const { payload, contentType } = multipartBody({ ...fields, key: server.config.apiKey, controller }, files);
+  const { payload, contentType } = multipartBody(
+    { ...everyField(controller, fields), key: server.config.apiKey, controller },
+    files,
+  );
   const res = await server.app.inject({
     method: 'POST',
     url: '/api/v2/api.php',
     headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
     payload,
   });
-  return { statusCode: res.statusCode, body: res.json() };
+  const body: Record<string, unknown> = res.json();
+  if (res.statusCode === 200) checkReply(controller, body);
+  return { statusCode: res.statusCode, body };
 }
 
 /** mulberry32: small, fast and reproducible from its seed. */
@@ -259,7 +266,7 @@ export async function startServerProcess(
           'content-type': 'application/x-www-form-urlencoded',
           ...(token ? { authorization: `Bearer ${token}` } : {}),
         },
-        body: new URLSearchParams({ ...fields, key: apiKey, controller }).toString(),
+        body: new URLSearchParams({ ...everyField(controller, fields), key: apiKey, controller }).toString(),
       });
       return (await res.json()) as Record<string, unknown>;
     },

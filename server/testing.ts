@@ -8,6 +8,8 @@ import { buildApp } from './app';
 import type { Services } from './api/registry';
 import type { FastifyInstance } from 'fastify';
 import { createMailer } from './mail/outbox';
+import { everyField } from './api/fields';
+import { checkReply } from './testing-replies';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -17,7 +19,11 @@ export interface TestServer {
   dir: string;
   /** Moves the service clock. */
   clock: { now: Date };
-  /** Sends one envelope request (form encoded) and returns the parsed reply. */
+  /**
+   * Sends one envelope request (form encoded) and returns the parsed reply. Like the app, it
+   * sends every field of the operation: the ones not given go as "". The reply is checked
+   * against the operation table's reply schema.
+   */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- JSON replies, read loosely by tests
   call(controller: string, fields?: Record<string, string>, token?: string): Promise<Record<string, any>>;
   close(): Promise<void>;
@@ -74,7 +80,11 @@ export async function startTestServer(
     dir,
     clock,
     async call(controller, fields = {}, token) {
-      const body = new URLSearchParams({ ...fields, key: config.apiKey, controller }).toString();
+      const body = new URLSearchParams({
+        ...everyField(controller, fields),
+        key: config.apiKey,
+        controller,
+      }).toString();
       const res = await app.inject({
         method: 'POST',
         url: '/api/v2/api.php',
@@ -84,7 +94,9 @@ export async function startTestServer(
         },
         payload: body,
       });
-      return res.json();
+      const reply = res.json();
+      checkReply(controller, reply);
+      return reply;
     },
     async close() {
       await app.close();

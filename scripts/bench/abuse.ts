@@ -12,6 +12,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../../server/config';
+import { everyField } from '../../server/api/fields';
 import { firstRouteJs } from '../lib.mjs';
 
 function say(line: string): void {
@@ -80,7 +81,11 @@ async function main() {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
   const call = (controller: string, fields: Record<string, string>) =>
     new Promise<{ status: string; message: string }>((resolve, reject) => {
-      const body = new URLSearchParams({ ...fields, key: apiKey, controller }).toString();
+      const body = new URLSearchParams({
+        ...everyField(controller, fields),
+        key: apiKey,
+        controller,
+      }).toString();
       const req = http.request(
         `${base}/api/v2/api.php`,
         {

@@ -15,6 +15,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../../server/config';
+import { everyField } from '../../server/api/fields';
 import { connectDatabase, type DatabaseTarget } from '../../server/db';
 import type { Member } from '../../server/db/schema';
 import { addMember, giveFunds, seededRandom, startServerProcess } from '../../server/testing-money';
@@ -128,7 +129,11 @@ async function runEngine(
   const agent = new http.Agent({ keepAlive: true, maxSockets: Math.max(CLIENTS, 512) });
   const post = (controller: string, fields: Record<string, string>, token: string) =>
     new Promise<{ status?: string }>((resolve, reject) => {
-      const body = new URLSearchParams({ ...fields, key: apiKey, controller }).toString();
+      const body = new URLSearchParams({
+        ...everyField(controller, fields),
+        key: apiKey,
+        controller,
+      }).toString();
       const req = http.request(
         {
           host: '127.0.0.1',

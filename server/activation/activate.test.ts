@@ -146,6 +146,7 @@ describe('activateUserId', () => {
         selfUserId: poor.member.user_id,
         userId: chain[0].user_id,
         amount: '597',
+        beneficiary_type: 'Member',
         paymentMethod: 'Fund',
         shipping_address: '{}',
       },
@@ -165,14 +166,28 @@ describe('activateUserId', () => {
     await payer.grant(s.clock.now);
     const spoof = await s.call(
       'activateUserId',
-      { selfUserId: other.user_id, userId: chain[0].user_id, amount: '597', paymentMethod: 'Fund' },
+      {
+        selfUserId: other.user_id,
+        userId: chain[0].user_id,
+        amount: '597',
+        beneficiary_type: 'Member',
+        paymentMethod: 'Fund',
+        shipping_address: '{}',
+      },
       payer.token,
     );
     expect(spoof.status).toBe('error');
     const noGrant = await signIn(s.db, payer.member);
     const r = await s.call(
       'activateUserId',
-      { selfUserId: payer.member.user_id, userId: chain[0].user_id, amount: '597', paymentMethod: 'Fund' },
+      {
+        selfUserId: payer.member.user_id,
+        userId: chain[0].user_id,
+        amount: '597',
+        beneficiary_type: 'Member',
+        paymentMethod: 'Fund',
+        shipping_address: '{}',
+      },
       noGrant.token,
     );
     expect(r.message).toMatch(/T-PIN/);

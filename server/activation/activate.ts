@@ -7,6 +7,7 @@ import { ApiError, ok, type Reply } from '../api/registry';
 import { balanceOf, debit } from '../wallet/ledger';
 import { findMemberByIdOrMobile } from '../wallet/lookup';
 import type { GrantTaker } from '../auth/tpinGrant';
+import type { Fields } from '../api/fields';
 import { rupeeText } from '../money';
 import { sqlTime } from '../time';
 import { payActivationCommissions } from './commissions';
@@ -25,17 +26,11 @@ function text(v: unknown, max: number): string {
   return typeof v === 'string' ? v.trim().slice(0, max) : '';
 }
 
-export function readShipping(raw: string | undefined): ShippingAddress {
-  let obj: unknown;
-  try {
-    obj = JSON.parse(raw ?? '');
-  } catch {
+export function readShipping(value: unknown): ShippingAddress {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
     throw new ApiError('The shipping address could not be read. Please enter it again.');
   }
-  if (!obj || typeof obj !== 'object' || Array.isArray(obj)) {
-    throw new ApiError('The shipping address could not be read. Please enter it again.');
-  }
-  const o = obj as Record<string, unknown>;
+  const o: Partial<Record<string, unknown>> = { ...value };
   const s: ShippingAddress = {
     address: text(o.address, 200),
     city: text(o.city, 60),
@@ -59,13 +54,12 @@ export interface ActivationOrder {
   shipping: ShippingAddress | null;
 }
 
-export function readActivationOrder(fields: Record<string, string>): ActivationOrder {
-  const memberText = (fields.userId ?? '').trim();
+export function readActivationOrder(fields: Fields<'activateUserId'>): ActivationOrder {
+  const memberText = fields.userId.trim();
   if (!memberText) throw new ApiError('Please Enter User ID OR Mobile Number');
-  const price = /^\d{1,6}$/.test((fields.amount ?? '').trim()) ? Number(fields.amount.trim()) : NaN;
-  const pkg = packageByPrice(price);
+  const pkg = fields.amount === null ? undefined : packageByPrice(fields.amount / 100);
   if (!pkg) throw new ApiError('Please select an ID activation package.');
-  const method = (fields.paymentMethod ?? 'Fund').trim();
+  const method = fields.paymentMethod.trim();
   if (method !== 'Fund') throw new ApiError('Activation can only be paid from the fund wallet.');
   return { memberText, pkg, shipping: pkg.ships ? readShipping(fields.shipping_address) : null };
 }

@@ -7,7 +7,7 @@ export const activationHandlers: HandlerTable = {
   // from the member records.
   activateUserId: (ctx) => {
     const payer = memberOf(ctx);
-    assertSelf(ctx, 'selfUserId');
+    assertSelf(ctx, ctx.fields.selfUserId);
     return activateMember(
       ctx.db,
       payer,

@@ -1,11 +1,21 @@
 // POST /api/v2/api.php: the one endpoint. Checks the API key, the controller and (for bearer
-// operations) the token, then hands the fields to the controller's handler.
+// operations) the token, reads the fields through the operation table, then hands them to the
+// controller's handler.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
-import { OPERATIONS, isController } from '../../src/functions/catalogue';
+import { OPERATIONS, isController, type Controller } from '../../src/functions/catalogue';
 import { bearerToken, resolveToken } from '../auth/sessions';
 import { BusyError } from '../auth/hash';
-import { ApiError, fail, type HandlerTable, type Reply, type Services, type UploadedFile } from './registry';
+import { readFields } from './fields';
+import {
+  ApiError,
+  fail,
+  type HandlerTable,
+  type Reply,
+  type RequestContext,
+  type Services,
+  type UploadedFile,
+} from './registry';
 
 const MAX_FILE_BYTES = 5 * 1024 * 1024;
 
@@ -30,7 +40,8 @@ async function readBody(
       }
     }
   } else if (req.body && typeof req.body === 'object') {
-    for (const [k, v] of Object.entries(req.body as Record<string, unknown>)) {
+    const body: object = req.body;
+    for (const [k, v] of Object.entries(body)) {
       // A repeated form field arrives as an array: the last one wins. Anything else that is not
       // plain text (a JSON object, nested arrays) is not a field the app ever sends.
       const last = Array.isArray(v) ? (v.length ? v[v.length - 1] : '') : v;
@@ -40,6 +51,18 @@ async function readBody(
     }
   }
   return { fields, files };
+}
+
+/** The code a Node or Fastify error carries ("" when none). */
+function errorCode(err: unknown): string {
+  return typeof err === 'object' && err !== null && 'code' in err && typeof err.code === 'string'
+    ? err.code
+    : '';
+}
+
+/** What the log keeps of an error: its message and stack, never the request. */
+function errorOf(err: unknown): { message: string; stack?: string } {
+  return err instanceof Error ? { message: err.message, stack: err.stack } : { message: String(err) };
 }
 
 function plain(v: unknown): string | null {
@@ -57,13 +80,25 @@ async function readBodySafely(
     return await readBody(req);
   } catch (err) {
     if (err instanceof ApiError) return fail(err.message, err.extra);
-    const code = (err as { code?: string }).code;
+    const code = errorCode(err);
     if (code === 'FST_REQ_FILE_TOO_LARGE') return fail('The file is too large (at most 5 MB).');
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT')
       return fail('The request has too many parts.');
-    req.log.info({ err: { message: (err as Error).message } }, 'unreadable request body');
+    req.log.info({ err: { message: errorOf(err).message } }, 'unreadable request body');
     return fail('The request could not be read.');
   }
+}
+
+/** Reads the fields of one operation and runs its handler, or answers that it is not served. */
+async function dispatch<C extends Controller>(
+  handlers: HandlerTable,
+  controller: C,
+  body: Readonly<Record<string, string>>,
+  ctx: RequestContext,
+): Promise<Reply> {
+  const handler = handlers[controller];
+  if (!handler) return unknown(controller);
+  return handler({ ...ctx, fields: readFields(controller, body) });
 }
 
 function unknown(controller: string): Reply {
@@ -127,14 +162,8 @@ export function registerEnvelope(app: FastifyInstance, services: Services, handl
           ({ member, session } = found);
           memberId = member.user_id;
         }
-        const handler = handlers[controller];
-        if (!handler) {
-          result = unknown(controller);
-          return send();
-        }
-        result = await handler({
+        result = await dispatch(handlers, controller, fields, {
           ...services,
-          fields,
           files,
           member,
           session,
@@ -147,15 +176,12 @@ export function registerEnvelope(app: FastifyInstance, services: Services, handl
         result = fail(err.message, err.extra);
       } else if (err instanceof BusyError) {
         result = fail(err.message);
-      } else if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      } else if (errorCode(err) === 'FST_REQ_FILE_TOO_LARGE') {
         result = fail('The file is too large (at most 5 MB).');
-      } else if ((err as { code?: string }).code?.startsWith('FST_')) {
+      } else if (errorCode(err).startsWith('FST_')) {
         result = fail('The request could not be read.');
       } else {
-        req.log.error(
-          { controller, err: { message: (err as Error).message, stack: (err as Error).stack } },
-          'handler failed',
-        );
+        req.log.error({ controller, err: errorOf(err) }, 'handler failed');
         reply.code(500);
         result = fail('Something went wrong on our side. Please try again.');
       }

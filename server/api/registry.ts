@@ -1,5 +1,6 @@
-// The handler table: one entry per controller. A handler reads its fields, calls domain
-// functions and returns the reply object; it never sees HTTP.
+// The handler table: one entry per controller. A handler gets its fields already read through
+// the operation table (fields.ts), calls domain functions and returns the reply object; it
+// never sees HTTP.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
 import type { Db } from '../db';
@@ -7,6 +8,7 @@ import type { Member, Session } from '../db/schema';
 import type { Controller } from '../../src/functions/catalogue';
 import type { PushRelay } from '../push/relay';
 import type { Mailer } from '../mail/outbox';
+import type { Fields } from './fields';
 
 export interface UploadedFile {
   field: string;
@@ -24,14 +26,19 @@ export interface Services {
   now(): Date;
 }
 
-export interface HandlerContext extends Services {
-  fields: Record<string, string>;
+/** What every handler gets besides its fields. */
+export interface RequestContext extends Services {
+  /** The file parts of the request, as sent (multipart operations check their own). */
   files: UploadedFile[];
   /** Present on bearer operations: the member and session the token belongs to. */
   member: Member | null;
   session: Session | null;
   log: FastifyBaseLogger;
   ip: string;
+}
+
+export interface HandlerContext<C extends Controller> extends RequestContext {
+  fields: Fields<C>;
 }
 
 export type Reply = {
@@ -42,7 +49,7 @@ export type Reply = {
   [extra: string]: unknown;
 };
 
-export type Handler = (ctx: HandlerContext) => Reply | Promise<Reply>;
+export type Handler<C extends Controller> = (ctx: HandlerContext<C>) => Reply | Promise<Reply>;
 
 /** A refusal the member should read; thrown anywhere below a handler. */
 export class ApiError extends Error {
@@ -60,7 +67,7 @@ export class ApiError extends Error {
  */
 export class OperatorRefusal extends Error {}
 
-export type HandlerTable = Partial<Record<Controller, Handler>>;
+export type HandlerTable = { [C in Controller]?: Handler<C> };
 
 export function ok(message: string, data: unknown = null, extra: Record<string, unknown> = {}): Reply {
   return { status: 'success', message, data, ...extra };
@@ -71,20 +78,19 @@ export function fail(message: string, extra: Record<string, unknown> = {}): Repl
 }
 
 /** The bearer member of a context, for handlers of bearer operations. */
-export function memberOf(ctx: HandlerContext): Member {
+export function memberOf(ctx: RequestContext): Member {
   if (!ctx.member) throw new ApiError('Please sign in again.', { error_type: 'INVALID_ACCESS' });
   return ctx.member;
 }
 
 /**
  * A client-sent user ID (user_id / userId) must name the bearer member; identity always comes
- * from the token. An empty or absent field is fine.
+ * from the token. An empty one is fine.
  */
-export function assertSelf(ctx: HandlerContext, ...names: string[]): void {
+export function assertSelf(ctx: RequestContext, ...userIds: string[]): void {
   const me = memberOf(ctx);
-  for (const n of names) {
-    const v = ctx.fields[n];
-    if (v !== undefined && v !== '' && v.trim().toUpperCase() !== me.user_id.toUpperCase()) {
+  for (const v of userIds) {
+    if (v !== '' && v.trim().toUpperCase() !== me.user_id.toUpperCase()) {
       throw new ApiError('You can only act on your own account.');
     }
   }

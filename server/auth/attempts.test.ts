@@ -2,6 +2,7 @@
 // members, with clocks moved to just before and just after each expiry.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
+import { everyField } from '../api/fields';
 import { addMember, PASSWORD, TPIN } from '../members/testFixtures';
 import type { Member } from '../db/schema';
 import { ADDRESS_MAX_FAILURES, LOCK_MS } from './attempts';
@@ -33,7 +34,11 @@ async function from(
       'content-type': 'application/x-www-form-urlencoded',
       ...(token ? { authorization: `Bearer ${token}` } : {}),
     },
-    payload: new URLSearchParams({ ...fields, key: s.config.apiKey, controller }).toString(),
+    payload: new URLSearchParams({
+      ...everyField(controller, fields),
+      key: s.config.apiKey,
+      controller,
+    }).toString(),
   });
   return res.json();
 }

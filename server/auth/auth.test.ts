@@ -155,12 +155,20 @@ describe('registration', () => {
     expect((await register()).message).toBe('Sponsor Mobile Number or User ID not validated');
   });
 
-  it('refuses details that are not JSON', async () => {
+  it('refuses details that are not JSON, or not an object', async () => {
     const r = await s.call('registration', {
       sponsorDetails: '{"user_id":"VL30000001"}',
       userDetails: '{oops',
     });
-    expect(r).toMatchObject({ status: 'error', message: 'The registration details could not be read.' });
+    expect(r).toMatchObject({
+      status: 'error',
+      message: 'The field "userDetails" could not be read as JSON.',
+    });
+    const list = await s.call('registration', {
+      sponsorDetails: '{"user_id":"VL30000001"}',
+      userDetails: '[]',
+    });
+    expect(list).toMatchObject({ status: 'error', message: 'The registration details could not be read.' });
   });
 });
 
@@ -256,10 +264,16 @@ describe('verifyTransactionPin', () => {
     expect(await grant()).toBeNull();
   });
 
-  it.each(['', '123', '12345', 'abcd'])('refuses the T-PIN %j without counting it', async (tpin) => {
+  // Letters are no T-PIN at all: the operation table refuses them before the handler runs.
+  it.each([
+    ['', 'Please Enter Valid T-PIN'],
+    ['123', 'Please Enter Valid T-PIN'],
+    ['12345', 'Please Enter Valid T-PIN'],
+    ['abcd', 'The field "tpin" must hold digits only.'],
+  ])('refuses the T-PIN %j without counting it', async (tpin, message) => {
     expect(await s.call('verifyTransactionPin', { tpin }, token)).toMatchObject({
       status: 'error',
-      message: 'Please Enter Valid T-PIN',
+      message,
     });
     expect(await sqlGet(s.db, 'SELECT COUNT(*) AS n FROM attempt_counts')).toEqual({ n: 0 });
   });

@@ -9,7 +9,7 @@ import {
   fail,
   memberOf,
   ok,
-  type HandlerContext,
+  type RequestContext,
   type HandlerTable,
 } from '../api/registry';
 import {
@@ -77,10 +77,6 @@ async function burnHashTime(secret: string): Promise<boolean> {
   return false;
 }
 
-function field(ctx: HandlerContext, name: string): string {
-  return ctx.fields[name] ?? '';
-}
-
 function clip(text: string, max = 100): string {
   return text.slice(0, max);
 }
@@ -110,7 +106,7 @@ async function countedTry(
   await attemptSucceeded(db, key);
 }
 
-function passwordKey(ctx: HandlerContext, member: Member): AttemptKey {
+function passwordKey(ctx: RequestContext, member: Member): AttemptKey {
   return { kind: 'password', subject: memberSubject(member.id), address: ctx.ip };
 }
 
@@ -145,7 +141,7 @@ function tpinRow(tx: Db, memberId: number) {
  * keyed hash when it matches.
  */
 async function withTpin(
-  ctx: HandlerContext,
+  ctx: RequestContext,
   me: Member,
   tpin: string,
   wrong: string,
@@ -218,13 +214,9 @@ async function newPasswordHash(password: string): Promise<string> {
   }
 }
 
-function parseObject(text: string): Record<string, unknown> | null {
-  try {
-    const v: unknown = JSON.parse(text);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
+/** A JSON field's value when it is an object (not a list, not null). */
+function objectOf(v: unknown): Partial<Record<string, unknown>> | null {
+  return v && typeof v === 'object' && !Array.isArray(v) ? { ...v } : null;
 }
 
 function text(v: unknown): string {
@@ -239,7 +231,7 @@ async function namedMember(db: Db, userId: string): Promise<Member> {
   return m;
 }
 
-async function otpRefusal(ctx: HandlerContext, member: Member, otp: string, now: Date): Promise<void> {
+async function otpRefusal(ctx: RequestContext, member: Member, otp: string, now: Date): Promise<void> {
   const key: AttemptKey = { kind: 'otp', subject: memberSubject(member.id), address: ctx.ip };
   await assertNotLocked(ctx.db, key, now);
   const state = await otpState(ctx.db, member.id, now);
@@ -254,8 +246,8 @@ async function otpRefusal(ctx: HandlerContext, member: Member, otp: string, now:
  * getSponsor is open by design; a count kept in each process's memory is enough to slow a
  * crawl of the members (with WORKERS=N an address gets up to N times the limit).
  */
-const lookupLimits = new WeakMap<HandlerContext['config'], RateLimit>();
-function lookups(ctx: HandlerContext): RateLimit {
+const lookupLimits = new WeakMap<RequestContext['config'], RateLimit>();
+function lookups(ctx: RequestContext): RateLimit {
   let limit = lookupLimits.get(ctx.config);
   if (!limit) lookupLimits.set(ctx.config, (limit = new RateLimit(ctx.config.lookupsPerMinute, 60_000)));
   return limit;
@@ -264,8 +256,8 @@ function lookups(ctx: HandlerContext): RateLimit {
 export const authHandlers: HandlerTable = {
   // A wrong password and an unknown ID get the same answer, counted the same way.
   async authentication(ctx) {
-    const userId = field(ctx, 'userId');
-    const password = field(ctx, 'password');
+    const userId = ctx.fields.userId;
+    const password = ctx.fields.password;
     if (!userId.trim()) return fail('Please Enter User ID OR Mobile Number');
     if (!password) return fail('Please Enter Password');
     const now = ctx.now();
@@ -280,10 +272,10 @@ export const authHandlers: HandlerTable = {
       verifyPassword(password, member.password_hash),
     );
     const device = {
-      device_id: clip(field(ctx, 'device_id')),
-      device_name: clip(field(ctx, 'device_name')),
-      device_model: clip(field(ctx, 'device_model')),
-      device_ip: clip(field(ctx, 'device_ip'), 64),
+      device_id: clip(ctx.fields.device_id),
+      device_name: clip(ctx.fields.device_name),
+      device_model: clip(ctx.fields.device_model),
+      device_ip: clip(ctx.fields.device_ip, 64),
     };
     // A reset that landed while the hash ran wins: the old password opens nothing. The row is
     // held (PostgreSQL) so a reset waits for this session, whose revocation it then includes.
@@ -307,8 +299,8 @@ export const authHandlers: HandlerTable = {
   // Reply data: { user: { "User ID", "Full Name", "Mobile", "Email ID" },
   //               sponsor: { "Sponsor ID", "Sponsor Name" } } (display labels, no secrets).
   async registration(ctx) {
-    const sponsorDetails = parseObject(field(ctx, 'sponsorDetails'));
-    const details = parseObject(field(ctx, 'userDetails'));
+    const sponsorDetails = objectOf(ctx.fields.sponsorDetails);
+    const details = objectOf(ctx.fields.userDetails);
     if (!details) return fail('The registration details could not be read.');
     const fullName = text(details.full_name).trim();
     const email = text(details.email).trim();
@@ -374,7 +366,7 @@ export const authHandlers: HandlerTable = {
 
   // data: { user_id, full_name, package } of the member, or null when none matches.
   async getSponsor(ctx) {
-    const userId = field(ctx, 'userId');
+    const userId = ctx.fields.userId;
     if (!userId.trim()) return fail('Please Enter User ID or Mobile Number');
     if (!lookups(ctx).take(ctx.ip, ctx.now().getTime()))
       return fail('Too many member lookups from your network. Please wait a minute and try again.');
@@ -386,8 +378,8 @@ export const authHandlers: HandlerTable = {
   // Anyone may call this before sign-in, so it only ever sends the fixed welcome, once, to the
   // member's own topic, with the name kept here (the userName field is not used).
   async sendUserNotification(ctx) {
-    const m = await findMember(ctx.db, field(ctx, 'userId'));
-    if (!m || !/^VL/i.test(field(ctx, 'userId').trim())) return fail('No member found with this User ID.');
+    const m = await findMember(ctx.db, ctx.fields.userId);
+    if (!m || !/^VL/i.test(ctx.fields.userId.trim())) return fail('No member found with this User ID.');
     const now = ctx.now();
     const claimed = await ctx.db.exec(
       ctx.db.q
@@ -408,9 +400,9 @@ export const authHandlers: HandlerTable = {
   },
 
   async verifyTransactionPin(ctx) {
-    assertSelf(ctx, 'user_id', 'userId');
+    assertSelf(ctx, ctx.fields.user_id);
     const me = memberOf(ctx);
-    const tpin = field(ctx, 'tpin');
+    const tpin = ctx.fields.tpin;
     if (!isFourDigits(tpin)) return fail('Please Enter Valid T-PIN');
     const session = ctx.session!;
     await withTpin(ctx, me, tpin, 'Invalid T-PIN.', (tx) => grantTpin(tx, session.id, ctx.now()));
@@ -418,7 +410,7 @@ export const authHandlers: HandlerTable = {
   },
 
   async sendEmailOTP(ctx) {
-    const m = await namedMember(ctx.db, field(ctx, 'userId'));
+    const m = await namedMember(ctx.db, ctx.fields.userId);
     if (!m.email) return fail('No e-mail address is registered for this account.');
     const now = ctx.now();
     await assertNotLocked(ctx.db, { kind: 'otp', subject: memberSubject(m.id), address: ctx.ip }, now);
@@ -433,19 +425,22 @@ export const authHandlers: HandlerTable = {
       });
     } catch (err) {
       await dropOtp(ctx.db, id);
-      ctx.log.error({ controller: 'sendEmailOTP', err: { message: (err as Error).message } }, 'mail failed');
+      ctx.log.error(
+        { controller: 'sendEmailOTP', err: { message: err instanceof Error ? err.message : String(err) } },
+        'mail failed',
+      );
       return fail('We could not send the e-mail just now. Please try again.');
     }
     return ok(`OTP sent to your registered e-mail ${maskEmail(m.email)}. It is valid for 10 minutes.`);
   },
 
   async resetPassword(ctx) {
-    const otp = field(ctx, 'otp');
-    const password = field(ctx, 'newPassword');
+    const otp = ctx.fields.otp;
+    const password = ctx.fields.newPassword;
     if (!/^\d{6}$/.test(otp)) return fail('Please enter 6 digit OTP');
     const pwError = newPasswordError(password, 'Please enter valid at least 6 digits new password');
     if (pwError) return fail(pwError);
-    const m = await namedMember(ctx.db, field(ctx, 'userId'));
+    const m = await namedMember(ctx.db, ctx.fields.userId);
     const now = ctx.now();
     await otpRefusal(ctx, m, otp, now);
     const hash = await newPasswordHash(password);
@@ -458,12 +453,12 @@ export const authHandlers: HandlerTable = {
   },
 
   async resetTpin(ctx) {
-    const otp = field(ctx, 'otp');
-    const tpin = field(ctx, 'tpin');
+    const otp = ctx.fields.otp;
+    const tpin = ctx.fields.tpin;
     if (!/^\d{6}$/.test(otp)) return fail('Please enter 6 digit OTP');
     if (!isFourDigits(tpin)) return fail('Please enter valid 4 digit T-PIN');
     if (!isComplexTpin(tpin)) return fail('Please enter valid T-PIN\n • T-PIN must be a little complex.\n');
-    const m = await namedMember(ctx.db, field(ctx, 'userId'));
+    const m = await namedMember(ctx.db, ctx.fields.userId);
     const now = ctx.now();
     await otpRefusal(ctx, m, otp, now);
     const hash = keyedHash(keysFor(ctx.config).tpin, tpin);
@@ -478,8 +473,8 @@ export const authHandlers: HandlerTable = {
   // A change ends the member's other sessions; the one that made it stays signed in.
   async updatePassword(ctx) {
     const me = memberOf(ctx);
-    const oldPassword = field(ctx, 'old_password');
-    const newPassword = field(ctx, 'new_password');
+    const oldPassword = ctx.fields.old_password;
+    const newPassword = ctx.fields.new_password;
     if (oldPassword.length < 6) return fail('Please enter at least 6 digit old password');
     const pwError = newPasswordError(newPassword, 'Please enter at least 6 digit new password');
     if (pwError) return fail(pwError);
@@ -504,8 +499,8 @@ export const authHandlers: HandlerTable = {
 
   async updateTpin(ctx) {
     const me = memberOf(ctx);
-    const oldTpin = field(ctx, 'old_tpin');
-    const newTpin = field(ctx, 'new_tpin');
+    const oldTpin = ctx.fields.old_tpin;
+    const newTpin = ctx.fields.new_tpin;
     if (!isFourDigits(oldTpin)) return fail('Please enter 4 digit old T-PIN');
     if (!isFourDigits(newTpin)) return fail('Please enter 4 digit new T-PIN');
     if (!isComplexTpin(newTpin))
@@ -522,7 +517,7 @@ export const authHandlers: HandlerTable = {
   // Cannot be undone, so like a debit it needs the T-PIN verified on this session just before
   // (the app always opens the T-PIN gate first). The member row stays for the team tree.
   async disableAccount(ctx) {
-    assertSelf(ctx, 'userId', 'user_id');
+    assertSelf(ctx, ctx.fields.userId);
     const me = memberOf(ctx);
     const now = ctx.now();
     await ctx.db.transaction(async (tx) => {

@@ -9,9 +9,10 @@ import { registerFonts } from './fonts';
 import { keysFor } from '../auth/keys';
 import { isPrivateUpload, uploadUrlValid } from '../kyc/privateUploads';
 import { appContentSecurityPolicy, appPageHeaders } from '../security';
+import { PROJECT_ROOT } from '../root';
 
 /** Shipped artwork (banners, the default profile picture), behind the uploads folder. */
-export const STATIC_UPLOADS = path.resolve(import.meta.dirname, '../static/uploads');
+export const STATIC_UPLOADS = path.join(PROJECT_ROOT, 'server/static/uploads');
 
 const IMAGE_TYPES: Record<string, string> = {
   '.png': 'image/png',

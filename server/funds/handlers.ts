@@ -1,19 +1,19 @@
 import { assertSelf, memberOf, ok, type HandlerTable } from '../api/registry';
-import { parsePage } from '../wallet/paging';
+import { pageOf } from '../wallet/paging';
 import { fundRequestHistory, requestFund } from './requests';
 
 export const fundHandlers: HandlerTable = {
   // The client's `status` field is ignored: a new request is always Pending.
   requestFund: (ctx) => {
     const member = memberOf(ctx);
-    assertSelf(ctx, 'userId');
+    assertSelf(ctx, ctx.fields.userId);
     return requestFund(ctx.db, ctx.config, member, ctx.fields, ctx.files, ctx.now());
   },
 
   getFundRequestHistory: async (ctx) => {
     const member = memberOf(ctx);
-    assertSelf(ctx, 'userId');
-    const { limit, offset } = parsePage(ctx.fields.currentPage);
+    assertSelf(ctx, ctx.fields.userId);
+    const { limit, offset } = pageOf(ctx.fields.currentPage);
     return ok(
       'Fund request history fetched successfully.',
       await fundRequestHistory(ctx.db, member, limit, offset),

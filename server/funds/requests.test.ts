@@ -54,8 +54,11 @@ afterEach(async () => {
 });
 
 describe('requestFund', () => {
-  it('files a pending request with the slip under a random name, whatever status the client sends', async () => {
-    const r = await request({ status: 'Success', amount: '0100' }, [slip(JPEG_BYTES, 'my slip.jpg')]);
+  it('files a pending request with the slip under a random name; a client that sends another status is refused', async () => {
+    const claimed = await request({ status: 'Success', amount: '0100' }, [slip(JPEG_BYTES, 'my slip.jpg')]);
+    expect(claimed.body).toMatchObject({ status: 'error', message: 'The field "status" must be Pending.' });
+    expect(await sqlGet(s.db, 'SELECT COUNT(*) AS n FROM fund_requests')).toEqual({ n: 0 });
+    const r = await request({ status: 'Pending', amount: '0100' }, [slip(JPEG_BYTES, 'my slip.jpg')]);
     expect(r.body.status).toBe('success');
     const row = (await sqlGet(s.db, 'SELECT * FROM fund_requests')) as Record<string, unknown>;
     expect(row).toMatchObject({ status: 'Pending', amount_paise: 10000, reference_num: '412345678901' });

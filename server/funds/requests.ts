@@ -5,7 +5,8 @@ import type { Db } from '../db';
 import type { FundRequest, Member } from '../db/schema';
 import { ApiError, OperatorRefusal, ok, type Reply, type UploadedFile } from '../api/registry';
 import type { Config } from '../config';
-import { formatRupees, parseWholeRupees, rupeeText } from '../money';
+import type { Fields } from '../api/fields';
+import { formatRupees, rupeeText } from '../money';
 import { sqlTime } from '../time';
 import { credit } from '../wallet/ledger';
 import { PLAN } from '../activation/plan';
@@ -15,19 +16,18 @@ export async function requestFund(
   db: Db,
   config: Config,
   member: Member,
-  fields: Record<string, string>,
+  fields: Pick<Fields<'requestFund'>, 'amount' | 'referenceNum'>,
   files: UploadedFile[],
   now: Date,
 ): Promise<Reply> {
-  const amountText = (fields.amount ?? '').trim();
-  if (!amountText) throw new ApiError('Please enter an amount');
-  const amount = parseWholeRupees(amountText);
-  if (amount === null) throw new ApiError('Please enter the amount in whole rupees.');
+  const { amount } = fields;
+  if (amount === null) throw new ApiError('Please enter an amount');
+  if (amount % 100 !== 0) throw new ApiError('Please enter the amount in whole rupees.');
   if (amount < PLAN.fundRequestMinimum * 100)
     throw new ApiError(`Please enter amount at least Rs. ${PLAN.fundRequestMinimum}`);
   if (amount > config.fundRequestMaxRupees * 100)
     throw new ApiError(`Please enter amount at most Rs. ${config.fundRequestMaxRupees}`);
-  const reference = (fields.referenceNum ?? '').trim();
+  const reference = fields.referenceNum.trim();
   if (!reference) throw new ApiError('Please enter reference/utr number');
   if (!/^\d{4,30}$/.test(reference)) throw new ApiError('The UTR/reference number must be 4 to 30 digits.');
   const slips = files.filter((f) => f.field === 'paymentSlip');

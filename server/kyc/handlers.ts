@@ -6,7 +6,7 @@ import { signedUploadUrl } from './privateUploads';
 export const kycHandlers: HandlerTable = {
   getKYCDetails: async (ctx) => {
     const member = memberOf(ctx);
-    assertSelf(ctx, 'user_id');
+    assertSelf(ctx, ctx.fields.user_id);
     const k = await kycOf(ctx.db, member.id);
     const key = keysFor(ctx.config).uploads;
     const now = ctx.now();
@@ -19,7 +19,7 @@ export const kycHandlers: HandlerTable = {
   // user_id and full_name are shown read-only in the app; identity and name come from the token.
   updateBankKYC: (ctx) => {
     const member = memberOf(ctx);
-    assertSelf(ctx, 'user_id');
+    assertSelf(ctx, ctx.fields.user_id);
     return submitKyc(ctx.db, ctx.config, member, ctx.fields, ctx.files, ctx.now());
   },
 };

@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import type { Kyc, Member } from '../db/schema';
 import { ApiError, OperatorRefusal, ok, type Reply, type UploadedFile } from '../api/registry';
 import type { Config } from '../config';
+import type { Fields } from '../api/fields';
 import { sqlTime } from '../time';
 import { checkImage, storeImages } from '../funds/images';
 
@@ -46,33 +47,34 @@ export function kycDetails(k: Kyc, sign: (storedPath: string) => string) {
   };
 }
 
-function field(fields: Record<string, string>, name: string, max = 100): string {
-  return (fields[name] ?? '').trim().slice(0, max);
+function clip(text: string, max = 100): string {
+  return text.trim().slice(0, max);
 }
 
 export async function submitKyc(
   db: Db,
   config: Config,
   member: Member,
-  fields: Record<string, string>,
+  // The member's user ID and name come from the token, not from these fields.
+  fields: Omit<Fields<'updateBankKYC'>, 'user_id' | 'full_name'>,
   files: UploadedFile[],
   now: Date,
 ): Promise<Reply> {
-  const bankName = field(fields, 'bank_name');
+  const bankName = clip(fields.bank_name);
   if (!bankName) throw new ApiError('Please enter bank name');
-  const account = field(fields, 'account_num', 40);
+  const account = clip(fields.account_num, 40);
   if (!account) throw new ApiError('Please enter account number');
   if (!/^\d{9,18}$/.test(account))
     throw new ApiError('Please enter a valid account number (9 to 18 digits).');
-  const ifsc = field(fields, 'ifsc_code', 20).toUpperCase();
+  const ifsc = clip(fields.ifsc_code, 20).toUpperCase();
   if (!/^[A-Z]{4}0[A-Z0-9]{6}$/.test(ifsc)) throw new ApiError('Please enter a valid ifsc code');
-  const upi = field(fields, 'upi_id');
+  const upi = clip(fields.upi_id);
   if (!upi) throw new ApiError('Please enter a valid upi id');
-  const pan = field(fields, 'pan_num', 20).toUpperCase();
+  const pan = clip(fields.pan_num, 20).toUpperCase();
   if (!/^[A-Z]{5}[0-9]{4}[A-Z]$/.test(pan)) throw new ApiError('Please enter valid pan number');
-  const aadhar = field(fields, 'aadhar_num', 20);
+  const aadhar = clip(fields.aadhar_num, 20);
   if (!/^\d{12}$/.test(aadhar)) throw new ApiError('Please enter valid aadhar number');
-  const relation = field(fields, 'nominee_relation');
+  const relation = clip(fields.nominee_relation);
   if (!NOMINEE_RELATIONS.includes(relation))
     throw new ApiError('Please select a nominee relation from the list.');
 
@@ -102,13 +104,13 @@ export async function submitKyc(
       const values = {
         full_name: member.full_name,
         bank_name: bankName,
-        branch_name: field(fields, 'branch_name'),
+        branch_name: clip(fields.branch_name),
         account_num: account,
         ifsc_code: ifsc,
         upi_id: upi,
         pan_num: pan,
         aadhar_num: aadhar,
-        nominee_name: field(fields, 'nominee_name'),
+        nominee_name: clip(fields.nominee_name),
         nominee_relation: relation,
         aadhar_photo: `${front},${back}`,
         pan_photo: panPhoto,

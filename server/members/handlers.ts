@@ -6,7 +6,7 @@ export const memberHandlers: HandlerTable = {
   // data: { user_id, full_name, mobile, email, package, rank (null when none), profile,
   //         date (joined, "YYYY-MM-DD HH:MM:SS"), activation_date (or null), sponsor_id }
   async getUserDetails(ctx) {
-    assertSelf(ctx, 'user_id', 'userId');
+    assertSelf(ctx, ctx.fields.user_id);
     const me = memberOf(ctx);
     return ok(
       'Member details.',

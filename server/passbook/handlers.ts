@@ -1,17 +1,17 @@
 import { memberOf, ok, type HandlerTable } from '../api/registry';
-import { parsePage, periodOf } from '../wallet/paging';
+import { pageOf, periodOf } from '../wallet/paging';
 import { fundsHistory, incomeHistory, readIncomeType } from './passbook';
 
 export const passbookHandlers: HandlerTable = {
   getUserFundsHistory: async (ctx) => {
     const member = memberOf(ctx);
-    const { limit, offset } = parsePage(ctx.fields.current_page);
+    const { limit, offset } = pageOf(ctx.fields.current_page);
     return ok('Fund history fetched successfully.', await fundsHistory(ctx.db, member, limit, offset));
   },
 
   getUserCommissionHistory: async (ctx) => {
     const member = memberOf(ctx);
-    const { limit, offset } = parsePage(ctx.fields.currentPage);
+    const { limit, offset } = pageOf(ctx.fields.currentPage);
     const type = readIncomeType(ctx.fields.commissionType);
     const period = periodOf(ctx.fields.fetchDay || 'All', ctx.now(), ctx.fields.fromDate, ctx.fields.toDate);
     return ok(

@@ -30,6 +30,7 @@ describe('fund wallet passbook', () => {
       selfUserId: me.member.user_id,
       userId: friend.member.user_id,
       amount: '597',
+      beneficiary_type: 'Member',
       paymentMethod: 'Fund',
       shipping_address: '{}',
     });

@@ -51,8 +51,8 @@ export interface IncomeFilter {
   period: { from: string; to: string } | null;
 }
 
-export function readIncomeType(text: string | undefined): string {
-  const t = (text ?? '').trim();
+export function readIncomeType(text: string): string {
+  const t = text.trim();
   if (t === '' || t === 'All' || t === 'Total All') return 'All';
   if (!(INCOME_TYPES as readonly string[]).includes(t))
     throw new ApiError('Please select a valid income type.', { data: [] });

@@ -1,6 +1,6 @@
 import { consumeTpinGrant } from '../auth/tpinGrant';
 import { ApiError, fail, memberOf, ok, type HandlerTable } from '../api/registry';
-import { parsePage } from '../wallet/paging';
+import { pageOf } from '../wallet/paging';
 import { OPERATORS, isRechargeType } from './operators';
 import { plansFor } from './plans';
 import { defaultProvider } from './provider';
@@ -10,17 +10,15 @@ import { ownRecharge, rechargeDetails, rechargeHistory } from './views';
 export const rechargeHandlers: HandlerTable = {
   'services/indicore/operatorList': (ctx) => {
     memberOf(ctx);
-    const type = (ctx.fields.operator ?? '').trim();
-    if (!isRechargeType(type)) return fail('Please choose Prepaid or DTH operators.', { data: [] });
     return ok(
       'Operators fetched successfully.',
-      OPERATORS[type].map((o) => ({ ...o })),
+      OPERATORS[ctx.fields.operator].map((o) => ({ ...o })),
     );
   },
 
   'services/indicore/plans': (ctx) => {
     memberOf(ctx);
-    const plans = plansFor((ctx.fields.operator ?? '').trim());
+    const plans = plansFor(ctx.fields.operator.trim());
     if (Object.keys(plans).length === 0)
       return fail('No plans are available for this operator.', { data: {} });
     return ok('Plans fetched successfully.', plans);
@@ -41,15 +39,15 @@ export const rechargeHandlers: HandlerTable = {
 
   getRechargeDetails: async (ctx) => {
     const member = memberOf(ctx);
-    const r = await ownRecharge(ctx.db, member, ctx.fields.rechargeId ?? '');
+    const r = await ownRecharge(ctx.db, member, ctx.fields.rechargeId);
     if (!r) throw new ApiError('Recharge not found.');
     return ok('Recharge details fetched successfully.', rechargeDetails(r, member));
   },
 
   getRechargeHistory: async (ctx) => {
     const member = memberOf(ctx);
-    const { limit, offset } = parsePage(ctx.fields.currentPage);
-    const type = (ctx.fields.type ?? '').trim();
+    const { limit, offset } = pageOf(ctx.fields.currentPage);
+    const type = ctx.fields.type.trim();
     if (type && !isRechargeType(type)) return fail('Please choose Prepaid or DTH.', { data: [] });
     return ok(
       'Recharge history fetched successfully.',

@@ -6,6 +6,7 @@ import { checkLedger } from '../wallet/invariants';
 import { moneyCommands } from '../admin/money';
 import type { Member } from '../db/schema';
 import { performRecharge, readRechargeOrder, settlePendingRecharges } from './recharge';
+import { readFields } from '../api/fields';
 import {
   defaultProvider,
   SIMULATED_PENDING_MS,
@@ -63,7 +64,7 @@ function rechargeWith(provider: RechargeProvider, fields: Record<string, string>
     s.db,
     provider,
     me.member,
-    readRechargeOrder(fields),
+    readRechargeOrder(readFields('services/indicore/recharge', fields)),
     async () => {},
     () => s.clock.now,
   );
@@ -221,7 +222,7 @@ describe('recharge outcomes', () => {
       s.db,
       silent,
       me.member,
-      readRechargeOrder(order({ canumber: '9876540000' })),
+      readRechargeOrder(readFields('services/indicore/recharge', order({ canumber: '9876540000' }))),
       async () => {},
       () => s.clock.now,
     );
@@ -308,12 +309,12 @@ describe('recharge refusals', () => {
     [{ canumber: '98765432100' }, 'valid 10 digit'],
     [{ type: 'DTH', operator: 'DishTV', canumber: '123456789' }, 'valid customer id'],
     [{ type: 'DTH', operator: 'DishTV', canumber: '1234567890123456' }, 'valid customer id'],
-    [{ type: 'DTH', operator: 'DishTV', canumber: 'x1234567890' }, 'valid customer id'],
+    [{ type: 'DTH', operator: 'DishTV', canumber: 'x1234567890' }, '"canumber" must hold digits only'],
     [{ operator: 'DishTV' }, 'select operator'],
     [{ operator: 'airtel' }, 'select operator'],
     [{ amount: '10.50' }, 'valid amount'],
     [{ amount: '0' }, 'valid amount'],
-    [{ amount: '-5' }, 'valid amount'],
+    [{ amount: '-5' }, '"amount" must be an amount in rupees'],
     [{ amount: '10001' }, 'A recharge can be at most ₹10,000.00.'],
     [{ type: 'Postpaid' }, 'Prepaid or DTH'],
     [{ referenceid: 'x' }, 'reference'],

@@ -5,15 +5,16 @@
 import type { Db } from '../db';
 import type { Member, Recharge } from '../db/schema';
 import { ApiError, OperatorRefusal, fail, ok, type Reply } from '../api/registry';
-import { formatRupees, parseWholeRupees, rupeeText, rupeesNumber, type Paise } from '../money';
+import { formatRupees, rupeeText, rupeesNumber, type Paise } from '../money';
 import { sqlTime } from '../time';
 import { balanceOf, credit, debit } from '../wallet/ledger';
 import { payRechargeCommissions, rechargeCashback } from '../activation/commissions';
 import type { GrantTaker } from '../auth/tpinGrant';
+import type { Fields } from '../api/fields';
 import { prepared } from '../db/prepared';
 import type { RechargesTable } from '../db/schema';
 import type { Insertable } from 'kysely';
-import { findOperator, isRechargeType, type RechargeType } from './operators';
+import { findOperator, type RechargeType } from './operators';
 import {
   newProviderReference,
   type ProviderRequest,
@@ -32,22 +33,20 @@ export interface RechargeOrder {
   referenceid: string;
 }
 
-export function readRechargeOrder(fields: Record<string, string>): RechargeOrder {
-  const type = (fields.type ?? '').trim();
-  if (!isRechargeType(type)) throw new ApiError('Please choose a Prepaid or DTH recharge.');
-  const number = (fields.canumber ?? '').trim();
+export function readRechargeOrder(fields: Fields<'services/indicore/recharge'>): RechargeOrder {
+  const { type, amount } = fields;
+  const number = fields.canumber;
   if (type === 'Prepaid' && !/^[6-9]\d{9}$/.test(number)) {
     throw new ApiError('Please enter a valid 10 digit mobile number.');
   }
   if (type === 'DTH' && !/^\d{10,15}$/.test(number)) throw new ApiError('Please Enter a valid customer id');
-  const operator = (fields.operator ?? '').trim();
+  const operator = fields.operator.trim();
   if (!findOperator(type, operator)) throw new ApiError('Please select operator');
-  const amount = parseWholeRupees(fields.amount);
-  if (amount === null || amount <= 0) throw new ApiError('Please enter a valid amount');
+  if (amount === null || amount <= 0 || amount % 100 !== 0) throw new ApiError('Please enter a valid amount');
   if (amount > MAX_RECHARGE_RUPEES * 100) {
     throw new ApiError(`A recharge can be at most ${rupeeText(MAX_RECHARGE_RUPEES * 100)}.`);
   }
-  const referenceid = (fields.referenceid ?? '').trim();
+  const referenceid = fields.referenceid.trim();
   if (!/^[A-Za-z0-9_-]{6,64}$/.test(referenceid))
     throw new ApiError('The recharge reference is missing or not valid.');
   return { type, operator, number, amount, referenceid };

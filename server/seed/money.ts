@@ -9,6 +9,7 @@ import type { Db } from '../db';
 import type { Member } from '../db/schema';
 import type { UploadedFile } from '../api/registry';
 import { sqlTime } from '../time';
+import { rupees } from '../money';
 import { balanceOf } from '../wallet/ledger';
 import { adminCredit } from '../wallet/adminCredit';
 import { approveFundRequest, rejectFundRequest, requestFund } from '../funds/requests';
@@ -131,10 +132,10 @@ export async function seedMoney(db: Db, config: Config, now: Date): Promise<stri
 
   const slip = () => upload('paymentSlip', demoPng(240, 400, [236, 244, 232]));
   let utr = 410_200_000_000;
-  const fundRequest = (daysAgo: number, rupees: number, outcome: 'Success' | 'Rejected' | 'Pending') => {
+  const fundRequest = (daysAgo: number, whole: number, outcome: 'Success' | 'Rejected' | 'Pending') => {
     const ref = String(utr++);
     add(at(daysAgo, 9), async (t) =>
-      requestFund(db, config, await demo(), { amount: String(rupees), referenceNum: ref }, [slip()], t),
+      requestFund(db, config, await demo(), { amount: rupees(whole), referenceNum: ref }, [slip()], t),
     );
     if (outcome === 'Pending') return;
     add(at(daysAgo, 16), async (t) => {
@@ -335,7 +336,7 @@ export async function seedMoney(db: Db, config: Config, now: Date): Promise<stri
         db,
         await demo(),
         (await getMember(to.id)).user_id,
-        String(pick([50, 100, 150, 200, 250])),
+        rupees(pick([50, 100, 150, 200, 250])),
         alreadyAuthorised,
         t,
       ),
@@ -344,7 +345,14 @@ export async function seedMoney(db: Db, config: Config, now: Date): Promise<stri
   for (const [k, from] of [others[0], others[1]].filter(Boolean).entries()) {
     add(at(65 - k * 20, 12), async (t) => {
       await adminCredit(db, from, 'fund', 50000, 'Promotional fund', t);
-      await transferFund(db, await getMember(from), (await demo()).user_id, '300', alreadyAuthorised, t);
+      await transferFund(
+        db,
+        await getMember(from),
+        (await demo()).user_id,
+        rupees(300),
+        alreadyAuthorised,
+        t,
+      );
     });
   }
 
@@ -401,7 +409,7 @@ export async function seedMoney(db: Db, config: Config, now: Date): Promise<stri
             db,
             await demo(),
             'Bank Transfer',
-            String(pick([180, 250, 300, 500])),
+            rupees(pick([180, 250, 300, 500])),
             alreadyAuthorised,
             t,
           )
@@ -422,7 +430,7 @@ export async function seedMoney(db: Db, config: Config, now: Date): Promise<stri
         db,
         await demo(),
         'Fund Wallet',
-        String(pick([50, 75, 100, 120])),
+        rupees(pick([50, 75, 100, 120])),
         alreadyAuthorised,
         t,
       ),
@@ -441,7 +449,7 @@ export async function seedMoney(db: Db, config: Config, now: Date): Promise<stri
   }
   if (excess > 0) {
     const to = await getMember((downline[0] ?? { id: others[0] }).id);
-    await transferFund(db, await demo(), to.user_id, String(excess / 100), alreadyAuthorised, last);
+    await transferFund(db, await demo(), to.user_id, excess, alreadyAuthorised, last);
   } else if (excess < 0) {
     await adminCredit(db, demoId, 'fund', -excess, 'Balance top-up', last);
   }

@@ -4,7 +4,7 @@ import { IFSC_PATTERN, lookupIfsc } from './ifsc';
 export const standinHandlers: HandlerTable = {
   // data: { BANK, BRANCH, IFSC, CITY, STATE } of the branch.
   verifyIFSCCode(ctx) {
-    const code = (ctx.fields.ifsc_code ?? '').trim().toUpperCase();
+    const code = ctx.fields.ifsc_code.trim().toUpperCase();
     if (!IFSC_PATTERN.test(code)) return fail('Please enter a valid 11 character IFSC code.');
     const branch = lookupIfsc(code);
     if (!branch) return fail('No bank branch found for this IFSC code.');

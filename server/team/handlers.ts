@@ -1,34 +1,24 @@
 // Team operations. Every list is the bearer member's own downline; fields that name a member
 // must name the bearer (assertSelf), and a searched member must lie below them.
-import {
-  ApiError,
-  assertSelf,
-  fail,
-  memberOf,
-  ok,
-  type HandlerContext,
-  type HandlerTable,
-} from '../api/registry';
+import { ApiError, assertSelf, fail, memberOf, ok, type HandlerTable } from '../api/registry';
 import { findMember } from '../members/store';
 import { rankProgress } from './ranks';
 import { promoteRank, teamCount, teamMember, teamPage, teamVolume, today, wholeTeam } from './team';
 
+/** A number field within its range; none given is the fallback. */
 function intField(
-  ctx: HandlerContext,
+  value: number | null,
   name: string,
   allowed: (n: number) => boolean,
-  fallback?: number,
+  fallback: number,
 ): number {
-  const raw = (ctx.fields[name] ?? '').trim();
-  if (raw === '' && fallback !== undefined) return fallback;
-  if (!/^-?\d{1,6}$/.test(raw) || !allowed(Number(raw))) {
-    throw new ApiError(`The field ${name} is not valid.`, { data: [] });
-  }
-  return Number(raw);
+  if (value === null) return fallback;
+  if (!allowed(value)) throw new ApiError(`The field ${name} is not valid.`, { data: [] });
+  return value;
 }
 
-function dayField(ctx: HandlerContext, name: string): string | null {
-  const raw = (ctx.fields[name] ?? '').trim();
+function dayField(value: string): string | null {
+  const raw = value.trim();
   if (!raw) return null;
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(raw);
   const d = m ? new Date(Date.UTC(+m[1], +m[2] - 1, +m[3])) : null;
@@ -39,8 +29,8 @@ function dayField(ctx: HandlerContext, name: string): string | null {
 }
 
 /** "Today" narrows to members who joined today (service time zone); "All" is no day filter. */
-function fetchDay(ctx: HandlerContext, name: string, fallback: string): 'today' | 'all' {
-  const v = (ctx.fields[name] ?? fallback).trim().toLowerCase() || fallback.toLowerCase();
+function fetchDay(value: string, name: string, fallback: string): 'today' | 'all' {
+  const v = value.trim().toLowerCase() || fallback.toLowerCase();
   if (v === 'today') return 'today';
   if (v === 'all' || v === 'total') return 'all';
   throw new ApiError(`The field ${name} is not valid.`, { data: [] });
@@ -50,15 +40,15 @@ export const teamHandlers: HandlerTable = {
   // data: list of team records { user_id, full_name, level, package, rank, mobile, sponsor_id,
   // activation_date, date }, shallowest level first.
   async getTeam(ctx) {
-    assertSelf(ctx, 'user_id', 'userId');
+    assertSelf(ctx, ctx.fields.user_id);
     const team = await wholeTeam(ctx.db, memberOf(ctx));
     return ok(`${team.length} team member${team.length === 1 ? '' : 's'}.`, team);
   },
 
   async getTeamUser(ctx) {
-    assertSelf(ctx, 'user_id', 'userId');
+    assertSelf(ctx, ctx.fields.user_id);
     const me = memberOf(ctx);
-    const search = (ctx.fields.searchUserId ?? '').trim();
+    const search = ctx.fields.searchUserId.trim();
     if (!search) return fail('Please Enter User ID OR Mobile Number');
     const target = await findMember(ctx.db, search);
     const found = target ? await teamMember(ctx.db, me, target) : null;
@@ -70,13 +60,14 @@ export const teamHandlers: HandlerTable = {
   // status -1/0/1 = all/free/paid; level -1 = all levels; from_date/to_date bound the joining day.
   async getTeamLevel(ctx) {
     const me = memberOf(ctx);
-    const page = intField(ctx, 'current_page', (n) => n >= 1 && n <= 100000, 1);
-    const status = intField(ctx, 'status', (n) => n >= -1 && n <= 1, -1);
-    const level = intField(ctx, 'level', (n) => n === -1 || (n >= 1 && n <= 10000), -1);
-    let from = dayField(ctx, 'from_date');
-    let to = dayField(ctx, 'to_date');
+    const { fields } = ctx;
+    const page = intField(fields.current_page, 'current_page', (n) => n >= 1 && n <= 100000, 1);
+    const status = intField(fields.status, 'status', (n) => n >= -1 && n <= 1, -1);
+    const level = intField(fields.level, 'level', (n) => n === -1 || (n >= 1 && n <= 10000), -1);
+    let from = dayField(fields.from_date);
+    let to = dayField(fields.to_date);
     if (from && to && from > to) return fail('The start date is after the end date.', { data: [] });
-    if (fetchDay(ctx, 'fetch_day', 'All') === 'today') {
+    if (fetchDay(fields.fetch_day, 'fetch_day', 'All') === 'today') {
       // Today within the chosen range: nothing when the range leaves today out.
       const d = today(ctx.now());
       if ((from && from > d) || (to && to < d)) return ok('No more team members.', []);
@@ -89,9 +80,9 @@ export const teamHandlers: HandlerTable = {
   // data: { free_users, paid_users } as integers: members of the downline who joined today
   // (fetch_day "Today", what the app sends) or ever ("All").
   async getTeamCount(ctx) {
-    assertSelf(ctx, 'user_id', 'userId');
+    assertSelf(ctx, ctx.fields.user_id);
     const me = memberOf(ctx);
-    const d = fetchDay(ctx, 'fetch_day', 'Today') === 'today' ? today(ctx.now()) : null;
+    const d = fetchDay(ctx.fields.fetch_day, 'fetch_day', 'Today') === 'today' ? today(ctx.now()) : null;
     return ok('Team count.', await teamCount(ctx.db, me, d, d));
   },
 

@@ -15,7 +15,7 @@ export const walletHandlers: HandlerTable = {
 
   getUserCommission: async (ctx) => {
     const member = memberOf(ctx);
-    assertSelf(ctx, 'userId');
+    assertSelf(ctx, ctx.fields.userId);
     const c = await commissionSummary(ctx.db, member.id, periodOf(ctx.fields.fetchDay || 'All', ctx.now()));
     return ok('Commission fetched successfully.', {
       creditedCommission: rupeesNumber(c.credited),

@@ -4,11 +4,11 @@ import { sqlDay } from '../time';
 
 export const PAGE_SIZE = 10;
 
-export function parsePage(text: string | undefined): { limit: number; offset: number } {
-  const s = (text ?? '').trim() || '1';
-  if (!/^\d{1,6}$/.test(s) || Number(s) < 1)
-    throw new ApiError('The page number is not valid.', { data: [] });
-  return { limit: PAGE_SIZE, offset: (Number(s) - 1) * PAGE_SIZE };
+/** A page number from 1 (none given is the first page). */
+export function pageOf(page: number | null): { limit: number; offset: number } {
+  const n = page ?? 1;
+  if (n < 1 || n > 999_999) throw new ApiError('The page number is not valid.', { data: [] });
+  return { limit: PAGE_SIZE, offset: (n - 1) * PAGE_SIZE };
 }
 
 /** Inclusive bounds on created_at ('YYYY-MM-DD HH:MM:SS') for a calendar-day range. */
@@ -32,12 +32,12 @@ function validDay(s: string): boolean {
  * narrowed by an optional ISO day range.
  */
 export function periodOf(
-  fetchDay: string | undefined,
+  fetchDay: string,
   now: Date,
   fromDate = '',
   toDate = '',
 ): { from: string; to: string } | null {
-  const day = (fetchDay ?? '').trim();
+  const day = fetchDay.trim();
   if (day === 'Today') return todayBounds(now);
   if (day !== 'All' && day !== 'Total' && day !== '') {
     throw new ApiError('Please choose Today or All.');

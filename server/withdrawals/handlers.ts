@@ -1,6 +1,6 @@
 import { consumeTpinGrant } from '../auth/tpinGrant';
-import { fail, memberOf, ok, type HandlerTable } from '../api/registry';
-import { parsePage } from '../wallet/paging';
+import { memberOf, ok, type HandlerTable } from '../api/registry';
+import { pageOf } from '../wallet/paging';
 import { transferFund, withdrawCommission, withdrawalHistory } from './withdraw';
 
 export const withdrawalHandlers: HandlerTable = {
@@ -26,13 +26,10 @@ export const withdrawalHandlers: HandlerTable = {
 
   getWithdrawalHistory: async (ctx) => {
     const member = memberOf(ctx);
-    const { limit, offset } = parsePage(ctx.fields.current_page);
-    const from = (ctx.fields.withdraw_from ?? '').trim();
-    if (from !== 'Commission' && from !== 'Fund')
-      return fail('Please choose Commission or Fund.', { data: [] });
+    const { limit, offset } = pageOf(ctx.fields.current_page);
     return ok(
       'Withdrawal history fetched successfully.',
-      await withdrawalHistory(ctx.db, member, from, limit, offset),
+      await withdrawalHistory(ctx.db, member, ctx.fields.withdraw_from, limit, offset),
     );
   },
 };

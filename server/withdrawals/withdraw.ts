@@ -4,7 +4,7 @@
 import type { Db } from '../db';
 import type { Kyc, Member, Withdrawal } from '../db/schema';
 import { ApiError, OperatorRefusal, ok, type Reply } from '../api/registry';
-import { formatRupees, parseWholeRupees, rupeeText, type Paise } from '../money';
+import { formatRupees, rupeeText, type Paise } from '../money';
 import { sqlTime } from '../time';
 import { credit, debit } from '../wallet/ledger';
 import { findMemberByIdOrMobile } from '../wallet/lookup';
@@ -13,11 +13,9 @@ import { PLAN } from '../activation/plan';
 
 export type WithdrawalMethod = 'Bank Transfer' | 'Fund Wallet';
 
-function readAmount(text: string | undefined): Paise {
-  const t = (text ?? '').trim();
-  if (!t) throw new ApiError('Please Enter Valid Amount');
-  const p = parseWholeRupees(t);
-  if (p === null) throw new ApiError('Please Enter Valid Amount');
+/** Whole rupees, at least one. */
+function wholeAmount(p: Paise | null): Paise {
+  if (p === null || p % 100 !== 0) throw new ApiError('Please Enter Valid Amount');
   if (p < 100) throw new ApiError('Please Enter Amount greater than 0');
   return p;
 }
@@ -29,15 +27,15 @@ function maskAccount(n: string): string {
 export async function withdrawCommission(
   db: Db,
   member: Member,
-  methodText: string | undefined,
-  amountText: string | undefined,
+  methodText: string,
+  requested: Paise | null,
   takeGrant: GrantTaker,
   now: Date,
 ): Promise<Reply> {
-  const method = (methodText ?? '').trim();
+  const method = methodText.trim();
   if (method !== 'Bank Transfer' && method !== 'Fund Wallet')
     throw new ApiError('Please select a withdrawal method.');
-  const amount = readAmount(amountText);
+  const amount = wholeAmount(requested);
   const w = PLAN.withdrawal;
   if (method === 'Bank Transfer') {
     if (amount < w.bankMinimum * 100)
@@ -112,14 +110,14 @@ export async function withdrawCommission(
 export async function transferFund(
   db: Db,
   member: Member,
-  recipientText: string | undefined,
-  amountText: string | undefined,
+  recipientText: string,
+  requested: Paise | null,
   takeGrant: GrantTaker,
   now: Date,
 ): Promise<Reply> {
-  const text = (recipientText ?? '').trim();
+  const text = recipientText.trim();
   if (!text) throw new ApiError('Please Enter User ID or Mobile Number');
-  const amount = readAmount(amountText);
+  const amount = wholeAmount(requested);
   const min = PLAN.withdrawal.transferMinimum;
   if (amount < min * 100) throw new ApiError(`Please Enter Amount greater than Rs. ${min}`);
   return db.transaction(async (tx) => {

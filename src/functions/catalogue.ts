@@ -27,7 +27,12 @@ export type FieldKind = 'key' | 'text' | 'id' | 'digits' | 'amount' | 'integer' 
 
 export interface FieldSpec {
   readonly kind: FieldKind;
-  /** May be sent empty (the app always sends every field; a missing value goes as ""). */
+  /**
+   * May be left out of the body (the backend then reads it as empty). The app always sends
+   * every field, a missing value as ""; a required field left out is refused before any handler
+   * runs. An empty value is still a value: where a Part words the refusal of an empty field, the
+   * backend answers with it.
+   */
   readonly optional: boolean;
   readonly values?: readonly string[];
 }
@@ -431,7 +436,8 @@ export const OPERATIONS = {
       full_name: required,
       branch_name: required,
       bank_name: required,
-      account_num: digits,
+      // Typed with no filter and sent as it stands: the backend words its own refusal.
+      account_num: required,
       ifsc_code: required,
       upi_id: optional,
       pan_num: required,

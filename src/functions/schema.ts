@@ -65,9 +65,12 @@ export function keyed<T extends v.GenericSchema>(value: T) {
   );
 }
 
-/** A list of which only the items that read as `item` are kept. */
+/**
+ * A list of which only the items that read as `item` are kept. The item schema stays at hand,
+ * so the backend's tests can check that none was dropped.
+ */
 export function listOf<T extends v.GenericSchema>(item: T) {
-  return v.pipe(
+  const list = v.pipe(
     v.array(v.unknown()),
     v.transform((items): v.InferOutput<T>[] =>
       items.flatMap((x) => {
@@ -76,6 +79,7 @@ export function listOf<T extends v.GenericSchema>(item: T) {
       }),
     ),
   );
+  return Object.assign(list, { item });
 }
 
 /** Data the app does not read. */
