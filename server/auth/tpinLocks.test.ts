@@ -29,11 +29,12 @@ describe.skipIf(!testDatabaseUrl())('T-PIN check beside payments to the member',
   });
   afterEach(async () => s.close());
 
-  /** Whether any other backend of this database waits for a lock just now. */
-  const someoneWaits = async () =>
+  /** Whether a connection waits for a lock that the given one (the paying transaction) holds. */
+  const waitsFor = async (holder: number) =>
     !!(await sqlGet(
       s.db,
-      "SELECT 1 AS w FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+      'SELECT 1 AS w FROM pg_stat_activity WHERE ? = ANY(pg_blocking_pids(pid)) LIMIT 1',
+      holder,
     ));
 
   it.each([
@@ -59,8 +60,10 @@ describe.skipIf(!testDatabaseUrl())('T-PIN check beside payments to the member',
     const held = new Promise<void>((r) => (release = r));
     let paid!: () => void;
     const written = new Promise<void>((r) => (paid = r));
+    let holder = 0;
     const paying = s.db.transaction(async (tx) => {
       await pay(tx);
+      holder = (await sqlGet<{ pid: number }>(tx, 'SELECT pg_backend_pid() AS pid'))!.pid;
       paid();
       await held;
     });
@@ -69,7 +72,7 @@ describe.skipIf(!testDatabaseUrl())('T-PIN check beside payments to the member',
     const check = s.call('verifyTransactionPin', { tpin: TPIN }, token).then((r) => (reply = r));
     // Either the check answers, or it sits waiting for the paying transaction's row lock.
     let blocked = false;
-    while (!reply && !blocked) blocked = await someoneWaits();
+    while (!reply && !blocked) blocked = await waitsFor(holder);
     release();
     await Promise.all([paying, check]);
     expect(blocked).toBe(false);
