@@ -7,7 +7,9 @@
 //   open   the money step at a fixed arrival rate (--rate per second for --open-seconds, open
 //          loop; latency counted from each request's planned start, so queueing shows).
 //   npm run bench:server -- [--engine sqlite|postgres|both] [--clients 64] [--ops 8000]
-//                           [--rate 1000] [--pg-workers 4] [--members 200]
+//                           [--rate 1000] [--pg-workers 4] [--pg-pool 16] [--members 200]
+// Each run also prints the CPU time the service's processes spent per operation (Linux), which
+// a busy machine changes far less than the rates, and how much of one core the client used.
 // T-PINs are stored as the service stores them: a keyed hash (HMAC-SHA-256) under the server
 // key, whose file the bench writes beside the database before the service starts.
 import fs from 'node:fs';
@@ -42,6 +44,7 @@ const FLOW_SECONDS = arg('flow-seconds', 10);
 const RATE = arg('rate', 1000);
 const OPEN_SECONDS = arg('open-seconds', 5);
 const PG_WORKERS = arg('pg-workers', 4);
+const PG_POOL = arg('pg-pool', 16);
 const SEED = arg('seed', 20260501);
 const ENGINE = textArg('engine', 'both');
 const TPIN = '1234';
@@ -56,12 +59,42 @@ interface Result {
   latencies: number[];
   seconds: number;
   refused: number;
+  cpu: string;
+}
+
+/** CPU seconds a process and its descendants used so far (Linux /proc; 0 elsewhere). */
+function treeCpuSeconds(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime, in clock ticks of 1/100 s.
+    let t = (Number(f[11]) + Number(f[12])) / 100;
+    const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    for (const c of children ? children.split(/\s+/) : []) t += treeCpuSeconds(Number(c));
+    return t;
+  } catch {
+    return 0;
+  }
+}
+
+/** From now on: the service's CPU per operation and the client's share of one core. */
+function cpuMeter(serverPid: number) {
+  const server0 = treeCpuSeconds(serverPid);
+  const client0 = process.cpuUsage();
+  const t0 = performance.now();
+  return (ops: number): string => {
+    const server = treeCpuSeconds(serverPid) - server0;
+    const c = process.cpuUsage(client0);
+    const clientShare = (c.user + c.system) / 1000 / (performance.now() - t0);
+    const perOp = server > 0 && ops > 0 ? `server CPU ${((server * 1000) / ops).toFixed(2)} ms/op, ` : '';
+    return `${perOp}client ${(clientShare * 100).toFixed(0)}% of a core`;
+  };
 }
 
 function line(r: Result): string {
   const s = [...r.latencies].sort((a, b) => a - b);
   const rate = (r.latencies.length / r.seconds).toFixed(0);
-  return `  ${r.name.padEnd(34)} ${String(r.latencies.length).padStart(6)} done  ${rate.padStart(6)}/s  p50 ${percentile(s, 50).toFixed(2).padStart(7)} ms  p99 ${percentile(s, 99).toFixed(2).padStart(7)} ms  refused ${r.refused}`;
+  return `  ${r.name.padEnd(34)} ${String(r.latencies.length).padStart(6)} done  ${rate.padStart(6)}/s  p50 ${percentile(s, 50).toFixed(2).padStart(7)} ms  p99 ${percentile(s, 99).toFixed(2).padStart(7)} ms  refused ${r.refused}  (${r.cpu})`;
 }
 
 /** Members in sponsor chains of ten (recharges pay team income up a line) and their sessions. */
@@ -191,6 +224,7 @@ async function runEngine(
       let refused = 0;
       const end = performance.now() + FLOW_SECONDS * 1000;
       const t0 = performance.now();
+      const cpu = cpuMeter(server.child.pid!);
       await Promise.all(
         flowTokens.map(async (token) => {
           while (performance.now() < end) {
@@ -207,6 +241,7 @@ async function runEngine(
         latencies: lat,
         seconds: (performance.now() - t0) / 1000,
         refused,
+        cpu: cpu(lat.length + refused),
       });
     }
 
@@ -216,6 +251,7 @@ async function runEngine(
       const lat: number[] = [];
       let refused = 0;
       const t0 = performance.now();
+      const cpu = cpuMeter(server.child.pid!);
       await Promise.all(
         Array.from({ length: CLIENTS }, async () => {
           while (nextToken < OPS) {
@@ -232,6 +268,7 @@ async function runEngine(
         latencies: lat,
         seconds: (performance.now() - t0) / 1000,
         refused,
+        cpu: cpu(lat.length + refused),
       });
     }
 
@@ -242,6 +279,7 @@ async function runEngine(
       const total = RATE * OPEN_SECONDS;
       const pending: Promise<void>[] = [];
       const t0 = performance.now();
+      const cpu = cpuMeter(server.child.pid!);
       let sent = 0;
       while (sent < total) {
         const due = Math.min(total, Math.floor(((performance.now() - t0) / 1000) * RATE) + 1);
@@ -263,6 +301,7 @@ async function runEngine(
         latencies: lat,
         seconds: (performance.now() - t0) / 1000,
         refused,
+        cpu: cpu(lat.length + refused),
       });
     }
   } finally {
@@ -303,11 +342,11 @@ async function main() {
     try {
       problems.push(
         ...(await runEngine(
-          `PostgreSQL (durable commits), ${PG_WORKERS} processes`,
+          `PostgreSQL (durable commits), ${PG_WORKERS} processes of ${PG_POOL} connections`,
           {
             file: path.join(dir, 'unused.sqlite'),
             url: cluster.url,
-            poolSize: 16,
+            poolSize: PG_POOL,
           },
           PG_WORKERS,
           dir,

@@ -119,7 +119,7 @@ const TPIN_CHANGED = 'Your T-PIN was just changed. Please enter the new T-PIN.';
 const memberTpin = (locked: boolean) =>
   prepared((q, p: { id: number }) => {
     const qb = q.selectFrom('members').select('tpin_hash').where('id', '=', p.id);
-    return locked ? qb.forUpdate() : qb;
+    return locked ? qb.forNoKeyUpdate() : qb;
   });
 const memberTpinLocked = memberTpin(true);
 const memberTpinPlain = memberTpin(false);
@@ -127,7 +127,8 @@ const memberTpinPlain = memberTpin(false);
 /**
  * The member's T-PIN hash, its row held to the end of the transaction (PostgreSQL). A T-PIN
  * change or reset updates the same row, so it waits for a check under way, or the check waits
- * for it and sees the new T-PIN.
+ * for it and sees the new T-PIN. NO KEY UPDATE, as that change takes: a plain FOR UPDATE would
+ * also wait for every transaction writing a row that refers to the member (ledger, commissions).
  */
 function tpinRow(tx: Db, memberId: number) {
   return tx.row(tx.rowLocks ? memberTpinLocked({ id: memberId }) : memberTpinPlain({ id: memberId }));

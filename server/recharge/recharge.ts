@@ -73,8 +73,14 @@ const rechargeByReference = prepared((q, p: { memberId: number; reference: strin
     .where('client_reference', '=', p.reference),
 );
 
+// A reference already used by the member inserts nothing (and a concurrent insert of the same
+// one waits for its transaction, then inserts nothing): the caller then reads the earlier one.
 const insertRecharge = prepared((q, row: Insertable<RechargesTable>) =>
-  q.insertInto('recharges').values(row).returningAll(),
+  q
+    .insertInto('recharges')
+    .values(row)
+    .onConflict((oc) => oc.columns(['member_id', 'client_reference']).doNothing())
+    .returningAll(),
 );
 
 const settle = prepared(
@@ -114,18 +120,11 @@ export async function openRecharge(
   now: Date,
 ): Promise<{ recharge: Recharge; repeat: boolean }> {
   return db.transaction(async (tx) => {
-    const earlier = await tx.row(rechargeByReference({ memberId: member.id, reference: order.referenceid }));
-    if (earlier) {
-      if (!sameOrder(earlier, order))
-        throw new ApiError('This recharge reference was already used for another recharge.');
-      return { recharge: earlier, repeat: true };
-    }
-    await takeGrant(tx);
     const op = findOperator(order.type, order.operator)!;
     const providerRef = newProviderReference();
-    // A concurrent repeat of the same reference loses on the unique key and runs again, finding
-    // this record.
-    const recharge = (await tx.row(
+    // The record first: a repeat of the reference inserts nothing and finds the earlier one,
+    // before any grant is taken.
+    const recharge = await tx.row(
       insertRecharge({
         member_id: member.id,
         type: order.type,
@@ -140,7 +139,16 @@ export async function openRecharge(
         created_at: sqlTime(now),
         submitted_at: now.toISOString(),
       }),
-    ))!;
+    );
+    if (!recharge) {
+      const earlier = (await tx.row(
+        rechargeByReference({ memberId: member.id, reference: order.referenceid }),
+      ))!;
+      if (!sameOrder(earlier, order))
+        throw new ApiError('This recharge reference was already used for another recharge.');
+      return { recharge: earlier, repeat: true };
+    }
+    await takeGrant(tx);
     const posted = await debit(tx, {
       memberId: member.id,
       wallet: 'fund',

@@ -2,11 +2,14 @@
 // the caller's transaction next to the business record it belongs to. Debits are a single
 // conditional UPDATE, so a balance never goes below zero, however many requests race (on
 // PostgreSQL the row lock of that UPDATE also orders the ledger rows of one wallet).
+// On PostgreSQL the change and its ledger rows are one statement (db/postings): a sponsor's
+// commission wallet is credited by every recharge below it, so its lock must be held briefly.
 import type { Db } from '../db';
 import type { WalletName } from '../db/schema';
 import type { Paise } from '../money';
 import { sqlTime } from '../time';
 import { prepared, preparedRows } from '../db/prepared';
+import { pgCreditsWithLedger, pgDebitWithLedger, type PostedRow } from '../db/postings';
 
 export type LedgerKind =
   // fund wallet
@@ -78,7 +81,7 @@ function ledgerRow(e: Entry, signed: Paise, closing: Paise) {
   };
 }
 
-type LedgerRow = ReturnType<typeof ledgerRow>;
+export type LedgerRow = ReturnType<typeof ledgerRow>;
 
 const insertLedger = prepared((q, row: LedgerRow) => q.insertInto('ledger').values(row).returning('id'));
 const insertLedgerRows = preparedRows((q, rows: LedgerRow[]) => q.insertInto('ledger').values(rows));
@@ -123,6 +126,10 @@ const walletBalance = prepared((q, p: { memberId: number; wallet: WalletName }) 
 export async function credit(db: Db, e: Entry): Promise<Posted> {
   assertInTransaction(db);
   checkAmount(e.amount);
+  if (db.engine === 'postgres') {
+    const [row] = await postCredits(db, [e]);
+    return { id: row.id, opening: row.opening_paise, closing: row.closing_paise };
+  }
   const row = await db.row(
     creditWallets([{ member_id: e.memberId, wallet: e.wallet, balance_paise: e.amount }]),
   );
@@ -130,8 +137,8 @@ export async function credit(db: Db, e: Entry): Promise<Posted> {
 }
 
 /**
- * Several credits to different wallets in three statements (wallets, then ledger rows): the
- * commissions of one recharge or activation. Each wallet may appear once.
+ * Several credits to different wallets in two statements (wallets, then ledger rows; one on
+ * PostgreSQL): the commissions of one recharge or activation. Each wallet may appear once.
  */
 export async function creditMany(db: Db, entries: Entry[]): Promise<void> {
   assertInTransaction(db);
@@ -143,6 +150,10 @@ export async function creditMany(db: Db, entries: Entry[]): Promise<void> {
     if (keys.has(k)) throw new Error(`two credits to wallet ${k} in one batch`);
     keys.add(k);
   }
+  if (db.engine === 'postgres') {
+    await postCredits(db, entries);
+    return;
+  }
   const balances = await db.rows(
     creditWallets(entries.map((e) => ({ member_id: e.memberId, wallet: e.wallet, balance_paise: e.amount }))),
   );
@@ -152,10 +163,21 @@ export async function creditMany(db: Db, entries: Entry[]): Promise<void> {
   );
 }
 
+/** PostgreSQL: the credits and their ledger rows in one statement; wallets taken in the order given. */
+async function postCredits(db: Db, entries: Entry[]): Promise<PostedRow[]> {
+  const posted = await db.raw(pgCreditsWithLedger(entries.map((e) => ledgerRow(e, e.amount, 0))));
+  if (posted.length !== entries.length) throw new Error('a credit was not posted');
+  return posted;
+}
+
 /** Takes the amount if the wallet holds it; null (and nothing written) when it does not. */
 export async function debit(db: Db, e: Entry): Promise<Posted | null> {
   assertInTransaction(db);
   checkAmount(e.amount);
+  if (db.engine === 'postgres') {
+    const [row] = await db.raw(pgDebitWithLedger(ledgerRow(e, -e.amount, 0), e.amount));
+    return row ? { id: row.id, opening: row.opening_paise, closing: row.closing_paise } : null;
+  }
   const row = await db.row(debitWallet({ memberId: e.memberId, wallet: e.wallet, amount: e.amount }));
   if (!row) return null;
   return insertRow(db, e, -e.amount, row.balance_paise);

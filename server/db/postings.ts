@@ -1,0 +1,72 @@
+// PostgreSQL only: a wallet change and its ledger rows as one statement (data-modifying WITH).
+// A wallet row is then locked for that statement and the COMMIT, not for one more round trip
+// too; SQLite runs the two statements, as it has no row locks to hold.
+import { sql, type RawBuilder } from 'kysely';
+import type { LedgerRow } from '../wallet/ledger';
+import type { Paise } from '../money';
+
+export interface PostedRow {
+  id: number;
+  opening_paise: Paise;
+  closing_paise: Paise;
+}
+
+const LEDGER_COLUMNS = sql.raw(
+  'member_id, wallet, amount_paise, opening_paise, closing_paise, kind, counterpart_member_id, ' +
+    'party_type, beneficiary, beneficiary_name, purpose, transaction_id, remark, reference, created_at',
+);
+
+/**
+ * Credits to different wallets (each once) with their ledger rows, in the order given. The rows
+ * go in as one array per column, so the text, and its prepared statement, stays the same for
+ * any number of them. Their opening and closing balances come from the wallets.
+ */
+export function pgCreditsWithLedger(rows: LedgerRow[]): RawBuilder<PostedRow> {
+  const col = <K extends keyof LedgerRow>(k: K) => rows.map((r) => r[k]);
+  return sql<PostedRow>`
+    WITH e AS (
+      SELECT * FROM unnest(
+        ${col('member_id')}::integer[], ${col('wallet')}::text[], ${col('amount_paise')}::bigint[],
+        ${col('kind')}::text[], ${col('counterpart_member_id')}::integer[], ${col('party_type')}::text[],
+        ${col('beneficiary')}::text[], ${col('beneficiary_name')}::text[], ${col('purpose')}::text[],
+        ${col('transaction_id')}::text[], ${col('remark')}::text[], ${col('reference')}::text[],
+        ${col('created_at')}::text[]
+      ) WITH ORDINALITY AS e(member_id, wallet, amount_paise, kind, counterpart_member_id, party_type,
+        beneficiary, beneficiary_name, purpose, transaction_id, remark, reference, created_at, n)
+    ), w AS (
+      INSERT INTO wallets (member_id, wallet, balance_paise)
+      SELECT member_id, wallet, amount_paise FROM e ORDER BY n
+      ON CONFLICT (member_id, wallet) DO UPDATE SET balance_paise = wallets.balance_paise + excluded.balance_paise
+      RETURNING member_id, wallet, balance_paise
+    ), l AS (
+      INSERT INTO ledger (${LEDGER_COLUMNS})
+      SELECT e.member_id, e.wallet, e.amount_paise, w.balance_paise - e.amount_paise, w.balance_paise,
+        e.kind, e.counterpart_member_id, e.party_type, e.beneficiary, e.beneficiary_name, e.purpose,
+        e.transaction_id, e.remark, e.reference, e.created_at
+      FROM e JOIN w ON w.member_id = e.member_id AND w.wallet = e.wallet
+      ORDER BY e.n
+      RETURNING id, member_id, wallet, opening_paise, closing_paise
+    )
+    SELECT l.id, l.opening_paise, l.closing_paise
+    FROM l JOIN e ON e.member_id = l.member_id AND e.wallet = l.wallet
+    ORDER BY e.n`;
+}
+
+/** Takes `amount` from the wallet if it holds it, with its ledger row; no row when it does not. */
+export function pgDebitWithLedger(r: LedgerRow, amount: Paise): RawBuilder<PostedRow> {
+  return sql<PostedRow>`
+    WITH w AS (
+      UPDATE wallets SET balance_paise = balance_paise - ${amount}::bigint
+      WHERE member_id = ${r.member_id}::integer AND wallet = ${r.wallet}::text
+        AND balance_paise >= ${amount}::bigint
+      RETURNING balance_paise
+    )
+    INSERT INTO ledger (${LEDGER_COLUMNS})
+    SELECT ${r.member_id}::integer, ${r.wallet}::text, ${r.amount_paise}::bigint,
+      w.balance_paise + ${amount}::bigint, w.balance_paise, ${r.kind}::text,
+      ${r.counterpart_member_id}::integer, ${r.party_type}::text, ${r.beneficiary}::text,
+      ${r.beneficiary_name}::text, ${r.purpose}::text, ${r.transaction_id}::text, ${r.remark}::text,
+      ${r.reference}::text, ${r.created_at}::text
+    FROM w
+    RETURNING id, opening_paise, closing_paise`;
+}
