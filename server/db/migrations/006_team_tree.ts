@@ -25,7 +25,13 @@ export function up({ engine, schema }: MigrationKit): Compilable<unknown>[] {
         .addColumn('paid', 'integer', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         // Level pages: one level, one class, newest first; the whole list, level by level.
-        .addPrimaryKeyConstraint('team_paths_pk', ['ancestor_id', 'depth', 'paid', 'created_at', 'member_id']),
+        .addPrimaryKeyConstraint('team_paths_pk', [
+          'ancestor_id',
+          'depth',
+          'paid',
+          'created_at',
+          'member_id',
+        ]),
     ),
     // Pages over every level of one class, and the joiners of a day.
     schema
@@ -140,7 +146,10 @@ export function treeUpkeep(engine: Engine): Compilable<unknown>[] {
         RETURN NULL;
       END $$`,
     ),
-    raw(engine, sql`CREATE TRIGGER team_join AFTER INSERT ON members FOR EACH ROW EXECUTE FUNCTION team_join()`),
+    raw(
+      engine,
+      sql`CREATE TRIGGER team_join AFTER INSERT ON members FOR EACH ROW EXECUTE FUNCTION team_join()`,
+    ),
     raw(
       engine,
       sql`CREATE TRIGGER team_package AFTER UPDATE OF package, package_price ON members
@@ -152,7 +161,10 @@ export function treeUpkeep(engine: Engine): Compilable<unknown>[] {
 /** Removes the triggers (a bulk load writes the tree afterwards, in one pass). */
 export function dropTreeUpkeep(engine: Engine): Compilable<unknown>[] {
   return engine === 'sqlite'
-    ? [raw(engine, sql`DROP TRIGGER IF EXISTS team_join`), raw(engine, sql`DROP TRIGGER IF EXISTS team_package`)]
+    ? [
+        raw(engine, sql`DROP TRIGGER IF EXISTS team_join`),
+        raw(engine, sql`DROP TRIGGER IF EXISTS team_package`),
+      ]
     : [
         raw(engine, sql`DROP TRIGGER IF EXISTS team_join ON members`),
         raw(engine, sql`DROP TRIGGER IF EXISTS team_package ON members`),
