@@ -19,6 +19,7 @@ import { packageByPrice } from '../../server/activation/plan';
 import { memberRow } from '../../server/seed/members';
 import { seedLargeWorld, type LargeShape } from '../../server/seed/largeWorld';
 import { giveFunds } from '../../server/testing-money';
+import { withTreeWrittenAfter } from '../../server/team/tree';
 import { sqlTime } from '../../server/time';
 import { startThrowawayCluster } from '../pg-cluster.mjs';
 
@@ -111,7 +112,9 @@ async function world(fresh: FreshDatabase, count: number, shape: LargeShape) {
       .returningAll(),
   ))!;
   const leaves = await db.transaction((tx) =>
-    seedLargeWorld(tx, demo.id, { count, shape, depth: DEPTH, passwordHash: hash, tpinHash: tpin, now }),
+    withTreeWrittenAfter(tx, () =>
+      seedLargeWorld(tx, demo.id, { count, shape, depth: DEPTH, passwordHash: hash, tpinHash: tpin, now }),
+    ),
   );
   const seedMs = performance.now() - t0;
   return { db, demo, leaves, seedMs, now };

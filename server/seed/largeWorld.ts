@@ -4,6 +4,7 @@
 // Later members join later; the last ~1% joined today. Inserted many rows per statement.
 import type { Db } from '../db';
 import { sqlTime } from '../time';
+import { preparedRows } from '../db/prepared';
 import { memberRow, PACKAGES, prng } from './members';
 
 export type LargeShape = 'deep' | 'wide';
@@ -21,6 +22,10 @@ export interface LargeWorldOptions {
 }
 
 const ROWS_PER_STATEMENT = 500;
+
+const insertMembers = preparedRows((q, rows: ReturnType<typeof memberRow>[]) =>
+  q.insertInto('members').values(rows).returning('id'),
+);
 
 /** How many members each level holds, top first. */
 export function levelSizes(count: number, shape: LargeShape, depth = 60): number[] {
@@ -72,7 +77,7 @@ export async function seedLargeWorld(db: Db, rootId: number, o: LargeWorldOption
           ),
         );
       }
-      const ids = await db.rows(db.q.insertInto('members').values(rows).returning('id'));
+      const ids = await db.rows(insertMembers(rows));
       for (const r of ids) level.push(r.id);
     }
     previous = level;

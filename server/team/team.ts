@@ -169,14 +169,14 @@ export async function teamCount(db: Db, root: Member, from: string | null, to: s
     const rows = await db.rows(
       db.q
         .selectFrom('team_counts')
-        .select((eb) => [eb(eb.ref('package'), '=', 'Free').as('free'), eb.fn.sum<number>('members').as('n')])
+        .select((eb) => ['package', eb.fn.sum<number>('members').as('n')])
         .where('member_id', '=', root.id)
-        .groupBy((eb) => eb(eb.ref('package'), '=', 'Free')),
+        .groupBy('package'),
     );
     let free = 0;
     let paid = 0;
     for (const r of rows) {
-      if (Number(r.free)) free += Number(r.n);
+      if (r.package === 'Free') free += Number(r.n);
       else paid += Number(r.n);
     }
     return { free_users: free, paid_users: paid };

@@ -33,17 +33,7 @@ export function up({ engine, schema }: MigrationKit): Compilable<unknown>[] {
           'member_id',
         ]),
     ),
-    // Pages over every level of one class, and the joiners of a day.
-    schema
-      .createIndex('team_paths_class')
-      .on('team_paths')
-      .columns(['ancestor_id', 'paid', 'created_at', 'member_id']),
-    // A member's sponsor line, nearest first (commissions, "is this member in my team").
-    schema
-      .createIndex('team_paths_up')
-      .unique()
-      .on('team_paths')
-      .columns(['member_id', 'depth', 'ancestor_id']),
+    ...pathIndexes(engine),
     compact(
       schema
         .createTable('team_counts')
@@ -58,6 +48,24 @@ export function up({ engine, schema }: MigrationKit): Compilable<unknown>[] {
     schema.dropIndex('members_tree').ifExists(),
     ...treeUpkeep(engine),
     ...rebuildTeamTree(engine),
+  ];
+}
+
+/** The two indexes of team_paths besides its primary key (a rebuild drops and remakes them). */
+function pathIndexes(engine: Engine): Compilable<unknown>[] {
+  const schema = builderFor(engine).schema;
+  return [
+    // Pages over every level of one class, and the joiners of a day.
+    schema
+      .createIndex('team_paths_class')
+      .on('team_paths')
+      .columns(['ancestor_id', 'paid', 'created_at', 'member_id']),
+    // A member's sponsor line, nearest first (commissions, "is this member in my team").
+    schema
+      .createIndex('team_paths_up')
+      .unique()
+      .on('team_paths')
+      .columns(['member_id', 'depth', 'ancestor_id']),
   ];
 }
 
@@ -177,7 +185,16 @@ export function dropTreeUpkeep(engine: Engine): Compilable<unknown>[] {
  * that loops is never reached from the top, so it cannot make the walk run forever.
  */
 export function rebuildTeamTree(engine: Engine): Compilable<unknown>[] {
+  const schema = builderFor(engine).schema;
+  // Written without its indexes, which are then built in one sorted pass each: many times
+  // faster than keeping them up row by row for millions of rows.
+  // SQLite: a larger page cache for the sorts and the join (this connection, until the end).
+  const cache = (kib: number) =>
+    engine === 'sqlite' ? [raw(engine, sql.raw(`PRAGMA cache_size = -${kib}`))] : [];
   return [
+    ...cache(512 * 1024),
+    schema.dropIndex('team_paths_class').ifExists(),
+    schema.dropIndex('team_paths_up').ifExists(),
     raw(engine, sql`DELETE FROM team_paths`),
     raw(engine, sql`DELETE FROM team_counts`),
     raw(
@@ -196,14 +213,17 @@ export function rebuildTeamTree(engine: Engine): Compilable<unknown>[] {
         WHERE s.sponsor_id IS NOT NULL
       )
       SELECT u.ancestor_id, u.member_id, u.depth, ${PAID('m')}, m.created_at
-      FROM up u JOIN members m ON m.id = u.member_id`,
+      FROM up u JOIN members m ON m.id = u.member_id
+      ${engine === 'sqlite' ? sql`ORDER BY 1, 3, 4, 5, 2` : sql``}`,
     ),
+    ...pathIndexes(engine),
     raw(
       engine,
       sql`INSERT INTO team_counts (member_id, depth, package, members, volume)
       SELECT p.ancestor_id, p.depth, m.package, COUNT(*), SUM(m.package_price)
-      FROM team_paths p JOIN members m ON m.id = p.member_id
+      FROM members m JOIN team_paths p ON p.member_id = m.id
       GROUP BY p.ancestor_id, p.depth, m.package`,
     ),
+    ...cache(2000),
   ];
 }
