@@ -58,14 +58,28 @@ const COLUMNS = [
   'm.created_at',
 ] as const;
 
-/** The whole downline, level by level (within a level free before paid, by joining time). */
+/**
+ * The whole downline, level by level (within a level free before paid, by joining time). Every
+ * sponsor of a downline member is the root or in the same list, so sponsors' user IDs come
+ * from the rows themselves rather than a second lookup per member.
+ */
 export async function wholeTeam(db: Db, root: Member): Promise<TeamRecord[]> {
   const rows = await db.rows(
     db.q
       .selectFrom('team_paths as d')
       .innerJoin('members as m', 'm.id', 'd.member_id')
-      .leftJoin('members as s', 's.id', 'm.sponsor_id')
-      .select(COLUMNS)
+      .select([
+        'm.id',
+        'm.sponsor_id',
+        'm.user_id',
+        'm.full_name',
+        'd.depth as level',
+        'm.package',
+        'm.royalty_rank',
+        'm.mobile',
+        'm.activated_at',
+        'm.created_at',
+      ])
       .where('d.ancestor_id', '=', root.id)
       // The primary key's own order: read straight off the index, no sort.
       .orderBy('d.depth')
@@ -73,7 +87,19 @@ export async function wholeTeam(db: Db, root: Member): Promise<TeamRecord[]> {
       .orderBy('d.created_at')
       .orderBy('d.member_id'),
   );
-  return rows.map(record);
+  const userIds = new Map<number, string>([[root.id, root.user_id]]);
+  for (const r of rows) userIds.set(r.id, r.user_id);
+  return rows.map((r) => ({
+    user_id: r.user_id,
+    full_name: r.full_name,
+    level: r.level,
+    package: r.package,
+    rank: r.royalty_rank || null,
+    mobile: r.mobile,
+    sponsor_id: r.sponsor_id === null ? null : (userIds.get(r.sponsor_id) ?? null),
+    activation_date: r.activated_at,
+    date: r.created_at,
+  }));
 }
 
 export interface TeamFilter {
@@ -207,6 +233,7 @@ export async function teamLevels(
       .selectFrom('team_counts')
       .select(['depth', 'package', 'members', 'volume'])
       .where('member_id', '=', root.id)
+      .where('members', '>', 0)
       .orderBy('depth')
       .orderBy('package'),
   );

@@ -166,13 +166,13 @@ const TEAM_CHECKS: Check[] = [
             SELECT w.ancestor_id AS member_id, w.depth, m.package, COUNT(*) AS members, SUM(m.package_price) AS volume
             FROM team_walk w JOIN members m ON m.id = w.member_id GROUP BY w.ancestor_id, w.depth, m.package
             EXCEPT
-            SELECT member_id, depth, package, members, volume FROM team_counts
+            SELECT member_id, depth, package, members, volume FROM team_counts WHERE members <> 0 OR volume <> 0
           ) AS x`,
   },
   {
     name: 'team count that the walk does not give',
     sql: `SELECT * FROM (
-            SELECT member_id, depth, package, members, volume FROM team_counts
+            SELECT member_id, depth, package, members, volume FROM team_counts WHERE members <> 0 OR volume <> 0
             EXCEPT
             SELECT w.ancestor_id, w.depth, m.package, COUNT(*), SUM(m.package_price)
             FROM team_walk w JOIN members m ON m.id = w.member_id GROUP BY w.ancestor_id, w.depth, m.package

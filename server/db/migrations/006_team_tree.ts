@@ -96,15 +96,19 @@ const MOVE_PAID = sql`
   UPDATE team_paths SET paid = ${PAID('NEW')}
   WHERE member_id = NEW.id AND paid <> ${PAID('NEW')}`;
 
-const REMOVE_OLD = sql`
-  UPDATE team_counts SET members = members - 1, volume = volume - OLD.package_price
-  WHERE package = OLD.package
-    AND (member_id, depth) IN (SELECT p.ancestor_id, p.depth FROM team_paths p WHERE p.member_id = NEW.id)`;
-
-const DROP_EMPTY = sql`
-  DELETE FROM team_counts
-  WHERE members = 0 AND package = OLD.package
-    AND (member_id, depth) IN (SELECT p.ancestor_id, p.depth FROM team_paths p WHERE p.member_id = NEW.id)`;
+// A row whose members fall to 0 stays (at most one per package class): deleting it would cost
+// every activation another look per ancestor. Readers and the check skip such rows.
+const REMOVE_OLD = (engine: Engine) =>
+  engine === 'sqlite'
+    ? sql`
+      UPDATE team_counts SET members = members - 1, volume = volume - OLD.package_price
+      WHERE package = OLD.package
+        AND (member_id, depth) IN (SELECT p.ancestor_id, p.depth FROM team_paths p WHERE p.member_id = NEW.id)`
+    : // PostgreSQL plans the IN form as a scan of all counts; the join goes by the primary key.
+      sql`
+      UPDATE team_counts c SET members = c.members - 1, volume = c.volume - OLD.package_price
+      FROM team_paths p
+      WHERE p.member_id = NEW.id AND c.member_id = p.ancestor_id AND c.depth = p.depth AND c.package = OLD.package`;
 
 /** The triggers that keep the tree; also used to put them back after a bulk load. */
 export function treeUpkeep(engine: Engine): Compilable<unknown>[] {
@@ -122,8 +126,7 @@ export function treeUpkeep(engine: Engine): Compilable<unknown>[] {
         sql`CREATE TRIGGER team_package AFTER UPDATE OF package, package_price ON members
         WHEN OLD.package <> NEW.package OR OLD.package_price <> NEW.package_price BEGIN
           ${MOVE_PAID};
-          ${REMOVE_OLD};
-          ${DROP_EMPTY};
+          ${REMOVE_OLD(engine)};
           ${ADD_COUNTS};
         END`,
       ),
@@ -147,8 +150,7 @@ export function treeUpkeep(engine: Engine): Compilable<unknown>[] {
       BEGIN
         IF OLD.package <> NEW.package OR OLD.package_price <> NEW.package_price THEN
           ${MOVE_PAID};
-          ${REMOVE_OLD};
-          ${DROP_EMPTY};
+          ${REMOVE_OLD(engine)};
           ${ADD_COUNTS};
         END IF;
         RETURN NULL;
