@@ -104,11 +104,13 @@ const REMOVE_OLD = (engine: Engine) =>
       UPDATE team_counts SET members = members - 1, volume = volume - OLD.package_price
       WHERE package = OLD.package
         AND (member_id, depth) IN (SELECT p.ancestor_id, p.depth FROM team_paths p WHERE p.member_id = NEW.id)`
-    : // PostgreSQL plans the IN form as a scan of all counts; the join goes by the primary key.
+    : // One keyed update per ancestor: a set form's plan follows the table statistics, and
+      // stale ones (after a bulk load) turn it into a scan of every count.
       sql`
-      UPDATE team_counts c SET members = c.members - 1, volume = c.volume - OLD.package_price
-      FROM team_paths p
-      WHERE p.member_id = NEW.id AND c.member_id = p.ancestor_id AND c.depth = p.depth AND c.package = OLD.package`;
+      FOR line IN SELECT p.ancestor_id, p.depth FROM team_paths p WHERE p.member_id = NEW.id LOOP
+        UPDATE team_counts SET members = members - 1, volume = volume - OLD.package_price
+        WHERE member_id = line.ancestor_id AND depth = line.depth AND package = OLD.package;
+      END LOOP`;
 
 /** The triggers that keep the tree; also used to put them back after a bulk load. */
 export function treeUpkeep(engine: Engine): Compilable<unknown>[] {
@@ -147,6 +149,7 @@ export function treeUpkeep(engine: Engine): Compilable<unknown>[] {
     raw(
       engine,
       sql`CREATE OR REPLACE FUNCTION team_package() RETURNS trigger LANGUAGE plpgsql AS $$
+      DECLARE line record;
       BEGIN
         IF OLD.package <> NEW.package OR OLD.package_price <> NEW.package_price THEN
           ${MOVE_PAID};
@@ -227,5 +230,8 @@ export function rebuildTeamTree(engine: Engine): Compilable<unknown>[] {
       GROUP BY p.ancestor_id, p.depth, m.package`,
     ),
     ...cache(2000),
+    // Fresh statistics for the planner after the bulk write.
+    raw(engine, sql`ANALYZE team_paths`),
+    raw(engine, sql`ANALYZE team_counts`),
   ];
 }
