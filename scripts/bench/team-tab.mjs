@@ -2,7 +2,7 @@
 // demo member with a large downline (LARGE_COUNT, 50,000 unless set), in headless Chromium at a
 // phone size with the CPU throttled 4× (the backend runs unthrottled). Prints, asserts nothing.
 //   BENCH_RUNS=7 LARGE_COUNT=50000 npm run bench:team-tab
-/* global document, window, performance -- the timing runs inside the page */
+/* global document, window -- the timing runs inside the page */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
