@@ -115,6 +115,52 @@ describe('the kept team tree', () => {
         listed.data.map((r: { user_id: string; level: number }) => `${r.user_id}@${r.level}`).sort(),
       ).toEqual(team.map((t) => `${t.member.user_id}@${t.depth}`).sort());
     }
+    // Level pages under random filters, against the same walk filtered and ordered here.
+    const dayOf = (m: Member) => m.created_at.slice(0, 10);
+    const days = [...new Set(members.map(dayOf))].sort();
+    for (const root of [top, payer]) {
+      const token = await signIn(s, root.user_id);
+      const team = downlines.get(root.id)!;
+      for (let round = 0; round < 25; round++) {
+        const level = rand() < 0.3 ? -1 : 1 + Math.floor(rand() * 6);
+        const status = pick([-1, 0, 1]);
+        const ranged = rand() < 0.3;
+        const from = ranged ? pick(days) : '';
+        const to = ranged ? days[days.length - 1] : '';
+        const expected = team
+          .filter((t) => level === -1 || t.depth === level)
+          .filter((t) => status === -1 || (status === 0) === (t.member.package === 'Free'))
+          .filter((t) => !ranged || (dayOf(t.member) >= from && dayOf(t.member) <= to))
+          .sort((a, b) =>
+            a.member.created_at === b.member.created_at
+              ? b.member.id - a.member.id
+              : a.member.created_at < b.member.created_at
+                ? 1
+                : -1,
+          )
+          .map((t) => `${t.member.user_id}@${t.depth}`);
+        const pages = Math.ceil(expected.length / 10) + 1;
+        const got: string[] = [];
+        for (let page = 1; page <= pages; page++) {
+          const r = await s.call(
+            'getTeamLevel',
+            {
+              current_page: String(page),
+              status: String(status),
+              level: String(level),
+              fetch_day: 'All',
+              from_date: from,
+              to_date: to,
+            },
+            token,
+          );
+          expect(r.status).toBe('success');
+          got.push(...r.data.map((x: { user_id: string; level: number }) => `${x.user_id}@${x.level}`));
+        }
+        expect(got).toEqual(expected);
+      }
+    }
+
     // The sponsor line that commissions walk, nearest first.
     const deepest = pool[pool.length - 1];
     const { self, upline } = await chainOf(s.db, deepest.id, 50);
