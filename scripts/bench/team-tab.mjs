@@ -131,12 +131,31 @@ try {
       { polling: 'raf', timeout: 120_000 },
     );
     return page.evaluate(
-      () => new Promise((r) => setTimeout(() => r(performance.now() - window.__teamTap), 0)),
+      () =>
+        new Promise((r) =>
+          setTimeout(() => {
+            // The getTeam exchange of this visit: the backend's time to its first byte, the
+            // download, and everything else (the screen's code, decoding, counting, drawing).
+            const all = performance.now() - window.__teamTap;
+            const calls = performance
+              .getEntriesByType('resource')
+              .filter((e) => e.startTime >= window.__teamTap);
+            const api = calls.find((e) => e.name.includes('/api/') && e.transferSize > 100_000) ?? calls[0];
+            const wait = api ? api.responseStart - api.requestStart : 0;
+            const download = api ? api.responseEnd - api.responseStart : 0;
+            r({ all, wait, download, rest: all - wait - download });
+          }, 0),
+        ),
     );
   };
   await visit(); // warm-up: compile caches, the lazy screen's code
   const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await visit());
+  const parts = [];
+  for (let i = 0; i < RUNS; i++) {
+    const v = await visit();
+    runs.push(v.all);
+    parts.push(v);
+  }
   const total = await page.evaluate(() =>
     document
       .querySelector('[data-testid="tab-team"] button[aria-label^="Total Team"]')
@@ -145,6 +164,10 @@ try {
   console.log(`\nCPU ×${THROTTLE}, 390×844, ${RUNS} runs, ${total}`);
   console.log(
     `Team tab, tap to level table: median ${median(runs).toFixed(0)} ms (runs: ${runs.map((x) => x.toFixed(0)).join(', ')})`,
+  );
+  const part = (k) => `${median(parts.map((p) => p[k])).toFixed(0)} ms`;
+  console.log(
+    `  of which (medians): getTeam to its first byte ${part('wait')}, its download ${part('download')}, the rest in the page ${part('rest')}`,
   );
 } finally {
   await browser?.close();
