@@ -11,7 +11,7 @@ import { approveKyc, rejectKyc } from '../kyc/kyc';
 import { settlePendingRecharges, settleRechargeNow } from '../recharge/recharge';
 import { defaultProvider } from '../recharge/provider';
 import { adminCredit } from '../wallet/adminCredit';
-import { checkLedger, checkTeamTree } from '../wallet/invariants';
+import { checkLedger } from '../wallet/invariants';
 import { assignUnmatched } from '../payments/online';
 import { payRoyalty } from '../activation/royalty';
 
@@ -230,19 +230,15 @@ export const moneyCommands: Record<string, AdminCommand> = {
     },
   },
   'ledger-check': {
-    help: 'ledger-check   verify every wallet, ledger row and business record, and the kept team tree',
+    help: 'ledger-check   verify every wallet, ledger row and business record (team-check does the team tree)',
     async run({ db, out }) {
       const problems = await checkLedger(db);
-      if (problems.length === 0) out('Ledger is consistent.');
+      if (problems.length === 0) {
+        out('Ledger is consistent.');
+        return;
+      }
       for (const p of problems) out(p);
-      const team = await checkTeamTree(db);
-      if (team.length === 0) out('Team tree is consistent.');
-      for (const p of team) out(p);
-      if (problems.length) throw new Error(`${problems.length} ledger problem(s) found.`);
-      if (team.length)
-        throw new Error(
-          `${team.length} team tree problem(s) found; npm run admin -- team-rebuild writes it afresh.`,
-        );
+      throw new Error(`${problems.length} ledger problem(s) found.`);
     },
   },
 };

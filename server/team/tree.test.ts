@@ -9,6 +9,7 @@ import { checkTeamTree } from '../wallet/invariants';
 import { rebuildTeam, withTreeWrittenAfter } from './tree';
 import { teamCount, teamLevels, teamVolume } from './team';
 import { chainOf } from '../activation/commissions';
+import { teamCommands } from '../admin/team';
 
 let s: TestServer;
 afterAll(async () => s.close());
@@ -197,6 +198,26 @@ describe('the kept team tree', () => {
       await rebuildTeam(s.db);
       expect(await checkTeamTree(s.db)).toEqual([]);
     }
+  });
+
+  it('gives operators team-check and team-rebuild', async () => {
+    const lines: string[] = [];
+    const run = (name: string) =>
+      teamCommands[name].run({ db: s.db, config: s.config, args: [], out: (l) => lines.push(l) });
+    await run('team-check');
+    expect(lines).toEqual(['Team tree is consistent.']);
+    const a = await addMember(s.db);
+    await addMember(s.db, { sponsor: a });
+    await s.db.exec(s.db.q.deleteFrom('team_counts').where('member_id', '=', a.id));
+    lines.length = 0;
+    await expect(run('team-check')).rejects.toThrow(/1 team tree problem\(s\) found; .*team-rebuild/);
+    expect(lines[0]).toMatch(/^team count differs from the walk/);
+    lines.length = 0;
+    await run('team-rebuild');
+    expect(lines[0]).toMatch(/^Team tree rebuilt: \d+ sponsor line row\(s\), \d+ count row\(s\)/);
+    lines.length = 0;
+    await run('team-check');
+    expect(lines).toEqual(['Team tree is consistent.']);
   });
 
   it('takes a bulk load with the upkeep off and writes the tree once at the end', async () => {
