@@ -3,7 +3,7 @@
 // handling (Fastify inject, replies serialised), p50/p99 per operation and filter; then the
 // database work of a registration and of an activation at that size. Prints, asserts nothing.
 //   npm run bench:team -- [--engine sqlite|postgres|both] [--counts 50000,1000000]
-//                         [--shapes deep,wide] [--depth 60] [--samples 200] [--budget 15]
+//                         [--shapes deep,wide] [--depth 60] [--samples 200] [--budget 15] [--writes-only]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,6 +37,8 @@ const SAMPLES = numArg('samples', 200);
 /** Seconds at most per operation line (slow operations get fewer samples, at least 3). */
 const BUDGET = numArg('budget', 15);
 const WRITES = numArg('writes', 60);
+/** Only the registration and activation figures (skips the team operations). */
+const WRITES_ONLY = process.argv.includes('--writes-only');
 const PASSWORD = 'Bench@123';
 
 function pct(sorted: number[], p: number): number {
@@ -203,12 +205,12 @@ async function runWorld(label: string, fresh: FreshDatabase, count: number, shap
       ['getUserRoyaltyGraph', () => call('getUserRoyaltyGraph', {}, token)],
     ];
     const worst: number[] = [];
-    for (const [name, fn] of cases) {
+    for (const [name, fn] of WRITES_ONLY ? [] : cases) {
       const lat = await timed(fn);
       if (name !== 'getTeam') worst.push(...lat);
       report(name, lat, name === 'getTeam' ? `  reply ${(bytes / 1e6).toFixed(1)} MB` : '');
     }
-    report('all of the above but getTeam, together', worst);
+    if (!WRITES_ONLY) report('all of the above but getTeam, together', worst);
 
     // Writes: the database work of a registration (the handler's transaction) and an activation.
     const payer = demo;
