@@ -105,9 +105,10 @@ const REMOVE_OLD = (engine: Engine) =>
       WHERE package = OLD.package
         AND (member_id, depth) IN (SELECT p.ancestor_id, p.depth FROM team_paths p WHERE p.member_id = NEW.id)`
     : // One keyed update per ancestor: a set form's plan follows the table statistics, and
-      // stale ones (after a bulk load) turn it into a scan of every count.
+      // stale ones (after a bulk load) turn it into a scan of every count. Ancestor order, as
+      // the counts' insert takes them, so two writers lock shared ancestors in one order.
       sql`
-      FOR line IN SELECT p.ancestor_id, p.depth FROM team_paths p WHERE p.member_id = NEW.id LOOP
+      FOR line IN SELECT p.ancestor_id, p.depth FROM team_paths p WHERE p.member_id = NEW.id ORDER BY p.ancestor_id LOOP
         UPDATE team_counts SET members = members - 1, volume = volume - OLD.package_price
         WHERE member_id = line.ancestor_id AND depth = line.depth AND package = OLD.package;
       END LOOP`;
