@@ -19,7 +19,7 @@ import { packageByPrice } from '../../server/activation/plan';
 import { memberRow } from '../../server/seed/members';
 import { seedLargeWorld, type LargeShape } from '../../server/seed/largeWorld';
 import { giveFunds } from '../../server/testing-money';
-import { withTreeWrittenAfter } from '../../server/team/tree';
+import { settleTeamTree, withTreeWrittenAfter } from '../../server/team/tree';
 import { sqlTime } from '../../server/time';
 import { startThrowawayCluster } from '../pg-cluster.mjs';
 
@@ -118,6 +118,7 @@ async function world(fresh: FreshDatabase, count: number, shape: LargeShape) {
       seedLargeWorld(tx, demo.id, { count, shape, depth: DEPTH, passwordHash: hash, tpinHash: tpin, now }),
     ),
   );
+  await settleTeamTree(db);
   const seedMs = performance.now() - t0;
   return { db, demo, leaves, seedMs, now };
 }

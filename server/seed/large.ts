@@ -9,7 +9,7 @@ import { hashSecret } from '../auth/hash';
 import { seedDemoIfEmpty } from './index';
 import { seedLargeWorld, type LargeShape } from './largeWorld';
 import { teamCount } from '../team/team';
-import { withTreeWrittenAfter } from '../team/tree';
+import { settleTeamTree, withTreeWrittenAfter } from '../team/tree';
 
 const COUNT = Number(process.env.LARGE_COUNT ?? 50_000);
 const SHAPE = (process.env.LARGE_SHAPE ?? 'deep') as LargeShape;
@@ -47,6 +47,7 @@ await db.transaction((tx) =>
     seedLargeWorld(tx, demoRow.id, { count: COUNT, shape: SHAPE, depth: DEPTH, passwordHash, tpinHash, now }),
   ),
 );
+await settleTeamTree(db);
 const team = await teamCount(db, demoRow, null, null);
 process.stdout.write(
   `Large world: ${COUNT} members added (${SHAPE}) in ${((Date.now() - started) / 1000).toFixed(1)} s; ${config.demoUserId} now has ${

@@ -1,7 +1,7 @@
 // Upkeep of the kept sponsor tree (team_paths, team_counts): written afresh from members, and
 // bulk loads of members that write it once at the end instead of row by row.
 import type { Db } from '../db';
-import { dropTreeUpkeep, rebuildTeamTree, treeUpkeep } from '../db/migrations/005_team_tree';
+import { afterBulkLoad, dropTreeUpkeep, rebuildTeamTree, treeUpkeep } from '../db/migrations/005_team_tree';
 
 /** Writes the tree and its counts afresh from the members table, in one transaction. */
 export async function rebuildTeam(db: Db): Promise<{ paths: number; counts: number }> {
@@ -30,4 +30,9 @@ export async function withTreeWrittenAfter<T>(tx: Db, load: () => Promise<T>): P
   for (const s of rebuildTeamTree(tx.engine)) await tx.exec(s);
   for (const s of treeUpkeep(tx.engine)) await tx.exec(s);
   return out;
+}
+
+/** Once a bulk load has committed: readies the written tree for reads by index alone. */
+export async function settleTeamTree(db: Db): Promise<void> {
+  for (const s of afterBulkLoad(db.engine)) await db.exec(s);
 }

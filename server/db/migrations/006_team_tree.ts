@@ -236,3 +236,14 @@ export function rebuildTeamTree(engine: Engine): Compilable<unknown>[] {
     raw(engine, sql`ANALYZE team_counts`),
   ];
 }
+
+/**
+ * After a bulk load has committed (outside any transaction): on PostgreSQL a vacuum marks the
+ * new pages all-visible, so that reads answer from the indexes alone (autovacuum would do it
+ * in its own time). Nothing on SQLite.
+ */
+export function afterBulkLoad(engine: Engine): Compilable<unknown>[] {
+  return engine === 'postgres'
+    ? [raw(engine, sql`VACUUM (ANALYZE) team_paths`), raw(engine, sql`VACUUM (ANALYZE) team_counts`)]
+    : [];
+}
