@@ -194,11 +194,19 @@ export function rebuildTeamTree(engine: Engine): Compilable<unknown>[] {
   const schema = builderFor(engine).schema;
   // Written without its indexes, which are then built in one sorted pass each: many times
   // faster than keeping them up row by row for millions of rows.
-  // SQLite: a larger page cache for the sorts and the join (this connection, until the end).
+  // More memory for the walk, the sorts and the join: SQLite's page cache of this connection
+  // (set back at the end), PostgreSQL's working memory for this transaction.
   const cache = (kib: number) =>
     engine === 'sqlite' ? [raw(engine, sql.raw(`PRAGMA cache_size = -${kib}`))] : [];
+  const pg = (...statements: Compilable<unknown>[]) => (engine === 'postgres' ? statements : []);
   return [
     ...cache(512 * 1024),
+    ...pg(
+      raw(engine, sql`SET LOCAL work_mem = '256MB'`),
+      raw(engine, sql`SET LOCAL maintenance_work_mem = '512MB'`),
+      // The primary key too is built after the rows there (on SQLite it is the table itself).
+      schema.alterTable('team_paths').dropConstraint('team_paths_pk'),
+    ),
     schema.dropIndex('team_paths_class').ifExists(),
     schema.dropIndex('team_paths_up').ifExists(),
     raw(engine, sql`DELETE FROM team_paths`),
@@ -221,6 +229,17 @@ export function rebuildTeamTree(engine: Engine): Compilable<unknown>[] {
       SELECT u.ancestor_id, u.member_id, u.depth, ${PAID('m')}, m.created_at
       FROM up u JOIN members m ON m.id = u.member_id
       ${engine === 'sqlite' ? sql`ORDER BY 1, 3, 4, 5, 2` : sql``}`,
+    ),
+    ...pg(
+      schema
+        .alterTable('team_paths')
+        .addPrimaryKeyConstraint('team_paths_pk', [
+          'ancestor_id',
+          'depth',
+          'paid',
+          'created_at',
+          'member_id',
+        ]),
     ),
     ...pathIndexes(engine),
     raw(
