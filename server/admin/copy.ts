@@ -4,7 +4,7 @@
 import type { Database, Db } from '../db';
 import type { Schema } from '../db/schema';
 import { checkLedger, checkTeamTree } from '../wallet/invariants';
-import { rebuildTeamTree } from '../db/migrations/005_team_tree';
+import { rebuildTeamTree } from '../db/migrations/006_team_tree';
 
 type Table = keyof Schema;
 

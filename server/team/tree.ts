@@ -1,7 +1,7 @@
 // Upkeep of the kept sponsor tree (team_paths, team_counts): written afresh from members, and
 // bulk loads of members that write it once at the end instead of row by row.
 import type { Db } from '../db';
-import { afterBulkLoad, dropTreeUpkeep, rebuildTeamTree, treeUpkeep } from '../db/migrations/005_team_tree';
+import { afterBulkLoad, dropTreeUpkeep, rebuildTeamTree, treeUpkeep } from '../db/migrations/006_team_tree';
 
 /** Writes the tree and its counts afresh from the members table, in one transaction. */
 export async function rebuildTeam(db: Db): Promise<{ paths: number; counts: number }> {
