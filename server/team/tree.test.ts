@@ -10,6 +10,10 @@ import { rebuildTeam, withTreeWrittenAfter } from './tree';
 import { teamCount, teamLevels, teamVolume } from './team';
 import { chainOf } from '../activation/commissions';
 import { teamCommands } from '../admin/team';
+import { connectDatabase } from '../db';
+import { freshDatabase } from '../db/fresh';
+import { dropTreeUpkeep } from '../db/migrations/006_team_tree';
+import { sql } from 'kysely';
 
 let s: TestServer;
 afterAll(async () => s.close());
@@ -218,6 +222,34 @@ describe('the kept team tree', () => {
     lines.length = 0;
     await run('team-check');
     expect(lines).toEqual(['Team tree is consistent.']);
+  });
+
+  it('is written from the members already there when a running service gains it', async () => {
+    const fresh = await freshDatabase();
+    try {
+      const top = await addMember(fresh.db, { package: 'Prime' });
+      const mid = await addMember(fresh.db, { sponsor: top });
+      await addMember(fresh.db, { sponsor: mid, package: 'Super Prime' });
+      await addMember(fresh.db, { sponsor: top });
+      // As a database from before the tree: no tables, no triggers, the migration not recorded.
+      for (const st of dropTreeUpkeep(fresh.db.engine)) await fresh.db.exec(st);
+      await fresh.db.raw(sql`DROP TABLE team_paths`);
+      await fresh.db.raw(sql`DROP TABLE team_counts`);
+      await fresh.db.exec(fresh.db.q.deleteFrom('schema_migrations').where('id', '=', 6));
+      await fresh.db.close();
+      const reopened = await connectDatabase(fresh.target);
+      try {
+        expect(await teamCount(reopened, top, null, null)).toEqual({ free_users: 2, paid_users: 1 });
+        expect(await checkTeamTree(reopened)).toEqual([]);
+        // And kept from then on.
+        await addMember(reopened, { sponsor: mid });
+        expect(await teamCount(reopened, top, null, null)).toEqual({ free_users: 3, paid_users: 1 });
+      } finally {
+        await reopened.close();
+      }
+    } finally {
+      await fresh.drop();
+    }
   });
 
   it('takes a bulk load with the upkeep off and writes the tree once at the end', async () => {
