@@ -174,7 +174,9 @@ async function runWorld(label: string, fresh: FreshDatabase, count: number, shap
       );
     const mid = sqlTime(new Date(now.getTime() - 180 * 86_400_000)).slice(0, 10);
     const later = sqlTime(new Date(now.getTime() - 150 * 86_400_000)).slice(0, 10);
-    const lastPage = String(Math.max(1, Math.floor(count / 10)));
+    const lastPage = String(Math.max(1, Math.ceil(count / 10)));
+    // The dearest page: as far from the newest as from the oldest end.
+    const middlePage = String(Math.max(1, Math.ceil(count / 20)));
     const leafIds = (
       await db.rows(db.q.selectFrom('members').select('user_id').where('id', 'in', leaves.slice(0, 200)))
     ).map((r) => r.user_id);
@@ -191,7 +193,12 @@ async function runWorld(label: string, fresh: FreshDatabase, count: number, shap
       ['getTeamLevel level 3, all, page 1', level({ level: '3' })],
       ['getTeamLevel level 15, paid, page 1', level({ level: '15', status: '1' })],
       ['getTeamLevel all levels, all, page 100', level({ current_page: '100' })],
+      [`getTeamLevel all levels, all, page ${middlePage} (middle)`, level({ current_page: middlePage })],
       [`getTeamLevel all levels, all, page ${lastPage} (last)`, level({ current_page: lastPage })],
+      [
+        `getTeamLevel all levels, paid, page ${lastPage} (past the end)`,
+        level({ status: '1', current_page: lastPage }),
+      ],
       ['getTeamLevel level 2, free, page 50', level({ level: '2', status: '0', current_page: '50' })],
       ['getTeamLevel Today, all', level({ fetch_day: 'Today' })],
       [

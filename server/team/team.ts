@@ -120,11 +120,13 @@ interface PathRow {
   created_at: string;
 }
 
+type Direction = 'asc' | 'desc';
+
 /**
- * The path rows of one class (0 free, 1 paid) under the filter, newest joiners first: one range
- * of an index (the primary key for one level, team_paths_class for every level).
+ * The path rows of one class (0 free, 1 paid) under the filter, newest joiners first (or oldest
+ * first): one range of an index (the primary key for one level, team_paths_class for every level).
  */
-function classRange(db: Db, root: Member, f: TeamFilter, paid: number) {
+function classRange(db: Db, root: Member, f: TeamFilter, paid: number, dir: Direction = 'desc') {
   return db.q
     .selectFrom('team_paths')
     .select(['member_id', 'depth', 'created_at'])
@@ -133,13 +135,44 @@ function classRange(db: Db, root: Member, f: TeamFilter, paid: number) {
     .where('paid', '=', paid)
     .$if(!!f.from, (qb) => qb.where('created_at', '>=', `${f.from} 00:00:00`))
     .$if(!!f.to, (qb) => qb.where('created_at', '<=', `${f.to} 23:59:59`))
-    .orderBy('created_at', 'desc')
-    .orderBy('member_id', 'desc');
+    .orderBy('created_at', dir)
+    .orderBy('member_id', dir);
 }
 
-/** One page (from 1) of the filtered team, newest joiners first. */
+/** How many members the filter holds when the kept counts can tell (no joining days). */
+async function keptTotal(db: Db, root: Member, f: TeamFilter): Promise<number | null> {
+  if (f.from || f.to) return null;
+  const row = await db.row(
+    db.q
+      .selectFrom('team_counts')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('members'), eb.lit(0)).as('n'))
+      .where('member_id', '=', root.id)
+      .$if(f.level !== -1, (qb) => qb.where('depth', '=', f.level))
+      .$if(f.status === 0, (qb) => qb.where('package', '=', 'Free'))
+      .$if(f.status === 1, (qb) => qb.where('package', '<>', 'Free')),
+  );
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * One page (from 1) of the filtered team, newest joiners first. An index cannot jump to the
+ * n-th row, so a page costs the rows before it; when the kept counts give the total, a page in
+ * the older half is read from the oldest end instead, and a page past the end costs nothing.
+ */
 export async function teamPage(db: Db, root: Member, f: TeamFilter, page: number): Promise<TeamRecord[]> {
-  const offset = (page - 1) * PAGE_SIZE;
+  let offset = (page - 1) * PAGE_SIZE;
+  let size = PAGE_SIZE;
+  let dir: Direction = 'desc';
+  const total = await keptTotal(db, root, f);
+  if (total !== null) {
+    if (offset >= total) return [];
+    const fromOldest = total - offset - PAGE_SIZE;
+    if (fromOldest < offset) {
+      dir = 'asc';
+      size = Math.min(PAGE_SIZE, total - offset);
+      offset = Math.max(0, fromOldest);
+    }
+  }
   const finish = async (picked: AliasedSelectQueryBuilder<PathRow, 'd'>) =>
     (
       await db.rows(
@@ -154,8 +187,8 @@ export async function teamPage(db: Db, root: Member, f: TeamFilter, page: number
     ).map(record);
   if (f.status !== -1) {
     return finish(
-      classRange(db, root, f, f.status === 0 ? 0 : 1)
-        .limit(PAGE_SIZE)
+      classRange(db, root, f, f.status === 0 ? 0 : 1, dir)
+        .limit(size)
         .offset(offset)
         .as('d'),
     );
@@ -163,16 +196,16 @@ export async function teamPage(db: Db, root: Member, f: TeamFilter, page: number
   // Both classes: each range gives at most what the page can need, and the two are merged.
   const both = db.q
     .selectFrom(
-      classRange(db, root, f, 0)
-        .limit(offset + PAGE_SIZE)
+      classRange(db, root, f, 0, dir)
+        .limit(offset + size)
         .as('f'),
     )
     .selectAll()
     .unionAll(
       db.q
         .selectFrom(
-          classRange(db, root, f, 1)
-            .limit(offset + PAGE_SIZE)
+          classRange(db, root, f, 1, dir)
+            .limit(offset + size)
             .as('p'),
         )
         .selectAll(),
@@ -181,9 +214,9 @@ export async function teamPage(db: Db, root: Member, f: TeamFilter, page: number
     db.q
       .selectFrom(both.as('u'))
       .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('member_id', 'desc')
-      .limit(PAGE_SIZE)
+      .orderBy('created_at', dir)
+      .orderBy('member_id', dir)
+      .limit(size)
       .offset(offset)
       .as('d'),
   );
