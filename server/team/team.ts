@@ -193,26 +193,32 @@ export async function teamPage(db: Db, root: Member, f: TeamFilter, page: number
         .as('d'),
     );
   }
-  // Both classes: each range gives at most what the page can need, and the two are merged.
-  const both = db.q
-    .selectFrom(
+  // Both classes: the two index ranges merged in their order, read only as far as the page.
+  // SQLite merges a plain compound select by the indexes; PostgreSQL merges (Merge Append) only
+  // when each side is a limited subquery, and sorts everything otherwise.
+  if (db.engine === 'sqlite') {
+    return finish(
       classRange(db, root, f, 0, dir)
-        .limit(offset + size)
-        .as('f'),
-    )
-    .selectAll()
-    .unionAll(
-      db.q
-        .selectFrom(
-          classRange(db, root, f, 1, dir)
-            .limit(offset + size)
-            .as('p'),
-        )
-        .selectAll(),
+        .clearOrderBy()
+        .unionAll(classRange(db, root, f, 1, dir).clearOrderBy())
+        .orderBy('created_at', dir)
+        .orderBy('member_id', dir)
+        .limit(size)
+        .offset(offset)
+        .as('d'),
     );
+  }
+  const side = (paid: number, alias: 'f' | 'p') =>
+    db.q
+      .selectFrom(
+        classRange(db, root, f, paid, dir)
+          .limit(offset + size)
+          .as(alias),
+      )
+      .selectAll();
   return finish(
     db.q
-      .selectFrom(both.as('u'))
+      .selectFrom(side(0, 'f').unionAll(side(1, 'p')).as('u'))
       .selectAll()
       .orderBy('created_at', dir)
       .orderBy('member_id', dir)

@@ -55,11 +55,12 @@ export function up({ engine, schema }: MigrationKit): Compilable<unknown>[] {
 function pathIndexes(engine: Engine): Compilable<unknown>[] {
   const schema = builderFor(engine).schema;
   return [
-    // Pages over every level of one class, and the joiners of a day.
+    // Pages over every level of one class, and the joiners of a day. The depth last, so that
+    // PostgreSQL answers from the index alone rather than sorting the primary key's rows.
     schema
       .createIndex('team_paths_class')
       .on('team_paths')
-      .columns(['ancestor_id', 'paid', 'created_at', 'member_id']),
+      .columns(['ancestor_id', 'paid', 'created_at', 'member_id', 'depth']),
     // A member's sponsor line, nearest first (commissions, "is this member in my team").
     schema
       .createIndex('team_paths_up')
