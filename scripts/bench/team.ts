@@ -41,6 +41,12 @@ const WRITES = numArg('writes', 60);
 const WRITES_ONLY = process.argv.includes('--writes-only');
 const PASSWORD = 'Bench@123';
 
+const loadNow = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+
 function pct(sorted: number[], p: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : 0;
 }
@@ -125,7 +131,9 @@ async function world(fresh: FreshDatabase, count: number, shape: LargeShape) {
 
 async function runWorld(label: string, fresh: FreshDatabase, count: number, shape: LargeShape) {
   const { db, demo, leaves, seedMs, now } = await world(fresh, count, shape);
-  process.stdout.write(`  ${label}, ${count} members, ${shape}: seeded in ${(seedMs / 1000).toFixed(1)} s\n`);
+  process.stdout.write(
+    `  ${label}, ${count} members, ${shape}: seeded in ${(seedMs / 1000).toFixed(1)} s (load ${loadNow()})\n`,
+  );
   const config = loadConfig(
     { ...process.env, NODE_ENV: 'test' },
     {
@@ -182,7 +190,6 @@ async function runWorld(label: string, fresh: FreshDatabase, count: number, shap
     ).map((r) => r.user_id);
     let k = 0;
     const cases: [string, () => Promise<unknown>][] = [
-      ['getTeam', () => call('getTeam', { user_id: demo.user_id }, token)],
       [
         'getTeamCount (Today)',
         () => call('getTeamCount', { user_id: demo.user_id, fetch_day: 'Today' }, token),
@@ -211,6 +218,8 @@ async function runWorld(label: string, fresh: FreshDatabase, count: number, shap
           call('getTeamUser', { user_id: demo.user_id, searchUserId: leafIds[k++ % leafIds.length] }, token),
       ],
       ['getUserRoyaltyGraph', () => call('getUserRoyaltyGraph', {}, token)],
+      // Last: its reply of the whole downline leaves garbage that would land in the others' tails.
+      ['getTeam', () => call('getTeam', { user_id: demo.user_id }, token)],
     ];
     const worst: number[] = [];
     for (const [name, fn] of WRITES_ONLY ? [] : cases) {
@@ -219,6 +228,7 @@ async function runWorld(label: string, fresh: FreshDatabase, count: number, shap
       report(name, lat, name === 'getTeam' ? `  reply ${(bytes / 1e6).toFixed(1)} MB` : '');
     }
     if (!WRITES_ONLY) report('all of the above but getTeam, together', worst);
+    process.stdout.write(`    (load ${loadNow()})\n`);
 
     // Writes: the database work of a registration (the handler's transaction) and an activation.
     const payer = demo;
@@ -266,6 +276,7 @@ async function runWorld(label: string, fresh: FreshDatabase, count: number, shap
       );
     });
     report('activation (its transaction), of those members', act.slice(0, joined.length));
+    process.stdout.write(`    (load ${loadNow()})\n`);
   } finally {
     await app.close();
   }
@@ -288,10 +299,7 @@ async function runEngine(label: string, makeFresh: () => Promise<FreshDatabase>)
 async function main() {
   process.env.TX_GUARD = '0';
   process.stdout.write(
-    `Velmora team benchmark: node ${process.version}, ${os.cpus().length} CPUs, load ${os
-      .loadavg()
-      .map((l) => l.toFixed(1))
-      .join(' ')}\n`,
+    `Velmora team benchmark: node ${process.version}, ${os.cpus().length} CPUs, load ${loadNow()}\n`,
   );
   if (ENGINE === 'sqlite' || ENGINE === 'both') {
     delete process.env.TEST_DATABASE_URL;
