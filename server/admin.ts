@@ -6,6 +6,7 @@ import type { AdminCommand } from './admin/types';
 import { memberCommands } from './admin/members';
 import { moneyCommands } from './admin/money';
 import { operatorCommands } from './admin/operators';
+import { teamCommands } from './admin/team';
 import { copySqliteToPostgres } from './admin/copy';
 
 const copy: Record<string, AdminCommand> = {
@@ -31,6 +32,7 @@ const commands: Record<string, AdminCommand> = {
   ...memberCommands,
   ...moneyCommands,
   ...operatorCommands,
+  ...teamCommands,
   ...copy,
 };
 

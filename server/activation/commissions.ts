@@ -100,59 +100,37 @@ interface ChainMember {
   full_name: string;
 }
 
-/**
- * The member and the sponsor chain above, nearest first, at most `depth` above (one statement;
- * a chain that loops is cut where it repeats).
- */
+/** The member itself, then the members above it up to `depth`, from the kept sponsor lines. */
 const chainQuery = prepared((q, p: { memberId: number; depth: number }) =>
   q
-    .withRecursive('up(id, package, user_id, full_name, sponsor_id, depth)', (qb) =>
-      qb
-        .selectFrom('members')
-        .select((eb) => [
-          'id',
-          'package',
-          'user_id',
-          'full_name',
-          'sponsor_id',
-          eb.cast<number>(eb.lit(0), 'integer').as('depth'),
-        ])
-        .where('id', '=', p.memberId)
-        .unionAll(
-          qb
-            .selectFrom('members as m')
-            .innerJoin('up as u', 'm.id', 'u.sponsor_id')
-            .select((eb) => [
-              'm.id',
-              'm.package',
-              'm.user_id',
-              'm.full_name',
-              'm.sponsor_id',
-              eb('u.depth', '+', 1).as('depth'),
-            ])
-            .where('u.depth', '<', p.depth),
-        ),
-    )
-    .selectFrom('up')
-    .select(['id', 'package', 'user_id', 'full_name', 'depth'])
-    .orderBy('depth'),
+    .selectFrom('members')
+    .select((eb) => [
+      'id',
+      'package',
+      'user_id',
+      'full_name',
+      eb.cast<number>(eb.lit(0), 'integer').as('depth'),
+    ])
+    .where('id', '=', p.memberId)
+    .unionAll(
+      q
+        .selectFrom('team_paths as t')
+        .innerJoin('members as m', 'm.id', 't.ancestor_id')
+        .select(['m.id', 'm.package', 'm.user_id', 'm.full_name', 't.depth'])
+        .where('t.member_id', '=', p.memberId)
+        .where('t.depth', '<=', p.depth),
+    ),
 );
 
+/** The member and the sponsor chain above, nearest first, at most `depth` above. */
 export async function chainOf(
   db: Db,
   memberId: number,
   depth: number,
 ): Promise<{ self: ChainMember | undefined; upline: ChainMember[] }> {
-  const rows = await db.rows(chainQuery({ memberId, depth }));
-  const seen = new Set<number>();
-  const chain: ChainMember[] = [];
-  for (const r of rows) {
-    if (seen.has(r.id)) break;
-    seen.add(r.id);
-    chain.push(r);
-  }
-  const [self, ...upline] = chain;
-  return { self: self?.id === memberId ? self : undefined, upline };
+  const rows = (await db.rows(chainQuery({ memberId, depth }))).sort((a, b) => a.depth - b.depth);
+  const self = rows[0]?.depth === 0 ? rows[0] : undefined;
+  return { self, upline: rows.filter((r) => r.depth > 0) };
 }
 
 function earnsTeamIncome(m: ChainMember): boolean {

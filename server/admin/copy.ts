@@ -3,7 +3,8 @@
 // counts and money totals of both sides are compared and the ledger check runs on the copy.
 import type { Database, Db } from '../db';
 import type { Schema } from '../db/schema';
-import { checkLedger } from '../wallet/invariants';
+import { checkLedger, checkTeamTree } from '../wallet/invariants';
+import { rebuildTeamTree } from '../db/migrations/006_team_tree';
 
 type Table = keyof Schema;
 
@@ -32,6 +33,8 @@ const TABLES: { name: Table; key: string[]; serial: boolean }[] = [
 /** Tables of the running service only, not copied. */
 // Console sessions: operators sign in again on the new database.
 const SKIPPED = new Set(['schema_migrations', 'job_leases', 'operator_sessions']);
+/** Derived from members: written afresh on the copy rather than copied. */
+const DERIVED = new Set(['team_paths', 'team_counts']);
 
 const CHUNK = 500;
 
@@ -62,7 +65,7 @@ export async function copySqliteToPostgres(
     }[]
   )
     .map((t) => t.name)
-    .filter((n) => !n.startsWith('sqlite_') && !SKIPPED.has(n));
+    .filter((n) => !n.startsWith('sqlite_') && !SKIPPED.has(n) && !DERIVED.has(n));
   const unknown = present.filter((n) => !TABLES.some((t) => t.name === n));
   if (unknown.length) throw new Error(`No copy rule for the table(s) ${unknown.join(', ')}: nothing copied.`);
   if (await target.row(target.q.selectFrom('members').select('id').limit(1))) {
@@ -106,6 +109,8 @@ export async function copySqliteToPostgres(
       }
       out(`${t.name}: ${copied} row(s)`);
     }
+    // Members went in before their sponsor links: the team tree is written from the copy.
+    for (const s of rebuildTeamTree('postgres')) await tx.exec(s);
   });
 
   const problems: string[] = [];
@@ -115,7 +120,7 @@ export async function copySqliteToPostgres(
   }
   const [ma, mb] = [await walletTotal(source), await walletTotal(target)];
   if (ma !== mb) problems.push(`wallets hold ${ma} paise in SQLite, ${mb} in PostgreSQL`);
-  problems.push(...(await checkLedger(target)));
+  problems.push(...(await checkLedger(target)), ...(await checkTeamTree(target)));
   if (problems.length) {
     for (const p of problems) out(p);
     throw new Error(`${problems.length} problem(s) after the copy.`);

@@ -230,7 +230,7 @@ export const moneyCommands: Record<string, AdminCommand> = {
     },
   },
   'ledger-check': {
-    help: 'ledger-check   verify every wallet, ledger row and business record',
+    help: 'ledger-check   verify every wallet, ledger row and business record (team-check does the team tree)',
     async run({ db, out }) {
       const problems = await checkLedger(db);
       if (problems.length === 0) {

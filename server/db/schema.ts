@@ -100,6 +100,29 @@ export interface Schema {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_audit: OperatorAuditTable;
+  team_paths: TeamPathsTable;
+  team_counts: TeamCountsTable;
+}
+
+/** One row per member and each member above it in the sponsor line (derived from members). */
+export interface TeamPathsTable {
+  ancestor_id: number;
+  member_id: number;
+  /** 1 = sponsored directly by the ancestor. */
+  depth: number;
+  /** 1 when the member's package is not 'Free'. */
+  paid: number;
+  /** The member's joining time, as in members. */
+  created_at: string;
+}
+
+/** Per ancestor, depth and package class: members and package value (whole rupees). */
+export interface TeamCountsTable {
+  member_id: number;
+  depth: number;
+  package: string;
+  members: number;
+  volume: number;
 }
 
 export interface SchemaMigrationsTable {

@@ -1,15 +1,22 @@
-// npm run seed:large — a large world for benchmarks: the demo world, then 50,000 more members
-// in the demo member's downline (random sponsors, so about a dozen levels deep on average),
-// written in one transaction. Uses the DATABASE (or DATABASE_URL) setting.
+// npm run seed:large — a large world for benchmarks: the demo world, then LARGE_COUNT more
+// members (50,000 unless set; up to 1,000,000 and beyond) in the demo member's downline, in the
+// LARGE_SHAPE 'deep' (LARGE_DEPTH levels of equal width, 60 unless set) or 'wide' (levels
+// twenty times wider each, so only a few). One transaction; the kept team tree is written once
+// at the end. Uses the DATABASE (or DATABASE_URL) setting.
 import { loadConfig } from '../config';
 import { connectDatabase, describeTarget } from '../db';
 import { hashSecret } from '../auth/hash';
-import { sqlTime } from '../time';
 import { seedDemoIfEmpty } from './index';
-import { PACKAGES, memberInserter, prng } from './members';
+import { seedLargeWorld, type LargeShape } from './largeWorld';
 import { teamCount } from '../team/team';
+import { settleTeamTree, withTreeWrittenAfter } from '../team/tree';
 
 const COUNT = Number(process.env.LARGE_COUNT ?? 50_000);
+const SHAPE = (process.env.LARGE_SHAPE ?? 'deep') as LargeShape;
+const DEPTH = Number(process.env.LARGE_DEPTH ?? 60);
+if (!Number.isInteger(COUNT) || COUNT < 1) throw new Error('LARGE_COUNT must be a whole number above 0.');
+if (SHAPE !== 'deep' && SHAPE !== 'wide') throw new Error("LARGE_SHAPE must be 'deep' or 'wide'.");
+if (!Number.isInteger(DEPTH) || DEPTH < 1) throw new Error('LARGE_DEPTH must be a whole number above 0.');
 
 const config = loadConfig();
 const db = await connectDatabase(config.database);
@@ -20,7 +27,7 @@ for (const line of demo.lines) process.stdout.write(`${line}\n`);
 
 const existing = (await db.row(db.q.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n'))))!
   .n;
-if (existing > 1000) {
+if (Number(existing) > 1000) {
   process.stdout.write(
     `${describeTarget(config.database)} already holds ${existing} members; point DATABASE at a fresh file.\n`,
   );
@@ -32,38 +39,18 @@ const demoRow = await db.row(
 );
 if (!demoRow) throw new Error(`The demo member ${config.demoUserId} is missing.`);
 
-const rand = prng(50_000);
+// Every large member signs in with the demo password; hashed once.
 const passwordHash = hashSecret(config.demoPassword);
 const tpinHash = hashSecret(config.demoTpin);
-const DAY = 86_400_000;
-const span = 365 * DAY;
-const nodes: number[] = [demoRow.id];
-await db.transaction(async (tx) => {
-  const insert = memberInserter(tx, passwordHash, tpinHash);
-  for (let i = 0; i < COUNT; i++) {
-    const sponsor = nodes[Math.floor(rand() * nodes.length)];
-    // Later members join later; the last ~1% joined today.
-    const created = new Date(now.getTime() - span + Math.floor(((i + rand()) / COUNT) * span) - 60_000);
-    const r = rand();
-    const pkg = r < 0.45 ? null : PACKAGES[Math.floor(rand() * PACKAGES.length)];
-    nodes.push(
-      await insert({
-        user_id: `VL${20000000 + i}`,
-        full_name: `Member ${i + 1}`,
-        email: `member${i + 1}@example.com`,
-        mobile: String(7000000000 + i),
-        sponsor_id: sponsor,
-        package: pkg ? pkg.name : 'Free',
-        package_price: pkg ? pkg.price : 0,
-        activated_at: pkg ? sqlTime(new Date(created.getTime() + 3_600_000)) : null,
-        created_at: sqlTime(created),
-      }),
-    );
-  }
-});
+await db.transaction((tx) =>
+  withTreeWrittenAfter(tx, () =>
+    seedLargeWorld(tx, demoRow.id, { count: COUNT, shape: SHAPE, depth: DEPTH, passwordHash, tpinHash, now }),
+  ),
+);
+await settleTeamTree(db);
 const team = await teamCount(db, demoRow, null, null);
 process.stdout.write(
-  `Large world: ${COUNT} members added in ${Date.now() - started} ms; ${config.demoUserId} now has ${
+  `Large world: ${COUNT} members added (${SHAPE}) in ${((Date.now() - started) / 1000).toFixed(1)} s; ${config.demoUserId} now has ${
     team.free_users + team.paid_users
   } team members.\n` + `Database: ${describeTarget(config.database)}\n`,
 );

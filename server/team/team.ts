@@ -1,42 +1,12 @@
 // The downline: every member below a member through the sponsor chain, with level = depth
 // (1 = sponsored directly). Free means package 'Free'; any other package counts as paid.
+// Everything is read from the kept tree (team_paths, team_counts) by index, so the cost follows
+// the rows answered, not the size of the team.
+import type { AliasedSelectQueryBuilder } from 'kysely';
 import type { Db } from '../db';
 import type { Member } from '../db/schema';
 import { sqlDay } from '../time';
 import { RANK_LADDER, rankFor, rankIndex } from './ranks';
-
-// Each step carries what filters and sums need, so the walk stays in the members_tree index;
-// the rest of a member's row is joined only for the rows answered.
-function downline(db: Db, root: Member) {
-  return db.q.withRecursive('down(id, level, uid, sponsor_uid, pkg, price, created)', (qb) =>
-    qb
-      .selectFrom('members')
-      .select((eb) => [
-        'id',
-        eb.cast<number>(eb.lit(1), 'integer').as('level'),
-        'user_id as uid',
-        eb.cast<string>(eb.val(root.user_id), 'text').as('sponsor_uid'),
-        'package as pkg',
-        'package_price as price',
-        'created_at as created',
-      ])
-      .where('sponsor_id', '=', root.id)
-      .unionAll(
-        qb
-          .selectFrom('down as d')
-          .innerJoin('members as m', 'm.sponsor_id', 'd.id')
-          .select((eb) => [
-            'm.id',
-            eb('d.level', '+', 1).as('level'),
-            'm.user_id as uid',
-            'd.uid as sponsor_uid',
-            'm.package as pkg',
-            'm.package_price as price',
-            'm.created_at as created',
-          ]),
-      ),
-  );
-}
 
 interface TeamRow {
   user_id: string;
@@ -77,28 +47,59 @@ function record(r: TeamRow): TeamRecord {
 }
 
 const COLUMNS = [
-  'd.uid as user_id',
+  'm.user_id',
   'm.full_name',
-  'd.level',
-  'd.pkg as package',
+  'd.depth as level',
+  'm.package',
   'm.royalty_rank',
   'm.mobile',
-  'd.sponsor_uid as sponsor_user_id',
+  's.user_id as sponsor_user_id',
   'm.activated_at',
-  'd.created as created_at',
+  'm.created_at',
 ] as const;
 
+/**
+ * The whole downline, level by level (within a level free before paid, by joining time). Every
+ * sponsor of a downline member is the root or in the same list, so sponsors' user IDs come
+ * from the rows themselves rather than a second lookup per member.
+ */
 export async function wholeTeam(db: Db, root: Member): Promise<TeamRecord[]> {
   const rows = await db.rows(
-    downline(db, root)
-      .selectFrom('down as d')
-      .innerJoin('members as m', 'm.id', 'd.id')
-      .select(COLUMNS)
-      .orderBy('d.level')
-      .orderBy('d.created', 'desc')
-      .orderBy('d.id', 'desc'),
+    db.q
+      .selectFrom('team_paths as d')
+      .innerJoin('members as m', 'm.id', 'd.member_id')
+      .select([
+        'm.id',
+        'm.sponsor_id',
+        'm.user_id',
+        'm.full_name',
+        'd.depth as level',
+        'm.package',
+        'm.royalty_rank',
+        'm.mobile',
+        'm.activated_at',
+        'm.created_at',
+      ])
+      .where('d.ancestor_id', '=', root.id)
+      // The primary key's own order: read straight off the index, no sort.
+      .orderBy('d.depth')
+      .orderBy('d.paid')
+      .orderBy('d.created_at')
+      .orderBy('d.member_id'),
   );
-  return rows.map(record);
+  const userIds = new Map<number, string>([[root.id, root.user_id]]);
+  for (const r of rows) userIds.set(r.id, r.user_id);
+  return rows.map((r) => ({
+    user_id: r.user_id,
+    full_name: r.full_name,
+    level: r.level,
+    package: r.package,
+    rank: r.royalty_rank || null,
+    mobile: r.mobile,
+    sponsor_id: r.sponsor_id === null ? null : (userIds.get(r.sponsor_id) ?? null),
+    activation_date: r.activated_at,
+    date: r.created_at,
+  }));
 }
 
 export interface TeamFilter {
@@ -113,85 +114,194 @@ export interface TeamFilter {
 
 export const PAGE_SIZE = 10;
 
-/** The downline narrowed by a filter (level, free or paid, joining days). */
-function filtered(db: Db, root: Member, f: TeamFilter) {
-  return downline(db, root)
-    .selectFrom('down')
-    .selectAll()
-    .$if(f.level !== -1, (qb) => qb.where('level', '=', f.level))
-    .$if(f.status === 0, (qb) => qb.where('pkg', '=', 'Free'))
-    .$if(f.status === 1, (qb) => qb.where('pkg', '<>', 'Free'))
-    .$if(!!f.from, (qb) => qb.where('created', '>=', `${f.from} 00:00:00`))
-    .$if(!!f.to, (qb) => qb.where('created', '<=', `${f.to} 23:59:59`));
+interface PathRow {
+  member_id: number;
+  depth: number;
+  created_at: string;
 }
 
-/** One page (from 1) of the filtered team, newest joiners first. */
+type Direction = 'asc' | 'desc';
+
+/**
+ * The path rows of one class (0 free, 1 paid) under the filter, newest joiners first (or oldest
+ * first): one range of an index (the primary key for one level, team_paths_class for every level).
+ */
+function classRange(db: Db, root: Member, f: TeamFilter, paid: number, dir: Direction = 'desc') {
+  return db.q
+    .selectFrom('team_paths')
+    .select(['member_id', 'depth', 'created_at'])
+    .where('ancestor_id', '=', root.id)
+    .$if(f.level !== -1, (qb) => qb.where('depth', '=', f.level))
+    .where('paid', '=', paid)
+    .$if(!!f.from, (qb) => qb.where('created_at', '>=', `${f.from} 00:00:00`))
+    .$if(!!f.to, (qb) => qb.where('created_at', '<=', `${f.to} 23:59:59`))
+    .orderBy('created_at', dir)
+    .orderBy('member_id', dir);
+}
+
+/** How many members the filter holds when the kept counts can tell (no joining days). */
+async function keptTotal(db: Db, root: Member, f: TeamFilter): Promise<number | null> {
+  if (f.from || f.to) return null;
+  const row = await db.row(
+    db.q
+      .selectFrom('team_counts')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('members'), eb.lit(0)).as('n'))
+      .where('member_id', '=', root.id)
+      .$if(f.level !== -1, (qb) => qb.where('depth', '=', f.level))
+      .$if(f.status === 0, (qb) => qb.where('package', '=', 'Free'))
+      .$if(f.status === 1, (qb) => qb.where('package', '<>', 'Free')),
+  );
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * One page (from 1) of the filtered team, newest joiners first. An index cannot jump to the
+ * n-th row, so a page costs the rows before it; when the kept counts give the total, a page in
+ * the older half is read from the oldest end instead, and a page past the end costs nothing.
+ */
 export async function teamPage(db: Db, root: Member, f: TeamFilter, page: number): Promise<TeamRecord[]> {
-  const rows = await db.rows(
+  let offset = (page - 1) * PAGE_SIZE;
+  let size = PAGE_SIZE;
+  let dir: Direction = 'desc';
+  const total = await keptTotal(db, root, f);
+  if (total !== null) {
+    if (offset >= total) return [];
+    const fromOldest = total - offset - PAGE_SIZE;
+    if (fromOldest < offset) {
+      dir = 'asc';
+      size = Math.min(PAGE_SIZE, total - offset);
+      offset = Math.max(0, fromOldest);
+    }
+  }
+  const finish = async (picked: AliasedSelectQueryBuilder<PathRow, 'd'>) =>
+    (
+      await db.rows(
+        db.q
+          .selectFrom(picked)
+          .innerJoin('members as m', 'm.id', 'd.member_id')
+          .leftJoin('members as s', 's.id', 'm.sponsor_id')
+          .select(COLUMNS)
+          .orderBy('d.created_at', 'desc')
+          .orderBy('d.member_id', 'desc'),
+      )
+    ).map(record);
+  if (f.status !== -1) {
+    return finish(
+      classRange(db, root, f, f.status === 0 ? 0 : 1, dir)
+        .limit(size)
+        .offset(offset)
+        .as('d'),
+    );
+  }
+  // Both classes: the two index ranges merged in their order, read only as far as the page.
+  // SQLite merges a plain compound select by the indexes; PostgreSQL merges (Merge Append) only
+  // when each side is a limited subquery, and sorts everything otherwise.
+  if (db.engine === 'sqlite') {
+    return finish(
+      classRange(db, root, f, 0, dir)
+        .clearOrderBy()
+        .unionAll(classRange(db, root, f, 1, dir).clearOrderBy())
+        .orderBy('created_at', dir)
+        .orderBy('member_id', dir)
+        .limit(size)
+        .offset(offset)
+        .as('d'),
+    );
+  }
+  const side = (paid: number, alias: 'f' | 'p') =>
     db.q
       .selectFrom(
-        filtered(db, root, f)
-          .orderBy('created', 'desc')
-          .orderBy('id', 'desc')
-          .limit(PAGE_SIZE)
-          .offset((page - 1) * PAGE_SIZE)
-          .as('d'),
+        classRange(db, root, f, paid, dir)
+          .limit(offset + size)
+          .as(alias),
       )
-      .innerJoin('members as m', 'm.id', 'd.id')
-      .select(COLUMNS)
-      .orderBy('d.created', 'desc')
-      .orderBy('d.id', 'desc'),
+      .selectAll();
+  return finish(
+    db.q
+      .selectFrom(side(0, 'f').unionAll(side(1, 'p')).as('u'))
+      .selectAll()
+      .orderBy('created_at', dir)
+      .orderBy('member_id', dir)
+      .limit(size)
+      .offset(offset)
+      .as('d'),
   );
-  return rows.map(record);
 }
 
 /** Free and paid members of the downline who joined in the range (all when open). */
 export async function teamCount(db: Db, root: Member, from: string | null, to: string | null) {
+  if (!from && !to) {
+    const rows = await db.rows(
+      db.q
+        .selectFrom('team_counts')
+        .select((eb) => ['package', eb.fn.sum<number>('members').as('n')])
+        .where('member_id', '=', root.id)
+        .groupBy('package'),
+    );
+    let free = 0;
+    let paid = 0;
+    for (const r of rows) {
+      if (r.package === 'Free') free += Number(r.n);
+      else paid += Number(r.n);
+    }
+    return { free_users: free, paid_users: paid };
+  }
+  const f: TeamFilter = { level: -1, status: -1, from, to };
   const row = await db.row(
-    filtered(db, root, { level: -1, status: -1, from, to })
-      .clearSelect()
-      .select((eb) => [
-        eb.fn.countAll<number>().filterWhere('pkg', '=', 'Free').as('free'),
-        eb.fn.countAll<number>().filterWhere('pkg', '<>', 'Free').as('paid'),
-      ]),
+    db.q.selectNoFrom((eb) => [
+      eb
+        .selectFrom(classRange(db, root, f, 0).clearSelect().clearOrderBy().select('member_id').as('x'))
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .as('free'),
+      eb
+        .selectFrom(classRange(db, root, f, 1).clearSelect().clearOrderBy().select('member_id').as('y'))
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .as('paid'),
+    ]),
   );
-  return { free_users: row?.free ?? 0, paid_users: row?.paid ?? 0 };
+  return { free_users: Number(row?.free ?? 0), paid_users: Number(row?.paid ?? 0) };
+}
+
+/** Members per level and package class of the downline, shallowest first. */
+export async function teamLevels(
+  db: Db,
+  root: Member,
+): Promise<{ depth: number; package: string; members: number; volume: number }[]> {
+  return db.rows(
+    db.q
+      .selectFrom('team_counts')
+      .select(['depth', 'package', 'members', 'volume'])
+      .where('member_id', '=', root.id)
+      .where('members', '>', 0)
+      .orderBy('depth')
+      .orderBy('package'),
+  );
 }
 
 /** The downline's business volume: package value in whole rupees of every activated member. */
-export async function teamVolume(db: Db, root: Member): Promise<number> {
+export async function teamVolume(db: Db, root: Pick<Member, 'id'>): Promise<number> {
   const row = await db.row(
-    downline(db, root)
-      .selectFrom('down')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('price'), eb.lit(0)).as('bv')),
+    db.q
+      .selectFrom('team_counts')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('volume'), eb.lit(0)).as('bv'))
+      .where('member_id', '=', root.id),
   );
-  return row?.bv ?? 0;
+  return Number(row?.bv ?? 0);
 }
 
 /**
- * The member named by user ID or mobile, only when they are in root's downline; found by
- * walking up the sponsor chain from them (cheap whatever the team's size).
+ * The member named by user ID or mobile, only when they are in root's downline: one look along
+ * their own sponsor line.
  */
 export async function teamMember(db: Db, root: Member, target: Member): Promise<TeamRecord | null> {
   const row = await db.row(
     db.q
-      .withRecursive('up(id, sponsor_id, depth)', (qb) =>
-        qb
-          .selectFrom('members')
-          .select((eb) => ['id', 'sponsor_id', eb.cast<number>(eb.lit(0), 'integer').as('depth')])
-          .where('id', '=', target.id)
-          .unionAll(
-            qb
-              .selectFrom('members as m')
-              .innerJoin('up as u', 'u.sponsor_id', 'm.id')
-              .select((eb) => ['m.id', 'm.sponsor_id', eb('u.depth', '+', 1).as('depth')]),
-          ),
-      )
-      .selectFrom('up')
+      .selectFrom('team_paths')
       .select('depth')
-      .where('id', '=', root.id),
+      .where('member_id', '=', target.id)
+      .where('ancestor_id', '=', root.id),
   );
-  if (!row || row.depth < 1) return null;
+  if (!row) return null;
   const sponsor = target.sponsor_id
     ? await db.row(db.q.selectFrom('members').select('user_id').where('id', '=', target.sponsor_id))
     : undefined;

@@ -130,3 +130,73 @@ export async function checkLedger(db: Db): Promise<string[]> {
   problems.push(...(await verifyAuditChain(db)));
   return problems;
 }
+
+// The kept sponsor tree against a fresh walk of members: the walk goes down the sponsor links
+// (the rebuild goes up them, so the two do not share a mistake), into a table of this
+// transaction; then every path, flag and count is compared with it.
+const TEAM_WALK = `
+  WITH RECURSIVE down (ancestor_id, member_id, depth) AS (
+    SELECT sponsor_id, id, 1 FROM members WHERE sponsor_id IS NOT NULL
+    UNION ALL
+    SELECT d.ancestor_id, m.id, d.depth + 1 FROM down d JOIN members m ON m.sponsor_id = d.member_id
+    WHERE d.depth <= (SELECT COUNT(*) FROM members)
+  )
+  SELECT ancestor_id, member_id, depth FROM down`;
+
+const TEAM_CHECKS: Check[] = [
+  {
+    name: 'sponsor line missing from team_paths',
+    sql: `SELECT w.ancestor_id, w.member_id, w.depth FROM team_walk w
+          WHERE NOT EXISTS (SELECT 1 FROM team_paths p
+                            WHERE p.member_id = w.member_id AND p.depth = w.depth AND p.ancestor_id = w.ancestor_id)`,
+  },
+  {
+    name: 'team_paths holds rows no walk gives',
+    sql: `SELECT a.n AS kept, b.n AS walked FROM (SELECT COUNT(*) AS n FROM team_paths) a, (SELECT COUNT(*) AS n FROM team_walk) b
+          WHERE a.n <> b.n`,
+  },
+  {
+    name: "team_paths row whose class or joining time differs from the member's",
+    sql: `SELECT p.ancestor_id, p.member_id, p.paid, m.package FROM team_paths p JOIN members m ON m.id = p.member_id
+          WHERE p.paid <> (CASE WHEN m.package <> 'Free' THEN 1 ELSE 0 END) OR p.created_at <> m.created_at`,
+  },
+  {
+    name: 'team count differs from the walk',
+    sql: `SELECT * FROM (
+            SELECT w.ancestor_id AS member_id, w.depth, m.package, COUNT(*) AS members, SUM(m.package_price) AS volume
+            FROM team_walk w JOIN members m ON m.id = w.member_id GROUP BY w.ancestor_id, w.depth, m.package
+            EXCEPT
+            SELECT member_id, depth, package, members, volume FROM team_counts WHERE members <> 0 OR volume <> 0
+          ) AS x`,
+  },
+  {
+    name: 'team count that the walk does not give',
+    sql: `SELECT * FROM (
+            SELECT member_id, depth, package, members, volume FROM team_counts WHERE members <> 0 OR volume <> 0
+            EXCEPT
+            SELECT w.ancestor_id, w.depth, m.package, COUNT(*), SUM(m.package_price)
+            FROM team_walk w JOIN members m ON m.id = w.member_id GROUP BY w.ancestor_id, w.depth, m.package
+          ) AS x`,
+  },
+];
+
+/** The kept team tree and counts against a fresh walk; the problems found (empty when sound). */
+export async function checkTeamTree(db: Db): Promise<string[]> {
+  return db.transaction(async (tx) => {
+    const temp =
+      tx.engine === 'postgres'
+        ? 'CREATE TEMP TABLE team_walk ON COMMIT DROP AS'
+        : 'CREATE TEMP TABLE team_walk AS';
+    await tx.raw(sql.raw(`${temp} ${TEAM_WALK}`));
+    const problems: string[] = [];
+    try {
+      for (const c of TEAM_CHECKS) {
+        const rows = await tx.raw<Record<string, unknown>>(sql.raw(`${c.sql} LIMIT 3`));
+        if (rows.length) problems.push(`${c.name}: e.g. ${JSON.stringify(rows)}`);
+      }
+    } finally {
+      if (tx.engine === 'sqlite') await tx.raw(sql.raw('DROP TABLE temp.team_walk'));
+    }
+    return problems;
+  });
+}

@@ -1,0 +1,322 @@
+// Team benchmark: a member with a large downline (deep and wide shapes, 50,000 and 1,000,000
+// members by default) on each engine; the team operations through the service's own request
+// handling (Fastify inject, replies serialised), p50/p99 per operation and filter; then the
+// database work of a registration and of an activation at that size. Prints, asserts nothing.
+//   npm run bench:team -- [--engine sqlite|postgres|both] [--counts 50000,1000000]
+//                         [--shapes deep,wide] [--depth 60] [--samples 200] [--budget 15] [--writes-only]
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadConfig } from '../../server/config';
+import { freshDatabase, type FreshDatabase } from '../../server/db/fresh';
+import type { Database } from '../../server/db';
+import type { Member } from '../../server/db/schema';
+import { buildApp } from '../../server/app';
+import { hashSecret } from '../../server/auth/hash';
+import { insertMember, mobileTaken, newUserId, findMember } from '../../server/members/store';
+import { activateMember } from '../../server/activation/activate';
+import { packageByPrice } from '../../server/activation/plan';
+import { memberRow } from '../../server/seed/members';
+import { seedLargeWorld, type LargeShape } from '../../server/seed/largeWorld';
+import { giveFunds } from '../../server/testing-money';
+import { settleTeamTree, withTreeWrittenAfter } from '../../server/team/tree';
+import { sqlTime } from '../../server/time';
+import { startThrowawayCluster } from '../pg-cluster.mjs';
+
+function textArg(name: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? process.argv[i + 1] : fallback;
+}
+const numArg = (name: string, fallback: number) => Number(textArg(name, String(fallback)));
+
+const ENGINE = textArg('engine', 'both');
+const COUNTS = textArg('counts', '50000,1000000').split(',').map(Number);
+const SHAPES = textArg('shapes', 'deep,wide').split(',') as LargeShape[];
+const DEPTH = numArg('depth', 60);
+const SAMPLES = numArg('samples', 200);
+/** Seconds at most per operation line (slow operations get fewer samples, at least 3). */
+const BUDGET = numArg('budget', 15);
+const WRITES = numArg('writes', 60);
+/** Only the registration and activation figures (skips the team operations). */
+const WRITES_ONLY = process.argv.includes('--writes-only');
+const PASSWORD = 'Bench@123';
+
+const loadNow = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+
+function pct(sorted: number[], p: number): number {
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : 0;
+}
+
+function report(name: string, lat: number[], extra = ''): void {
+  const s = [...lat].sort((a, b) => a - b);
+  process.stdout.write(
+    `    ${name.padEnd(46)} n ${String(s.length).padStart(4)}  p50 ${pct(s, 50).toFixed(2).padStart(9)} ms  p99 ${pct(s, 99).toFixed(2).padStart(9)} ms${extra}\n`,
+  );
+}
+
+async function timed(fn: () => Promise<unknown>): Promise<number[]> {
+  const lat: number[] = [];
+  const end = performance.now() + BUDGET * 1000;
+  for (let i = 0; i < SAMPLES && (i < 3 || performance.now() < end); i++) {
+    const t = performance.now();
+    await fn();
+    lat.push(performance.now() - t);
+  }
+  return lat;
+}
+
+async function world(fresh: FreshDatabase, count: number, shape: LargeShape) {
+  const db: Database = fresh.db;
+  const now = new Date();
+  const hash = hashSecret(PASSWORD, 1024);
+  const tpin = hashSecret('2580', 1024);
+  const t0 = performance.now();
+  const top = (await db.row(
+    db.q
+      .insertInto('members')
+      .values(
+        memberRow(
+          {
+            user_id: 'VL10000000',
+            full_name: 'Company',
+            email: 'c@example.com',
+            mobile: '9000000000',
+            sponsor_id: null,
+            package: 'Super Prime',
+            package_price: 1197,
+            activated_at: sqlTime(new Date(now.getTime() - 800 * 86_400_000)),
+            created_at: sqlTime(new Date(now.getTime() - 800 * 86_400_000)),
+          },
+          hash,
+          tpin,
+        ),
+      )
+      .returningAll(),
+  ))!;
+  const demo = (await db.row(
+    db.q
+      .insertInto('members')
+      .values(
+        memberRow(
+          {
+            user_id: 'VL10000001',
+            full_name: 'Demo',
+            email: 'd@example.com',
+            mobile: '9876543210',
+            sponsor_id: top.id,
+            package: 'Prime',
+            package_price: 997,
+            activated_at: sqlTime(new Date(now.getTime() - 700 * 86_400_000)),
+            created_at: sqlTime(new Date(now.getTime() - 700 * 86_400_000)),
+          },
+          hash,
+          tpin,
+        ),
+      )
+      .returningAll(),
+  ))!;
+  const leaves = await db.transaction((tx) =>
+    withTreeWrittenAfter(tx, () =>
+      seedLargeWorld(tx, demo.id, { count, shape, depth: DEPTH, passwordHash: hash, tpinHash: tpin, now }),
+    ),
+  );
+  await settleTeamTree(db);
+  const seedMs = performance.now() - t0;
+  return { db, demo, leaves, seedMs, now };
+}
+
+async function runWorld(label: string, fresh: FreshDatabase, count: number, shape: LargeShape) {
+  const { db, demo, leaves, seedMs, now } = await world(fresh, count, shape);
+  process.stdout.write(
+    `  ${label}, ${count} members, ${shape}: seeded in ${(seedMs / 1000).toFixed(1)} s (load ${loadNow()})\n`,
+  );
+  const config = loadConfig(
+    { ...process.env, NODE_ENV: 'test' },
+    {
+      database: fresh.target,
+      uploadsDir: path.join(fresh.dir, 'uploads'),
+      distDir: path.join(fresh.dir, 'dist'),
+    },
+  );
+  const { app } = await buildApp({ config, db, logger: false, now: () => now });
+  await app.ready();
+  let bytes = 0;
+  const call = async (controller: string, fields: Record<string, string>, token = '') => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/v2/api.php',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      payload: new URLSearchParams({ ...fields, key: config.apiKey, controller }).toString(),
+    });
+    bytes = res.rawPayload.length;
+    const body = res.json() as { status: string; message: string; data: unknown };
+    if (body.status !== 'success') throw new Error(`${controller}: ${body.message}`);
+    return body;
+  };
+  try {
+    const token = (
+      (await call('authentication', { userId: demo.user_id, password: PASSWORD })).data as {
+        token: string;
+      }
+    ).token;
+    const level = (fields: Record<string, string>) => () =>
+      call(
+        'getTeamLevel',
+        {
+          current_page: '1',
+          status: '-1',
+          level: '-1',
+          fetch_day: 'All',
+          from_date: '',
+          to_date: '',
+          ...fields,
+        },
+        token,
+      );
+    const mid = sqlTime(new Date(now.getTime() - 180 * 86_400_000)).slice(0, 10);
+    const later = sqlTime(new Date(now.getTime() - 150 * 86_400_000)).slice(0, 10);
+    const lastPage = String(Math.max(1, Math.ceil(count / 10)));
+    // The dearest page: as far from the newest as from the oldest end.
+    const middlePage = String(Math.max(1, Math.ceil(count / 20)));
+    const leafIds = (
+      await db.rows(db.q.selectFrom('members').select('user_id').where('id', 'in', leaves.slice(0, 200)))
+    ).map((r) => r.user_id);
+    let k = 0;
+    const cases: [string, () => Promise<unknown>][] = [
+      [
+        'getTeamCount (Today)',
+        () => call('getTeamCount', { user_id: demo.user_id, fetch_day: 'Today' }, token),
+      ],
+      ['getTeamLevel all levels, all, page 1', level({})],
+      ['getTeamLevel all levels, paid, page 1', level({ status: '1' })],
+      ['getTeamLevel level 1, free, page 1', level({ level: '1', status: '0' })],
+      ['getTeamLevel level 3, all, page 1', level({ level: '3' })],
+      ['getTeamLevel level 15, paid, page 1', level({ level: '15', status: '1' })],
+      ['getTeamLevel all levels, all, page 100', level({ current_page: '100' })],
+      [`getTeamLevel all levels, all, page ${middlePage} (middle)`, level({ current_page: middlePage })],
+      [`getTeamLevel all levels, all, page ${lastPage} (last)`, level({ current_page: lastPage })],
+      [
+        `getTeamLevel all levels, paid, page ${lastPage} (past the end)`,
+        level({ status: '1', current_page: lastPage }),
+      ],
+      ['getTeamLevel level 2, free, page 50', level({ level: '2', status: '0', current_page: '50' })],
+      ['getTeamLevel Today, all', level({ fetch_day: 'Today' })],
+      [
+        'getTeamLevel dates (a month), paid, page 3',
+        level({ status: '1', from_date: mid, to_date: later, current_page: '3' }),
+      ],
+      [
+        'getTeamUser (a member of the deepest level)',
+        () =>
+          call('getTeamUser', { user_id: demo.user_id, searchUserId: leafIds[k++ % leafIds.length] }, token),
+      ],
+      ['getUserRoyaltyGraph', () => call('getUserRoyaltyGraph', {}, token)],
+      // Last: its reply of the whole downline leaves garbage that would land in the others' tails.
+      ['getTeam', () => call('getTeam', { user_id: demo.user_id }, token)],
+    ];
+    const worst: number[] = [];
+    for (const [name, fn] of WRITES_ONLY ? [] : cases) {
+      const lat = await timed(fn);
+      if (name !== 'getTeam') worst.push(...lat);
+      report(name, lat, name === 'getTeam' ? `  reply ${(bytes / 1e6).toFixed(1)} MB` : '');
+    }
+    if (!WRITES_ONLY) report('all of the above but getTeam, together', worst);
+    process.stdout.write(`    (load ${loadNow()})\n`);
+
+    // Writes: the database work of a registration (the handler's transaction) and an activation.
+    const payer = demo;
+    await db.transaction((tx) => giveFunds(tx, payer.id, 10_000_000));
+    const sponsors = (await db.rows(
+      db.q.selectFrom('members').selectAll().where('id', 'in', leaves.slice(0, WRITES)),
+    )) as Member[];
+    const hash = hashSecret('x', 16);
+    const joined: Member[] = [];
+    let mobile = 8_100_000_000;
+    const reg = await timed(async () => {
+      const sponsor = sponsors[joined.length % sponsors.length];
+      const m = await db.transaction(async (tx) => {
+        const s = await findMember(tx, sponsor.user_id);
+        const number = String(mobile++);
+        await tx.lock(`mobile:${number}`);
+        if (await mobileTaken(tx, number)) throw new Error('taken');
+        return insertMember(
+          tx,
+          {
+            user_id: await newUserId(tx),
+            full_name: 'New Member',
+            email: 'new@example.com',
+            mobile: number,
+            password_hash: hash,
+            tpin_hash: hash,
+            sponsor_id: s!.id,
+          },
+          now,
+        );
+      });
+      joined.push(m);
+    });
+    report('registration (its transaction), below the deepest level', reg);
+    const pkg = packageByPrice(597)!;
+    let a = 0;
+    const act = await timed(async () => {
+      const target = joined[a++ % joined.length];
+      await activateMember(
+        db,
+        payer,
+        { memberText: target.user_id, pkg, shipping: null },
+        async () => {},
+        now,
+      );
+    });
+    report('activation (its transaction), of those members', act.slice(0, joined.length));
+    process.stdout.write(`    (load ${loadNow()})\n`);
+  } finally {
+    await app.close();
+  }
+}
+
+async function runEngine(label: string, makeFresh: () => Promise<FreshDatabase>) {
+  process.stdout.write(`${label}\n`);
+  for (const count of COUNTS) {
+    for (const shape of SHAPES) {
+      const fresh = await makeFresh();
+      try {
+        await runWorld(label, fresh, count, shape);
+      } finally {
+        await fresh.drop();
+      }
+    }
+  }
+}
+
+async function main() {
+  process.env.TX_GUARD = '0';
+  process.stdout.write(
+    `Velmora team benchmark: node ${process.version}, ${os.cpus().length} CPUs, load ${loadNow()}\n`,
+  );
+  if (ENGINE === 'sqlite' || ENGINE === 'both') {
+    delete process.env.TEST_DATABASE_URL;
+    await runEngine('SQLite', () => freshDatabase());
+  }
+  if (ENGINE === 'postgres' || ENGINE === 'both') {
+    const cluster = await startThrowawayCluster({ durable: true });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-team-'));
+    try {
+      process.env.TEST_DATABASE_URL = cluster.url;
+      await runEngine('PostgreSQL', () => freshDatabase({ poolSize: 8 }));
+    } finally {
+      delete process.env.TEST_DATABASE_URL;
+      cluster.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+}
+
+await main();
