@@ -66,6 +66,12 @@ export default function SplashScreen() {
           return;
         }
         timer = window.setTimeout(() => void openNextPage(), NAVIGATION_DELAY_MS);
+        // Without a login record the login screen comes next: draw it during the wait.
+        void getUserData()
+          .then((record) => {
+            if (!record && mounted()) nav().prepare('/login');
+          })
+          .catch(() => {});
       } finally {
         // A platform that throws instead of rejecting must not break the redirect either.
         void Promise.resolve()
