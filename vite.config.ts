@@ -37,6 +37,29 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Marks the entry chunk for eager compilation: V8 then compiles all of it on a background thread
+ * while it streams in, instead of compiling each function on the main thread when first called
+ * (most of the entry runs during the first seconds anyway: React, the splash, the login screen).
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'velmora-compile-hints',
+    apply: 'build',
+    // After Vite has put its own first line in; V8 reads the hint only at the very top.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // .env files and the environment; '' reads every name, not only VITE_*.
   const env = loadEnv(mode, process.cwd(), '');
@@ -45,7 +68,13 @@ export default defineConfig(({ mode }) => {
   const passphrase = env.API_PASSPHRASE || env.VITE_API_PASSPHRASE || '';
   return {
     // The installable web app's service worker (/sw.js) knows every file of its build.
-    plugins: [react(), Icons({ compiler: 'jsx', jsx: 'react' }), serviceWorker(), precompress()],
+    plugins: [
+      react(),
+      Icons({ compiler: 'jsx', jsx: 'react' }),
+      compileEntryEagerly(),
+      serviceWorker(),
+      precompress(),
+    ],
     resolve: {
       alias: {
         '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -29,7 +29,7 @@ function safely(name: string, run: () => void): void {
 }
 const PRELOAD = ['/assets/images/logo.png', '/assets/images/velmora.png'];
 
-function Page({ entry, top }: { entry: RouteEntry; top: boolean }) {
+function Page({ entry, top, ahead = false }: { entry: RouteEntry; top: boolean; ahead?: boolean }) {
   // The table's screens are module-level components: looked up, never made here.
   const screen = createElement(screenFor(entry.name));
   const section = useRef<HTMLElement>(null);
@@ -42,8 +42,9 @@ function Page({ entry, top }: { entry: RouteEntry; top: boolean }) {
     <section
       ref={section}
       className="page"
-      data-route={entry.name}
-      data-covered={top ? undefined : ''}
+      // A page drawn ahead is laid out (not covered) but answers to no route until it opens.
+      data-route={ahead ? undefined : entry.name}
+      data-covered={top || ahead ? undefined : ''}
       aria-hidden={top ? undefined : true}
       inert={!top}
     >
@@ -67,6 +68,10 @@ export function MyApp() {
     (l) => nav().subscribe(l),
     () => nav().entries,
   );
+  const ahead = useSyncExternalStore(
+    (l) => nav().subscribe(l),
+    () => nav().prepared,
+  );
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -74,26 +79,38 @@ export function MyApp() {
   });
 
   useEffect(() => {
-    // Each creation step is started in order; none may keep the app from its first screen.
-    safely('push set-up', () => void Promise.resolve(setupFcm()).catch(logFailure('push set-up')));
-    safely(
-      'notification permission',
-      () => void notifications().requestPermission().catch(logFailure('notification permission')),
-    );
-    safely('general topic', () => subscribeTopic('general'));
+    // Each creation step is started in order; none may keep the app from its first screen, so
+    // they start in a task of their own, once the splash screen has begun its update check.
     let stop: (() => void) | undefined;
-    safely('app links', () => {
-      stop = appShell().onAppLink((link) => openAppLink(link));
-    });
-    return () => stop?.();
+    const steps = setTimeout(() => {
+      safely('push set-up', () => void Promise.resolve(setupFcm()).catch(logFailure('push set-up')));
+      safely(
+        'notification permission',
+        () => void notifications().requestPermission().catch(logFailure('notification permission')),
+      );
+      safely('general topic', () => subscribeTopic('general'));
+      safely('app links', () => {
+        stop = appShell().onAppLink((link) => openAppLink(link));
+      });
+    }, 0);
+    return () => {
+      clearTimeout(steps);
+      stop?.();
+    };
   }, []);
 
   const top = entries[entries.length - 1];
   return (
     <div className="app-root">
-      {entries.map((e) => (
-        <Page key={e.id} entry={e} top={e === top} />
-      ))}
+      {/* One list, so that a page drawn ahead keeps its key when it opens; first, so that the
+          stack's pages cover it. */}
+      {(ahead ? [ahead, ...entries] : entries).map((e) =>
+        e === ahead ? (
+          <Page key={e.id} entry={e} top={false} ahead />
+        ) : (
+          <Page key={e.id} entry={e} top={e === top} />
+        ),
+      )}
       <ToastOverlay />
     </div>
   );

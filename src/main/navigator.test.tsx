@@ -164,6 +164,43 @@ describe('pages in the app', () => {
     expect(screen.getByTestId('mounted')).toHaveTextContent('true');
   });
 
+  it('draws a prepared page beneath the stack, unnamed, inert and not shown; opening its route shows that same page', async () => {
+    const app = await renderRoute('/gallery');
+    await act(async () => app.navigator.prepare('/counter' as RouteName));
+    const ahead = screen.getByTestId('counter').closest('section')!;
+    expect(ahead).not.toHaveAttribute('data-route');
+    expect(ahead).not.toHaveAttribute('data-covered');
+    expect(ahead).toHaveAttribute('aria-hidden', 'true');
+    expect(ahead.hasAttribute('inert')).toBe(true);
+    expect(ahead.nextElementSibling).toHaveAttribute('data-route', '/gallery');
+    expect(screen.getByTestId('mounted')).toHaveTextContent('false');
+    expect(app.stack()).toEqual(['/gallery']);
+    fireEvent.click(screen.getByRole('button', { name: 'Add', hidden: true }));
+
+    await act(async () => void app.navigator.openNamed('/counter'));
+    expect(app.stack()).toEqual(['/gallery', '/counter']);
+    expect(app.navigator.prepared).toBeUndefined();
+    // The same component, not a new one: what it drew ahead (and its state) is kept.
+    expect(screen.getByTestId('counter').closest('section')).toBe(ahead);
+    expect(ahead).toHaveAttribute('data-route', '/counter');
+    expect(screen.getByTestId('count')).toHaveTextContent('1');
+    expect(screen.getByTestId('mounted')).toHaveTextContent('true');
+    expect(screen.getByTestId('top')).toHaveTextContent('true');
+  });
+
+  it.each([
+    ['another route', (n: Navigator) => void n.openNamed('/gallery')],
+    ['the same route with arguments', (n: Navigator) => void n.openNamed('/counter', { x: 1 })],
+    ['a reset', (n: Navigator) => n.reset()],
+  ])('drops a prepared page when %s opens instead', async (_name, open) => {
+    const app = await renderRoute('/gallery');
+    await act(async () => app.navigator.prepare('/counter' as RouteName));
+    const ahead = screen.getByTestId('counter').closest('section')!;
+    await act(async () => open(app.navigator));
+    expect(app.navigator.prepared).toBeUndefined();
+    expect(ahead.isConnected).toBe(false);
+  });
+
   it('lets a screen intercept back through useBackHandler', async () => {
     const app = await renderRoute('/counter', { below: [{ name: '/dashboard' }] });
     for (let i = 0; i < 3; i++) fireEvent.click(screen.getByRole('button', { name: 'Add' }));

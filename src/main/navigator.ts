@@ -24,6 +24,7 @@ let nextId = 1;
 
 export class Navigator {
   private stack: RouteEntry[] = [];
+  private ahead: RouteEntry | undefined;
   private listeners = new Set<Listener>();
   /** Called when the last page is closed: the app ends. */
   onExit: () => void = () => {};
@@ -36,6 +37,30 @@ export class Navigator {
 
   get top(): RouteEntry | undefined {
     return this.stack[this.stack.length - 1];
+  }
+
+  /** The page drawn ahead of time beneath the stack (see `prepare`), if any. */
+  get prepared(): RouteEntry | undefined {
+    return this.ahead;
+  }
+
+  /**
+   * Draws the page a route is likely to open next beneath the stack, hidden and inert, while
+   * the member waits for something else; it counts as not shown (`mounted` false) until then.
+   * Opening that name without arguments then shows the page already drawn; opening any other
+   * page drops it.
+   */
+  prepare(name: RouteName): void {
+    if (this.ahead?.name === name) return;
+    this.ahead = {
+      id: nextId++,
+      name,
+      args: undefined,
+      mounted: false,
+      complete: () => {},
+      backHandlers: [],
+    };
+    this.emit();
   }
 
   /** The name of the route on top, without changing anything. */
@@ -59,7 +84,11 @@ export class Navigator {
   private make(name: string, args: RouteArgs): { entry: RouteEntry; done: Promise<unknown> } {
     let complete!: (r: unknown) => void;
     const done = new Promise<unknown>((resolve) => (complete = resolve));
-    const entry: RouteEntry = { id: nextId++, name, args, mounted: true, complete, backHandlers: [] };
+    // The page drawn ahead becomes this one when it matches: the same id keeps what was drawn.
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    const id = ahead && ahead.name === name && args === undefined ? ahead.id : nextId++;
+    const entry: RouteEntry = { id, name, args, mounted: true, complete, backHandlers: [] };
     return { entry, done };
   }
 
@@ -165,6 +194,7 @@ export class Navigator {
   reset(): void {
     for (const e of this.stack) this.retire(e);
     this.stack = [];
+    this.ahead = undefined;
     this.emit();
   }
 }

@@ -1,5 +1,6 @@
 // The start-up steps, in order, each failing harmlessly so the app always reaches its first
 // screen; then the application object with "/splash" as the first page.
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './MyApp';
 import { nav } from './navigator';
@@ -53,6 +54,8 @@ export async function startUp(root: HTMLElement, opts: { stepLimitMs?: number } 
   navigator.reset();
   void navigator.pushNamed('/splash');
   const reactRoot = createRoot(root);
-  reactRoot.render(<MyApp />);
+  // Drawn at once rather than in a task of its own, which would queue behind the page's load
+  // events and a frame: the splash screen's wait starts as soon as it is on screen.
+  flushSync(() => reactRoot.render(<MyApp />));
   return reactRoot;
 }

@@ -17,8 +17,10 @@ export const webSystem = {
     document.getElementById('launch-screen')?.remove();
   },
   async lockPortrait() {
+    // Asked, not awaited: the browser answers after a round trip (most pages may not lock at
+    // all), and nothing waits on the answer, so the first screen need not either.
     const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-    await o?.lock?.('portrait').catch(() => {});
+    void o?.lock?.('portrait').catch(() => {});
   },
 } satisfies SystemChrome;
 

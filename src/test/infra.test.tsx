@@ -3,15 +3,25 @@ import { screen, waitFor } from '@testing-library/react';
 import { renderRoute, DEMO_RECORD } from './renderApp';
 import { installFakeBackend } from './fakeBackend';
 import { call } from '@/functions/envelope';
+import { nav } from '@/main/navigator';
 
 describe('test infrastructure', () => {
   let fake: ReturnType<typeof installFakeBackend> | undefined;
   afterEach(() => fake?.restore());
 
   it('renders a route stack and follows the splash to the login route', async () => {
+    // The splash screen moves on after 100 ms of real time, which a busy machine can spend
+    // inside renderRoute: record the pages on top as they come rather than racing the timer.
+    const tops: string[] = [];
+    const stop = nav().subscribe(() => {
+      const top = nav().topRouteName;
+      if (top && tops[tops.length - 1] !== top) tops.push(top);
+    });
     const app = await renderRoute('/splash');
-    expect(screen.getByTestId('splash')).toBeInTheDocument();
     await waitFor(() => expect(app.stack()).toEqual(['/login']));
+    stop();
+    expect(tops).toEqual(['/splash', '/login']);
+    expect(screen.getByTestId('login')).toBeInTheDocument();
   });
 
   it('records envelope requests with the bearer token from the stored record', async () => {

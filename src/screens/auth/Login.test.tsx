@@ -165,6 +165,22 @@ describe('Login', () => {
     expect(app.navigator.top?.args).toEqual(args);
   });
 
+  it('drawn ahead of its opening it looks for no invitation; opened, it does', async () => {
+    fakes({ referrer: 'VL10000001' });
+    let asked = 0;
+    appShell.install({ ...createWebShell(), getLaunchLink: async () => (asked++, null) });
+    const app = await renderRoute('/gallery');
+    await act(async () => app.navigator.prepare('/login'));
+    expect(document.querySelector('[data-testid="login"]')).not.toBeNull();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(asked).toBe(0);
+    expect(app.stack()).toEqual(['/gallery']);
+    await act(async () => void app.navigator.pushNamedAndRemoveUntil('/login', () => false));
+    await waitFor(() => expect(app.stack()).toEqual(['/login', '/register']));
+    expect(asked).toBe(1);
+    expect(app.navigator.top?.args).toEqual({ userId: 'VL10000001' });
+  });
+
   it.each([
     ['a referrer that is not a member ID', { referrer: 'utm_source=google-play' }, {}],
     ['the text "null"', { referrer: 'null' }, {}],

@@ -46,6 +46,8 @@ export default function Login() {
   const running = useRef(false);
 
   useEffect(() => {
+    // Drawn ahead of its opening (during the splash screen's wait): the check waits for it.
+    if (!mounted()) return;
     const checkInvitation = async () => {
       let link: string | null = null;
       try {

@@ -5,6 +5,7 @@ import { inAppUpdate } from '@/platform/update';
 import { system } from '@/platform/system';
 import { push, type PushMessaging } from '@/platform/push';
 import { toastQueue } from '@/components/custom/toast';
+import { nav } from '@/main/navigator';
 
 const version = vi.hoisted(() => ({ value: '1.0' }));
 vi.mock('@/functions/updates', async (importOriginal) => ({
@@ -50,12 +51,17 @@ describe('SplashScreen', () => {
     inAppUpdate.reset();
     system.reset();
     push.reset();
+    vi.restoreAllMocks();
   });
 
   it('without a record opens the login screen alone; back there ends the app instead of returning', async () => {
     fakePush();
+    const prepare = vi.spyOn(nav(), 'prepare');
     const app = await renderRoute('/splash');
     await waitFor(() => expect(app.stack()).toEqual(['/login']));
+    // Drawn during the wait, then shown: the login screen is the one page left.
+    expect(prepare).toHaveBeenCalledWith('/login');
+    expect(document.querySelectorAll('[data-testid="login"]')).toHaveLength(1);
     expect(released).toBe(1);
     await act(() => app.navigator.back());
     expect(app.exited()).toBe(true);
@@ -63,8 +69,10 @@ describe('SplashScreen', () => {
 
   it('with a record subscribes the member topic and opens the dashboard alone', async () => {
     const topics = fakePush();
+    const prepare = vi.spyOn(nav(), 'prepare');
     const app = await renderRoute('/splash', { prefs: { user: JSON.stringify(DEMO_RECORD) } });
     await waitFor(() => expect(app.stack()).toEqual(['/dashboard']));
+    expect(prepare).not.toHaveBeenCalled();
     expect(topics).toContain('VL10000001');
     expect(released).toBe(1);
   });

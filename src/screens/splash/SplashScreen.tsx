@@ -10,6 +10,7 @@ import { showCustomToast, useToast } from '@/components/custom/toast';
 import { inAppUpdate, type UpdateInfo } from '@/platform/update';
 import { system } from '@/platform/system';
 import { LoadingAnimation } from '@/widgets/LoadingAnimation';
+import { loginFonts } from '@/utils/fonts';
 
 const NAVIGATION_DELAY_MS = 100;
 
@@ -66,6 +67,13 @@ export default function SplashScreen() {
           return;
         }
         timer = window.setTimeout(() => void openNextPage(), NAVIGATION_DELAY_MS);
+        // Without a login record the login screen comes next: draw it during the wait, in its
+        // own fonts rather than a fallback that would be laid out twice.
+        void Promise.all([getUserData(), loginFonts()])
+          .then(([record]) => {
+            if (!record && mounted()) nav().prepare('/login');
+          })
+          .catch(() => {});
       } finally {
         // A platform that throws instead of rejecting must not break the redirect either.
         void Promise.resolve()
