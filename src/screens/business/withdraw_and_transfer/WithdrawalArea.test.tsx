@@ -219,6 +219,18 @@ describe('Withdrawal area: commission wallet', () => {
   });
 });
 
+describe('Withdrawal area: keyboard', () => {
+  it('keeps the shown wallet in the tab order, even while it loads, and the hidden one out', async () => {
+    fake.on('getUserCommission', () => new Promise(() => {}));
+    await open();
+    expect(panel(0).tabIndex).toBe(0);
+    expect(panel(1).tabIndex).toBe(-1);
+    fireEvent.click(screen.getByRole('tab', { name: 'Fund Wallet' }));
+    await waitFor(() => expect(panel(1).tabIndex).toBe(0));
+    expect(panel(0).tabIndex).toBe(-1);
+  });
+});
+
 describe('Withdrawal area: fund wallet', () => {
   it('is created, and loads the funds, only when first shown', async () => {
     await open();

@@ -76,6 +76,9 @@ export default function WithdrawalArea() {
             role="tabpanel"
             aria-labelledby={`wallet-tab-${i}`}
             className={styles.panel}
+            // Reachable by keyboard while its wallet is still loading (nothing inside to focus
+            // yet), so the pager is never a scroll region the keyboard cannot enter.
+            tabIndex={i === tab ? 0 : -1}
             inert={i !== tab}
             aria-hidden={i !== tab || undefined}
           >
