@@ -96,7 +96,9 @@ describe('reading a list of records in one pass', () => {
       generic(needsAField, [{ t: 1, u: 2 }, { t: 1 }, 'x']),
     );
     const nested = record({ rows: listOf(everyBlock) });
-    expect(readAs(nested, { rows: [{ t: 1 }, null] })).toStrictEqual({ rows: [{ t: '1', m: null, f: null }] });
+    expect(readAs(nested, { rows: [{ t: 1 }, null] })).toStrictEqual({
+      rows: [{ t: '1', m: null, f: null }],
+    });
     expect(readAs(nested, { rows: 'none' })).toBeNull();
   });
 });

@@ -128,7 +128,11 @@ function plainRecordReader(entries: v.ObjectEntries): PlainReader | null {
         case 'wire':
           // Optional without a default: an absent field stays absent.
           if (!present) break;
-          if (value !== undefined && typeof value !== 'string' && !(typeof value === 'number' && !Number.isNaN(value)))
+          if (
+            value !== undefined &&
+            typeof value !== 'string' &&
+            !(typeof value === 'number' && !Number.isNaN(value))
+          )
             return UNREAD;
           out[key] = value;
           break;
@@ -199,10 +203,12 @@ export function keyed<T extends v.GenericSchema>(value: T) {
  */
 export function listOf<T extends v.GenericSchema>(item: T) {
   const plain = PLAIN_RECORD.get(item);
-  const readItem: PlainReader = plain ?? ((x) => {
-    const r = v.safeParse(item, x);
-    return r.success ? r.output : UNREAD;
-  });
+  const readItem: PlainReader =
+    plain ??
+    ((x) => {
+      const r = v.safeParse(item, x);
+      return r.success ? r.output : UNREAD;
+    });
   const list = v.pipe(
     // Not v.array(v.unknown()): that copies every item once more before the reading below.
     v.custom<readonly unknown[]>((x) => Array.isArray(x), 'a list'),
