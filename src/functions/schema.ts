@@ -210,8 +210,7 @@ export function listOf<T extends v.GenericSchema>(item: T) {
       return r.success ? r.output : UNREAD;
     });
   const list = v.pipe(
-    // Not v.array(v.unknown()): that copies every item once more before the reading below.
-    v.custom<readonly unknown[]>((x) => Array.isArray(x), 'a list'),
+    v.array(v.unknown()),
     v.transform((items): v.InferOutput<T>[] => {
       const out: v.InferOutput<T>[] = [];
       for (const x of items) {
