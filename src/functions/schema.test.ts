@@ -1,7 +1,18 @@
 import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
 import { fundEntry, teamMember } from './catalogue';
-import { figure, listOf, maybeText, readAs, record, text, unread, wireAmount, wireId } from './schema';
+import {
+  figure,
+  listOf,
+  maybeText,
+  plainCheck,
+  readAs,
+  record,
+  text,
+  unread,
+  wireAmount,
+  wireId,
+} from './schema';
 
 // Every block a record can be built from, so each field rule meets every odd value.
 const everyBlock = record({ t: text, m: maybeText, f: figure, a: wireAmount, i: wireId });
@@ -77,6 +88,9 @@ describe('reading a list of records in one pass', () => {
     // The same fields in the same order, absent ones absent.
     expect(fast?.map((o) => Object.keys(o as object))).toEqual(slow.map((o) => Object.keys(o as object)));
     expect(Object.prototype).not.toHaveProperty('polluted');
+    // The check without a reading keeps exactly the same items.
+    const keeps = plainCheck(item);
+    expect(items.map((x) => keeps?.(x))).toEqual(items.map((x) => v.safeParse(item, x).success));
   });
 
   it('hands back new records and leaves the received list as it came', () => {
@@ -92,6 +106,7 @@ describe('reading a list of records in one pass', () => {
     for (const notList of [null, undefined, {}, 'x', 3, { length: 1, 0: {} }])
       expect(readAs(listOf(everyBlock), notList)).toBeNull();
     const needsAField = record({ t: text, u: unread });
+    expect(plainCheck(needsAField)).toBeNull();
     expect(readAs(listOf(needsAField), [{ t: 1, u: 2 }, { t: 1 }, 'x'])).toStrictEqual(
       generic(needsAField, [{ t: 1, u: 2 }, { t: 1 }, 'x']),
     );

@@ -44,7 +44,7 @@ export const maybeText = kind(
   'maybeText',
 );
 
-/** A figure as a real number: a JSON number or a numeric text; null for anything else. */
+/** A finite JSON number or a numeric text as a number; null for anything else. */
 function figureOf(x: unknown): number | null {
   if (typeof x === 'number') return Number.isFinite(x) ? x : null;
   if (typeof x === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(x)) return Number(x);
@@ -140,7 +140,7 @@ function plainRecordReader(entries: v.ObjectEntries): PlainReader | null {
     }
     // Own enumerable keys, as valibot's for-in with its own-key test sees them.
     const own = Object.keys(input);
-    if (own.length > keys.length || !sameKeys(own, keys))
+    if (!sameKeys(own, keys))
       for (const key of own) if (copiable(key) && !Object.hasOwn(entries, key)) out[key] = input[key];
     return out;
   };
