@@ -154,6 +154,20 @@ export function decodeReply<C extends Controller>(
   body: string,
   failure: string = failureMessageFor(controller),
 ): ReplyOf<C> {
+  const op: { data: v.GenericSchema } = OPERATIONS[controller];
+  // The record is built from the operation's own schemas.
+  return decodeWith(controller, body, failure, (data) => readAs(op.data, data)) as ReplyOf<C>;
+}
+
+/** A reply whose `data` was read by the caller's own reader. */
+export type ReplyReadAs<C extends Controller, T> = Omit<ReplyOf<C>, 'data'> & { data: T | null };
+
+function decodeWith<C extends Controller, T>(
+  controller: C,
+  body: string,
+  failure: string,
+  readData: (data: unknown) => T | null,
+): ReplyReadAs<C, T> {
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
@@ -169,12 +183,12 @@ export function decodeReply<C extends Controller>(
   const reply: Record<string, unknown> = {
     status: shape.status,
     message: shape.message,
-    data: shape.data === undefined || shape.data === null ? null : readAs(op.data, shape.data),
+    data: shape.data === undefined || shape.data === null ? null : readData(shape.data),
   };
   if (shape.error_type !== undefined) reply.error_type = shape.error_type;
   for (const [name, schema] of Object.entries(op.extra ?? {})) reply[name] = readAs(schema, shape[name]);
-  // The record above is built from the operation's own schemas.
-  return reply as ReplyOf<C>;
+  // The record above is built from the operation's own schemas and the caller's reader.
+  return reply as ReplyReadAs<C, T>;
 }
 
 /** Sends one operation and hands back its decoded reply. */
@@ -185,6 +199,22 @@ export async function call<C extends Controller>(
 ): Promise<ReplyOf<C>> {
   const body = await sendRaw(controller, fields as Readonly<Record<string, FieldValue>>, opts);
   return decodeReply(controller, body, failureMessageFor(controller, opts.failureMessage));
+}
+
+/**
+ * Sends one operation and reads its `data` with the caller's reader instead of the operation's
+ * schema: for a caller that needs only a summary of a very long reply. The reader must keep the
+ * schema's rules (see plainCheck) and hands back null for data that does not read.
+ */
+export async function callReading<C extends Controller, T>(
+  controller: C,
+  fields: FieldsOf<C>,
+  readData: (data: unknown) => T | null,
+  opts: RequestOptions = {},
+): Promise<ReplyReadAs<C, T>> {
+  const failure = failureMessageFor(controller, opts.failureMessage);
+  const body = await sendRaw(controller, fields as Readonly<Record<string, FieldValue>>, opts);
+  return decodeWith(controller, body, failure, readData);
 }
 
 /** The text to show for a failed call: the envelope's own wording, or the generic one. */

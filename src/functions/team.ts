@@ -1,6 +1,6 @@
 // The team: today's new members, the whole downline, one member found, level pages, rank progress.
 import type { DataOf } from './catalogue';
-import { call, type ReplyOf } from './envelope';
+import { call, callReading, type ReplyOf, type ReplyReadAs } from './envelope';
 import { myUserId } from './user';
 
 export type TeamCountFigures = NonNullable<DataOf<'getTeamCount'>>;
@@ -13,6 +13,14 @@ export async function getTeamCount(): Promise<TeamCountFigures | null> {
 /** Every member of the downline: `data` is the list when all went well. */
 export async function getTeam(): Promise<ReplyOf<'getTeam'>> {
   return call('getTeam', { user_id: await myUserId() });
+}
+
+/**
+ * The whole downline read by the caller's own reader: the Team tab only counts it, so it builds
+ * no member record from the long reply.
+ */
+export async function getTeamAs<T>(read: (data: unknown) => T | null): Promise<ReplyReadAs<'getTeam', T>> {
+  return callReading('getTeam', { user_id: await myUserId() }, read);
 }
 
 /** One downline member by user ID or mobile number; the whole reply for the screen to read. */

@@ -1,11 +1,11 @@
 // The Team tab: free, paid and total members, a member search, and a table of free, paid and
 // total members for levels 1 to 15, all counted here from one list of the whole downline.
 // Each count opens the level view; the achievers card opens the rank progress.
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import IconSearch from '~icons/ic/round-search';
 import { showCustomToast, useToast } from '@/components/custom/toast';
 import { failureText, SOMETHING_WENT_WRONG } from '@/functions/envelope';
-import { getTeam, getTeamUser } from '@/functions/team';
+import { getTeamAs, getTeamUser } from '@/functions/team';
 import { nav } from '@/main/navigator';
 import type { ArgsOf } from '@/main/routeMap';
 import { useMounted } from '@/main/route-context';
@@ -17,7 +17,7 @@ import { LottieAnimation } from '@/widgets/LottieAnimation';
 import { PlainInput } from '@/widgets/PlainInput';
 import { PullToRefresh } from '@/widgets/home/PullToRefresh';
 import { TeamCard } from '@/widgets/team/TeamCard';
-import { teamCounts, type TeamMember } from '@/widgets/team/teamRecord';
+import { teamCounts, teamCountsOfWire, type TeamMember } from '@/widgets/team/teamRecord';
 import styles from '@/widgets/team/team.module.css';
 import { LoadFailure } from '@/widgets/LoadFailure';
 import { hideKeyboard } from '@/widgets/keyboard';
@@ -27,7 +27,7 @@ const SEARCH_FORMATTERS = [UpperCaseTextFormatter, leadingRun('^[A-Za-z0-9]+')];
 
 type ViewTeamArgs = NonNullable<ArgsOf<'/view-team'>>;
 
-const NO_TEAM: TeamMember[] = [];
+const NO_COUNTS = teamCounts([]);
 
 export default function Team() {
   const mounted = useMounted();
@@ -42,7 +42,7 @@ export default function Team() {
 
   const downline = useScreenData(async (alive) => {
     try {
-      const reply = await getTeam();
+      const reply = await getTeamAs(teamCountsOfWire);
       if (!reply.data) throw new Refusal(reply.message || SOMETHING_WENT_WRONG);
       return reply.data;
     } catch (err) {
@@ -51,9 +51,7 @@ export default function Team() {
       throw err;
     }
   });
-  const team = downline.view.status === 'ready' ? downline.view.data : NO_TEAM;
-
-  const counts = useMemo(() => teamCounts(team), [team]);
+  const counts = downline.view.status === 'ready' ? downline.view.data : NO_COUNTS;
 
   const search = useCallback(async () => {
     if (searchRunning.current) return;

@@ -1,8 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { completion, progressRows } from './ranks';
-import { dialLink, joinedAt, packageColor, teamCounts, titleColor, whatsappLink, ymd } from './teamRecord';
+import {
+  dialLink,
+  joinedAt,
+  packageColor,
+  teamCounts,
+  teamCountsOfWire,
+  titleColor,
+  whatsappLink,
+  ymd,
+} from './teamRecord';
 import { OPERATIONS, teamMember } from '@/functions/catalogue';
-import { readAs } from '@/functions/schema';
+import { listOf, readAs } from '@/functions/schema';
 import { wire } from '@/test/wire';
 
 const m = (level: number | string, pkg: string) => wire(teamMember, { level, package: pkg });
@@ -35,6 +44,39 @@ describe('team counts', () => {
     expect(c.levels[14]).toEqual({ level: 15, free: 0, paid: 1, total: 1 });
     const cells = c.levels.reduce((n, r) => n + r.total, 0);
     expect(cells).toBe(5);
+  });
+
+  it('counts the downline as it came on the wire exactly as it counts the list the envelope reads', () => {
+    const downline: unknown[] = [
+      { level: 1, package: 'Free' },
+      { level: '1', package: 'Prime', extra: { x: 1 } },
+      { level: ' 2 ', package: 'Super Prime' },
+      { level: 2.5, package: 'Free' },
+      { level: 1e21, package: 'Prime' },
+      { level: -0, package: 'Free' },
+      { level: true, package: 'Prime' },
+      { level: null, package: 'Free' },
+      { package: 'Prime' },
+      { level: 3 },
+      { level: 4, package: null },
+      { level: 4, package: 7 },
+      { level: 15, package: 'Prime', mobile: 9876543210 },
+      { level: 16, package: 'Free' },
+      // Dropped by the record: never counted.
+      { level: 1, package: { name: 'Free' } },
+      { level: [1], package: 'Free' },
+      { level: 1, package: 'Free', user_id: {} },
+      { level: 1, package: 'Free', mobile: NaN },
+      null,
+      'VL1',
+      5,
+      [{ level: 1, package: 'Free' }],
+    ];
+    const read = readAs(listOf(teamMember), downline);
+    expect(read).toHaveLength(14);
+    expect(teamCountsOfWire(downline)).toStrictEqual(teamCounts(read ?? []));
+    expect(teamCountsOfWire([])).toStrictEqual(teamCounts([]));
+    for (const notList of [null, {}, 'x', 3]) expect(teamCountsOfWire(notList)).toBeNull();
   });
 });
 

@@ -1,7 +1,7 @@
 // The team member record and what the team screens work out from it.
 import { colors } from '@/utils/colors';
-import type { teamMember } from '@/functions/catalogue';
-import type { Out } from '@/functions/schema';
+import { teamMember } from '@/functions/catalogue';
+import { plainCheck, readAs, listOf, type Out } from '@/functions/schema';
 
 /** A team member as the operation table reads it. */
 export type TeamMember = Out<typeof teamMember>;
@@ -25,9 +25,40 @@ export interface TeamCounts {
 
 /** A level as an integer, or null when the record carries none. */
 export function levelOf(m: TeamMember): number | null {
-  const v = m.level;
+  return levelOfText(m.level);
+}
+
+function levelOfText(v: string | null): number | null {
   const n = v !== null && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN;
   return Number.isInteger(n) ? n : null;
+}
+
+/** Counts member by member: the package class and the level as the record reads them. */
+class Counter {
+  free = 0;
+  all = 0;
+  readonly levels: LevelCounts[] = Array.from({ length: LEVELS }, (_, i) => ({
+    level: i + 1,
+    free: 0,
+    paid: 0,
+    total: 0,
+  }));
+
+  add(pkg: string | null, levelText: string | null) {
+    this.all += 1;
+    if (pkg === 'Free') this.free += 1;
+    const level = levelOfText(levelText);
+    if (level === null || level < 1 || level > LEVELS) return;
+    const row = this.levels[level - 1];
+    if (pkg === 'Free') row.free += 1;
+    else if (pkg === 'Prime' || pkg === 'Super Prime') row.paid += 1;
+    else return;
+    row.total += 1;
+  }
+
+  counts(): TeamCounts {
+    return { free: this.free, paid: this.all - this.free, total: this.all, levels: this.levels };
+  }
 }
 
 /**
@@ -35,25 +66,36 @@ export function levelOf(m: TeamMember): number | null {
  * the three known package classes at levels 1 to 15. One pass, so a large downline stays cheap.
  */
 export function teamCounts(team: readonly TeamMember[]): TeamCounts {
-  const levels: LevelCounts[] = Array.from({ length: LEVELS }, (_, i) => ({
-    level: i + 1,
-    free: 0,
-    paid: 0,
-    total: 0,
-  }));
-  let free = 0;
-  for (const m of team) {
-    const pkg = m?.package;
-    if (pkg === 'Free') free += 1;
-    const level = m ? levelOf(m) : null;
-    if (level === null || level < 1 || level > LEVELS) continue;
-    const row = levels[level - 1];
-    if (pkg === 'Free') row.free += 1;
-    else if (pkg === 'Prime' || pkg === 'Super Prime') row.paid += 1;
-    else continue;
-    row.total += 1;
+  const c = new Counter();
+  for (const m of team) c.add(m.package, m.level);
+  return c.counts();
+}
+
+const keptMember = plainCheck(teamMember);
+
+/** A scalar as the record's text reads it (the member was checked to read). */
+function writtenOut(x: unknown): string | null {
+  return x === undefined || x === null ? null : String(x);
+}
+
+/**
+ * teamCounts of the downline exactly as the wire carries it (null when it is no list): the
+ * members the team record would drop are not counted, and no record is built, since the
+ * whole downline arrives only to be counted.
+ */
+export function teamCountsOfWire(data: unknown): TeamCounts | null {
+  if (!Array.isArray(data)) return null;
+  if (!keptMember) {
+    const team = readAs(listOf(teamMember), data);
+    return team && teamCounts(team);
   }
-  return { free, paid: team.length - free, total: team.length, levels };
+  const c = new Counter();
+  for (const x of data) {
+    if (!keptMember(x)) continue;
+    const m = x as Record<string, unknown>;
+    c.add(writtenOut(m.package), writtenOut(m.level));
+  }
+  return c.counts();
 }
 
 /** The card's colour for a package class. */
