@@ -16,7 +16,7 @@ import { checkReply } from './testing-replies';
 
 let serial = 0;
 
-export interface MemberSpec {
+export interface MemberOptions {
   userId?: string;
   name?: string;
   mobile?: string;
@@ -26,7 +26,7 @@ export interface MemberSpec {
 
 const cheapHash = hashSecret('1234', 16);
 
-export async function addMember(db: Db, opts: MemberSpec = {}, now = new Date()): Promise<Member> {
+export async function addMember(db: Db, opts: MemberOptions = {}, now = new Date()): Promise<Member> {
   serial += 1;
   const n = String(process.pid % 1000).padStart(3, '0') + String(serial).padStart(5, '0');
   const userId = opts.userId ?? `VL${n}`;

@@ -1,7 +1,7 @@
 // Every request is read through the operation table before its handler runs: the cases below
 // are generated from the table, so a new operation or field is covered as soon as it is listed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONTROLLERS, OPERATIONS, type Controller, type FieldSpec } from '../../src/functions/catalogue';
+import { CONTROLLERS, OPERATIONS, type Controller, type FieldRule } from '../../src/functions/catalogue';
 import { startTestServer, type TestServer } from '../testing';
 import { addMember, multipartBody, signIn, type SignedIn } from '../testing-money';
 import { checkReply } from '../testing-replies';
@@ -15,8 +15,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-function specsOf(c: Controller): [string, FieldSpec][] {
-  const fields: Readonly<Record<string, FieldSpec>> = OPERATIONS[c].fields;
+function rulesOf(c: Controller): [string, FieldRule][] {
+  const fields: Readonly<Record<string, FieldRule>> = OPERATIONS[c].fields;
   return Object.entries(fields);
 }
 
@@ -24,8 +24,8 @@ function specsOf(c: Controller): [string, FieldSpec][] {
  * A well-formed value of each kind (the user ID is the signed-in member's own). The digits are
  * not the member's T-PIN, so no sample request earns a grant and then deletes the account.
  */
-function sample(spec: FieldSpec): string {
-  switch (spec.kind) {
+function sample(rule: FieldRule): string {
+  switch (rule.kind) {
     case 'id':
       return me.member.user_id;
     case 'digits':
@@ -37,14 +37,14 @@ function sample(spec: FieldSpec): string {
     case 'json':
       return '{}';
     case 'choice':
-      return spec.values?.[0] ?? '';
+      return rule.values?.[0] ?? '';
     default:
       return 'Sample';
   }
 }
 
 /** A value no field of the kind accepts; null for kinds that take any text. */
-const MALFORMED: Partial<Record<FieldSpec['kind'], string>> = {
+const MALFORMED: Partial<Record<FieldRule['kind'], string>> = {
   digits: '12a4',
   amount: 'ten',
   integer: '1.5',
@@ -55,7 +55,7 @@ const MALFORMED: Partial<Record<FieldSpec['kind'], string>> = {
 /** The whole body of an operation with well-formed values, the API key where the table puts it. */
 function sampleBody(c: Controller): Record<string, string> {
   const body: Record<string, string> = {};
-  for (const [name, spec] of specsOf(c)) body[name] = spec.kind === 'key' ? s.config.apiKey : sample(spec);
+  for (const [name, rule] of rulesOf(c)) body[name] = rule.kind === 'key' ? s.config.apiKey : sample(rule);
   if (!('key' in body)) body.key = s.config.apiKey;
   return { ...body, controller: c };
 }
@@ -104,7 +104,7 @@ function refusalData(c: Controller): unknown {
 
 const TABLE_REFUSAL = /^The request is missing the field|^The field "/;
 
-const fieldCases = CONTROLLERS.flatMap((c) => specsOf(c).map(([name, spec]) => [c, name, spec] as const));
+const fieldCases = CONTROLLERS.flatMap((c) => rulesOf(c).map(([name, rule]) => [c, name, rule] as const));
 
 describe('the operation table as the request reader', () => {
   it('covers the 37 operations', () => {
@@ -117,14 +117,14 @@ describe('the operation table as the request reader', () => {
     expect(r.message).not.toBe(`Unknown operation "${c}".`);
   });
 
-  it.each(fieldCases)('%s without %s', async (c, name, spec) => {
+  it.each(fieldCases)('%s without %s', async (c, name, rule) => {
     const r = await send(c, without(sampleBody(c), name));
-    if (spec.kind === 'key') {
+    if (rule.kind === 'key') {
       expect(r).toMatchObject({
         status: 'error',
         message: 'Access denied: the API key is missing or wrong.',
       });
-    } else if (spec.optional) {
+    } else if (rule.optional) {
       expect(String(r.message)).not.toMatch(TABLE_REFUSAL);
     } else {
       expect(r).toEqual({
@@ -135,9 +135,9 @@ describe('the operation table as the request reader', () => {
     }
   });
 
-  const malformedCases = fieldCases.filter(([, , spec]) => MALFORMED[spec.kind] !== undefined);
-  it.each(malformedCases)('%s with a malformed %s', async (c, name, spec) => {
-    const r = await send(c, { ...sampleBody(c), [name]: MALFORMED[spec.kind] ?? '' });
+  const malformedCases = fieldCases.filter(([, , rule]) => MALFORMED[rule.kind] !== undefined);
+  it.each(malformedCases)('%s with a malformed %s', async (c, name, rule) => {
+    const r = await send(c, { ...sampleBody(c), [name]: MALFORMED[rule.kind] ?? '' });
     expect(r.status).toBe('error');
     expect(String(r.message)).toMatch(new RegExp(`^The field "${name.replace(/[[\]]/g, '\\$&')}" `));
     expect(r.data).toEqual(refusalData(c));

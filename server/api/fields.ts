@@ -11,11 +11,11 @@
 //   integer    a whole number; null when empty (the operation's default, such as page 1)
 //   json       a JSON text, parsed
 //   choice     one of the table's values (spaces around it and letter case do not matter)
-import { OPERATIONS, isController, type Controller, type FieldSpec } from '../../src/functions/catalogue';
+import { OPERATIONS, isController, type Controller, type FieldRule } from '../../src/functions/catalogue';
 import { parseRupees, type Paise } from '../money';
 import { ApiError } from './registry';
 
-type Specs<C extends Controller> = (typeof OPERATIONS)[C]['fields'];
+type Rules<C extends Controller> = (typeof OPERATIONS)[C]['fields'];
 
 type Filled<F> = F extends { kind: 'integer' }
   ? number | null
@@ -32,7 +32,7 @@ type ValueOf<F> = Filled<F> | (F extends { optional: true; kind: 'choice' | 'jso
 
 /** The parsed fields of one operation (the API key is the envelope's, not the handler's). */
 export type Fields<C extends Controller> = {
-  readonly [K in keyof Specs<C> as Specs<C>[K] extends { kind: 'key' } ? never : K]: ValueOf<Specs<C>[K]>;
+  readonly [K in keyof Rules<C> as Rules<C>[K] extends { kind: 'key' } ? never : K]: ValueOf<Rules<C>[K]>;
 };
 
 function quoted(name: string): string {
@@ -46,9 +46,9 @@ function oneOf(values: readonly string[]): string {
 }
 
 /** One field's value, or the refusal's text. */
-function readValue(name: string, spec: FieldSpec, raw: string): { value: unknown } | { refusal: string } {
+function readValue(name: string, rule: FieldRule, raw: string): { value: unknown } | { refusal: string } {
   const blank = raw.trim() === '';
-  switch (spec.kind) {
+  switch (rule.kind) {
     case 'key':
     case 'text':
     case 'id':
@@ -72,7 +72,7 @@ function readValue(name: string, spec: FieldSpec, raw: string): { value: unknown
         : { refusal: `The field ${quoted(name)} must be a whole number.` };
     }
     case 'json': {
-      if (blank && spec.optional) return { value: null };
+      if (blank && rule.optional) return { value: null };
       try {
         const value: unknown = JSON.parse(raw);
         return { value };
@@ -81,8 +81,8 @@ function readValue(name: string, spec: FieldSpec, raw: string): { value: unknown
       }
     }
     case 'choice': {
-      const values = spec.values ?? [];
-      if (blank && spec.optional) return { value: null };
+      const values = rule.values ?? [];
+      if (blank && rule.optional) return { value: null };
       const wanted = raw.trim().toLowerCase();
       const found = values.find((c) => c.toLowerCase() === wanted);
       return found === undefined
@@ -105,15 +105,15 @@ export function readFields<C extends Controller>(
   controller: C,
   body: Readonly<Record<string, string>>,
 ): Fields<C> {
-  const specs: Readonly<Record<string, FieldSpec>> = OPERATIONS[controller].fields;
+  const rules: Readonly<Record<string, FieldRule>> = OPERATIONS[controller].fields;
   const out: Record<string, unknown> = {};
-  for (const [name, spec] of Object.entries(specs)) {
-    if (spec.kind === 'key') continue; // checked by the envelope before the operation is looked up
+  for (const [name, rule] of Object.entries(rules)) {
+    if (rule.kind === 'key') continue; // checked by the envelope before the operation is looked up
     const present = Object.hasOwn(body, name);
-    if (!present && !spec.optional) {
+    if (!present && !rule.optional) {
       throw new ApiError(`The request is missing the field ${quoted(name)}.`, refusalData(controller));
     }
-    const read = readValue(name, spec, present ? body[name] : '');
+    const read = readValue(name, rule, present ? body[name] : '');
     if ('refusal' in read) throw new ApiError(read.refusal, refusalData(controller));
     out[name] = read.value;
   }
@@ -130,9 +130,9 @@ export function everyField(
   given: Readonly<Record<string, string>>,
 ): Record<string, string> {
   const out: Record<string, string> = {};
-  const specs: Readonly<Record<string, FieldSpec>> = isController(controller)
+  const rules: Readonly<Record<string, FieldRule>> = isController(controller)
     ? OPERATIONS[controller].fields
     : {};
-  for (const [name, spec] of Object.entries(specs)) if (spec.kind !== 'key') out[name] = '';
+  for (const [name, rule] of Object.entries(rules)) if (rule.kind !== 'key') out[name] = '';
   return { ...out, ...given };
 }

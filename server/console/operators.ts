@@ -64,16 +64,16 @@ export interface NewOperator {
 /** Creates an account waiting for its set-up; returns the one-time set-up key (shown once). */
 export async function createOperator(
   db: Db,
-  spec: NewOperator,
+  details: NewOperator,
   now: Date,
 ): Promise<{ operator: Operator; setupKey: string }> {
-  const login = normaliseLogin(spec.login);
+  const login = normaliseLogin(details.login);
   if (!LOGIN_PATTERN.test(login))
     throw new OperatorRefusal(
       'A login is 3 to 32 letters, digits, dots, dashes or underscores, starting with a letter.',
     );
-  if (!isRole(spec.role)) throw new OperatorRefusal('The role is "viewer" or "approver".');
-  const name = spec.name.trim().slice(0, 80) || login;
+  if (!isRole(details.role)) throw new OperatorRefusal('The role is "viewer" or "approver".');
+  const name = details.name.trim().slice(0, 80) || login;
   const setupKey = newSetupKey();
   return db.transaction(async (tx) => {
     if (await byLogin(tx, login)) throw new OperatorRefusal(`An operator "${login}" already exists.`);
@@ -83,7 +83,7 @@ export async function createOperator(
         .values({
           login,
           display_name: name,
-          role: spec.role as OperatorRole,
+          role: details.role as OperatorRole,
           password_hash: '',
           totp_secret: '',
           totp_last_step: 0,

@@ -9,10 +9,10 @@ describe('the operation table', () => {
   it('describes every field for a parser: a kind, whether it may be empty, and the choices where it has them', () => {
     for (const c of CONTROLLERS) {
       const { fields, encoding } = OPERATIONS[c];
-      for (const [name, spec] of Object.entries(fields)) {
+      for (const [name, rule] of Object.entries(fields)) {
         expect(name, c).toMatch(/^[A-Za-z_]+$/);
-        if (spec.kind === 'choice') expect(spec.values?.length, `${c}.${name}`).toBeGreaterThan(0);
-        if (spec.kind === 'key') expect(name, c).toBe('key');
+        if (rule.kind === 'choice') expect(rule.values?.length, `${c}.${name}`).toBeGreaterThan(0);
+        if (rule.kind === 'key') expect(name, c).toBe('key');
       }
       expect('files' in OPERATIONS[c], c).toBe(encoding === 'multipart');
     }

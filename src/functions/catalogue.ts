@@ -25,7 +25,7 @@ export type Encoding = 'form' | 'multipart';
  */
 export type FieldKind = 'key' | 'text' | 'id' | 'digits' | 'amount' | 'integer' | 'json' | 'choice';
 
-export interface FieldSpec {
+export interface FieldRule {
   readonly kind: FieldKind;
   /**
    * May be left out of the body (the backend then reads it as empty). The app always sends
@@ -47,7 +47,7 @@ export interface FileSpec {
 export interface OperationInfo {
   readonly bearer: boolean;
   readonly encoding: Encoding;
-  readonly fields: Readonly<Record<string, FieldSpec>>;
+  readonly fields: Readonly<Record<string, FieldRule>>;
   readonly files?: FileSpec;
   /** The reply's `data` as the app reads it. */
   readonly data: Schema;

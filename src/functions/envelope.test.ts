@@ -34,9 +34,9 @@ describe('the envelope of every operation', () => {
   } {
     const values: Record<string, FieldValue> = {};
     const pairs: [string, string][] = [];
-    Object.entries(OPERATIONS[controller].fields).forEach(([name, spec], i) => {
-      if (spec.kind === 'key') return void pairs.push(['key', KEY]);
-      values[name] = spec.kind === 'integer' ? i + 10 : `v${i}`;
+    Object.entries(OPERATIONS[controller].fields).forEach(([name, rule], i) => {
+      if (rule.kind === 'key') return void pairs.push(['key', KEY]);
+      values[name] = rule.kind === 'integer' ? i + 10 : `v${i}`;
       pairs.push([name, String(values[name])]);
     });
     if (!pairs.some(([name]) => name === 'key')) pairs.push(['key', KEY]);

@@ -76,8 +76,8 @@ export function envelopeFields(
 ): [string, string][] {
   const out: [string, string][] = [];
   let hasKey = false;
-  for (const [name, spec] of Object.entries(OPERATIONS[controller].fields)) {
-    if (spec.kind === 'key') {
+  for (const [name, rule] of Object.entries(OPERATIONS[controller].fields)) {
+    if (rule.kind === 'key') {
       hasKey = true;
       out.push(['key', apiKey()]);
     } else out.push([name, written(Object.hasOwn(values, name) ? values[name] : undefined)]);
