@@ -3,3 +3,5 @@ export function firstRouteJs(
   dist: string,
   screens?: string[],
 ): { files: { file: string; source: string; gzip: number }[]; total: number };
+export function freePort(): Promise<number>;
+export function chromiumPath(): string;

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { spawnSync } from 'node:child_process';
+import net from 'node:net';
 
 export const root = path.resolve(import.meta.dirname, '..');
 
@@ -93,4 +94,27 @@ export function firstRouteJs(dist, screens = []) {
     gzip: zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length,
   }));
   return { files: list, total: list.reduce((n, f) => n + f.gzip, 0) };
+}
+
+/** A port nobody listens on just now, on loopback. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** CHROMIUM_PATH, else the first Chromium on the PATH, else Debian's. */
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      if (fs.existsSync(path.join(dir, name))) return path.join(dir, name);
+    }
+  }
+  return '/usr/bin/chromium';
 }

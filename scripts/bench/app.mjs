@@ -6,14 +6,13 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
-import { firstRouteJs, loadDotEnv, root, run } from '../lib.mjs';
+import { chromiumPath, firstRouteJs, freePort, loadDotEnv, root, run } from '../lib.mjs';
 
 loadDotEnv();
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -21,27 +20,6 @@ const THROTTLE = 4;
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
 // The empty page lives under node_modules so that it resolves the same React.
 const emptySrc = path.join(root, 'node_modules', '.velmora-bench');
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      if (fs.existsSync(path.join(dir, name))) return path.join(dir, name);
-    }
-  }
-  return '/usr/bin/chromium';
-}
 
 async function buildApp(outDir) {
   if (fs.existsSync(path.join(root, 'scripts/assets/build.ts')))

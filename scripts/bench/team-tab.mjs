@@ -5,11 +5,10 @@
 /* global document, window -- the timing runs inside the page */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { loadDotEnv, root, run } from '../lib.mjs';
+import { chromiumPath, freePort, loadDotEnv, root, run } from '../lib.mjs';
 
 loadDotEnv();
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -20,27 +19,6 @@ const DEMO = {
   userId: process.env.DEMO_USER_ID ?? 'VL10000001',
   password: process.env.DEMO_PASSWORD ?? 'Demo@123',
 };
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      if (fs.existsSync(path.join(dir, name))) return path.join(dir, name);
-    }
-  }
-  return '/usr/bin/chromium';
-}
 
 async function startBackend(env) {
   const port = await freePort();
