@@ -13,6 +13,7 @@ import { subscribeTopic } from '@/components/firebase/topics';
 import { notifications } from '@/platform/notifications';
 
 import { APP_TITLE } from '@/utils/constants';
+import { whenIdle } from '@/utils/idle';
 
 export { APP_TITLE };
 
@@ -75,14 +76,15 @@ export function MyApp() {
 
   useEffect(() => {
     document.title = APP_TITLE;
-    for (const src of PRELOAD) new Image().src = src;
-  });
+  }, []);
 
   useEffect(() => {
     // Each creation step is started in order; none may keep the app from its first screen, so
-    // they start in a task of their own, once the splash screen has begun its update check.
+    // they start once the main thread is idle: after the splash screen's wait has drawn the
+    // next page, rather than inside that wait, where they would push the page back.
     let stop: (() => void) | undefined;
-    const steps = setTimeout(() => {
+    const cancel = whenIdle(() => {
+      for (const src of PRELOAD) new Image().src = src;
       safely('push set-up', () => void Promise.resolve(setupFcm()).catch(logFailure('push set-up')));
       safely(
         'notification permission',
@@ -92,9 +94,9 @@ export function MyApp() {
       safely('app links', () => {
         stop = appShell().onAppLink((link) => openAppLink(link));
       });
-    }, 0);
+    });
     return () => {
-      clearTimeout(steps);
+      cancel();
       stop?.();
     };
   }, []);

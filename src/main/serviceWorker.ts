@@ -3,6 +3,7 @@
 // during an earlier visit takes over right at this start, before the member has done anything:
 // the page reloads once into the new build instead of mixing files of two.
 import { isNative } from '@/platform/adapter';
+import { whenIdle } from '@/utils/idle';
 
 export function registerServiceWorker(
   env: { production: boolean; native: boolean; container?: ServiceWorkerContainer } = {
@@ -25,8 +26,10 @@ export function registerServiceWorker(
       console.log('Service worker not registered', err instanceof Error ? err.message : String(err));
     }
   };
-  if (document.readyState === 'complete') return start();
+  // Registered in idle time after the load: the first screen is drawn before it.
+  const later = () => new Promise<void>((resolve) => whenIdle(() => void start().then(resolve)));
+  if (document.readyState === 'complete') return later();
   return new Promise((resolve) =>
-    window.addEventListener('load', () => void start().then(resolve), { once: true }),
+    window.addEventListener('load', () => void later().then(resolve), { once: true }),
   );
 }
