@@ -8,11 +8,17 @@
 //          loop; latency counted from each request's planned start, so queueing shows).
 //   npm run bench:server -- [--engine sqlite|postgres|both] [--clients 64] [--ops 8000]
 //                           [--rate 1000] [--pg-workers 4] [--pg-pool 16] [--members 200]
+//                           [--pg-transport socket|tcp] [--pg-stats]
+// The service reaches the cluster on this machine through its Unix socket, as a deployment with
+// the database beside it would; --pg-transport tcp goes over loopback TCP instead. --pg-stats
+// loads pg_stat_statements and prints, per run, the statements per operation, the busiest
+// statements, and where the cluster's sessions spent their time (sampled wait events).
 // Each run also prints the CPU time the service's processes spent per operation (Linux), which
 // a busy machine changes far less than the rates, and how much of one core the client used.
 // T-PINs are stored as the service stores them: a keyed hash (HMAC-SHA-256) under the server
 // key, whose file the bench writes beside the database before the service starts.
 import fs from 'node:fs';
+import pg from 'pg';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -47,6 +53,8 @@ const PG_WORKERS = arg('pg-workers', 4);
 const PG_POOL = arg('pg-pool', 16);
 const SEED = arg('seed', 20260501);
 const ENGINE = textArg('engine', 'both');
+const PG_TRANSPORT = textArg('pg-transport', 'socket');
+const PG_STATS = process.argv.includes('--pg-stats');
 const TPIN = '1234';
 
 function percentile(sorted: number[], p: number): number {
@@ -88,6 +96,70 @@ function cpuMeter(serverPid: number) {
     const clientShare = (c.user + c.system) / 1000 / (performance.now() - t0);
     const perOp = server > 0 && ops > 0 ? `server CPU ${((server * 1000) / ops).toFixed(2)} ms/op, ` : '';
     return `${perOp}client ${(clientShare * 100).toFixed(0)}% of a core`;
+  };
+}
+
+/** What the cluster did during a run (with --pg-stats): statements and sampled wait events. */
+interface Probe {
+  start(): Promise<void>;
+  report(ops: number): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+async function pgProbe(url: string): Promise<Probe> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
+  let waits = new Map<string, number>();
+  let samples = 0;
+  let sampling: Promise<void> | null = null;
+  let running = false;
+  const sample = async () => {
+    while (running) {
+      const { rows } = await client.query<{ w: string; n: number }>(
+        `SELECT state || coalesce(' ' || wait_event_type || ':' || wait_event, '') AS w, count(*)::int AS n
+         FROM pg_stat_activity
+         WHERE backend_type = 'client backend' AND pid <> pg_backend_pid() AND datname = current_database()
+         GROUP BY 1`,
+      );
+      samples += 1;
+      for (const r of rows) waits.set(r.w, (waits.get(r.w) ?? 0) + r.n);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  };
+  return {
+    async start() {
+      await client.query('SELECT pg_stat_statements_reset()');
+      waits = new Map();
+      samples = 0;
+      running = true;
+      sampling = sample();
+    },
+    async report(ops) {
+      running = false;
+      await sampling;
+      const mine = "query NOT LIKE '%pg_stat%'";
+      const total = await client.query<{ calls: string }>(
+        `SELECT coalesce(sum(calls), 0)::text AS calls FROM pg_stat_statements WHERE ${mine}`,
+      );
+      const top = await client.query<{ calls: string; mean: number; q: string }>(
+        `SELECT calls::text, mean_exec_time AS mean, left(regexp_replace(query, '\\s+', ' ', 'g'), 100) AS q
+         FROM pg_stat_statements WHERE ${mine} ORDER BY calls DESC LIMIT 16`,
+      );
+      const perOp = (n: string | number) => (Number(n) / Math.max(1, ops)).toFixed(2);
+      const out = [`    statements per operation: ${perOp(total.rows[0].calls)}`];
+      for (const r of top.rows)
+        out.push(`      ${perOp(r.calls).padStart(5)}/op  ${r.mean.toFixed(3).padStart(7)} ms  ${r.q}`);
+      out.push(`    cluster sessions, mean over ${samples} samples:`);
+      for (const [w, n] of [...waits].sort((a, b) => b[1] - a[1]))
+        out.push(`      ${(n / Math.max(1, samples)).toFixed(1).padStart(6)}  ${w}`);
+      return out;
+    },
+    async close() {
+      running = false;
+      await sampling;
+      await client.end();
+    },
   };
 }
 
@@ -155,6 +227,7 @@ async function runEngine(
   target: DatabaseTarget,
   workers: number,
   dir: string,
+  probe: Probe | null = null,
 ): Promise<string[]> {
   const apiKey = loadConfig({ ...process.env, NODE_ENV: 'test' }).apiKey;
   const { flowTokens, granted, rand } = await prepare(target);
@@ -207,11 +280,13 @@ async function runEngine(
   const problems: string[] = [];
   process.stdout.write(`${label}\n`);
   const checked = async (r: Result) => {
+    const stats = probe ? await probe.report(r.latencies.length + r.refused) : [];
     const db = await connectDatabase(target);
     try {
       const p = await checkLedger(db);
       problems.push(...p.map((x) => `${label}, ${r.name}: ${x}`));
       process.stdout.write(`${line(r)}  ledger ${p.length ? 'PROBLEMS' : 'consistent'}\n`);
+      for (const l of stats) process.stdout.write(`${l}\n`);
     } finally {
       await db.close();
     }
@@ -225,6 +300,7 @@ async function runEngine(
       const end = performance.now() + FLOW_SECONDS * 1000;
       const t0 = performance.now();
       const cpu = cpuMeter(server.child.pid!);
+      await probe?.start();
       await Promise.all(
         flowTokens.map(async (token) => {
           while (performance.now() < end) {
@@ -252,6 +328,7 @@ async function runEngine(
       let refused = 0;
       const t0 = performance.now();
       const cpu = cpuMeter(server.child.pid!);
+      await probe?.start();
       await Promise.all(
         Array.from({ length: CLIENTS }, async () => {
           while (nextToken < OPS) {
@@ -280,6 +357,7 @@ async function runEngine(
       const pending: Promise<void>[] = [];
       const t0 = performance.now();
       const cpu = cpuMeter(server.child.pid!);
+      await probe?.start();
       let sent = 0;
       while (sent < total) {
         const due = Math.min(total, Math.floor(((performance.now() - t0) / 1000) * RATE) + 1);
@@ -338,21 +416,28 @@ async function main() {
   }
   if (ENGINE === 'postgres' || ENGINE === 'both') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-    const cluster = await startThrowawayCluster({ durable: true });
+    const cluster = await startThrowawayCluster({
+      durable: true,
+      settings: PG_STATS ? ["shared_preload_libraries='pg_stat_statements'", 'track_activities=on'] : [],
+    });
+    const url = PG_TRANSPORT === 'tcp' ? cluster.url : cluster.socketUrl;
+    const probe = PG_STATS ? await pgProbe(url) : null;
     try {
       problems.push(
         ...(await runEngine(
-          `PostgreSQL (durable commits), ${PG_WORKERS} processes of ${PG_POOL} connections`,
+          `PostgreSQL (durable commits, ${PG_TRANSPORT === 'tcp' ? 'loopback TCP' : 'Unix socket'}), ${PG_WORKERS} processes of ${PG_POOL} connections`,
           {
             file: path.join(dir, 'unused.sqlite'),
-            url: cluster.url,
+            url,
             poolSize: PG_POOL,
           },
           PG_WORKERS,
           dir,
+          probe,
         )),
       );
     } finally {
+      await probe?.close();
       cluster.stop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
