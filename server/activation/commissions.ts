@@ -3,7 +3,7 @@
 // unique key). The credits of one recharge or activation go in as a few multi-row statements.
 import type { Db } from '../db';
 import { splitTds, percentOf, type Paise } from '../money';
-import { credit, creditMany, type Entry } from '../wallet/ledger';
+import { credit, creditMany, postCommissionCredits, type Entry } from '../wallet/ledger';
 import { sqlTime } from '../time';
 import { PLAN, type IncomeType } from './plan';
 import { prepared, preparedRows } from '../db/prepared';
@@ -85,7 +85,17 @@ const insertCommissions = preparedRows((q, rows: CommissionRow[]) =>
 async function payCommissions(db: Db, list: CommissionInput[], from: Source): Promise<void> {
   const paid = list.map((c) => ({ c, ...splitTds(c.gross, PLAN.tdsBasisPoints) })).filter((p) => p.net > 0);
   if (paid.length === 0) return;
-  const rows = await db.rows(insertCommissions(paid.map((p) => commissionRow(p.c, p.tds, p.net))));
+  const records = paid.map((p) => commissionRow(p.c, p.tds, p.net));
+  if (db.engine === 'postgres') {
+    // The rows and their credits in one statement, which names each row's id in its ledger row.
+    await postCommissionCredits(
+      db,
+      records,
+      paid.map((p) => creditEntry(p.c, 0, p.net, from)),
+    );
+    return;
+  }
+  const rows = await db.rows(insertCommissions(records));
   const idOf = new Map(rows.map((r) => [r.member_id, r.id]));
   await creditMany(
     db,
@@ -171,15 +181,27 @@ export function rechargeCashback(amount: Paise): Paise {
   return net > 0 ? net : 0;
 }
 
-/** Cashback to the member, team recharge income up the chain; returns the member's net cashback. */
+type Chain = Awaited<ReturnType<typeof chainOf>>;
+
+/** The chain a recharge pays: the member and the levels of team recharge income above. */
+export function rechargeChain(db: Db, memberId: number): Promise<Chain> {
+  return chainOf(db, memberId, PLAN.recharge.teamBasisPoints.length);
+}
+
+/**
+ * Cashback to the member, team recharge income up the chain; returns the member's net cashback.
+ * `chain` is the member's rechargeChain when the caller read it already (sent with its own
+ * statements).
+ */
 export async function payRechargeCommissions(
   db: Db,
   memberId: number,
   amount: Paise,
   sourceRef: string,
   now: Date,
+  chain?: Chain,
 ): Promise<Paise> {
-  const { self, upline } = await chainOf(db, memberId, PLAN.recharge.teamBasisPoints.length);
+  const { self, upline } = chain ?? (await rechargeChain(db, memberId));
   if (!self) return 0;
   const list: CommissionInput[] = [
     {

@@ -70,3 +70,65 @@ export function pgDebitWithLedger(r: LedgerRow, amount: Paise): RawBuilder<Poste
     FROM w
     RETURNING id, opening_paise, closing_paise`;
 }
+
+/** A commissions row as it is inserted. */
+export interface CommissionRecord {
+  member_id: number;
+  income_type: string;
+  level: number;
+  from_member_id: number | null;
+  basis_paise: Paise;
+  gross_paise: Paise;
+  tds_paise: Paise;
+  net_paise: Paise;
+  royalty_rank: string;
+  source_ref: string;
+  created_at: string;
+}
+
+/**
+ * Commission rows and the credit of each one's net to its member, in one statement: credits[i]
+ * pays commissions[i], and its ledger row's reference names that row ("commission:<id>").
+ * Each member appears once; wallets are taken in the order given.
+ */
+export function pgCommissionsWithCredits(
+  commissions: CommissionRecord[],
+  credits: LedgerRow[],
+): RawBuilder<{ id: number }> {
+  const c = <K extends keyof CommissionRecord>(k: K) => commissions.map((r) => r[k]);
+  const e = <K extends keyof LedgerRow>(k: K) => credits.map((r) => r[k]);
+  return sql<{ id: number }>`
+    WITH c AS (
+      INSERT INTO commissions (member_id, income_type, level, from_member_id, basis_paise, gross_paise,
+        tds_paise, net_paise, royalty_rank, source_ref, created_at)
+      SELECT * FROM unnest(
+        ${c('member_id')}::integer[], ${c('income_type')}::text[], ${c('level')}::integer[],
+        ${c('from_member_id')}::integer[], ${c('basis_paise')}::bigint[], ${c('gross_paise')}::bigint[],
+        ${c('tds_paise')}::bigint[], ${c('net_paise')}::bigint[], ${c('royalty_rank')}::text[],
+        ${c('source_ref')}::text[], ${c('created_at')}::text[]
+      )
+      RETURNING id, member_id
+    ), e AS (
+      SELECT * FROM unnest(
+        ${e('member_id')}::integer[], ${e('wallet')}::text[], ${e('amount_paise')}::bigint[],
+        ${e('kind')}::text[], ${e('counterpart_member_id')}::integer[], ${e('party_type')}::text[],
+        ${e('beneficiary')}::text[], ${e('beneficiary_name')}::text[], ${e('purpose')}::text[],
+        ${e('transaction_id')}::text[], ${e('remark')}::text[], ${e('created_at')}::text[]
+      ) WITH ORDINALITY AS e(member_id, wallet, amount_paise, kind, counterpart_member_id, party_type,
+        beneficiary, beneficiary_name, purpose, transaction_id, remark, created_at, n)
+    ), w AS (
+      INSERT INTO wallets (member_id, wallet, balance_paise)
+      SELECT member_id, wallet, amount_paise FROM e ORDER BY n
+      ON CONFLICT (member_id, wallet) DO UPDATE SET balance_paise = wallets.balance_paise + excluded.balance_paise
+      RETURNING member_id, wallet, balance_paise
+    )
+    INSERT INTO ledger (${LEDGER_COLUMNS})
+    SELECT e.member_id, e.wallet, e.amount_paise, w.balance_paise - e.amount_paise, w.balance_paise,
+      e.kind, e.counterpart_member_id, e.party_type, e.beneficiary, e.beneficiary_name, e.purpose,
+      e.transaction_id, e.remark, 'commission:' || c.id, e.created_at
+    FROM e
+    JOIN w ON w.member_id = e.member_id AND w.wallet = e.wallet
+    JOIN c ON c.member_id = e.member_id
+    ORDER BY e.n
+    RETURNING id`;
+}

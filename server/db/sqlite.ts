@@ -17,6 +17,8 @@ import { txGuard } from './guard';
 import { startCheckpointer } from './checkpoint';
 
 const q = builderFor('sqlite');
+const anyQuery = (query: Query<unknown> | RawBuilder<unknown>): Query<unknown> =>
+  'isRawBuilder' in query ? { compile: () => query.compile(q) } : query;
 
 interface Pending {
   fn: (tx: Db) => Promise<unknown>;
@@ -84,6 +86,9 @@ export function openSqlite(file: string): VelmoraDatabase {
     rows: async <R>(query: Query<R>) => direct.rows(query),
     row: async <R>(query: Query<R>) => direct.rows(query)[0],
     exec: async (query: Query<unknown>) => direct.exec(query),
+    execLater: async (query: Query<unknown> | RawBuilder<unknown>) => {
+      direct.exec(anyQuery(query));
+    },
     raw: async <R>(query: RawBuilder<R>) => direct.rows<R>({ compile: () => query.compile(q) }),
     transaction: <T>(fn: (t: Db) => Promise<T>) => fn(tx),
     lock: async () => {},
@@ -167,6 +172,9 @@ export function openSqlite(file: string): VelmoraDatabase {
       await settled();
       if (writes(query)) return db.transaction(async () => direct.exec(query));
       return direct.exec(query);
+    },
+    async execLater(query: Query<unknown> | RawBuilder<unknown>) {
+      await db.exec(anyQuery(query));
     },
     async raw<R>(query: RawBuilder<R>) {
       await settled();

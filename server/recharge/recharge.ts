@@ -8,7 +8,7 @@ import { ApiError, OperatorRefusal, fail, ok, type Reply } from '../api/registry
 import { formatRupees, rupeeText, rupeesNumber, type Paise } from '../money';
 import { sqlTime } from '../time';
 import { balanceOf, credit, debit } from '../wallet/ledger';
-import { payRechargeCommissions, rechargeCashback } from '../activation/commissions';
+import { payRechargeCommissions, rechargeCashback, rechargeChain } from '../activation/commissions';
 import type { GrantTaker } from '../auth/tpinGrant';
 import type { Fields } from '../api/fields';
 import { prepared } from '../db/prepared';
@@ -148,19 +148,22 @@ export async function openRecharge(
         throw new ApiError('This recharge reference was already used for another recharge.');
       return { recharge: earlier, repeat: true };
     }
-    await takeGrant(tx);
-    const posted = await debit(tx, {
-      memberId: member.id,
-      wallet: 'fund',
-      amount: order.amount,
-      kind: 'recharge',
-      reference: `recharge:${recharge.id}`,
-      now,
-      beneficiary: order.number,
-      beneficiaryName: op.label,
-      purpose: `${order.type} Recharge`,
-      transactionId: providerRef,
-    });
+    // Sent together; a missing grant is the refusal that counts, and rolls the debit back.
+    const [, posted] = await Promise.all([
+      takeGrant(tx),
+      debit(tx, {
+        memberId: member.id,
+        wallet: 'fund',
+        amount: order.amount,
+        kind: 'recharge',
+        reference: `recharge:${recharge.id}`,
+        now,
+        beneficiary: order.number,
+        beneficiaryName: op.label,
+        purpose: `${order.type} Recharge`,
+        transactionId: providerRef,
+      }),
+    ]);
     if (!posted) {
       const balance = await balanceOf(tx, member.id, 'fund');
       throw new ApiError(
@@ -185,17 +188,22 @@ export async function settleRecharge(
   const id = opened.id;
   if (result.status === 'Pending') return byId(db, id);
   return db.transaction(async (tx) => {
-    // The conditional UPDATE is the claim: only one settlement of a recharge gets its row.
-    const cashback = result.status === 'Failed' ? 0 : rechargeCashback(opened.amount_paise);
-    const r = await tx.row(
-      settle({
-        id,
-        status: result.status,
-        message: result.message.slice(0, 200),
-        at: sqlTime(now),
-        cashback,
-      }),
-    );
+    // The conditional UPDATE is the claim: only one settlement of a recharge gets its row. A
+    // success reads the sponsor chain it pays in the same trip.
+    const failed = result.status === 'Failed';
+    const cashback = failed ? 0 : rechargeCashback(opened.amount_paise);
+    const [r, chain] = await Promise.all([
+      tx.row(
+        settle({
+          id,
+          status: result.status,
+          message: result.message.slice(0, 200),
+          at: sqlTime(now),
+          cashback,
+        }),
+      ),
+      failed ? undefined : rechargeChain(tx, opened.member_id),
+    ]);
     if (!r) return byId(tx, id);
     if (result.status === 'Failed') {
       await credit(tx, {
@@ -211,7 +219,7 @@ export async function settleRecharge(
         remark: null,
       });
     } else {
-      await payRechargeCommissions(tx, r.member_id, r.amount_paise, `recharge:${id}`, now);
+      await payRechargeCommissions(tx, r.member_id, r.amount_paise, `recharge:${id}`, now, chain);
     }
     return r;
   });

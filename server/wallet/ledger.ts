@@ -9,7 +9,13 @@ import type { WalletName } from '../db/schema';
 import type { Paise } from '../money';
 import { sqlTime } from '../time';
 import { prepared, preparedRows } from '../db/prepared';
-import { pgCreditsWithLedger, pgDebitWithLedger, type PostedRow } from '../db/postings';
+import {
+  pgCommissionsWithCredits,
+  pgCreditsWithLedger,
+  pgDebitWithLedger,
+  type CommissionRecord,
+  type PostedRow,
+} from '../db/postings';
 
 export type LedgerKind =
   // fund wallet
@@ -143,13 +149,7 @@ export async function credit(db: Db, e: Entry): Promise<Posted> {
 export async function creditMany(db: Db, entries: Entry[]): Promise<void> {
   assertInTransaction(db);
   if (entries.length === 0) return;
-  const keys = new Set<string>();
-  for (const e of entries) {
-    checkAmount(e.amount);
-    const k = `${e.memberId}:${e.wallet}`;
-    if (keys.has(k)) throw new Error(`two credits to wallet ${k} in one batch`);
-    keys.add(k);
-  }
+  checkBatch(entries);
   if (db.engine === 'postgres') {
     await postCredits(db, entries);
     return;
@@ -160,6 +160,39 @@ export async function creditMany(db: Db, entries: Entry[]): Promise<void> {
   const closing = new Map(balances.map((b) => [`${b.member_id}:${b.wallet}`, b.balance_paise]));
   await db.exec(
     insertLedgerRows(entries.map((e) => ledgerRow(e, e.amount, closing.get(`${e.memberId}:${e.wallet}`)!))),
+  );
+}
+
+function checkBatch(entries: Entry[]): void {
+  const keys = new Set<string>();
+  for (const e of entries) {
+    checkAmount(e.amount);
+    const k = `${e.memberId}:${e.wallet}`;
+    if (keys.has(k)) throw new Error(`two credits to wallet ${k} in one batch`);
+    keys.add(k);
+  }
+}
+
+/**
+ * PostgreSQL: commission rows and the credits that pay them (entries[i] pays records[i], each
+ * to a different member; the ledger rows name their records) as one statement, sent ahead of
+ * the COMMIT: the members' wallets stay locked for that statement and the COMMIT only.
+ */
+export async function postCommissionCredits(
+  db: Db,
+  records: CommissionRecord[],
+  entries: Entry[],
+): Promise<void> {
+  assertInTransaction(db);
+  if (db.engine !== 'postgres') throw new Error('postCommissionCredits is for PostgreSQL');
+  if (records.length !== entries.length) throw new Error('one credit per commission');
+  if (entries.length === 0) return;
+  checkBatch(entries);
+  await db.execLater(
+    pgCommissionsWithCredits(
+      records,
+      entries.map((e) => ledgerRow(e, e.amount, 0)),
+    ),
   );
 }
 
