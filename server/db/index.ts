@@ -30,6 +30,12 @@ export interface Db {
   /** Raw SQL, for what Kysely cannot say; values go in as parameters of the sql`` template. */
   raw<R>(query: RawBuilder<R>): Promise<R[]>;
   /**
+   * One statement as a transaction of its own, run again from the start when it loses a race
+   * (as transaction does); inside a transaction it joins it. On PostgreSQL it commits as it
+   * ends: one round trip, and the rows it locks are held for the statement alone.
+   */
+  statement<R>(query: RawBuilder<R>): Promise<R[]>;
+  /**
    * Runs fn in one transaction and resolves after its COMMIT; a throw rolls it back. Inside,
    * fn must use the handle it is given. Nested calls join the outer transaction. On PostgreSQL
    * a transaction that lost a race (deadlock, serialisation failure, a unique key taken by a

@@ -97,6 +97,11 @@ async function execute(runner: Runner, query: Query<unknown>): Promise<pg.QueryR
   return runner.query({ text: c.sql, values: c.parameters as unknown[], name: nameOf(c.sql) });
 }
 
+/** Back off a little, more each time, with jitter so racers do not meet again. */
+function backOff(attempt: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, Math.random() * 2 ** attempt));
+}
+
 /** A 64-bit advisory lock key from any text. */
 function lockKey(key: string): string {
   return createHash('sha256').update(key).digest().readBigInt64BE(0).toString();
@@ -139,6 +144,7 @@ function handleOn(runner: Runner, later: Later): Db {
     execLater: async (query: Query<unknown> | RawBuilder<unknown>) =>
       later.add(execute(runner, anyQuery(query))),
     raw: async <R>(query: RawBuilder<R>) => (await execute(runner, rawQuery(query))).rows as R[],
+    statement: async <R>(query: RawBuilder<R>) => (await execute(runner, rawQuery(query))).rows as R[],
     transaction: <T>(fn: (t: Db) => Promise<T>) => fn(tx),
     lock: async (key: string) => {
       await execute(
@@ -188,6 +194,18 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
       txGuard.assertOutside(db);
       return (await execute(pool, rawQuery(query))).rows as R[];
     },
+    async statement<R>(query: RawBuilder<R>): Promise<R[]> {
+      txGuard.assertOutside(db);
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return (await execute(pool, rawQuery(query))).rows as R[];
+        } catch (err) {
+          // A statement of its own that failed left nothing behind: it may run again.
+          if (!isRetryable(err) || attempt >= MAX_ATTEMPTS) throw err;
+        }
+        await backOff(attempt);
+      }
+    },
     async transaction<T>(fn: (t: Db) => Promise<T>): Promise<T> {
       txGuard.assertOutside(db);
       for (let attempt = 1; ; attempt++) {
@@ -220,8 +238,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
         } finally {
           client.release(broken);
         }
-        // Back off a little, more each time, with jitter so racers do not meet again.
-        await new Promise((r) => setTimeout(r, Math.random() * 2 ** attempt));
+        await backOff(attempt);
       }
     },
     async lock() {

@@ -4,6 +4,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { LedgerRow } from '../wallet/ledger';
 import type { Paise } from '../money';
+import type { Recharge } from './schema';
 
 export interface PostedRow {
   id: number;
@@ -86,19 +87,41 @@ export interface CommissionRecord {
   created_at: string;
 }
 
+/** A recharge's claim by its settlement: the conditional status change that only one can win. */
+export interface RechargeClaim {
+  id: number;
+  status: Recharge['status'];
+  message: string;
+  at: string;
+  cashback: Paise;
+}
+
 /**
  * Commission rows and the credit of each one's net to its member, in one statement: credits[i]
  * pays commissions[i], and its ledger row's reference names that row ("commission:<id>").
- * Each member appears once; wallets are taken in the order given.
+ * Each member appears once; wallets are taken in the order given. With a claim, the statement
+ * also settles the recharge and pays only if it won the claim; it then answers the settled
+ * recharge (no row: another settlement had it), otherwise the ledger rows' ids.
  */
 export function pgCommissionsWithCredits(
   commissions: CommissionRecord[],
   credits: LedgerRow[],
-): RawBuilder<{ id: number }> {
+  claim?: RechargeClaim,
+): RawBuilder<Recharge> {
   const c = <K extends keyof CommissionRecord>(k: K) => commissions.map((r) => r[k]);
   const e = <K extends keyof LedgerRow>(k: K) => credits.map((r) => r[k]);
-  return sql<{ id: number }>`
-    WITH c AS (
+  const won = claim ? sql`WHERE EXISTS (SELECT 1 FROM s)` : sql``;
+  return sql<Recharge>`
+    WITH ${
+      claim
+        ? sql`s AS (
+      UPDATE recharges SET status = ${claim.status}::text, provider_message = ${claim.message}::text,
+        settled_at = ${claim.at}::text, cashback_paise = ${claim.cashback}::bigint
+      WHERE id = ${claim.id}::integer AND status = 'Pending'
+      RETURNING *
+    ),`
+        : sql``
+    } c AS (
       INSERT INTO commissions (member_id, income_type, level, from_member_id, basis_paise, gross_paise,
         tds_paise, net_paise, royalty_rank, source_ref, created_at)
       SELECT * FROM unnest(
@@ -106,7 +129,7 @@ export function pgCommissionsWithCredits(
         ${c('from_member_id')}::integer[], ${c('basis_paise')}::bigint[], ${c('gross_paise')}::bigint[],
         ${c('tds_paise')}::bigint[], ${c('net_paise')}::bigint[], ${c('royalty_rank')}::text[],
         ${c('source_ref')}::text[], ${c('created_at')}::text[]
-      )
+      ) ${won}
       RETURNING id, member_id
     ), e AS (
       SELECT * FROM unnest(
@@ -116,19 +139,22 @@ export function pgCommissionsWithCredits(
         ${e('transaction_id')}::text[], ${e('remark')}::text[], ${e('created_at')}::text[]
       ) WITH ORDINALITY AS e(member_id, wallet, amount_paise, kind, counterpart_member_id, party_type,
         beneficiary, beneficiary_name, purpose, transaction_id, remark, created_at, n)
+      ${won}
     ), w AS (
       INSERT INTO wallets (member_id, wallet, balance_paise)
       SELECT member_id, wallet, amount_paise FROM e ORDER BY n
       ON CONFLICT (member_id, wallet) DO UPDATE SET balance_paise = wallets.balance_paise + excluded.balance_paise
       RETURNING member_id, wallet, balance_paise
+    ), l AS (
+      INSERT INTO ledger (${LEDGER_COLUMNS})
+      SELECT e.member_id, e.wallet, e.amount_paise, w.balance_paise - e.amount_paise, w.balance_paise,
+        e.kind, e.counterpart_member_id, e.party_type, e.beneficiary, e.beneficiary_name, e.purpose,
+        e.transaction_id, e.remark, 'commission:' || c.id, e.created_at
+      FROM e
+      JOIN w ON w.member_id = e.member_id AND w.wallet = e.wallet
+      JOIN c ON c.member_id = e.member_id
+      ORDER BY e.n
+      RETURNING id
     )
-    INSERT INTO ledger (${LEDGER_COLUMNS})
-    SELECT e.member_id, e.wallet, e.amount_paise, w.balance_paise - e.amount_paise, w.balance_paise,
-      e.kind, e.counterpart_member_id, e.party_type, e.beneficiary, e.beneficiary_name, e.purpose,
-      e.transaction_id, e.remark, 'commission:' || c.id, e.created_at
-    FROM e
-    JOIN w ON w.member_id = e.member_id AND w.wallet = e.wallet
-    JOIN c ON c.member_id = e.member_id
-    ORDER BY e.n
-    RETURNING id`;
+    ${claim ? sql`SELECT * FROM s` : sql`SELECT id FROM l`}`;
 }

@@ -90,6 +90,7 @@ export function openSqlite(file: string): VelmoraDatabase {
       direct.exec(anyQuery(query));
     },
     raw: async <R>(query: RawBuilder<R>) => direct.rows<R>({ compile: () => query.compile(q) }),
+    statement: async <R>(query: RawBuilder<R>) => direct.rows<R>({ compile: () => query.compile(q) }),
     transaction: <T>(fn: (t: Db) => Promise<T>) => fn(tx),
     lock: async () => {},
   };
@@ -179,6 +180,9 @@ export function openSqlite(file: string): VelmoraDatabase {
     async raw<R>(query: RawBuilder<R>) {
       await settled();
       return direct.rows<R>({ compile: () => query.compile(q) });
+    },
+    statement<R>(query: RawBuilder<R>): Promise<R[]> {
+      return db.transaction(async (t) => t.raw(query));
     },
     transaction<T>(fn: (t: Db) => Promise<T>): Promise<T> {
       txGuard.assertOutside(db);

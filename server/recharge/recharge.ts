@@ -7,8 +7,14 @@ import type { Member, Recharge } from '../db/schema';
 import { ApiError, OperatorRefusal, fail, ok, type Reply } from '../api/registry';
 import { formatRupees, rupeeText, rupeesNumber, type Paise } from '../money';
 import { sqlTime } from '../time';
-import { balanceOf, credit, debit } from '../wallet/ledger';
-import { payRechargeCommissions, rechargeCashback, rechargeChain } from '../activation/commissions';
+import { balanceOf, claimWithCommissions, credit, debit } from '../wallet/ledger';
+import {
+  payRechargeCommissions,
+  rechargeCashback,
+  rechargeChain,
+  rechargeCommissions,
+  type Chain,
+} from '../activation/commissions';
 import type { GrantTaker } from '../auth/tpinGrant';
 import type { Fields } from '../api/fields';
 import { prepared } from '../db/prepared';
@@ -110,7 +116,8 @@ export function providerRequestOf(r: Recharge): ProviderRequest {
 
 /**
  * Step 1. Returns the recharge record, or an earlier one with the same referenceid (a repeat
- * never debits again and needs no new T-PIN grant).
+ * never debits again and needs no new T-PIN grant), and the sponsor chain a success will pay
+ * (read with the debit, in the same trip).
  */
 export async function openRecharge(
   db: Db,
@@ -118,7 +125,7 @@ export async function openRecharge(
   order: RechargeOrder,
   takeGrant: GrantTaker,
   now: Date,
-): Promise<{ recharge: Recharge; repeat: boolean }> {
+): Promise<{ recharge: Recharge; repeat: boolean; chain?: Chain }> {
   return db.transaction(async (tx) => {
     const op = findOperator(order.type, order.operator)!;
     const providerRef = newProviderReference();
@@ -149,7 +156,7 @@ export async function openRecharge(
       return { recharge: earlier, repeat: true };
     }
     // Sent together; a missing grant is the refusal that counts, and rolls the debit back.
-    const [, posted] = await Promise.all([
+    const [, posted, chain] = await Promise.all([
       takeGrant(tx),
       debit(tx, {
         memberId: member.id,
@@ -163,6 +170,7 @@ export async function openRecharge(
         purpose: `${order.type} Recharge`,
         transactionId: providerRef,
       }),
+      rechargeChain(tx, member.id),
     ]);
     if (!posted) {
       const balance = await balanceOf(tx, member.id, 'fund');
@@ -174,25 +182,47 @@ export async function openRecharge(
         },
       );
     }
-    return { recharge, repeat: false };
+    return { recharge, repeat: false, chain };
   });
 }
 
-/** Step 2: applies the provider's answer once; a Pending answer changes nothing. */
+/**
+ * Step 2: applies the provider's answer once; a Pending answer changes nothing. `chain` is the
+ * member's sponsor chain when the caller read it already.
+ */
 export async function settleRecharge(
   db: Db,
   opened: Recharge,
   result: ProviderResult,
   now: Date,
+  chain?: Chain,
 ): Promise<Recharge> {
   const id = opened.id;
   if (result.status === 'Pending') return byId(db, id);
+  if (result.status === 'Successfull' && db.engine === 'postgres') {
+    // One statement: the claim, and the cashback and team income only if it won.
+    const { records, entries } = rechargeCommissions(
+      chain ?? (await rechargeChain(db, opened.member_id)),
+      opened.member_id,
+      opened.amount_paise,
+      `recharge:${id}`,
+      now,
+    );
+    const claim = {
+      id,
+      status: result.status,
+      message: result.message.slice(0, 200),
+      at: sqlTime(now),
+      cashback: rechargeCashback(opened.amount_paise),
+    };
+    return (await claimWithCommissions(db, claim, records, entries)) ?? byId(db, id);
+  }
   return db.transaction(async (tx) => {
     // The conditional UPDATE is the claim: only one settlement of a recharge gets its row. A
-    // success reads the sponsor chain it pays in the same trip.
+    // success reads the sponsor chain it pays (unless known) in the same trip.
     const failed = result.status === 'Failed';
     const cashback = failed ? 0 : rechargeCashback(opened.amount_paise);
-    const [r, chain] = await Promise.all([
+    const [r, paid] = await Promise.all([
       tx.row(
         settle({
           id,
@@ -202,7 +232,7 @@ export async function settleRecharge(
           cashback,
         }),
       ),
-      failed ? undefined : rechargeChain(tx, opened.member_id),
+      failed ? undefined : (chain ?? rechargeChain(tx, opened.member_id)),
     ]);
     if (!r) return byId(tx, id);
     if (result.status === 'Failed') {
@@ -219,7 +249,7 @@ export async function settleRecharge(
         remark: null,
       });
     } else {
-      await payRechargeCommissions(tx, r.member_id, r.amount_paise, `recharge:${id}`, now, chain);
+      await payRechargeCommissions(tx, r.member_id, r.amount_paise, `recharge:${id}`, now, paid);
     }
     return r;
   });
@@ -253,7 +283,7 @@ export async function performRecharge(
   takeGrant: GrantTaker,
   now: () => Date,
 ): Promise<Reply> {
-  const { recharge, repeat } = await openRecharge(db, member, order, takeGrant, now());
+  const { recharge, repeat, chain } = await openRecharge(db, member, order, takeGrant, now());
   if (repeat || recharge.status !== 'Pending') return rechargeReply(recharge);
   let result: ProviderResult;
   try {
@@ -262,7 +292,7 @@ export async function performRecharge(
     // No answer from the provider: the recharge stays Pending and settlement asks again.
     return rechargeReply(recharge);
   }
-  return rechargeReply(await settleRecharge(db, recharge, result, now()));
+  return rechargeReply(await settleRecharge(db, recharge, result, now(), chain));
 }
 
 /** Asks the provider about every Pending recharge and applies the answers. */

@@ -5,7 +5,7 @@
 // On PostgreSQL the change and its ledger rows are one statement (db/postings): a sponsor's
 // commission wallet is credited by every recharge below it, so its lock must be held briefly.
 import type { Db } from '../db';
-import type { WalletName } from '../db/schema';
+import type { Recharge, WalletName } from '../db/schema';
 import type { Paise } from '../money';
 import { sqlTime } from '../time';
 import { prepared, preparedRows } from '../db/prepared';
@@ -15,6 +15,7 @@ import {
   pgDebitWithLedger,
   type CommissionRecord,
   type PostedRow,
+  type RechargeClaim,
 } from '../db/postings';
 
 export type LedgerKind =
@@ -173,6 +174,12 @@ function checkBatch(entries: Entry[]): void {
   }
 }
 
+function commissionRows(records: CommissionRecord[], entries: Entry[]): LedgerRow[] {
+  if (records.length !== entries.length) throw new Error('one credit per commission');
+  checkBatch(entries);
+  return entries.map((e) => ledgerRow(e, e.amount, 0));
+}
+
 /**
  * PostgreSQL: commission rows and the credits that pay them (entries[i] pays records[i], each
  * to a different member; the ledger rows name their records) as one statement, sent ahead of
@@ -185,15 +192,26 @@ export async function postCommissionCredits(
 ): Promise<void> {
   assertInTransaction(db);
   if (db.engine !== 'postgres') throw new Error('postCommissionCredits is for PostgreSQL');
-  if (records.length !== entries.length) throw new Error('one credit per commission');
   if (entries.length === 0) return;
-  checkBatch(entries);
-  await db.execLater(
-    pgCommissionsWithCredits(
-      records,
-      entries.map((e) => ledgerRow(e, e.amount, 0)),
-    ),
+  await db.execLater(pgCommissionsWithCredits(records, commissionRows(records, entries)));
+}
+
+/**
+ * PostgreSQL: a recharge's settlement claim and, only when it wins, its commission rows and
+ * credits, as one statement that is its own transaction (or joins the caller's). Resolves to
+ * the settled recharge, or undefined when another settlement had it.
+ */
+export async function claimWithCommissions(
+  db: Db,
+  claim: RechargeClaim,
+  records: CommissionRecord[],
+  entries: Entry[],
+): Promise<Recharge | undefined> {
+  if (db.engine !== 'postgres') throw new Error('claimWithCommissions is for PostgreSQL');
+  const [settled] = await db.statement(
+    pgCommissionsWithCredits(records, commissionRows(records, entries), claim),
   );
+  return settled;
 }
 
 /** PostgreSQL: the credits and their ledger rows in one statement; wallets taken in the order given. */
