@@ -158,3 +158,44 @@ export function pgCommissionsWithCredits(
     )
     ${claim ? sql`SELECT * FROM s` : sql`SELECT id FROM l`}`;
 }
+
+/**
+ * A new recharge record and its debit with the ledger row, in one statement. A reference the
+ * member used before inserts nothing and answers no row; otherwise the record, with `debited`
+ * false when the wallet did not hold the amount (nothing taken). The ledger row's reference
+ * names the new record ("recharge:<id>").
+ */
+export function pgOpenRecharge(
+  record: Omit<Recharge, 'id' | 'settled_at'>,
+  debit: LedgerRow,
+  amount: Paise,
+): RawBuilder<Recharge & { debited: boolean }> {
+  const r = record;
+  const d = debit;
+  return sql<Recharge & { debited: boolean }>`
+    WITH r AS (
+      INSERT INTO recharges (member_id, type, operator_code, number, amount_paise, client_reference,
+        provider_reference, status, provider_message, cashback_paise, created_at, submitted_at)
+      VALUES (${r.member_id}::integer, ${r.type}::text, ${r.operator_code}::text, ${r.number}::text,
+        ${r.amount_paise}::bigint, ${r.client_reference}::text, ${r.provider_reference}::text,
+        ${r.status}::text, ${r.provider_message}::text, ${r.cashback_paise}::bigint,
+        ${r.created_at}::text, ${r.submitted_at}::text)
+      ON CONFLICT (member_id, client_reference) DO NOTHING
+      RETURNING *
+    ), w AS (
+      UPDATE wallets SET balance_paise = balance_paise - ${amount}::bigint
+      WHERE member_id = ${d.member_id}::integer AND wallet = ${d.wallet}::text
+        AND balance_paise >= ${amount}::bigint AND EXISTS (SELECT 1 FROM r)
+      RETURNING balance_paise
+    ), l AS (
+      INSERT INTO ledger (${LEDGER_COLUMNS})
+      SELECT ${d.member_id}::integer, ${d.wallet}::text, ${d.amount_paise}::bigint,
+        w.balance_paise + ${amount}::bigint, w.balance_paise, ${d.kind}::text,
+        ${d.counterpart_member_id}::integer, ${d.party_type}::text, ${d.beneficiary}::text,
+        ${d.beneficiary_name}::text, ${d.purpose}::text, ${d.transaction_id}::text, ${d.remark}::text,
+        'recharge:' || r.id, ${d.created_at}::text
+      FROM w, r
+      RETURNING id
+    )
+    SELECT r.*, EXISTS (SELECT 1 FROM l) AS debited FROM r`;
+}

@@ -7,7 +7,14 @@ import type { Member, Recharge } from '../db/schema';
 import { ApiError, OperatorRefusal, fail, ok, type Reply } from '../api/registry';
 import { formatRupees, rupeeText, rupeesNumber, type Paise } from '../money';
 import { sqlTime } from '../time';
-import { balanceOf, claimWithCommissions, credit, debit } from '../wallet/ledger';
+import {
+  balanceOf,
+  claimWithCommissions,
+  credit,
+  debit,
+  rechargeWithDebit,
+  type Entry,
+} from '../wallet/ledger';
 import {
   payRechargeCommissions,
   rechargeCashback,
@@ -126,65 +133,96 @@ export async function openRecharge(
   takeGrant: GrantTaker,
   now: Date,
 ): Promise<{ recharge: Recharge; repeat: boolean; chain?: Chain }> {
+  const op = findOperator(order.type, order.operator)!;
+  const providerRef = newProviderReference();
+  const record = {
+    member_id: member.id,
+    type: order.type,
+    operator_code: order.operator,
+    number: order.number,
+    amount_paise: order.amount,
+    client_reference: order.referenceid,
+    provider_reference: providerRef,
+    status: 'Pending' as const,
+    provider_message: '',
+    cashback_paise: 0,
+    created_at: sqlTime(now),
+    submitted_at: now.toISOString(),
+  };
+  const payment = (id: number): Entry => ({
+    memberId: member.id,
+    wallet: 'fund',
+    amount: order.amount,
+    kind: 'recharge',
+    reference: `recharge:${id}`,
+    now,
+    beneficiary: order.number,
+    beneficiaryName: op.label,
+    purpose: `${order.type} Recharge`,
+    transactionId: providerRef,
+  });
+  const repeatOf = async (d: Db) => {
+    const earlier = (await d.row(
+      rechargeByReference({ memberId: member.id, reference: order.referenceid }),
+    ))!;
+    if (!sameOrder(earlier, order))
+      throw new ApiError('This recharge reference was already used for another recharge.');
+    return { recharge: earlier, repeat: true };
+  };
+  const lowFund = async (tx: Db): Promise<never> => {
+    const balance = await balanceOf(tx, member.id, 'fund');
+    throw new ApiError(
+      `Your fund wallet balance is ${rupeeText(balance)}, which is not enough for this recharge.`,
+      {
+        error_type: 'LOW_FUND',
+        balance: rupeesNumber(balance),
+      },
+    );
+  };
+
+  if (db.engine === 'postgres') {
+    try {
+      return await db.transaction(async (tx) => {
+        // One trip: the grant, the record with its debit, and the chain a success pays. A
+        // repeat of the reference writes nothing and rolls back the grant (it needs none).
+        const [refusal, opened, chain] = await Promise.all([
+          takeGrant(tx).then(
+            () => null,
+            (err: unknown) => err,
+          ),
+          rechargeWithDebit(tx, record, payment(0)),
+          rechargeChain(tx, member.id),
+        ]);
+        if (!opened) throw new RepeatedReference();
+        if (refusal) throw refusal;
+        if (!opened.debited) await lowFund(tx);
+        const { debited: _taken, ...recharge } = opened;
+        return { recharge, repeat: false, chain };
+      });
+    } catch (err) {
+      if (err instanceof RepeatedReference) return repeatOf(db);
+      throw err;
+    }
+  }
+
   return db.transaction(async (tx) => {
-    const op = findOperator(order.type, order.operator)!;
-    const providerRef = newProviderReference();
     // The record first: a repeat of the reference inserts nothing and finds the earlier one,
     // before any grant is taken.
-    const recharge = await tx.row(
-      insertRecharge({
-        member_id: member.id,
-        type: order.type,
-        operator_code: order.operator,
-        number: order.number,
-        amount_paise: order.amount,
-        client_reference: order.referenceid,
-        provider_reference: providerRef,
-        status: 'Pending',
-        provider_message: '',
-        cashback_paise: 0,
-        created_at: sqlTime(now),
-        submitted_at: now.toISOString(),
-      }),
-    );
-    if (!recharge) {
-      const earlier = (await tx.row(
-        rechargeByReference({ memberId: member.id, reference: order.referenceid }),
-      ))!;
-      if (!sameOrder(earlier, order))
-        throw new ApiError('This recharge reference was already used for another recharge.');
-      return { recharge: earlier, repeat: true };
-    }
+    const recharge = await tx.row(insertRecharge(record));
+    if (!recharge) return repeatOf(tx);
     // Sent together; a missing grant is the refusal that counts, and rolls the debit back.
     const [, posted, chain] = await Promise.all([
       takeGrant(tx),
-      debit(tx, {
-        memberId: member.id,
-        wallet: 'fund',
-        amount: order.amount,
-        kind: 'recharge',
-        reference: `recharge:${recharge.id}`,
-        now,
-        beneficiary: order.number,
-        beneficiaryName: op.label,
-        purpose: `${order.type} Recharge`,
-        transactionId: providerRef,
-      }),
+      debit(tx, payment(recharge.id)),
       rechargeChain(tx, member.id),
     ]);
-    if (!posted) {
-      const balance = await balanceOf(tx, member.id, 'fund');
-      throw new ApiError(
-        `Your fund wallet balance is ${rupeeText(balance)}, which is not enough for this recharge.`,
-        {
-          error_type: 'LOW_FUND',
-          balance: rupeesNumber(balance),
-        },
-      );
-    }
+    if (!posted) await lowFund(tx);
     return { recharge, repeat: false, chain };
   });
 }
+
+/** A repeated reference, found inside the transaction that then rolls back. */
+class RepeatedReference extends Error {}
 
 /**
  * Step 2: applies the provider's answer once; a Pending answer changes nothing. `chain` is the

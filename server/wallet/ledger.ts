@@ -13,6 +13,7 @@ import {
   pgCommissionsWithCredits,
   pgCreditsWithLedger,
   pgDebitWithLedger,
+  pgOpenRecharge,
   type CommissionRecord,
   type PostedRow,
   type RechargeClaim,
@@ -219,6 +220,23 @@ async function postCredits(db: Db, entries: Entry[]): Promise<PostedRow[]> {
   const posted = await db.raw(pgCreditsWithLedger(entries.map((e) => ledgerRow(e, e.amount, 0))));
   if (posted.length !== entries.length) throw new Error('a credit was not posted');
   return posted;
+}
+
+/**
+ * PostgreSQL: a new recharge record and the debit that pays it, as one statement (the entry's
+ * reference names the record). Undefined when the member used the reference before (nothing
+ * written); `debited` false when the wallet did not hold the amount (the record alone written).
+ */
+export async function rechargeWithDebit(
+  db: Db,
+  record: Omit<Recharge, 'id' | 'settled_at'>,
+  e: Entry,
+): Promise<(Recharge & { debited: boolean }) | undefined> {
+  assertInTransaction(db);
+  checkAmount(e.amount);
+  if (db.engine !== 'postgres') throw new Error('rechargeWithDebit is for PostgreSQL');
+  const [row] = await db.raw(pgOpenRecharge(record, ledgerRow(e, -e.amount, 0), e.amount));
+  return row;
 }
 
 /** Takes the amount if the wallet holds it; null (and nothing written) when it does not. */
