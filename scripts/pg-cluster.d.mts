@@ -1,2 +1,5 @@
 export function ensurePostgresInstalled(): string;
-export function startThrowawayCluster(opts?: { durable?: boolean }): Promise<{ url: string; stop(): void }>;
+export function startThrowawayCluster(opts?: {
+  durable?: boolean;
+  settings?: string[];
+}): Promise<{ url: string; socketUrl: string; stop(): void }>;

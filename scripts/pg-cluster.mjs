@@ -66,10 +66,12 @@ function runAs(user, cmd, args, opts = {}) {
 }
 
 /**
- * Starts a cluster and returns { url, stop }. `durable` keeps fsync and synchronous commits on
- * (for the bench); the test suite runs without them, as a throwaway cluster may.
+ * Starts a cluster and returns { url, socketUrl, stop }: url over loopback TCP, socketUrl over
+ * the cluster's Unix socket (same database). `durable` keeps fsync and synchronous commits on
+ * (for the bench); the test suite runs without them, as a throwaway cluster may. `settings` are
+ * more postgresql.conf lines (e.g. a diagnostic extension for the bench).
  */
-export async function startThrowawayCluster({ durable = false } = {}) {
+export async function startThrowawayCluster({ durable = false, settings: extra = [] } = {}) {
   const bin = ensurePostgresInstalled();
   const user = clusterUser();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pg-'));
@@ -102,6 +104,7 @@ export async function startThrowawayCluster({ durable = false } = {}) {
     'max_connections=400',
     'shared_buffers=256MB',
     ...(durable ? [] : ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off']),
+    ...extra,
   ];
   fs.appendFileSync(path.join(data, 'postgresql.conf'), `\n${settings.join('\n')}\n`);
   let port = 0;
@@ -142,7 +145,11 @@ export async function startThrowawayCluster({ durable = false } = {}) {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   };
-  return { url: `${base}/${DB_NAME}`, stop };
+  return {
+    url: `${base}/${DB_NAME}`,
+    socketUrl: `postgres://${DB_USER}:${password}@${encodeURIComponent(dir)}:${port}/${DB_NAME}`,
+    stop,
+  };
 }
 
 async function main() {

@@ -8,13 +8,21 @@
 //          loop; latency counted from each request's planned start, so queueing shows).
 //   npm run bench:server -- [--engine sqlite|postgres|both] [--clients 64] [--ops 8000]
 //                           [--rate 1000] [--pg-workers 4] [--pg-pool 16] [--members 200]
+//                           [--pg-transport socket|tcp] [--pg-stats] [--client-threads 1]
+// The service reaches the cluster on this machine through its Unix socket, as a deployment with
+// the database beside it would; --pg-transport tcp goes over loopback TCP instead. --pg-stats
+// loads pg_stat_statements and prints, per run, the statements per operation, the busiest
+// statements, and where the cluster's sessions spent their time (sampled wait events).
 // Each run also prints the CPU time the service's processes spent per operation (Linux), which
-// a busy machine changes far less than the rates, and how much of one core the client used.
+// a busy machine changes far less than the rates, and how much of one core the client used
+// (the flow's clients run in --client-threads threads, so one thread's core does not cap it).
 // T-PINs are stored as the service stores them: a keyed hash (HMAC-SHA-256) under the server
 // key, whose file the bench writes beside the database before the service starts.
 import fs from 'node:fs';
+import pg from 'pg';
 import http from 'node:http';
 import os from 'node:os';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import path from 'node:path';
 import { loadConfig } from '../../server/config';
 import { everyField } from '../../server/api/fields';
@@ -47,6 +55,9 @@ const PG_WORKERS = arg('pg-workers', 4);
 const PG_POOL = arg('pg-pool', 16);
 const SEED = arg('seed', 20260501);
 const ENGINE = textArg('engine', 'both');
+const PG_TRANSPORT = textArg('pg-transport', 'socket');
+const PG_STATS = process.argv.includes('--pg-stats');
+const CLIENT_THREADS = Math.max(1, arg('client-threads', 1));
 const TPIN = '1234';
 
 function percentile(sorted: number[], p: number): number {
@@ -88,6 +99,70 @@ function cpuMeter(serverPid: number) {
     const clientShare = (c.user + c.system) / 1000 / (performance.now() - t0);
     const perOp = server > 0 && ops > 0 ? `server CPU ${((server * 1000) / ops).toFixed(2)} ms/op, ` : '';
     return `${perOp}client ${(clientShare * 100).toFixed(0)}% of a core`;
+  };
+}
+
+/** What the cluster did during a run (with --pg-stats): statements and sampled wait events. */
+interface Probe {
+  start(): Promise<void>;
+  report(ops: number): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+async function pgProbe(url: string): Promise<Probe> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
+  let waits = new Map<string, number>();
+  let samples = 0;
+  let sampling: Promise<void> | null = null;
+  let running = false;
+  const sample = async () => {
+    while (running) {
+      const { rows } = await client.query<{ w: string; n: number }>(
+        `SELECT state || coalesce(' ' || wait_event_type || ':' || wait_event, '') AS w, count(*)::int AS n
+         FROM pg_stat_activity
+         WHERE backend_type = 'client backend' AND pid <> pg_backend_pid() AND datname = current_database()
+         GROUP BY 1`,
+      );
+      samples += 1;
+      for (const r of rows) waits.set(r.w, (waits.get(r.w) ?? 0) + r.n);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  };
+  return {
+    async start() {
+      await client.query('SELECT pg_stat_statements_reset()');
+      waits = new Map();
+      samples = 0;
+      running = true;
+      sampling = sample();
+    },
+    async report(ops) {
+      running = false;
+      await sampling;
+      const mine = "query NOT LIKE '%pg_stat%'";
+      const total = await client.query<{ calls: string }>(
+        `SELECT coalesce(sum(calls), 0)::text AS calls FROM pg_stat_statements WHERE ${mine}`,
+      );
+      const top = await client.query<{ calls: string; mean: number; q: string }>(
+        `SELECT calls::text, mean_exec_time AS mean, left(regexp_replace(query, '\\s+', ' ', 'g'), 100) AS q
+         FROM pg_stat_statements WHERE ${mine} ORDER BY calls DESC LIMIT 16`,
+      );
+      const perOp = (n: string | number) => (Number(n) / Math.max(1, ops)).toFixed(2);
+      const out = [`    statements per operation: ${perOp(total.rows[0].calls)}`];
+      for (const r of top.rows)
+        out.push(`      ${perOp(r.calls).padStart(5)}/op  ${r.mean.toFixed(3).padStart(7)} ms  ${r.q}`);
+      out.push(`    cluster sessions, mean over ${samples} samples:`);
+      for (const [w, n] of [...waits].sort((a, b) => b[1] - a[1]))
+        out.push(`      ${(n / Math.max(1, samples)).toFixed(1).padStart(6)}  ${w}`);
+      return out;
+    },
+    async close() {
+      running = false;
+      await sampling;
+      await client.end();
+    },
   };
 }
 
@@ -150,15 +225,8 @@ async function prepare(target: DatabaseTarget) {
   return { flowTokens, granted, rand };
 }
 
-async function runEngine(
-  label: string,
-  target: DatabaseTarget,
-  workers: number,
-  dir: string,
-): Promise<string[]> {
-  const apiKey = loadConfig({ ...process.env, NODE_ENV: 'test' }).apiKey;
-  const { flowTokens, granted, rand } = await prepare(target);
-  const server = await startServerProcess(target, path.join(dir, 'uploads'), apiKey, { workers });
+/** Loopback HTTP calls as the app makes them; recharges draw amounts from rand. */
+function benchClient(port: number, apiKey: string, rand: () => number, refPrefix: string) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: Math.max(CLIENTS, 512) });
   const post = (controller: string, fields: Record<string, string>, token: string) =>
     new Promise<{ status?: string }>((resolve, reject) => {
@@ -170,7 +238,7 @@ async function runEngine(
       const req = http.request(
         {
           host: '127.0.0.1',
-          port: server.port,
+          port,
           path: '/api/v2/api.php',
           method: 'POST',
           agent,
@@ -198,20 +266,128 @@ async function runEngine(
         amount: String(10 + Math.floor(rand() * 490)),
         operator: 'Airtel',
         canumber: '9876543210',
-        referenceid: `BENCH${++serial}`,
+        referenceid: `${refPrefix}${++serial}`,
         type: 'Prepaid',
       },
       token,
     );
 
+  return { post, recharge, destroy: () => agent.destroy() };
+}
+
+interface FlowResult {
+  lat: number[];
+  refused: number;
+}
+
+/** The member's flow on these sessions until `seconds` have passed. */
+async function flowLoop(
+  client: ReturnType<typeof benchClient>,
+  tokens: string[],
+  seconds: number,
+): Promise<FlowResult> {
+  const lat: number[] = [];
+  let refused = 0;
+  const end = performance.now() + seconds * 1000;
+  await Promise.all(
+    tokens.map(async (token) => {
+      while (performance.now() < end) {
+        const t = performance.now();
+        const v = await client.post('verifyTransactionPin', { tpin: TPIN }, token);
+        const r = v.status === 'success' ? await client.recharge(token) : v;
+        if (r.status === 'success') lat.push(performance.now() - t);
+        else refused += 1;
+      }
+    }),
+  );
+  return { lat, refused };
+}
+
+interface FlowJob {
+  port: number;
+  apiKey: string;
+  tokens: string[];
+  seed: number;
+  refPrefix: string;
+}
+
+/**
+ * Client threads for the flow (--client-threads), so that one thread's share of a core does
+ * not cap what is measured; each takes a share of the sessions. Resolves once all are ready.
+ */
+async function flowThreads(port: number, apiKey: string, tokens: string[]) {
+  const shares = Array.from({ length: CLIENT_THREADS }, (_, i) =>
+    tokens.filter((_, j) => j % CLIENT_THREADS === i),
+  );
+  const workers = shares.map(
+    (share, i) =>
+      // The thread loads this file through tsx, as the main thread was.
+      new Worker(
+        `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(import.meta.url)}); });`,
+        {
+          eval: true,
+          workerData: {
+            port,
+            apiKey,
+            tokens: share,
+            seed: SEED + i + 1,
+            refPrefix: `BENCHT${i}N`,
+          } satisfies FlowJob,
+        },
+      ),
+  );
+  const message = <T>(w: Worker) => new Promise<T>((r, j) => w.once('message', r).once('error', j));
+  await Promise.all(workers.map((w) => message(w)));
+  return {
+    async run(seconds: number): Promise<FlowResult> {
+      const results = await Promise.all(
+        workers.map((w) => {
+          const done = message<FlowResult>(w);
+          w.postMessage(seconds);
+          return done;
+        }),
+      );
+      return { lat: results.flatMap((r) => r.lat), refused: results.reduce((a, r) => a + r.refused, 0) };
+    },
+    stop: () => Promise.all(workers.map((w) => w.terminate())),
+  };
+}
+
+/** A client thread: ready, then one flow run of the seconds it is sent. */
+async function flowThread(job: FlowJob): Promise<void> {
+  const client = benchClient(job.port, job.apiKey, seededRandom(job.seed), job.refPrefix);
+  parentPort!.once('message', (seconds: number) => {
+    void flowLoop(client, job.tokens, seconds).then((r) => {
+      client.destroy();
+      parentPort!.postMessage(r);
+    });
+  });
+  parentPort!.postMessage('ready');
+}
+
+async function runEngine(
+  label: string,
+  target: DatabaseTarget,
+  workers: number,
+  dir: string,
+  probe: Probe | null = null,
+): Promise<string[]> {
+  const apiKey = loadConfig({ ...process.env, NODE_ENV: 'test' }).apiKey;
+  const { flowTokens, granted, rand } = await prepare(target);
+  const server = await startServerProcess(target, path.join(dir, 'uploads'), apiKey, { workers });
+  const client = benchClient(server.port, apiKey, rand, 'BENCH');
+  const { recharge } = client;
+
   const problems: string[] = [];
   process.stdout.write(`${label}\n`);
   const checked = async (r: Result) => {
+    const stats = probe ? await probe.report(r.latencies.length + r.refused) : [];
     const db = await connectDatabase(target);
     try {
       const p = await checkLedger(db);
       problems.push(...p.map((x) => `${label}, ${r.name}: ${x}`));
       process.stdout.write(`${line(r)}  ledger ${p.length ? 'PROBLEMS' : 'consistent'}\n`);
+      for (const l of stats) process.stdout.write(`${l}\n`);
     } finally {
       await db.close();
     }
@@ -220,22 +396,13 @@ async function runEngine(
   try {
     // 1. The real flow, closed loop, for a fixed time.
     {
-      const lat: number[] = [];
-      let refused = 0;
-      const end = performance.now() + FLOW_SECONDS * 1000;
+      const threads = CLIENT_THREADS > 1 ? await flowThreads(server.port, apiKey, flowTokens) : null;
       const t0 = performance.now();
       const cpu = cpuMeter(server.child.pid!);
-      await Promise.all(
-        flowTokens.map(async (token) => {
-          while (performance.now() < end) {
-            const t = performance.now();
-            const v = await post('verifyTransactionPin', { tpin: TPIN }, token);
-            const r = v.status === 'success' ? await recharge(token) : v;
-            if (r.status === 'success') lat.push(performance.now() - t);
-            else refused += 1;
-          }
-        }),
-      );
+      await probe?.start();
+      const { lat, refused } = threads
+        ? await threads.run(FLOW_SECONDS).finally(() => threads.stop())
+        : await flowLoop(client, flowTokens, FLOW_SECONDS);
       await checked({
         name: `flow: T-PIN + recharge, ${CLIENTS} clients`,
         latencies: lat,
@@ -252,6 +419,7 @@ async function runEngine(
       let refused = 0;
       const t0 = performance.now();
       const cpu = cpuMeter(server.child.pid!);
+      await probe?.start();
       await Promise.all(
         Array.from({ length: CLIENTS }, async () => {
           while (nextToken < OPS) {
@@ -280,6 +448,7 @@ async function runEngine(
       const pending: Promise<void>[] = [];
       const t0 = performance.now();
       const cpu = cpuMeter(server.child.pid!);
+      await probe?.start();
       let sent = 0;
       while (sent < total) {
         const due = Math.min(total, Math.floor(((performance.now() - t0) / 1000) * RATE) + 1);
@@ -305,7 +474,7 @@ async function runEngine(
       });
     }
   } finally {
-    agent.destroy();
+    client.destroy();
     await server.stop();
   }
   return problems;
@@ -338,21 +507,28 @@ async function main() {
   }
   if (ENGINE === 'postgres' || ENGINE === 'both') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-    const cluster = await startThrowawayCluster({ durable: true });
+    const cluster = await startThrowawayCluster({
+      durable: true,
+      settings: PG_STATS ? ["shared_preload_libraries='pg_stat_statements'", 'track_activities=on'] : [],
+    });
+    const url = PG_TRANSPORT === 'tcp' ? cluster.url : cluster.socketUrl;
+    const probe = PG_STATS ? await pgProbe(url) : null;
     try {
       problems.push(
         ...(await runEngine(
-          `PostgreSQL (durable commits), ${PG_WORKERS} processes of ${PG_POOL} connections`,
+          `PostgreSQL (durable commits, ${PG_TRANSPORT === 'tcp' ? 'loopback TCP' : 'Unix socket'}), ${PG_WORKERS} processes of ${PG_POOL} connections`,
           {
             file: path.join(dir, 'unused.sqlite'),
-            url: cluster.url,
+            url,
             poolSize: PG_POOL,
           },
           PG_WORKERS,
           dir,
+          probe,
         )),
       );
     } finally {
+      await probe?.close();
       cluster.stop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -363,4 +539,5 @@ async function main() {
   }
 }
 
-await main();
+if (isMainThread) await main();
+else await flowThread(workerData as FlowJob);

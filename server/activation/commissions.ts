@@ -3,7 +3,7 @@
 // unique key). The credits of one recharge or activation go in as a few multi-row statements.
 import type { Db } from '../db';
 import { splitTds, percentOf, type Paise } from '../money';
-import { credit, creditMany, type Entry } from '../wallet/ledger';
+import { credit, creditMany, postCommissionCredits, type Entry } from '../wallet/ledger';
 import { sqlTime } from '../time';
 import { PLAN, type IncomeType } from './plan';
 import { prepared, preparedRows } from '../db/prepared';
@@ -81,15 +81,34 @@ const insertCommissions = preparedRows((q, rows: CommissionRow[]) =>
   q.insertInto('commissions').values(rows).returning(['id', 'member_id']),
 );
 
+/** Commission rows and the credits that pay them: entries[i] pays records[i]. */
+export interface CommissionBatch {
+  records: CommissionRow[];
+  entries: Entry[];
+}
+
 /** Several commissions from one source member, each to a different member. */
-async function payCommissions(db: Db, list: CommissionInput[], from: Source): Promise<void> {
+function batchOf(list: CommissionInput[], from: Source): CommissionBatch {
   const paid = list.map((c) => ({ c, ...splitTds(c.gross, PLAN.tdsBasisPoints) })).filter((p) => p.net > 0);
-  if (paid.length === 0) return;
-  const rows = await db.rows(insertCommissions(paid.map((p) => commissionRow(p.c, p.tds, p.net))));
+  return {
+    records: paid.map((p) => commissionRow(p.c, p.tds, p.net)),
+    // The reference names the row's id, known once it is inserted.
+    entries: paid.map((p) => creditEntry(p.c, 0, p.net, from)),
+  };
+}
+
+async function payBatch(db: Db, { records, entries }: CommissionBatch): Promise<void> {
+  if (records.length === 0) return;
+  if (db.engine === 'postgres') {
+    // The rows and their credits in one statement, which names each row's id in its ledger row.
+    await postCommissionCredits(db, records, entries);
+    return;
+  }
+  const rows = await db.rows(insertCommissions(records));
   const idOf = new Map(rows.map((r) => [r.member_id, r.id]));
   await creditMany(
     db,
-    paid.map((p) => creditEntry(p.c, idOf.get(p.c.memberId)!, p.net, from)),
+    entries.map((e) => ({ ...e, reference: `commission:${idOf.get(e.memberId)!}` })),
   );
 }
 
@@ -162,7 +181,7 @@ export async function payActivationCommissions(
       now,
     });
   });
-  await payCommissions(db, list, self);
+  await payBatch(db, batchOf(list, self));
 }
 
 /** The member's own net cashback on a successful recharge of this amount. */
@@ -171,16 +190,23 @@ export function rechargeCashback(amount: Paise): Paise {
   return net > 0 ? net : 0;
 }
 
-/** Cashback to the member, team recharge income up the chain; returns the member's net cashback. */
-export async function payRechargeCommissions(
-  db: Db,
+export type Chain = Awaited<ReturnType<typeof chainOf>>;
+
+/** The chain a recharge pays: the member and the levels of team recharge income above. */
+export function rechargeChain(db: Db, memberId: number): Promise<Chain> {
+  return chainOf(db, memberId, PLAN.recharge.teamBasisPoints.length);
+}
+
+/** The cashback and team recharge income of one recharge: none when the member is gone. */
+export function rechargeCommissions(
+  chain: Chain,
   memberId: number,
   amount: Paise,
   sourceRef: string,
   now: Date,
-): Promise<Paise> {
-  const { self, upline } = await chainOf(db, memberId, PLAN.recharge.teamBasisPoints.length);
-  if (!self) return 0;
+): CommissionBatch {
+  const { self, upline } = chain;
+  if (!self) return { records: [], entries: [] };
   const list: CommissionInput[] = [
     {
       memberId,
@@ -206,6 +232,29 @@ export async function payRechargeCommissions(
       now,
     });
   });
-  await payCommissions(db, list, self);
+  return batchOf(list, self);
+}
+
+/**
+ * Cashback to the member, team recharge income up the chain; returns the member's net cashback.
+ * `chain` is the member's rechargeChain when the caller read it already.
+ */
+export async function payRechargeCommissions(
+  db: Db,
+  memberId: number,
+  amount: Paise,
+  sourceRef: string,
+  now: Date,
+  chain?: Chain,
+): Promise<Paise> {
+  const batch = rechargeCommissions(
+    chain ?? (await rechargeChain(db, memberId)),
+    memberId,
+    amount,
+    sourceRef,
+    now,
+  );
+  if (batch.records.length === 0) return 0;
+  await payBatch(db, batch);
   return rechargeCashback(amount);
 }

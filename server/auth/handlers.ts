@@ -152,11 +152,11 @@ async function withTpin(
   const tpinKeyBytes = keysFor(ctx.config).tpin;
   const now = ctx.now();
   const outcome = await ctx.db.transaction(async (tx): Promise<{ refusal: string } | 'ok' | 'old'> => {
-    const row = await tpinRow(tx, me.id);
+    // The count is read once the row is held (sent together, the server runs the read after
+    // the lock): a try that waited for it sees the count the one before left.
+    const [row, count] = await Promise.all([tpinRow(tx, me.id), readCount(tx, key)]);
     if (!row) throw new Error('The signed-in member has no row.');
     if (!isKeyedHash(row.tpin_hash)) return 'old';
-    // Read once the row is held: a try that waited for it sees the count the one before left.
-    const count = await readCount(tx, key);
     const locked = (c: AttemptRow | undefined) => ({
       refusal: lockedMessage('tpin', c?.locked_until ?? new Date(now.getTime() + LOCK_MS).toISOString(), now),
     });

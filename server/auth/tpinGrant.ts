@@ -20,8 +20,11 @@ const takeGrant = prepared((q, p: { id: number; now: string }) =>
     .where('tpin_grant_until', '>', p.now),
 );
 
+/** In a transaction, the grant goes with its COMMIT (nothing waits for the write itself). */
 export async function grantTpin(db: Db, sessionId: number, now: Date): Promise<void> {
-  await db.exec(setGrant({ id: sessionId, until: new Date(now.getTime() + TPIN_GRANT_MS).toISOString() }));
+  await db.execLater(
+    setGrant({ id: sessionId, until: new Date(now.getTime() + TPIN_GRANT_MS).toISOString() }),
+  );
 }
 
 /**

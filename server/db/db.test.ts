@@ -1,5 +1,6 @@
 // The data layer on the engine under test (SQLite, or PostgreSQL under npm run test:pg).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { freshDatabase, type FreshDatabase } from './fresh';
 import { sqlGet } from '../testing';
 import { addMember } from '../testing-money';
@@ -73,6 +74,71 @@ describe('transactions', () => {
       });
     expect((await Promise.all([claim(), claim()])).sort()).toEqual(['inserted', 'seen']);
     expect(await count('attempt_counts')).toBe(1);
+  });
+});
+
+describe('statements of a transaction sent together', () => {
+  const banner = (image: string, sort = 1) =>
+    f.db.q.insertInto('banners').values({ page: 'Home', image, sort, active: 1, created_at: 'x' });
+  const images = async () =>
+    (await f.db.rows(f.db.q.selectFrom('banners').select('image').orderBy('image'))).map((r) => r.image);
+
+  it('run in the order sent, each seeing the ones before', async () => {
+    const db = f.db;
+    await db.exec(banner('a'));
+    const [, row] = await db.transaction((tx) =>
+      Promise.all([
+        tx.exec(tx.q.updateTable('banners').set({ sort: 7 }).where('image', '=', 'a')),
+        tx.row(tx.q.selectFrom('banners').select('sort').where('image', '=', 'a')),
+      ]),
+    );
+    expect(row?.sort).toBe(7);
+  });
+
+  it('commit a write sent with execLater, and roll back all of it when that write fails', async () => {
+    const db = f.db;
+    const m = await addMember(db);
+    await db.transaction(async (tx) => {
+      await tx.exec(banner('a'));
+      await tx.execLater(banner('b'));
+    });
+    expect(await images()).toEqual(['a', 'b']);
+    // A balance below zero breaks the wallets' check; what was sent after it fails too, and the
+    // transaction reports the check as its cause.
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.exec(banner('c'));
+        await tx.execLater(
+          tx.q.insertInto('wallets').values({ member_id: m.id, wallet: 'fund', balance_paise: -1 }),
+        );
+        await tx.exec(banner('d'));
+      }),
+    ).rejects.toThrow(/check constraint/i);
+    // Sent last, it fails the COMMIT that went with it.
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.exec(banner('e'));
+        await tx.execLater(
+          tx.q.insertInto('wallets').values({ member_id: m.id, wallet: 'fund', balance_paise: -1 }),
+        );
+      }),
+    ).rejects.toThrow(/check constraint/i);
+    expect(await images()).toEqual(['a', 'b']);
+  });
+
+  it('run one statement as its own transaction, or inside the one it is sent in', async () => {
+    const db = f.db;
+    const insert = (image: string) =>
+      sql<{ image: string }>`INSERT INTO banners (page, image, sort, active, created_at)
+        VALUES ('Home', ${image}, 1, 1, 'x') RETURNING image`;
+    expect(await db.statement(insert('own'))).toEqual([{ image: 'own' }]);
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.statement(insert('joined'));
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    expect(await images()).toEqual(['own']);
   });
 });
 

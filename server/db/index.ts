@@ -21,14 +21,27 @@ export interface Db {
   row<R>(query: Query<R>): Promise<R | undefined>;
   /** Runs a statement and resolves to the number of rows it changed. */
   exec(query: Query<unknown>): Promise<number>;
+  /**
+   * Runs a write whose answer the caller does not need. In a PostgreSQL transaction it is sent at
+   * once and the COMMIT follows right behind it, without waiting for its answer; its failure
+   * fails the transaction. Elsewhere it runs as exec does.
+   */
+  execLater(query: Query<unknown> | RawBuilder<unknown>): Promise<void>;
   /** Raw SQL, for what Kysely cannot say; values go in as parameters of the sql`` template. */
   raw<R>(query: RawBuilder<R>): Promise<R[]>;
+  /**
+   * One statement as a transaction of its own, run again from the start when it loses a race
+   * (as transaction does); inside a transaction it joins it. On PostgreSQL it commits as it
+   * ends: one round trip, and the rows it locks are held for the statement alone.
+   */
+  statement<R>(query: RawBuilder<R>): Promise<R[]>;
   /**
    * Runs fn in one transaction and resolves after its COMMIT; a throw rolls it back. Inside,
    * fn must use the handle it is given. Nested calls join the outer transaction. On PostgreSQL
    * a transaction that lost a race (deadlock, serialisation failure, a unique key taken by a
    * concurrent writer) runs again from the start, a few times at most, so fn must only touch
-   * the database.
+   * the database. Statements of one transaction may be sent together (e.g. through
+   * Promise.all): PostgreSQL runs them in the order sent, each after the one before.
    */
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
   /**

@@ -1,6 +1,12 @@
 // PostgreSQL through pg: a pool per process, statements prepared once per connection (named by
 // their SQL text), READ COMMITTED transactions with bounded retries when one loses a race, and
 // LISTEN/NOTIFY for messages between processes.
+//
+// The pool's connections are pipelined: a statement is sent without waiting for the answers of
+// those before it, and the server still runs them one after the other, in order (each with the
+// snapshot of its own start). A transaction's BEGIN therefore travels with its first statement,
+// and its COMMIT with the statements sent through execLater, so a short transaction costs the
+// round trips of the answers it waits for, not one per statement.
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { Compilable, RawBuilder } from 'kysely';
@@ -55,12 +61,45 @@ function nameOf(text: string): string | undefined {
 }
 
 const rawQuery = <R>(query: RawBuilder<R>): Compilable<R> => ({ compile: () => query.compile(q) });
+const anyQuery = (query: Query<unknown> | RawBuilder<unknown>): Query<unknown> =>
+  'isRawBuilder' in query ? rawQuery(query) : query;
 
-type Runner = Pick<pg.ClientBase, 'query'>;
+interface Runner {
+  query(config: pg.QueryConfig): Promise<pg.QueryResult>;
+}
+
+/**
+ * A transaction's connection, whose statements sent in one go (one turn of the event loop)
+ * leave in one write: the socket is corked at the first and uncorked once the turn is done.
+ */
+function flights(client: pg.PoolClient): Runner {
+  const stream = client.connection.stream;
+  let corked = false;
+  const cork = () => {
+    if (corked) return;
+    corked = true;
+    stream.cork();
+    process.nextTick(() => {
+      corked = false;
+      stream.uncork();
+    });
+  };
+  return {
+    query(config) {
+      cork();
+      return client.query(config);
+    },
+  };
+}
 
 async function execute(runner: Runner, query: Query<unknown>): Promise<pg.QueryResult> {
   const c = compileQuery(query, 'postgres');
   return runner.query({ text: c.sql, values: c.parameters as unknown[], name: nameOf(c.sql) });
+}
+
+/** Back off a little, more each time, with jitter so racers do not meet again. */
+function backOff(attempt: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, Math.random() * 2 ** attempt));
 }
 
 /** A 64-bit advisory lock key from any text. */
@@ -68,7 +107,32 @@ function lockKey(key: string): string {
   return createHash('sha256').update(key).digest().readBigInt64BE(0).toString();
 }
 
-function handleOn(runner: Runner): Db {
+/** Statements of a transaction sent through execLater, awaited with its COMMIT. */
+class Later {
+  private readonly sent: Promise<unknown>[] = [];
+  private failure: { error: unknown } | null = null;
+
+  add(p: Promise<unknown>): void {
+    this.sent.push(
+      p.catch((error: unknown) => {
+        this.failure ??= { error };
+      }),
+    );
+  }
+
+  /** Waits for them; throws the first one's failure. */
+  async settle(): Promise<void> {
+    await Promise.all(this.sent);
+    if (this.failure) throw this.failure.error;
+  }
+
+  /** The failure of one of them, which is what made the later statements fail. */
+  cause(): unknown {
+    return this.failure?.error;
+  }
+}
+
+function handleOn(runner: Runner, later: Later): Db {
   const tx: Db = {
     engine: 'postgres',
     q,
@@ -77,7 +141,10 @@ function handleOn(runner: Runner): Db {
     rows: async <R>(query: Query<R>) => (await execute(runner, query)).rows as R[],
     row: async <R>(query: Query<R>) => (await execute(runner, query)).rows[0] as R | undefined,
     exec: async (query: Query<unknown>) => (await execute(runner, query)).rowCount ?? 0,
+    execLater: async (query: Query<unknown> | RawBuilder<unknown>) =>
+      later.add(execute(runner, anyQuery(query))),
     raw: async <R>(query: RawBuilder<R>) => (await execute(runner, rawQuery(query))).rows as R[],
+    statement: async <R>(query: RawBuilder<R>) => (await execute(runner, rawQuery(query))).rows as R[],
     transaction: <T>(fn: (t: Db) => Promise<T>) => fn(tx),
     lock: async (key: string) => {
       await execute(
@@ -90,7 +157,13 @@ function handleOn(runner: Runner): Db {
 }
 
 export async function openPostgres(url: string, poolSize = 10): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, idleTimeoutMillis: 30_000 });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types,
+    idleTimeoutMillis: 30_000,
+    pipeline: true,
+  });
   // An idle client that the server drops (restart, network) is removed, not fatal.
   pool.on('error', () => {});
   const listeners: pg.Client[] = [];
@@ -113,21 +186,49 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
       txGuard.assertOutside(db);
       return (await execute(pool, query)).rowCount ?? 0;
     },
+    async execLater(query: Query<unknown> | RawBuilder<unknown>) {
+      txGuard.assertOutside(db);
+      await execute(pool, anyQuery(query));
+    },
     async raw<R>(query: RawBuilder<R>) {
       txGuard.assertOutside(db);
       return (await execute(pool, rawQuery(query))).rows as R[];
+    },
+    async statement<R>(query: RawBuilder<R>): Promise<R[]> {
+      txGuard.assertOutside(db);
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return (await execute(pool, rawQuery(query))).rows as R[];
+        } catch (err) {
+          // A statement of its own that failed left nothing behind: it may run again.
+          if (!isRetryable(err) || attempt >= MAX_ATTEMPTS) throw err;
+        }
+        await backOff(attempt);
+      }
     },
     async transaction<T>(fn: (t: Db) => Promise<T>): Promise<T> {
       txGuard.assertOutside(db);
       for (let attempt = 1; ; attempt++) {
         const client = await pool.connect();
         let broken = false;
+        const later = new Later();
+        const runner = flights(client);
+        // Sent with the first statement; awaited before the COMMIT. A BEGIN fails only when the
+        // connection does, and then so does everything sent behind it.
+        const begun = runner.query({ text: 'BEGIN' });
+        begun.catch(() => {});
         try {
-          await client.query('BEGIN');
-          const value = await txGuard.run(db, () => fn(handleOn(client)));
-          await client.query('COMMIT');
+          const value = await txGuard.run(db, () => fn(handleOn(runner, later)));
+          await begun;
+          const committed = runner.query({ text: 'COMMIT' });
+          committed.catch(() => {});
+          await later.settle();
+          // A statement that failed makes the server answer the COMMIT with a ROLLBACK.
+          if ((await committed).command !== 'COMMIT') throw new Error('The transaction was rolled back.');
           return value;
-        } catch (err) {
+        } catch (thrown) {
+          // A deferred statement's failure is the cause of the ones that failed after it.
+          const err = later.cause() ?? thrown;
           try {
             await client.query('ROLLBACK');
           } catch {
@@ -137,8 +238,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
         } finally {
           client.release(broken);
         }
-        // Back off a little, more each time, with jitter so racers do not meet again.
-        await new Promise((r) => setTimeout(r, Math.random() * 2 ** attempt));
+        await backOff(attempt);
       }
     },
     async lock() {

@@ -4,6 +4,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { LedgerRow } from '../wallet/ledger';
 import type { Paise } from '../money';
+import type { Recharge } from './schema';
 
 export interface PostedRow {
   id: number;
@@ -69,4 +70,132 @@ export function pgDebitWithLedger(r: LedgerRow, amount: Paise): RawBuilder<Poste
       ${r.reference}::text, ${r.created_at}::text
     FROM w
     RETURNING id, opening_paise, closing_paise`;
+}
+
+/** A commissions row as it is inserted. */
+export interface CommissionRecord {
+  member_id: number;
+  income_type: string;
+  level: number;
+  from_member_id: number | null;
+  basis_paise: Paise;
+  gross_paise: Paise;
+  tds_paise: Paise;
+  net_paise: Paise;
+  royalty_rank: string;
+  source_ref: string;
+  created_at: string;
+}
+
+/** A recharge's claim by its settlement: the conditional status change that only one can win. */
+export interface RechargeClaim {
+  id: number;
+  status: Recharge['status'];
+  message: string;
+  at: string;
+  cashback: Paise;
+}
+
+/**
+ * Commission rows and the credit of each one's net to its member, in one statement: credits[i]
+ * pays commissions[i], and its ledger row's reference names that row ("commission:<id>").
+ * Each member appears once; wallets are taken in the order given. With a claim, the statement
+ * also settles the recharge and pays only if it won the claim; it then answers the settled
+ * recharge (no row: another settlement had it), otherwise the ledger rows' ids.
+ */
+export function pgCommissionsWithCredits(
+  commissions: CommissionRecord[],
+  credits: LedgerRow[],
+  claim?: RechargeClaim,
+): RawBuilder<Recharge> {
+  const c = <K extends keyof CommissionRecord>(k: K) => commissions.map((r) => r[k]);
+  const e = <K extends keyof LedgerRow>(k: K) => credits.map((r) => r[k]);
+  const won = claim ? sql`WHERE EXISTS (SELECT 1 FROM s)` : sql``;
+  return sql<Recharge>`
+    WITH ${
+      claim
+        ? sql`s AS (
+      UPDATE recharges SET status = ${claim.status}::text, provider_message = ${claim.message}::text,
+        settled_at = ${claim.at}::text, cashback_paise = ${claim.cashback}::bigint
+      WHERE id = ${claim.id}::integer AND status = 'Pending'
+      RETURNING *
+    ),`
+        : sql``
+    } c AS (
+      INSERT INTO commissions (member_id, income_type, level, from_member_id, basis_paise, gross_paise,
+        tds_paise, net_paise, royalty_rank, source_ref, created_at)
+      SELECT * FROM unnest(
+        ${c('member_id')}::integer[], ${c('income_type')}::text[], ${c('level')}::integer[],
+        ${c('from_member_id')}::integer[], ${c('basis_paise')}::bigint[], ${c('gross_paise')}::bigint[],
+        ${c('tds_paise')}::bigint[], ${c('net_paise')}::bigint[], ${c('royalty_rank')}::text[],
+        ${c('source_ref')}::text[], ${c('created_at')}::text[]
+      ) ${won}
+      RETURNING id, member_id
+    ), e AS (
+      SELECT * FROM unnest(
+        ${e('member_id')}::integer[], ${e('wallet')}::text[], ${e('amount_paise')}::bigint[],
+        ${e('kind')}::text[], ${e('counterpart_member_id')}::integer[], ${e('party_type')}::text[],
+        ${e('beneficiary')}::text[], ${e('beneficiary_name')}::text[], ${e('purpose')}::text[],
+        ${e('transaction_id')}::text[], ${e('remark')}::text[], ${e('created_at')}::text[]
+      ) WITH ORDINALITY AS e(member_id, wallet, amount_paise, kind, counterpart_member_id, party_type,
+        beneficiary, beneficiary_name, purpose, transaction_id, remark, created_at, n)
+      ${won}
+    ), w AS (
+      INSERT INTO wallets (member_id, wallet, balance_paise)
+      SELECT member_id, wallet, amount_paise FROM e ORDER BY n
+      ON CONFLICT (member_id, wallet) DO UPDATE SET balance_paise = wallets.balance_paise + excluded.balance_paise
+      RETURNING member_id, wallet, balance_paise
+    ), l AS (
+      INSERT INTO ledger (${LEDGER_COLUMNS})
+      SELECT e.member_id, e.wallet, e.amount_paise, w.balance_paise - e.amount_paise, w.balance_paise,
+        e.kind, e.counterpart_member_id, e.party_type, e.beneficiary, e.beneficiary_name, e.purpose,
+        e.transaction_id, e.remark, 'commission:' || c.id, e.created_at
+      FROM e
+      JOIN w ON w.member_id = e.member_id AND w.wallet = e.wallet
+      JOIN c ON c.member_id = e.member_id
+      ORDER BY e.n
+      RETURNING id
+    )
+    ${claim ? sql`SELECT * FROM s` : sql`SELECT id FROM l`}`;
+}
+
+/**
+ * A new recharge record and its debit with the ledger row, in one statement. A reference the
+ * member used before inserts nothing and answers no row; otherwise the record, with `debited`
+ * false when the wallet did not hold the amount (nothing taken). The ledger row's reference
+ * names the new record ("recharge:<id>").
+ */
+export function pgOpenRecharge(
+  record: Omit<Recharge, 'id' | 'settled_at'>,
+  debit: LedgerRow,
+  amount: Paise,
+): RawBuilder<Recharge & { debited: boolean }> {
+  const r = record;
+  const d = debit;
+  return sql<Recharge & { debited: boolean }>`
+    WITH r AS (
+      INSERT INTO recharges (member_id, type, operator_code, number, amount_paise, client_reference,
+        provider_reference, status, provider_message, cashback_paise, created_at, submitted_at)
+      VALUES (${r.member_id}::integer, ${r.type}::text, ${r.operator_code}::text, ${r.number}::text,
+        ${r.amount_paise}::bigint, ${r.client_reference}::text, ${r.provider_reference}::text,
+        ${r.status}::text, ${r.provider_message}::text, ${r.cashback_paise}::bigint,
+        ${r.created_at}::text, ${r.submitted_at}::text)
+      ON CONFLICT (member_id, client_reference) DO NOTHING
+      RETURNING *
+    ), w AS (
+      UPDATE wallets SET balance_paise = balance_paise - ${amount}::bigint
+      WHERE member_id = ${d.member_id}::integer AND wallet = ${d.wallet}::text
+        AND balance_paise >= ${amount}::bigint AND EXISTS (SELECT 1 FROM r)
+      RETURNING balance_paise
+    ), l AS (
+      INSERT INTO ledger (${LEDGER_COLUMNS})
+      SELECT ${d.member_id}::integer, ${d.wallet}::text, ${d.amount_paise}::bigint,
+        w.balance_paise + ${amount}::bigint, w.balance_paise, ${d.kind}::text,
+        ${d.counterpart_member_id}::integer, ${d.party_type}::text, ${d.beneficiary}::text,
+        ${d.beneficiary_name}::text, ${d.purpose}::text, ${d.transaction_id}::text, ${d.remark}::text,
+        'recharge:' || r.id, ${d.created_at}::text
+      FROM w, r
+      RETURNING id
+    )
+    SELECT r.*, EXISTS (SELECT 1 FROM l) AS debited FROM r`;
 }

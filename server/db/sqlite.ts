@@ -17,6 +17,8 @@ import { txGuard } from './guard';
 import { startCheckpointer } from './checkpoint';
 
 const q = builderFor('sqlite');
+const anyQuery = (query: Query<unknown> | RawBuilder<unknown>): Query<unknown> =>
+  'isRawBuilder' in query ? { compile: () => query.compile(q) } : query;
 
 interface Pending {
   fn: (tx: Db) => Promise<unknown>;
@@ -84,7 +86,11 @@ export function openSqlite(file: string): VelmoraDatabase {
     rows: async <R>(query: Query<R>) => direct.rows(query),
     row: async <R>(query: Query<R>) => direct.rows(query)[0],
     exec: async (query: Query<unknown>) => direct.exec(query),
+    execLater: async (query: Query<unknown> | RawBuilder<unknown>) => {
+      direct.exec(anyQuery(query));
+    },
     raw: async <R>(query: RawBuilder<R>) => direct.rows<R>({ compile: () => query.compile(q) }),
+    statement: async <R>(query: RawBuilder<R>) => direct.rows<R>({ compile: () => query.compile(q) }),
     transaction: <T>(fn: (t: Db) => Promise<T>) => fn(tx),
     lock: async () => {},
   };
@@ -168,9 +174,15 @@ export function openSqlite(file: string): VelmoraDatabase {
       if (writes(query)) return db.transaction(async () => direct.exec(query));
       return direct.exec(query);
     },
+    async execLater(query: Query<unknown> | RawBuilder<unknown>) {
+      await db.exec(anyQuery(query));
+    },
     async raw<R>(query: RawBuilder<R>) {
       await settled();
       return direct.rows<R>({ compile: () => query.compile(q) });
+    },
+    statement<R>(query: RawBuilder<R>): Promise<R[]> {
+      return db.transaction(async (t) => t.raw(query));
     },
     transaction<T>(fn: (t: Db) => Promise<T>): Promise<T> {
       txGuard.assertOutside(db);

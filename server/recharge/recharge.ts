@@ -7,8 +7,21 @@ import type { Member, Recharge } from '../db/schema';
 import { ApiError, OperatorRefusal, fail, ok, type Reply } from '../api/registry';
 import { formatRupees, rupeeText, rupeesNumber, type Paise } from '../money';
 import { sqlTime } from '../time';
-import { balanceOf, credit, debit } from '../wallet/ledger';
-import { payRechargeCommissions, rechargeCashback } from '../activation/commissions';
+import {
+  balanceOf,
+  claimWithCommissions,
+  credit,
+  debit,
+  rechargeWithDebit,
+  type Entry,
+} from '../wallet/ledger';
+import {
+  payRechargeCommissions,
+  rechargeCashback,
+  rechargeChain,
+  rechargeCommissions,
+  type Chain,
+} from '../activation/commissions';
 import type { GrantTaker } from '../auth/tpinGrant';
 import type { Fields } from '../api/fields';
 import { prepared } from '../db/prepared';
@@ -110,7 +123,8 @@ export function providerRequestOf(r: Recharge): ProviderRequest {
 
 /**
  * Step 1. Returns the recharge record, or an earlier one with the same referenceid (a repeat
- * never debits again and needs no new T-PIN grant).
+ * never debits again and needs no new T-PIN grant), and the sponsor chain a success will pay
+ * (read with the debit, in the same trip).
  */
 export async function openRecharge(
   db: Db,
@@ -118,84 +132,146 @@ export async function openRecharge(
   order: RechargeOrder,
   takeGrant: GrantTaker,
   now: Date,
-): Promise<{ recharge: Recharge; repeat: boolean }> {
+): Promise<{ recharge: Recharge; repeat: boolean; chain?: Chain }> {
+  const op = findOperator(order.type, order.operator)!;
+  const providerRef = newProviderReference();
+  const record = {
+    member_id: member.id,
+    type: order.type,
+    operator_code: order.operator,
+    number: order.number,
+    amount_paise: order.amount,
+    client_reference: order.referenceid,
+    provider_reference: providerRef,
+    status: 'Pending' as const,
+    provider_message: '',
+    cashback_paise: 0,
+    created_at: sqlTime(now),
+    submitted_at: now.toISOString(),
+  };
+  const payment = (id: number): Entry => ({
+    memberId: member.id,
+    wallet: 'fund',
+    amount: order.amount,
+    kind: 'recharge',
+    reference: `recharge:${id}`,
+    now,
+    beneficiary: order.number,
+    beneficiaryName: op.label,
+    purpose: `${order.type} Recharge`,
+    transactionId: providerRef,
+  });
+  const repeatOf = async (d: Db) => {
+    const earlier = (await d.row(
+      rechargeByReference({ memberId: member.id, reference: order.referenceid }),
+    ))!;
+    if (!sameOrder(earlier, order))
+      throw new ApiError('This recharge reference was already used for another recharge.');
+    return { recharge: earlier, repeat: true };
+  };
+  const lowFund = async (tx: Db): Promise<never> => {
+    const balance = await balanceOf(tx, member.id, 'fund');
+    throw new ApiError(
+      `Your fund wallet balance is ${rupeeText(balance)}, which is not enough for this recharge.`,
+      {
+        error_type: 'LOW_FUND',
+        balance: rupeesNumber(balance),
+      },
+    );
+  };
+
+  if (db.engine === 'postgres') {
+    try {
+      return await db.transaction(async (tx) => {
+        // One trip: the grant, the record with its debit, and the chain a success pays. A
+        // repeat of the reference writes nothing and rolls back the grant (it needs none).
+        const [refusal, opened, chain] = await Promise.all([
+          takeGrant(tx).then(
+            () => null,
+            (err: unknown) => err,
+          ),
+          rechargeWithDebit(tx, record, payment(0)),
+          rechargeChain(tx, member.id),
+        ]);
+        if (!opened) throw new RepeatedReference();
+        if (refusal) throw refusal;
+        if (!opened.debited) await lowFund(tx);
+        const { debited: _taken, ...recharge } = opened;
+        return { recharge, repeat: false, chain };
+      });
+    } catch (err) {
+      if (err instanceof RepeatedReference) return repeatOf(db);
+      throw err;
+    }
+  }
+
   return db.transaction(async (tx) => {
-    const op = findOperator(order.type, order.operator)!;
-    const providerRef = newProviderReference();
     // The record first: a repeat of the reference inserts nothing and finds the earlier one,
     // before any grant is taken.
-    const recharge = await tx.row(
-      insertRecharge({
-        member_id: member.id,
-        type: order.type,
-        operator_code: order.operator,
-        number: order.number,
-        amount_paise: order.amount,
-        client_reference: order.referenceid,
-        provider_reference: providerRef,
-        status: 'Pending',
-        provider_message: '',
-        cashback_paise: 0,
-        created_at: sqlTime(now),
-        submitted_at: now.toISOString(),
-      }),
-    );
-    if (!recharge) {
-      const earlier = (await tx.row(
-        rechargeByReference({ memberId: member.id, reference: order.referenceid }),
-      ))!;
-      if (!sameOrder(earlier, order))
-        throw new ApiError('This recharge reference was already used for another recharge.');
-      return { recharge: earlier, repeat: true };
-    }
-    await takeGrant(tx);
-    const posted = await debit(tx, {
-      memberId: member.id,
-      wallet: 'fund',
-      amount: order.amount,
-      kind: 'recharge',
-      reference: `recharge:${recharge.id}`,
-      now,
-      beneficiary: order.number,
-      beneficiaryName: op.label,
-      purpose: `${order.type} Recharge`,
-      transactionId: providerRef,
-    });
-    if (!posted) {
-      const balance = await balanceOf(tx, member.id, 'fund');
-      throw new ApiError(
-        `Your fund wallet balance is ${rupeeText(balance)}, which is not enough for this recharge.`,
-        {
-          error_type: 'LOW_FUND',
-          balance: rupeesNumber(balance),
-        },
-      );
-    }
-    return { recharge, repeat: false };
+    const recharge = await tx.row(insertRecharge(record));
+    if (!recharge) return repeatOf(tx);
+    // Sent together; a missing grant is the refusal that counts, and rolls the debit back.
+    const [, posted, chain] = await Promise.all([
+      takeGrant(tx),
+      debit(tx, payment(recharge.id)),
+      rechargeChain(tx, member.id),
+    ]);
+    if (!posted) await lowFund(tx);
+    return { recharge, repeat: false, chain };
   });
 }
 
-/** Step 2: applies the provider's answer once; a Pending answer changes nothing. */
+/** A repeated reference, found inside the transaction that then rolls back. */
+class RepeatedReference extends Error {}
+
+/**
+ * Step 2: applies the provider's answer once; a Pending answer changes nothing. `chain` is the
+ * member's sponsor chain when the caller read it already.
+ */
 export async function settleRecharge(
   db: Db,
   opened: Recharge,
   result: ProviderResult,
   now: Date,
+  chain?: Chain,
 ): Promise<Recharge> {
   const id = opened.id;
   if (result.status === 'Pending') return byId(db, id);
-  return db.transaction(async (tx) => {
-    // The conditional UPDATE is the claim: only one settlement of a recharge gets its row.
-    const cashback = result.status === 'Failed' ? 0 : rechargeCashback(opened.amount_paise);
-    const r = await tx.row(
-      settle({
-        id,
-        status: result.status,
-        message: result.message.slice(0, 200),
-        at: sqlTime(now),
-        cashback,
-      }),
+  if (result.status === 'Successfull' && db.engine === 'postgres') {
+    // One statement: the claim, and the cashback and team income only if it won.
+    const { records, entries } = rechargeCommissions(
+      chain ?? (await rechargeChain(db, opened.member_id)),
+      opened.member_id,
+      opened.amount_paise,
+      `recharge:${id}`,
+      now,
     );
+    const claim = {
+      id,
+      status: result.status,
+      message: result.message.slice(0, 200),
+      at: sqlTime(now),
+      cashback: rechargeCashback(opened.amount_paise),
+    };
+    return (await claimWithCommissions(db, claim, records, entries)) ?? byId(db, id);
+  }
+  return db.transaction(async (tx) => {
+    // The conditional UPDATE is the claim: only one settlement of a recharge gets its row. A
+    // success reads the sponsor chain it pays (unless known) in the same trip.
+    const failed = result.status === 'Failed';
+    const cashback = failed ? 0 : rechargeCashback(opened.amount_paise);
+    const [r, paid] = await Promise.all([
+      tx.row(
+        settle({
+          id,
+          status: result.status,
+          message: result.message.slice(0, 200),
+          at: sqlTime(now),
+          cashback,
+        }),
+      ),
+      failed ? undefined : (chain ?? rechargeChain(tx, opened.member_id)),
+    ]);
     if (!r) return byId(tx, id);
     if (result.status === 'Failed') {
       await credit(tx, {
@@ -211,7 +287,7 @@ export async function settleRecharge(
         remark: null,
       });
     } else {
-      await payRechargeCommissions(tx, r.member_id, r.amount_paise, `recharge:${id}`, now);
+      await payRechargeCommissions(tx, r.member_id, r.amount_paise, `recharge:${id}`, now, paid);
     }
     return r;
   });
@@ -245,7 +321,7 @@ export async function performRecharge(
   takeGrant: GrantTaker,
   now: () => Date,
 ): Promise<Reply> {
-  const { recharge, repeat } = await openRecharge(db, member, order, takeGrant, now());
+  const { recharge, repeat, chain } = await openRecharge(db, member, order, takeGrant, now());
   if (repeat || recharge.status !== 'Pending') return rechargeReply(recharge);
   let result: ProviderResult;
   try {
@@ -254,7 +330,7 @@ export async function performRecharge(
     // No answer from the provider: the recharge stays Pending and settlement asks again.
     return rechargeReply(recharge);
   }
-  return rechargeReply(await settleRecharge(db, recharge, result, now()));
+  return rechargeReply(await settleRecharge(db, recharge, result, now(), chain));
 }
 
 /** Asks the provider about every Pending recharge and applies the answers. */

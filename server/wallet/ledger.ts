@@ -5,11 +5,19 @@
 // On PostgreSQL the change and its ledger rows are one statement (db/postings): a sponsor's
 // commission wallet is credited by every recharge below it, so its lock must be held briefly.
 import type { Db } from '../db';
-import type { WalletName } from '../db/schema';
+import type { Recharge, WalletName } from '../db/schema';
 import type { Paise } from '../money';
 import { sqlTime } from '../time';
 import { prepared, preparedRows } from '../db/prepared';
-import { pgCreditsWithLedger, pgDebitWithLedger, type PostedRow } from '../db/postings';
+import {
+  pgCommissionsWithCredits,
+  pgCreditsWithLedger,
+  pgDebitWithLedger,
+  pgOpenRecharge,
+  type CommissionRecord,
+  type PostedRow,
+  type RechargeClaim,
+} from '../db/postings';
 
 export type LedgerKind =
   // fund wallet
@@ -143,13 +151,7 @@ export async function credit(db: Db, e: Entry): Promise<Posted> {
 export async function creditMany(db: Db, entries: Entry[]): Promise<void> {
   assertInTransaction(db);
   if (entries.length === 0) return;
-  const keys = new Set<string>();
-  for (const e of entries) {
-    checkAmount(e.amount);
-    const k = `${e.memberId}:${e.wallet}`;
-    if (keys.has(k)) throw new Error(`two credits to wallet ${k} in one batch`);
-    keys.add(k);
-  }
+  checkBatch(entries);
   if (db.engine === 'postgres') {
     await postCredits(db, entries);
     return;
@@ -163,11 +165,78 @@ export async function creditMany(db: Db, entries: Entry[]): Promise<void> {
   );
 }
 
+function checkBatch(entries: Entry[]): void {
+  const keys = new Set<string>();
+  for (const e of entries) {
+    checkAmount(e.amount);
+    const k = `${e.memberId}:${e.wallet}`;
+    if (keys.has(k)) throw new Error(`two credits to wallet ${k} in one batch`);
+    keys.add(k);
+  }
+}
+
+function commissionRows(records: CommissionRecord[], entries: Entry[]): LedgerRow[] {
+  if (records.length !== entries.length) throw new Error('one credit per commission');
+  checkBatch(entries);
+  return entries.map((e) => ledgerRow(e, e.amount, 0));
+}
+
+/**
+ * PostgreSQL: commission rows and the credits that pay them (entries[i] pays records[i], each
+ * to a different member; the ledger rows name their records) as one statement, sent ahead of
+ * the COMMIT: the members' wallets stay locked for that statement and the COMMIT only.
+ */
+export async function postCommissionCredits(
+  db: Db,
+  records: CommissionRecord[],
+  entries: Entry[],
+): Promise<void> {
+  assertInTransaction(db);
+  if (db.engine !== 'postgres') throw new Error('postCommissionCredits is for PostgreSQL');
+  if (entries.length === 0) return;
+  await db.execLater(pgCommissionsWithCredits(records, commissionRows(records, entries)));
+}
+
+/**
+ * PostgreSQL: a recharge's settlement claim and, only when it wins, its commission rows and
+ * credits, as one statement that is its own transaction (or joins the caller's). Resolves to
+ * the settled recharge, or undefined when another settlement had it.
+ */
+export async function claimWithCommissions(
+  db: Db,
+  claim: RechargeClaim,
+  records: CommissionRecord[],
+  entries: Entry[],
+): Promise<Recharge | undefined> {
+  if (db.engine !== 'postgres') throw new Error('claimWithCommissions is for PostgreSQL');
+  const [settled] = await db.statement(
+    pgCommissionsWithCredits(records, commissionRows(records, entries), claim),
+  );
+  return settled;
+}
+
 /** PostgreSQL: the credits and their ledger rows in one statement; wallets taken in the order given. */
 async function postCredits(db: Db, entries: Entry[]): Promise<PostedRow[]> {
   const posted = await db.raw(pgCreditsWithLedger(entries.map((e) => ledgerRow(e, e.amount, 0))));
   if (posted.length !== entries.length) throw new Error('a credit was not posted');
   return posted;
+}
+
+/**
+ * PostgreSQL: a new recharge record and the debit that pays it, as one statement (the entry's
+ * reference names the record). Undefined when the member used the reference before (nothing
+ * written); `debited` false when the wallet did not hold the amount (the record alone written).
+ */
+export async function rechargeWithDebit(
+  db: Db,
+  record: Omit<Recharge, 'id' | 'settled_at'>,
+  e: Entry,
+): Promise<(Recharge & { debited: boolean }) | undefined> {
+  assertInTransaction(db);
+  checkAmount(e.amount);
+  if (db.engine !== 'postgres') throw new Error('rechargeWithDebit is for PostgreSQL');
+  const [row] = await db.raw(pgOpenRecharge(record, ledgerRow(e, -e.amount, 0), e.amount));
+  return row;
 }
 
 /** Takes the amount if the wallet holds it; null (and nothing written) when it does not. */
