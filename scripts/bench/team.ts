@@ -4,6 +4,7 @@
 // database work of a registration and of an activation at that size. Prints, asserts nothing.
 //   npm run bench:team -- [--engine sqlite|postgres|both] [--counts 50000,1000000]
 //                         [--shapes deep,wide] [--depth 60] [--samples 200] [--budget 15] [--writes-only]
+//                         [--only getTeam]   (only the operation lines whose name starts so)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -40,6 +41,7 @@ const BUDGET = numArg('budget', 15);
 const WRITES = numArg('writes', 60);
 /** Only the registration and activation figures (skips the team operations). */
 const WRITES_ONLY = process.argv.includes('--writes-only');
+const ONLY = textArg('only', '');
 const PASSWORD = 'Bench@123';
 
 const loadNow = () =>
@@ -252,7 +254,7 @@ async function runWorld(label: string, fresh: FreshDatabase, count: number, shap
       ],
     ];
     const worst: number[] = [];
-    for (const [name, fn] of WRITES_ONLY ? [] : cases) {
+    for (const [name, fn] of WRITES_ONLY ? [] : cases.filter(([n]) => n.startsWith(ONLY))) {
       const lat = await timed(fn);
       const whole = name.startsWith('getTeam ') || name === 'getTeam';
       if (!whole) worst.push(...lat);
