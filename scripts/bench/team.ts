@@ -254,7 +254,9 @@ async function runWorld(label: string, fresh: FreshDatabase, count: number, shap
       ],
     ];
     const worst: number[] = [];
-    for (const [name, fn] of WRITES_ONLY ? [] : cases.filter(([n]) => n.startsWith(ONLY))) {
+    for (const [name, fn] of WRITES_ONLY
+      ? []
+      : cases.filter(([n]) => !ONLY || n === ONLY || n.startsWith(`${ONLY} `))) {
       const lat = await timed(fn);
       const whole = name.startsWith('getTeam ') || name === 'getTeam';
       if (!whole) worst.push(...lat);

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { CONTROLLERS, OPERATIONS, type Controller } from './catalogue';
 import { RequestFailure, call, failureText, sendRaw, type FieldValue } from './envelope';
 import { installFakeBackend, type FakeBackend } from '@/test/fakeBackend';
+import { MyHttpOverrides } from './custom';
 import { memoryPreferences, preferences } from '@/platform/preferences';
 import { DEMO_RECORD } from '@/test/renderApp';
 import { settings } from '@/utils/settings';
@@ -175,6 +176,21 @@ describe('replies', () => {
     expect(err).toBeInstanceOf(RequestFailure);
     expect((err as Error).message).toBe('Something went wrong.');
     expect(failureText(err)).toBe('Something went wrong.');
+  });
+
+  it.each([
+    ['a leading byte order mark', [0xef, 0xbb, 0xbf, ...new TextEncoder().encode('{"m":"x"}')]],
+    ['letters beyond ASCII', [...new TextEncoder().encode('{"m":"Dévi 😀"}')]],
+    ['bytes that are no UTF-8', [0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xff, 0xc3, 0x22, 0x7d]],
+  ])('reads a body with %s exactly as Response.text() does', async (_case, bytes) => {
+    const body = new Uint8Array(bytes);
+    const previous = MyHttpOverrides.factory;
+    MyHttpOverrides.factory = () => async () => new Response(body, { status: 200 });
+    try {
+      expect(await sendRaw('getTeam', { user_id: 'VL1' })).toBe(await new Response(body).text());
+    } finally {
+      MyHttpOverrides.factory = previous;
+    }
   });
 
   it('words the T-PIN check failure without the full stop, unless the caller words it', async () => {
