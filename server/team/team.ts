@@ -71,49 +71,67 @@ const RECORD_KEYS = [
   'date',
 ] as const satisfies readonly (keyof TeamRecord)[];
 
-/**
- * The whole downline as the JSON text of its list of team records, level by level (within a
- * level free before paid, by joining time). The database writes each record's JSON itself:
- * reading 50,000 rows into objects only to write them out again was most of the reply's time.
- * Every sponsor of a downline member is the root or in the same list, so the sponsor is always
- * found.
- */
-export async function wholeTeamJson(db: Db, root: Member): Promise<{ json: string; members: number }> {
-  const rows = await db.rows(
+/** The whole downline's rows, level by level (within a level free before paid, by joining time). */
+function wholeTeamRows(db: Db, root: Member) {
+  return (
     db.q
       .selectFrom('team_paths as d')
       .innerJoin('members as m', 'm.id', 'd.member_id')
+      // Every sponsor of a downline member is the root or in the same list: always found.
       .leftJoin('members as s', 's.id', 'm.sponsor_id')
-      .select((eb) => {
-        // A text (or null) as JSON, quoted and escaped by the engine's own JSON writer.
-        const quoted = (value: Expression<string | null>): Expression<string> =>
-          db.engine === 'sqlite'
-            ? eb.fn<string>('json_quote', [value])
-            : eb.fn.coalesce(eb.cast<string>(eb.fn('to_json', [value]), 'text'), eb.val('null'));
-        const values: Record<(typeof RECORD_KEYS)[number], Expression<string>> = {
-          user_id: quoted(eb.ref('m.user_id')),
-          full_name: quoted(eb.ref('m.full_name')),
-          // An integer: both engines write it in decimal when joined to text.
-          level: eb.ref('d.depth').$castTo<string>(),
-          package: quoted(eb.ref('m.package')),
-          rank: quoted(eb.fn<string | null>('nullif', [eb.ref('m.royalty_rank'), eb.val('')])),
-          mobile: quoted(eb.ref('m.mobile')),
-          sponsor_id: quoted(eb.ref('s.user_id')),
-          activation_date: quoted(eb.ref('m.activated_at')),
-          date: quoted(eb.ref('m.created_at')),
-        };
-        let text: Expression<string> = eb.val('{');
-        RECORD_KEYS.forEach((key, i) => {
-          text = eb(eb(text, '||', eb.val(`${i ? ',' : ''}${JSON.stringify(key)}:`)), '||', values[key]);
-        });
-        return eb(text, '||', eb.val('}')).$castTo<string>().as('j');
-      })
       .where('d.ancestor_id', '=', root.id)
       // The primary key's own order: read straight off the index, no sort.
       .orderBy('d.depth')
       .orderBy('d.paid')
       .orderBy('d.created_at')
-      .orderBy('d.member_id'),
+      .orderBy('d.member_id')
+  );
+}
+
+/**
+ * The whole downline as the JSON text of its list of team records (TeamRecord's keys, values
+ * and order, as JSON.stringify writes them), with no record built only to be written out again:
+ * SQLite writes each record's JSON itself; PostgreSQL's rows already are the records (its own
+ * JSON writing cost more than it saved), written out as they came.
+ */
+export async function wholeTeamJson(db: Db, root: Member): Promise<{ json: string; members: number }> {
+  if (db.engine === 'postgres') {
+    const rows: TeamRecord[] = await db.rows(
+      wholeTeamRows(db, root).select((eb) => [
+        'm.user_id',
+        'm.full_name',
+        'd.depth as level',
+        'm.package',
+        eb.fn<string | null>('nullif', [eb.ref('m.royalty_rank'), eb.val('')]).as('rank'),
+        'm.mobile',
+        's.user_id as sponsor_id',
+        'm.activated_at as activation_date',
+        'm.created_at as date',
+      ]),
+    );
+    return { json: JSON.stringify(rows), members: rows.length };
+  }
+  const rows = await db.rows(
+    wholeTeamRows(db, root).select((eb) => {
+      const quoted = (value: Expression<string | null>) => eb.fn<string>('json_quote', [value]);
+      const values: Record<(typeof RECORD_KEYS)[number], Expression<string>> = {
+        user_id: quoted(eb.ref('m.user_id')),
+        full_name: quoted(eb.ref('m.full_name')),
+        // An integer: written in decimal when joined to text.
+        level: eb.ref('d.depth').$castTo<string>(),
+        package: quoted(eb.ref('m.package')),
+        rank: quoted(eb.fn<string | null>('nullif', [eb.ref('m.royalty_rank'), eb.val('')])),
+        mobile: quoted(eb.ref('m.mobile')),
+        sponsor_id: quoted(eb.ref('s.user_id')),
+        activation_date: quoted(eb.ref('m.activated_at')),
+        date: quoted(eb.ref('m.created_at')),
+      };
+      let text: Expression<string> = eb.val('{');
+      RECORD_KEYS.forEach((key, i) => {
+        text = eb(eb(text, '||', eb.val(`${i ? ',' : ''}${JSON.stringify(key)}:`)), '||', values[key]);
+      });
+      return eb(text, '||', eb.val('}')).$castTo<string>().as('j');
+    }),
   );
   const out = new Array<string>(rows.length);
   for (let i = 0; i < rows.length; i++) out[i] = rows[i].j;
