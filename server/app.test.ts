@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing';
 import { loadConfig, startupText } from './config';
-import { acceptedEncodings } from './app';
+import { acceptedEncodings } from './encodings';
 
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-dist-'));
 const JS = 'console.log("velmora");\n'.repeat(200);

@@ -20,6 +20,7 @@ import { configureHashPool } from './auth/hash';
 import { keysFor } from './auth/keys';
 import { appContentSecurityPolicy, appPageHeaders } from './security';
 import { registerConsole } from './console/routes';
+import { acceptedEncodings } from './encodings';
 
 export interface AppOptions {
   config: Config;
@@ -166,17 +167,6 @@ function encodings(data: Buffer): Encoded {
     gzip: zlib.gzipSync(data, { level: 9 }),
     br: zlib.brotliCompressSync(data),
   };
-}
-
-/** The encodings a client accepts (q=0 excluded). */
-export function acceptedEncodings(header: string): Set<string> {
-  const out = new Set<string>();
-  for (const part of header.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
-    if (name && !(q && Number(q[1]) === 0)) out.add(name);
-  }
-  return out;
 }
 
 function sendIndex(reply: FastifyReply, html: Encoded, acceptEncoding: string) {

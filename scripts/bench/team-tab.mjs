@@ -2,6 +2,8 @@
 // demo member with a large downline (LARGE_COUNT, 50,000 unless set), in headless Chromium at a
 // phone size with the CPU throttled 4× (the backend runs unthrottled). Prints, asserts nothing.
 //   BENCH_RUNS=7 LARGE_COUNT=50000 npm run bench:team-tab
+// TEAM_TAB_PROFILE=file.cpuprofile also writes the page's CPU profile of one more visit (open it
+// in Chromium's DevTools, Performance panel).
 /* global document, window -- the timing runs inside the page */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -134,6 +136,23 @@ try {
     runs.push(v.all);
     parts.push(v);
   }
+  const profileFile = process.env.TEAM_TAB_PROFILE;
+  if (profileFile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    await visit();
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.writeFileSync(profileFile, JSON.stringify(profile));
+    console.log(`CPU profile of one more visit: ${profileFile}`);
+  }
+  const wire = await page.evaluate(() => {
+    const e = performance
+      .getEntriesByType('resource')
+      .filter((r) => r.name.includes('/api/') && r.decodedBodySize > 100_000)
+      .pop();
+    return e ? { sent: e.encodedBodySize, decoded: e.decodedBodySize } : null;
+  });
   const total = await page.evaluate(() =>
     document
       .querySelector('[data-testid="tab-team"] button[aria-label^="Total Team"]')
@@ -143,6 +162,10 @@ try {
   console.log(
     `Team tab, tap to level table: median ${median(runs).toFixed(0)} ms (runs: ${runs.map((x) => x.toFixed(0)).join(', ')})`,
   );
+  if (wire)
+    console.log(
+      `getTeam's reply: ${(wire.sent / 1e6).toFixed(1)} MB on the wire, ${(wire.decoded / 1e6).toFixed(1)} MB decoded`,
+    );
   const part = (k) => `${median(parts.map((p) => p[k])).toFixed(0)} ms`;
   console.log(
     `  of which (medians): getTeam to its first byte ${part('wait')}, its download ${part('download')}, the rest in the page ${part('rest')}`,

@@ -4,9 +4,11 @@
 // database work of a registration and of an activation at that size. Prints, asserts nothing.
 //   npm run bench:team -- [--engine sqlite|postgres|both] [--counts 50000,1000000]
 //                         [--shapes deep,wide] [--depth 60] [--samples 200] [--budget 15] [--writes-only]
+//                         [--only getTeam]   (only the operation lines whose name starts so)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { loadConfig } from '../../server/config';
 import { freshDatabase, type FreshDatabase } from '../../server/db/fresh';
 import type { Database } from '../../server/db';
@@ -39,6 +41,7 @@ const BUDGET = numArg('budget', 15);
 const WRITES = numArg('writes', 60);
 /** Only the registration and activation figures (skips the team operations). */
 const WRITES_ONLY = process.argv.includes('--writes-only');
+const ONLY = textArg('only', '');
 const PASSWORD = 'Bench@123';
 
 const loadNow = () =>
@@ -145,24 +148,48 @@ async function runWorld(label: string, fresh: FreshDatabase, count: number, shap
   const { app } = await buildApp({ config, db, logger: false, now: () => now });
   await app.ready();
   let bytes = 0;
-  const call = async (controller: string, fields: Record<string, string>, token = '') => {
+  let encoding = '';
+  const call = async (
+    controller: string,
+    fields: Record<string, string>,
+    token = '',
+    acceptEncoding = '',
+  ) => {
     const res = await app.inject({
       method: 'POST',
       url: '/api/v2/api.php',
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
         ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
       },
       payload: new URLSearchParams({ ...fields, key: config.apiKey, controller }).toString(),
     });
     bytes = res.rawPayload.length;
-    const body = res.json() as { status: string; message: string; data: unknown };
+    encoding = String(res.headers['content-encoding'] ?? '');
+    let raw = res.rawPayload;
+    // A long reply is checked by its opening only: parsing megabytes here is the client's work,
+    // not the server's, and would be counted in the server's figure.
+    if (encoding === 'br')
+      raw = zlib
+        .brotliDecompressSync(raw.subarray(0, 4096), { finishFlush: zlib.constants.BROTLI_OPERATION_FLUSH })
+        .subarray(0, 200);
+    if (encoding === 'gzip')
+      raw = zlib
+        .gunzipSync(raw.subarray(0, 4096), { finishFlush: zlib.constants.Z_SYNC_FLUSH })
+        .subarray(0, 200);
+    if (raw.length > 100_000 || encoding) {
+      const opening = raw.subarray(0, 40).toString();
+      if (!opening.startsWith('{"status":"success"')) throw new Error(`${controller}: ${opening}`);
+      return null;
+    }
+    const body = JSON.parse(raw.toString()) as { status: string; message: string; data: unknown };
     if (body.status !== 'success') throw new Error(`${controller}: ${body.message}`);
     return body;
   };
   try {
     const token = (
-      (await call('authentication', { userId: demo.user_id, password: PASSWORD })).data as {
+      (await call('authentication', { userId: demo.user_id, password: PASSWORD }))!.data as {
         token: string;
       }
     ).token;
@@ -220,12 +247,24 @@ async function runWorld(label: string, fresh: FreshDatabase, count: number, shap
       ['getUserRoyaltyGraph', () => call('getUserRoyaltyGraph', {}, token)],
       // Last: its reply of the whole downline leaves garbage that would land in the others' tails.
       ['getTeam', () => call('getTeam', { user_id: demo.user_id }, token)],
+      // As a phone asks for it: the reply compressed as it leaves.
+      [
+        'getTeam (Accept-Encoding: gzip, deflate, br)',
+        () => call('getTeam', { user_id: demo.user_id }, token, 'gzip, deflate, br'),
+      ],
     ];
     const worst: number[] = [];
-    for (const [name, fn] of WRITES_ONLY ? [] : cases) {
+    for (const [name, fn] of WRITES_ONLY
+      ? []
+      : cases.filter(([n]) => !ONLY || n === ONLY || n.startsWith(`${ONLY} `))) {
       const lat = await timed(fn);
-      if (name !== 'getTeam') worst.push(...lat);
-      report(name, lat, name === 'getTeam' ? `  reply ${(bytes / 1e6).toFixed(1)} MB` : '');
+      const whole = name.startsWith('getTeam ') || name === 'getTeam';
+      if (!whole) worst.push(...lat);
+      report(
+        name,
+        lat,
+        whole ? `  reply ${(bytes / 1e6).toFixed(1)} MB${encoding ? ` ${encoding}` : ''}` : '',
+      );
     }
     if (!WRITES_ONLY) report('all of the above but getTeam, together', worst);
     process.stdout.write(`    (load ${loadNow()})\n`);

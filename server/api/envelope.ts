@@ -7,6 +7,7 @@ import { OPERATIONS, isController, type Controller } from '../../src/functions/c
 import { bearerToken, resolveToken } from '../auth/sessions';
 import { BusyError } from '../auth/hash';
 import { readFields } from './fields';
+import { JsonText, sendLongReply } from './long-reply';
 import {
   ApiError,
   fail,
@@ -190,6 +191,7 @@ export function registerEnvelope(app: FastifyInstance, services: Services, handl
 
     function send() {
       req.log.info({ controller, status: result.status, member: memberId, ms: Date.now() - started }, 'api');
+      if (result.data instanceof JsonText) return sendLongReply(req, reply, result);
       return reply.type('application/json').send(result);
     }
   });

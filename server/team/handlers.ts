@@ -3,7 +3,8 @@
 import { ApiError, assertSelf, fail, memberOf, ok, type HandlerTable } from '../api/registry';
 import { findMember } from '../members/store';
 import { rankProgress } from './ranks';
-import { promoteRank, teamCount, teamMember, teamPage, teamVolume, today, wholeTeam } from './team';
+import { JsonText } from '../api/long-reply';
+import { promoteRank, teamCount, teamMember, teamPage, teamVolume, today, wholeTeamJson } from './team';
 
 /** A number field within its range; none given is the fallback. */
 function intField(
@@ -41,8 +42,9 @@ export const teamHandlers: HandlerTable = {
   // activation_date, date }, shallowest level first.
   async getTeam(ctx) {
     assertSelf(ctx, ctx.fields.user_id);
-    const team = await wholeTeam(ctx.db, memberOf(ctx));
-    return ok(`${team.length} team member${team.length === 1 ? '' : 's'}.`, team);
+    const team = await wholeTeamJson(ctx.db, memberOf(ctx));
+    const n = team.members;
+    return ok(`${n} team member${n === 1 ? '' : 's'}.`, new JsonText(team.json));
   },
 
   async getTeamUser(ctx) {

@@ -106,6 +106,57 @@ describe('getTeam', () => {
   });
 });
 
+describe('getTeam reply text', () => {
+  it('is exactly what JSON.stringify writes for the records, whatever their texts hold', async () => {
+    const root = await addMember(s.db, { package: 'Prime' });
+    const odd = [
+      'Quote " and back\\slash',
+      'Tab\tnew\nline\r \u0001\u001f\u007f',
+      'Dévi 😀 \u2028\u2029 </script>',
+    ];
+    const paid = await addMember(s.db, {
+      sponsor: root,
+      name: odd[0],
+      package: 'Super Prime',
+      rank: 'Silver',
+      createdAt: '2025-01-02 10:00:00',
+    });
+    const free = await addMember(s.db, { sponsor: root, name: odd[1], createdAt: '2025-01-03 10:00:00' });
+    const deep = await addMember(s.db, { sponsor: paid, name: odd[2], createdAt: '2025-01-01 10:00:00' });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/v2/api.php',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        authorization: `Bearer ${await signIn(s, root.user_id)}`,
+      },
+      payload: new URLSearchParams({ user_id: '', key: s.config.apiKey, controller: 'getTeam' }).toString(),
+    });
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    const text = res.body;
+    const reply = JSON.parse(text);
+    expect(JSON.stringify(reply)).toBe(text);
+    const card = (x: Member, level: number, sponsor: Member) => ({
+      user_id: x.user_id,
+      full_name: x.full_name,
+      level,
+      package: x.package,
+      rank: x.royalty_rank || null,
+      mobile: x.mobile,
+      sponsor_id: sponsor.user_id,
+      activation_date: x.activated_at,
+      date: x.created_at,
+    });
+    // Level by level, free before paid within a level.
+    expect(reply).toEqual({
+      status: 'success',
+      message: '3 team members.',
+      data: [card(free, 1, root), card(paid, 1, root), card(deep, 2, paid)],
+    });
+    expect(reply.data.map((r: { full_name: string }) => r.full_name)).toEqual([odd[1], odd[0], odd[2]]);
+  });
+});
+
 describe('getTeamUser', () => {
   it.each([
     ['vl40000006', 'VL40000006', 3],

@@ -2,7 +2,7 @@
 // (1 = sponsored directly). Free means package 'Free'; any other package counts as paid.
 // Everything is read from the kept tree (team_paths, team_counts) by index, so the cost follows
 // the rows answered, not the size of the team.
-import type { AliasedSelectQueryBuilder } from 'kysely';
+import type { AliasedSelectQueryBuilder, Expression } from 'kysely';
 import type { Db } from '../db';
 import type { Member } from '../db/schema';
 import { sqlDay } from '../time';
@@ -58,48 +58,84 @@ const COLUMNS = [
   'm.created_at',
 ] as const;
 
-/**
- * The whole downline, level by level (within a level free before paid, by joining time). Every
- * sponsor of a downline member is the root or in the same list, so sponsors' user IDs come
- * from the rows themselves rather than a second lookup per member.
- */
-export async function wholeTeam(db: Db, root: Member): Promise<TeamRecord[]> {
-  const rows = await db.rows(
+/** Team records' keys in the order JSON.stringify writes a TeamRecord. */
+const RECORD_KEYS = [
+  'user_id',
+  'full_name',
+  'level',
+  'package',
+  'rank',
+  'mobile',
+  'sponsor_id',
+  'activation_date',
+  'date',
+] as const satisfies readonly (keyof TeamRecord)[];
+
+/** The whole downline's rows, level by level (within a level free before paid, by joining time). */
+function wholeTeamRows(db: Db, root: Member) {
+  return (
     db.q
       .selectFrom('team_paths as d')
       .innerJoin('members as m', 'm.id', 'd.member_id')
-      .select([
-        'm.id',
-        'm.sponsor_id',
-        'm.user_id',
-        'm.full_name',
-        'd.depth as level',
-        'm.package',
-        'm.royalty_rank',
-        'm.mobile',
-        'm.activated_at',
-        'm.created_at',
-      ])
+      // Every sponsor of a downline member is the root or in the same list: always found.
+      .leftJoin('members as s', 's.id', 'm.sponsor_id')
       .where('d.ancestor_id', '=', root.id)
       // The primary key's own order: read straight off the index, no sort.
       .orderBy('d.depth')
       .orderBy('d.paid')
       .orderBy('d.created_at')
-      .orderBy('d.member_id'),
+      .orderBy('d.member_id')
   );
-  const userIds = new Map<number, string>([[root.id, root.user_id]]);
-  for (const r of rows) userIds.set(r.id, r.user_id);
-  return rows.map((r) => ({
-    user_id: r.user_id,
-    full_name: r.full_name,
-    level: r.level,
-    package: r.package,
-    rank: r.royalty_rank || null,
-    mobile: r.mobile,
-    sponsor_id: r.sponsor_id === null ? null : (userIds.get(r.sponsor_id) ?? null),
-    activation_date: r.activated_at,
-    date: r.created_at,
-  }));
+}
+
+/**
+ * The whole downline as the JSON text of its list of team records (TeamRecord's keys, values
+ * and order, as JSON.stringify writes them), with no record built only to be written out again:
+ * SQLite writes each record's JSON itself; PostgreSQL's rows already are the records (its own
+ * JSON writing cost more than it saved), written out as they came.
+ */
+export async function wholeTeamJson(db: Db, root: Member): Promise<{ json: string; members: number }> {
+  if (db.engine === 'postgres') {
+    const rows: TeamRecord[] = await db.rows(
+      wholeTeamRows(db, root).select((eb) => [
+        'm.user_id',
+        'm.full_name',
+        'd.depth as level',
+        'm.package',
+        eb.fn<string | null>('nullif', [eb.ref('m.royalty_rank'), eb.val('')]).as('rank'),
+        'm.mobile',
+        's.user_id as sponsor_id',
+        'm.activated_at as activation_date',
+        'm.created_at as date',
+      ]),
+    );
+    return { json: JSON.stringify(rows), members: rows.length };
+  }
+  const rows = await db.rows(
+    wholeTeamRows(db, root).select((eb) => {
+      const quoted = (value: Expression<string | null>) => eb.fn<string>('json_quote', [value]);
+      const values: Record<(typeof RECORD_KEYS)[number], Expression<string>> = {
+        user_id: quoted(eb.ref('m.user_id')),
+        full_name: quoted(eb.ref('m.full_name')),
+        // An integer: written in decimal when joined to text.
+        level: eb.ref('d.depth').$castTo<string>(),
+        package: quoted(eb.ref('m.package')),
+        rank: quoted(eb.fn<string | null>('nullif', [eb.ref('m.royalty_rank'), eb.val('')])),
+        mobile: quoted(eb.ref('m.mobile')),
+        sponsor_id: quoted(eb.ref('s.user_id')),
+        activation_date: quoted(eb.ref('m.activated_at')),
+        date: quoted(eb.ref('m.created_at')),
+      };
+      let text: Expression<string> = eb.val('{');
+      RECORD_KEYS.forEach((key, i) => {
+        text = eb(eb(text, '||', eb.val(`${i ? ',' : ''}${JSON.stringify(key)}:`)), '||', values[key]);
+      });
+      return eb(text, '||', eb.val('}')).$castTo<string>().as('j');
+    }),
+  );
+  const out = new Array<string>(rows.length);
+  for (let i = 0; i < rows.length; i++) out[i] = rows[i].j;
+  return { json: `[${out.join(',')}]`, members: rows.length };
 }
 
 export interface TeamFilter {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { CONTROLLERS, OPERATIONS, type Controller } from './catalogue';
-import { RequestFailure, call, failureText, sendRaw, type FieldValue } from './envelope';
+import { RequestFailure, call, callReading, failureText, sendRaw, type FieldValue } from './envelope';
 import { installFakeBackend, type FakeBackend } from '@/test/fakeBackend';
+import { MyHttpOverrides } from './custom';
 import { memoryPreferences, preferences } from '@/platform/preferences';
 import { DEMO_RECORD } from '@/test/renderApp';
 import { settings } from '@/utils/settings';
@@ -175,6 +176,33 @@ describe('replies', () => {
     expect(err).toBeInstanceOf(RequestFailure);
     expect((err as Error).message).toBe('Something went wrong.');
     expect(failureText(err)).toBe('Something went wrong.');
+  });
+
+  it.each([
+    ['a leading byte order mark', [0xef, 0xbb, 0xbf]],
+    ['letters beyond ASCII', [...new TextEncoder().encode('Dévi 😀')]],
+    ['bytes that are no UTF-8', [0xff, 0xc3]],
+  ])('reads a long reply with %s exactly as a short one', async (_case, bytes) => {
+    // A reply whose message holds the bytes (a byte order mark only counts at the very start).
+    const head = new TextEncoder().encode('{"status":"success","message":"');
+    const tail = new TextEncoder().encode('","data":[1]}');
+    const body = new Uint8Array([
+      ...(bytes[0] === 0xef ? bytes : []),
+      ...head,
+      ...(bytes[0] === 0xef ? [] : bytes),
+      ...tail,
+    ]);
+    const previous = MyHttpOverrides.factory;
+    MyHttpOverrides.factory = () => async () => new Response(body, { status: 200 });
+    try {
+      const long = await callReading('getTeam', { user_id: 'VL1' }, (d) => d);
+      const short = await call('getTeam', { user_id: 'VL1' });
+      expect(long.message).toBe(short.message);
+      expect(long.message).toBe(await new Response(body).json().then((r: { message: string }) => r.message));
+      expect(long.data).toEqual([1]);
+    } finally {
+      MyHttpOverrides.factory = previous;
+    }
   });
 
   it('words the T-PIN check failure without the full stop, unless the caller words it', async () => {

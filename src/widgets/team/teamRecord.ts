@@ -44,10 +44,10 @@ class Counter {
     total: 0,
   }));
 
-  add(pkg: string | null, levelText: string | null) {
+  /** The package as the record's text (only a text can equal a class name) and the level. */
+  add(pkg: unknown, level: number | null) {
     this.all += 1;
     if (pkg === 'Free') this.free += 1;
-    const level = levelOfText(levelText);
     if (level === null || level < 1 || level > LEVELS) return;
     const row = this.levels[level - 1];
     if (pkg === 'Free') row.free += 1;
@@ -67,15 +67,20 @@ class Counter {
  */
 export function teamCounts(team: readonly TeamMember[]): TeamCounts {
   const c = new Counter();
-  for (const m of team) c.add(m.package, m.level);
+  for (const m of team) c.add(m.package, levelOfText(m.level));
   return c.counts();
 }
 
 const keptMember = plainCheck(teamMember);
 
-/** A scalar as the record's text reads it (the member was checked to read). */
-function writtenOut(x: unknown): string | null {
-  return x === undefined || x === null ? null : String(x);
+/**
+ * The level of a checked wire member, as levelOf reads the record's text of it: a number is
+ * read straight (an integer written out is plain digits, and any integer too large for that is
+ * far beyond level 15), a text through the same rule, anything else as no level.
+ */
+function wireLevel(x: unknown): number | null {
+  if (typeof x === 'number') return Number.isInteger(x) ? x : null;
+  return typeof x === 'string' ? levelOfText(x) : null;
 }
 
 /**
@@ -90,10 +95,11 @@ export function teamCountsOfWire(data: unknown): TeamCounts | null {
     return team && teamCounts(team);
   }
   const c = new Counter();
-  for (const x of data) {
+  for (let i = 0; i < data.length; i++) {
+    const x: unknown = data[i];
     if (!keptMember(x)) continue;
     const m = x as Record<string, unknown>;
-    c.add(writtenOut(m.package), writtenOut(m.level));
+    c.add(m.package, wireLevel(m.level));
   }
   return c.counts();
 }
