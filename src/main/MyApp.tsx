@@ -1,6 +1,6 @@
 // The application object: title, theme, the page stack with the toast overlay, and its
 // creation steps (push set-up, notification permission, the "general" topic, app links).
-import { Suspense, createElement, useEffect, useRef, useSyncExternalStore } from 'react';
+import { Suspense, createElement, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { nav, type RouteEntry } from './navigator';
 import { RouteContext } from './route-context';
 import { screenFor } from './routes';
@@ -31,8 +31,10 @@ function safely(name: string, run: () => void): void {
 const PRELOAD = ['/assets/images/logo.png', '/assets/images/velmora.png'];
 
 function Page({ entry, top, ahead = false }: { entry: RouteEntry; top: boolean; ahead?: boolean }) {
-  // The table's screens are module-level components: looked up, never made here.
-  const screen = createElement(screenFor(entry.name));
+  // The table's screens are module-level components: looked up, never made here. The element is
+  // kept, so a page that gets covered or uncovered is not drawn again for it (the screens that
+  // care follow it themselves, through the route context and useIsTop).
+  const screen = useMemo(() => createElement(screenFor(entry.name)), [entry.name]);
   const section = useRef<HTMLElement>(null);
   // A dialog that closes as its page is covered gives back the hidden marks it set on the rest
   // of the document, this page's own with them: mark it again once those effects have run.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useState, type ComponentType } from 'react';
 import { Navigator, nav } from './navigator';
 import { openAppLink } from './appLinks';
 import { opensNoPage } from './routes';
@@ -27,9 +27,17 @@ function Counter() {
   );
 }
 
+// A screen that follows nothing: it has no reason to be drawn again while it stays open.
+let plainDraws = 0;
+function Plain() {
+  plainDraws++;
+  return <p data-testid="plain">plain</p>;
+}
+
 vi.mock('./routes', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./routes')>();
-  return { ...actual, screenFor: (name: string) => (name === '/counter' ? Counter : actual.screenFor(name)) };
+  const own: Record<string, ComponentType> = { '/counter': Counter, '/plain': Plain };
+  return { ...actual, screenFor: (name: string) => own[name] ?? actual.screenFor(name) };
 });
 
 function fresh(): Navigator {
@@ -162,6 +170,16 @@ describe('pages in the app', () => {
     expect(screen.getByTestId('count')).toHaveTextContent('2');
     expect(screen.getByTestId('top')).toHaveTextContent('true');
     expect(screen.getByTestId('mounted')).toHaveTextContent('true');
+  });
+
+  it('does not draw a page again when another page covers it or leaves it', async () => {
+    const app = await renderRoute('/plain' as RouteName);
+    const draws = plainDraws;
+    await act(async () => void app.navigator.openNamed('/gallery'));
+    await act(async () => app.navigator.pop());
+    await act(async () => app.navigator.prepare('/counter' as RouteName));
+    expect(plainDraws).toBe(draws);
+    expect(screen.getByTestId('plain')).toBeInTheDocument();
   });
 
   it('draws a prepared page beneath the stack, unnamed, inert and not shown; opening its route shows that same page', async () => {
