@@ -7,6 +7,7 @@ import { system, type SystemChrome } from '@/platform/system';
 import { push, type PushMessaging } from '@/platform/push';
 import { notifications, type LocalNotifications } from '@/platform/notifications';
 import { appShell, type AppShell } from '@/platform/appshell';
+import { inAppUpdate } from '@/platform/update';
 import { memoryPreferences, preferences } from '@/platform/preferences';
 import { CHANNEL } from '@/components/firebase/setupFcm';
 
@@ -63,6 +64,12 @@ function installAdapters(mode: Mode) {
     },
   };
   system.install(sys);
+  // The store's answer never comes, so the splash screen stays: its 100 ms wait starts only
+  // after that answer, and the assertions need not race it.
+  inAppUpdate.install({
+    getUpdateInfo: () => new Promise(() => {}),
+    performImmediateUpdate: () => new Promise(() => {}),
+  });
   push.install(pm);
   notifications.install(ln);
   appShell.install(shell);
@@ -82,7 +89,7 @@ describe('start-up', () => {
     act(() => root?.unmount());
     root = undefined;
     host.remove();
-    for (const a of [system, push, notifications, appShell]) a.reset();
+    for (const a of [system, push, notifications, appShell, inAppUpdate]) a.reset();
     nav().reset();
     vi.restoreAllMocks();
   });
@@ -100,11 +107,14 @@ describe('start-up', () => {
       `channel:"${CHANNEL.id}"`,
       'portrait',
     ]);
-    // MyApp's creation steps, in order: push set-up, the permission request, the "general" topic, app links.
-    const creation = calls
-      .slice(7)
-      .filter((c) => ['notificationsInit', 'permission', 'subscribe:"general"', 'onAppLink'].includes(c));
-    expect(creation).toEqual(['notificationsInit', 'permission', 'subscribe:"general"', 'onAppLink']);
+    // MyApp's creation steps, in order once the page is idle: push set-up, the permission
+    // request, the "general" topic, app links.
+    const creation = () =>
+      calls
+        .slice(7)
+        .filter((c) => ['notificationsInit', 'permission', 'subscribe:"general"', 'onAppLink'].includes(c));
+    await act(() => vi.waitFor(() => expect(creation()).toHaveLength(4)));
+    expect(creation()).toEqual(['notificationsInit', 'permission', 'subscribe:"general"', 'onAppLink']);
     expect(nav().entries[0]?.name).toBe('/splash');
     expect(host.querySelector('[data-route="/splash"]')).not.toBeNull();
   });
