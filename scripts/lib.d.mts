@@ -5,3 +5,7 @@ export function firstRouteJs(
 ): { files: { file: string; source: string; gzip: number }[]; total: number };
 export function freePort(): Promise<number>;
 export function chromiumPath(): string;
+export function startBackend(
+  envFor: (url: string) => NodeJS.ProcessEnv,
+  attempts?: number,
+): Promise<{ url: string; stop: () => void }>;

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import net from 'node:net';
 
 export const root = path.resolve(import.meta.dirname, '..');
@@ -117,4 +117,29 @@ export function chromiumPath() {
     }
   }
   return '/usr/bin/chromium';
+}
+
+/**
+ * Starts the development backend on a free loopback port and resolves once it answers. `envFor`
+ * gives the process's environment for the backend's own address (PORT, HOST and LOG_LEVEL are
+ * set here); `attempts` tries 150 ms apart before giving up.
+ */
+export async function startBackend(envFor, attempts = 400) {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...envFor(url), PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  for (let i = 0; i < attempts; i++) {
+    try {
+      if ((await fetch(url)).status < 500) return { url, stop: () => child.kill('SIGTERM') };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  child.kill('SIGTERM');
+  throw new Error('backend did not start');
 }

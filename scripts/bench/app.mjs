@@ -3,7 +3,6 @@
 // throttled 4×; plus the first route's gzip JavaScript. Prints figures, asserts nothing.
 //   BENCH_RUNS=7 npm run bench:app
 /* global document -- the readiness checks run inside the page */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -12,7 +11,7 @@ import zlib from 'node:zlib';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
-import { chromiumPath, firstRouteJs, freePort, loadDotEnv, root, run } from '../lib.mjs';
+import { chromiumPath, firstRouteJs, freePort, loadDotEnv, root, run, startBackend } from '../lib.mjs';
 
 loadDotEnv();
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -60,36 +59,21 @@ function serveStatic(dir, port) {
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
 
-async function startBackend(distDir, port) {
+function startAppBackend(distDir) {
   const dir = path.join(work, 'backend');
   fs.mkdirSync(dir, { recursive: true });
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
+  return startBackend(
+    (url) => ({
       ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
       DATABASE: path.join(dir, 'bench.sqlite'),
       UPLOADS_DIR: path.join(dir, 'uploads'),
       DIST_DIR: distDir,
-      PUBLIC_BASE_URL: `http://127.0.0.1:${port}`,
+      PUBLIC_BASE_URL: url,
       // Vite's build sets NODE_ENV=production in this process; the bench server is a development one.
       NODE_ENV: 'development',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(url)).status < 500) return { url, stop: () => child.kill('SIGTERM') };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  child.kill('SIGTERM');
-  throw new Error('backend did not start');
+    }),
+    200,
+  );
 }
 
 /** Milliseconds from navigation start until `ready` holds and the main thread has come free again. */
@@ -121,7 +105,7 @@ try {
   console.log('Building the app and an empty React page…');
   await buildApp(appDist);
   await buildEmpty(emptyDist);
-  backend = await startBackend(appDist, await freePort());
+  backend = await startAppBackend(appDist);
   const emptyPort = await freePort();
   emptyServer = await serveStatic(emptyDist, emptyPort);
   browser = await chromium.launch({

@@ -5,12 +5,11 @@
 // TEAM_TAB_PROFILE=file.cpuprofile also writes the page's CPU profile of one more visit (open it
 // in Chromium's DevTools, Performance panel).
 /* global document, window -- the timing runs inside the page */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { chromiumPath, freePort, loadDotEnv, root, run } from '../lib.mjs';
+import { chromiumPath, loadDotEnv, root, run, startBackend } from '../lib.mjs';
 
 loadDotEnv();
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -21,26 +20,6 @@ const DEMO = {
   userId: process.env.DEMO_USER_ID ?? 'VL10000001',
   password: process.env.DEMO_PASSWORD ?? 'Demo@123',
 };
-
-async function startBackend(env) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 400; i++) {
-    try {
-      if ((await fetch(url)).status < 500) return { url, stop: () => child.kill('SIGTERM') };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  child.kill('SIGTERM');
-  throw new Error('backend did not start');
-}
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -60,7 +39,7 @@ try {
   run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn']);
   console.log(`Seeding ${COUNT} members below ${DEMO.userId}…`);
   run('npx', ['tsx', 'server/seed/large.ts'], { env: { ...env, LARGE_COUNT: String(COUNT) } });
-  backend = await startBackend(env);
+  backend = await startBackend(() => env);
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

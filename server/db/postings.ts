@@ -12,6 +12,16 @@ export interface PostedRow {
   closing_paise: Paise;
 }
 
+/**
+ * The credits of the CTE e (member_id, wallet, amount_paise, in order n) added to their wallets,
+ * which are made when missing; returns each wallet's new balance.
+ */
+const CREDIT_WALLETS = sql`
+      INSERT INTO wallets (member_id, wallet, balance_paise)
+      SELECT member_id, wallet, amount_paise FROM e ORDER BY n
+      ON CONFLICT (member_id, wallet) DO UPDATE SET balance_paise = wallets.balance_paise + excluded.balance_paise
+      RETURNING member_id, wallet, balance_paise`;
+
 const LEDGER_COLUMNS = sql.raw(
   'member_id, wallet, amount_paise, opening_paise, closing_paise, kind, counterpart_member_id, ' +
     'party_type, beneficiary, beneficiary_name, purpose, transaction_id, remark, reference, created_at',
@@ -34,12 +44,7 @@ export function pgCreditsWithLedger(rows: LedgerRow[]): RawBuilder<PostedRow> {
         ${col('created_at')}::text[]
       ) WITH ORDINALITY AS e(member_id, wallet, amount_paise, kind, counterpart_member_id, party_type,
         beneficiary, beneficiary_name, purpose, transaction_id, remark, reference, created_at, n)
-    ), w AS (
-      INSERT INTO wallets (member_id, wallet, balance_paise)
-      SELECT member_id, wallet, amount_paise FROM e ORDER BY n
-      ON CONFLICT (member_id, wallet) DO UPDATE SET balance_paise = wallets.balance_paise + excluded.balance_paise
-      RETURNING member_id, wallet, balance_paise
-    ), l AS (
+    ), w AS (${CREDIT_WALLETS}), l AS (
       INSERT INTO ledger (${LEDGER_COLUMNS})
       SELECT e.member_id, e.wallet, e.amount_paise, w.balance_paise - e.amount_paise, w.balance_paise,
         e.kind, e.counterpart_member_id, e.party_type, e.beneficiary, e.beneficiary_name, e.purpose,
@@ -140,12 +145,7 @@ export function pgCommissionsWithCredits(
       ) WITH ORDINALITY AS e(member_id, wallet, amount_paise, kind, counterpart_member_id, party_type,
         beneficiary, beneficiary_name, purpose, transaction_id, remark, created_at, n)
       ${won}
-    ), w AS (
-      INSERT INTO wallets (member_id, wallet, balance_paise)
-      SELECT member_id, wallet, amount_paise FROM e ORDER BY n
-      ON CONFLICT (member_id, wallet) DO UPDATE SET balance_paise = wallets.balance_paise + excluded.balance_paise
-      RETURNING member_id, wallet, balance_paise
-    ), l AS (
+    ), w AS (${CREDIT_WALLETS}), l AS (
       INSERT INTO ledger (${LEDGER_COLUMNS})
       SELECT e.member_id, e.wallet, e.amount_paise, w.balance_paise - e.amount_paise, w.balance_paise,
         e.kind, e.counterpart_member_id, e.party_type, e.beneficiary, e.beneficiary_name, e.purpose,

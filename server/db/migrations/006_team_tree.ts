@@ -11,6 +11,9 @@ import type { Engine } from '../index';
 // Both are derived from members alone. Triggers on members keep them in the same transaction
 // as the write that changes the tree (a new member, a new package), whoever writes it; the
 // operator command team-rebuild writes them afresh and team-check compares them with a walk.
+// Level pages: one level, one class, newest first; the whole list, level by level.
+const PATHS_KEY = ['ancestor_id', 'depth', 'paid', 'created_at', 'member_id'] as const;
+
 export function up({ engine, schema }: MigrationKit): Compilable<unknown>[] {
   // On SQLite the rows live in their primary key's order (no separate row id to look up).
   const compact = <T extends { modifyEnd(m: RawBuilder<unknown>): T }>(t: T): T =>
@@ -24,14 +27,7 @@ export function up({ engine, schema }: MigrationKit): Compilable<unknown>[] {
         .addColumn('depth', 'integer', (c) => c.notNull())
         .addColumn('paid', 'integer', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
-        // Level pages: one level, one class, newest first; the whole list, level by level.
-        .addPrimaryKeyConstraint('team_paths_pk', [
-          'ancestor_id',
-          'depth',
-          'paid',
-          'created_at',
-          'member_id',
-        ]),
+        .addPrimaryKeyConstraint('team_paths_pk', PATHS_KEY),
     ),
     ...pathIndexes(engine),
     compact(
@@ -231,17 +227,7 @@ export function rebuildTeamTree(engine: Engine): Compilable<unknown>[] {
       FROM up u JOIN members m ON m.id = u.member_id
       ${engine === 'sqlite' ? sql`ORDER BY 1, 3, 4, 5, 2` : sql``}`,
     ),
-    ...pg(
-      schema
-        .alterTable('team_paths')
-        .addPrimaryKeyConstraint('team_paths_pk', [
-          'ancestor_id',
-          'depth',
-          'paid',
-          'created_at',
-          'member_id',
-        ]),
-    ),
+    ...pg(schema.alterTable('team_paths').addPrimaryKeyConstraint('team_paths_pk', PATHS_KEY)),
     ...pathIndexes(engine),
     raw(
       engine,
