@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, shot, startBackend, type Backend } from './harness';
+import { loginShown } from './member';
 
 let backend: Backend;
 let browser: Browser;
@@ -67,7 +68,7 @@ describe('sign-in', () => {
     const { context, page } = await newPhone(browser, backend.url);
     await context.addInitScript(RECORD_ROUTES);
     await page.goto('/');
-    await page.getByLabel('User id').waitFor();
+    await loginShown(page);
     expect(await routesSeen(page)).toEqual(['/splash', '/login']);
     expect(await stack(page)).toEqual(['/login']);
     await shot(page, 'auth-login');

@@ -9,6 +9,10 @@ export const DEMO = { userId: 'VL10000001', password: 'Demo@123', tpin: '2580' }
 
 /** The page on top: covered pages stay in the document (hidden and inert). */
 export const top = (page: Page) => page.locator('[data-route]:not([data-covered])');
+/** The login screen open on top: a login drawn ahead beneath the splash screen is already
+ *  visible to the browser, but is not open yet. */
+export const loginShown = (page: Page) =>
+  page.locator('[data-route="/login"]:not([data-covered])').getByLabel('User id').waitFor();
 export const stack = (page: Page) =>
   page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
 export const toast = (page: Page, text: string) =>

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, shot, startBackend, withHeaders, type Backend } from './harness';
-import { closePopupBanner, signIn, tab, toast, DEMO } from './member';
+import { closePopupBanner, loginShown, signIn, tab, toast, DEMO } from './member';
 
 // What the app pages must allow for the service worker and the manifest; nothing inline.
 const CSP =
@@ -48,7 +48,7 @@ describe('starting without a network', () => {
       if (/Content.Security.Policy|Refused to/i.test(m.text())) violations.push(m.text());
     });
     await page.goto('/');
-    await page.getByLabel('User id').waitFor();
+    await loginShown(page);
     expect(await installed(page)).toBeGreaterThan(50);
     // Chromium's own installability check of the manifest, icons and service worker.
     const cdp = await context.newCDPSession(page);
@@ -103,6 +103,20 @@ describe('starting without a network', () => {
   });
 });
 
+/** Records what a start decided once its worker was registered: a build already waiting takes
+ *  over now (the page reloads into it), or the running one stays until a next start. */
+const RECORD_WORKER_START = () => {
+  const register = ServiceWorkerContainer.prototype.register;
+  ServiceWorkerContainer.prototype.register = function (this: ServiceWorkerContainer, ...args) {
+    const registered = register.apply(this, args);
+    void registered.then((r) => {
+      (window as unknown as { __swStart: string }).__swStart =
+        r.waiting && this.controller ? 'takes-over' : 'stays';
+    });
+    return registered;
+  };
+};
+
 describe('a new build', () => {
   it('installs beside the running one and takes over at a next start; neither start mixes files of the two', async () => {
     // The release: a copy of the build with its registration screen under a new file name (the
@@ -122,6 +136,12 @@ describe('a new build', () => {
       for (const ext of ['.br', '.gz']) fs.rmSync(`${p}${ext}`, { force: true });
     }
     fs.renameSync(path.join(next, 'assets', oldChunk), path.join(next, 'assets', newChunk));
+    // A new build's worker keeps its files in a cache of its own, named by its build id.
+    const sw = path.join(next, 'sw.js');
+    const script = fs.readFileSync(sw, 'utf8');
+    expect(script).toMatch(/const __BUILD__ = "[^"]+"/);
+    fs.writeFileSync(sw, script.replace(/const __BUILD__ = "[^"]+"/, 'const __BUILD__ = "second-build"'));
+    for (const ext of ['.br', '.gz']) fs.rmSync(`${sw}${ext}`, { force: true });
     const index = path.join(next, 'index.html');
     fs.writeFileSync(
       index,
@@ -130,6 +150,7 @@ describe('a new build', () => {
 
     const server = await startBackend();
     const { context, page } = await newPhone(browser, server.url);
+    await context.addInitScript(RECORD_WORKER_START);
     const build = () =>
       page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? 'one');
     const openRegistration = async () => {
@@ -150,10 +171,10 @@ describe('a new build', () => {
     });
     try {
       await page.goto('/');
-      await page.getByLabel('User id').waitFor();
+      await loginShown(page);
       await installed(page);
       await page.reload();
-      await page.getByLabel('User id').waitFor();
+      await loginShown(page);
 
       await server.restart({ DIST_DIR: next });
       // The running first build still opens its lazily loaded screen, which the server no longer has.
@@ -164,20 +185,24 @@ describe('a new build', () => {
       for (let starts = 0; (await build()) !== 'two'; starts++) {
         expect(starts).toBeLessThan(3);
         await page.reload();
-        await page.getByLabel('User id').waitFor();
+        await loginShown(page);
         await expect
           .poll(
             () =>
-              page.evaluate(
-                async () =>
-                  document.querySelector('meta[name="build"]') !== null ||
-                  !!(await navigator.serviceWorker.getRegistration())?.waiting,
-              ),
+              page
+                .evaluate(
+                  async () =>
+                    document.querySelector('meta[name="build"]') !== null ||
+                    ((window as unknown as { __swStart?: string }).__swStart === 'stays' &&
+                      !!(await navigator.serviceWorker.getRegistration())?.waiting),
+                )
+                // The start that found the new build waiting reloads into it under the question.
+                .catch(() => false),
             { timeout: 30_000 },
           )
           .toBe(true);
       }
-      await page.getByLabel('User id').waitFor();
+      await loginShown(page);
       await openRegistration();
       const shells = await page.evaluate(async () =>
         (await caches.keys()).filter((n) => n.startsWith('velmora-shell-')),

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { launchBrowser, newPhone, settled, shot, startBackend, type Backend } from './harness';
-import { callAsMember, closePopupBanner, DEMO, fillRecharge, signIn, tab, top } from './member';
+import { callAsMember, closePopupBanner, DEMO, fillRecharge, loginShown, signIn, tab, top } from './member';
 
 let backend: Backend;
 let browser: Browser;
@@ -317,7 +317,7 @@ describe('text at 200 %', () => {
     const { context, page } = await newPhone(browser, backend.url);
     await context.addInitScript(DOUBLE_TEXT);
     await page.goto('/');
-    await page.getByLabel('User id').waitFor();
+    await loginShown(page);
     // The text really is twice its size.
     const size = (name: string) =>
       page.getByRole('heading', { name }).evaluate((h) => parseFloat(getComputedStyle(h).fontSize));
