@@ -9,6 +9,9 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { onTestFailed, onTestFinished } from 'vitest';
 import { auditEveryScreen, describeFindings, findings } from './a11y';
+import { connectDatabase } from '../server/db';
+import { defaultProvider } from '../server/recharge/provider';
+import { settlePendingRecharges } from '../server/recharge/recharge';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const OUTPUT = path.join(ROOT, 'e2e-output');
@@ -111,6 +114,15 @@ export async function startBackend(extraEnv: Record<string, string> = {}): Promi
     }
   };
   let current = await launch(env);
+  // The demo data leaves recharges pending that the provider decided days ago. The service
+  // settles them at its first turn, a minute after its start, which would move the demo member's
+  // money under a running journey: settle them now, as that turn would.
+  const db = await connectDatabase({ file: env.DATABASE });
+  try {
+    await settlePendingRecharges(db, defaultProvider(), new Date());
+  } finally {
+    await db.close();
+  }
   return {
     url,
     dir,

@@ -45,19 +45,22 @@ describe('Home tab', () => {
     const carousel = page.getByTestId('banner-carousel');
     await carousel.waitFor();
     await shot(page, 'home-top');
-    const first = await activeBanner(page);
-    expect(first).toBe('Offer 1 of 4');
-    await page.waitForFunction(
-      (was) =>
-        document
+    // It turns beneath the pop-up too, so it may already have moved on: the next one follows.
+    const first = (await activeBanner(page)) ?? '';
+    expect(first).toMatch(/^Offer [1-4] of 4$/);
+    const turned = await page.waitForFunction(
+      (was) => {
+        const alt = document
           .querySelector('[data-testid="banner-carousel"] .swiper-slide-active img')
-          ?.getAttribute('alt') !== was,
+          ?.getAttribute('alt');
+        return alt !== was && alt;
+      },
       first,
       {
         timeout: 6000,
       },
     );
-    expect(await activeBanner(page)).toBe('Offer 2 of 4');
+    expect(await turned.jsonValue()).toBe(`Offer ${(Number(first.split(' ')[1]) % 4) + 1} of 4`);
 
     await page.getByRole('region', { name: 'Food' }).scrollIntoViewIfNeeded();
     await shot(page, 'home-catalogue');
