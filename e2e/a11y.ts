@@ -21,7 +21,7 @@ export const FIXED_COLOUR_PAIRS: Record<string, string> = {
   '#5fa345 on #e1f0db': 'the selected bottom tab',
   '#676e65 on #e1f0db': 'unselected bottom tabs, black at 54 % on light green',
   '#f57f17 on #ffffff': 'the pending colour on white: the T-PIN gate\'s "Verifying" line',
-  '#f57f17 on #e1f0db': 'a pending withdrawal on the withdrawal card\'s light green panel',
+  '#f57f17 on #e1f0db': "a pending withdrawal on the withdrawal card's light green panel",
 };
 
 export interface Finding {
