@@ -213,15 +213,16 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
         let broken = false;
         const later = new Later();
         const runner = flights(client);
-        // Sent with the first statement; awaited before the COMMIT. A BEGIN fails only when the
-        // connection does, and then so does everything sent behind it.
+        // Sent with the first statement. A BEGIN fails only when the connection does, and then
+        // so does everything sent behind it, the COMMIT too: a transaction whose statements all
+        // went through execLater is one round trip.
         const begun = runner.query({ text: 'BEGIN' });
         begun.catch(() => {});
         try {
           const value = await txGuard.run(db, () => fn(handleOn(runner, later)));
-          await begun;
           const committed = runner.query({ text: 'COMMIT' });
           committed.catch(() => {});
+          await begun;
           await later.settle();
           // A statement that failed makes the server answer the COMMIT with a ROLLBACK.
           if ((await committed).command !== 'COMMIT') throw new Error('The transaction was rolled back.');
