@@ -2,7 +2,7 @@
 // credential changes and account deletion. Identity on bearer operations comes from the token;
 // a user ID field that names someone else is refused (assertSelf).
 import type { Db } from '../db';
-import type { Member } from '../db/schema';
+import type { Member, Session } from '../db/schema';
 import {
   ApiError,
   assertSelf,
@@ -23,7 +23,9 @@ import {
 } from './hash';
 import { keysFor } from './keys';
 import { createSession, revokeAllSessions, revokeTpinGrants } from './sessions';
-import { consumeTpinGrant, grantTpin } from './tpinGrant';
+import { consumeTpinGrant, grantTpin, grantUntil } from './tpinGrant';
+import { pgGrantIfTpinHolds } from '../db/grants';
+import { refusalOf } from '../db/postings';
 import {
   assertNotLocked,
   attemptAbandoned,
@@ -204,6 +206,35 @@ async function withTpin(
     return true;
   });
   if (!done) throw new ApiError(TPIN_CHANGED);
+}
+
+/**
+ * PostgreSQL, a T-PIN that matches the hash the session's lookup read: the member's row is
+ * locked, then one statement checks the hash and the count as they now stand and grants, all in
+ * one round trip. False when it cannot (another hash, a wrong T-PIN, a lock): withTpin decides.
+ */
+async function grantedAtOnce(ctx: RequestContext, me: Member, session: Session, tpin: string) {
+  if (ctx.db.engine !== 'postgres' || !isKeyedHash(me.tpin_hash)) return false;
+  if (!verifyKeyedHash(keysFor(ctx.config).tpin, tpin, me.tpin_hash)) return false;
+  const now = ctx.now();
+  const order = {
+    memberId: me.id,
+    sessionId: session.id,
+    hash: me.tpin_hash,
+    subject: tpinKey(me).subject,
+    now: now.toISOString(),
+    until: grantUntil(now),
+  };
+  try {
+    await ctx.db.transaction(async (tx) => {
+      await tx.execLater(memberTpinLocked({ id: me.id }));
+      await tx.execLater(pgGrantIfTpinHolds(order));
+    });
+    return true;
+  } catch (err) {
+    if (refusalOf(err)) return false;
+    throw err;
+  }
 }
 
 async function newPasswordHash(password: string): Promise<string> {
@@ -406,6 +437,7 @@ export const authHandlers: HandlerTable = {
     const tpin = ctx.fields.tpin;
     if (!isFourDigits(tpin)) return fail('Please Enter Valid T-PIN');
     const session = ctx.session!;
+    if (await grantedAtOnce(ctx, me, session, tpin)) return ok('T-PIN verified successfully.');
     await withTpin(ctx, me, tpin, 'Invalid T-PIN.', (tx) => grantTpin(tx, session.id, ctx.now()));
     return ok('T-PIN verified successfully.');
   },

@@ -1,9 +1,11 @@
 // The data layer on the engine under test (SQLite, or PostgreSQL under npm run test:pg).
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
-import { freshDatabase, type FreshDatabase } from './fresh';
+import { freshDatabase, testDatabaseUrl, type FreshDatabase } from './fresh';
+import { pgGrantIfTpinHolds } from './grants';
+import { refusalOf } from './postings';
 import { sqlGet } from '../testing';
-import { addMember } from '../testing-money';
+import { addMember, signIn } from '../testing-money';
 import { prepared } from './prepared';
 import { takeLease, PROCESS_ID } from '../jobs/lease';
 
@@ -238,5 +240,84 @@ describe('job leases', () => {
     expect(await takeLease(db, 'settle', 60_000, t + 30_000)).toBe(false);
     expect(await takeLease(db, 'settle', 60_000, t + 60_002)).toBe(true);
     expect((await db.row(db.q.selectFrom('job_leases').select('holder')))!.holder).toBe(PROCESS_ID);
+  });
+});
+
+describe.runIf(testDatabaseUrl())('PostgreSQL', () => {
+  const backend = prepared((q, _p: { n: number }) =>
+    q.selectNoFrom((eb) => eb.fn<number>('pg_backend_pid').as('pid')),
+  );
+
+  it('sends the prepared reads outside transactions down one connection, and opens it again once dropped', async () => {
+    const db = f.db;
+    const pids = await Promise.all(Array.from({ length: 8 }, (_, n) => db.row(backend({ n }))));
+    const lane = pids[0]!.pid;
+    expect(new Set(pids.map((p) => p!.pid))).toEqual(new Set([lane]));
+    // Built per call, a read takes the pool.
+    expect((await db.raw(sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`))[0].pid).not.toBe(lane);
+    await db.raw(sql`SELECT pg_terminate_backend(${lane}::integer)`);
+    // A read sent before the drop is noticed fails; the ones after go down a new connection.
+    await vi.waitFor(async () => expect((await db.row(backend({ n: 0 })))!.pid).not.toBe(lane));
+  });
+
+  describe('a T-PIN matched against the hash the session read is granted in one statement', () => {
+    const grantState = async (sessionId: number, subject: string) => ({
+      grant: (await sqlGet<{ g: string | null }>(
+        f.db,
+        'SELECT tpin_grant_until AS g FROM sessions WHERE id = ?',
+        sessionId,
+      ))!.g,
+      count: await sqlGet(
+        f.db,
+        "SELECT failures FROM attempt_counts WHERE kind = 'tpin' AND subject = ?",
+        subject,
+      ),
+    });
+
+    it.each([
+      ['grants and clears an unlocked count', 'h1', null, null],
+      ['refuses a hash that changed since', 'h0', null, 'changed'],
+      ['refuses while the count is locked', 'h1', '2999-01-01T00:00:00.000Z', 'locked'],
+    ])('%s', async (_, matched, lockedUntil, refusal) => {
+      const db = f.db;
+      const m = await addMember(db);
+      await db.exec(db.q.updateTable('members').set({ tpin_hash: 'h1' }).where('id', '=', m.id));
+      const s = await signIn(db, m);
+      const subject = `m:${m.id}`;
+      const at = '2026-01-01T00:00:00.000Z';
+      await db.exec(
+        db.q.insertInto('attempt_counts').values({
+          kind: 'tpin',
+          subject,
+          address: '',
+          failures: 2,
+          first_at: at,
+          last_at: at,
+          locked_until: lockedUntil,
+        }),
+      );
+      const until = '2026-06-01T00:05:00.000Z';
+      const order = { memberId: m.id, sessionId: s.sessionId, hash: matched, subject, now: at, until };
+      const run = db.transaction(async (tx) => {
+        await tx.execLater(
+          tx.q.selectFrom('members').select('tpin_hash').where('id', '=', m.id).forNoKeyUpdate(),
+        );
+        await tx.execLater(pgGrantIfTpinHolds(order));
+      });
+      if (refusal) {
+        expect(
+          refusalOf(
+            await run.then(
+              () => null,
+              (err: unknown) => err,
+            ),
+          ),
+        ).toBe(refusal);
+        expect(await grantState(s.sessionId, subject)).toEqual({ grant: null, count: { failures: 2 } });
+      } else {
+        await run;
+        expect(await grantState(s.sessionId, subject)).toEqual({ grant: until, count: undefined });
+      }
+    });
   });
 });

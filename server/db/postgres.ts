@@ -92,6 +92,63 @@ function flights(client: pg.PoolClient): Runner {
   };
 }
 
+/**
+ * One pipelined connection that the short reads outside transactions share (the prepared
+ * SELECTs of hot paths: a session's lookup, a sponsor chain): those of one turn of the event
+ * loop leave in one write, and the server answers them in order, where each would otherwise
+ * take a pooled connection and a write of its own. A connection that fails is opened again at
+ * the next read.
+ */
+function readLane(url: string): Runner & { close(): Promise<void> } {
+  let client: pg.Client | null = null;
+  let opening: Promise<pg.Client> | null = null;
+  let corked: NodeJS.WritableStream | null = null;
+  const open = (): Promise<pg.Client> => {
+    opening ??= (async () => {
+      const c = new pg.Client({ connectionString: url, types, pipeline: true });
+      const drop = () => {
+        if (client === c) client = null;
+        opening = null;
+        c.end().catch(() => {});
+      };
+      c.on('error', drop);
+      c.on('end', drop);
+      await c.connect();
+      client = c;
+      return c;
+    })().catch((err: unknown) => {
+      opening = null;
+      throw err;
+    });
+    return opening;
+  };
+  return {
+    async query(config) {
+      const c = client ?? (await open());
+      const stream = c.connection.stream;
+      if (corked !== stream) {
+        corked = stream;
+        stream.cork();
+        process.nextTick(() => {
+          corked = null;
+          stream.uncork();
+        });
+      }
+      return c.query(config);
+    },
+    async close() {
+      const c = client ?? (opening ? await opening.catch(() => null) : null);
+      client = null;
+      await c?.end().catch(() => {});
+    },
+  };
+}
+
+/** A prepared read (see readLane); anything else, and reads built per call, take the pool. */
+function isLaneRead(query: Query<unknown>, sql: string): boolean {
+  return 'compileFor' in query && /^select /i.test(sql) && !/ for (no key )?update/i.test(sql);
+}
+
 async function execute(runner: Runner, query: Query<unknown>): Promise<pg.QueryResult> {
   const c = compileQuery(query, 'postgres');
   return runner.query({ text: c.sql, values: c.parameters as unknown[], name: nameOf(c.sql) });
@@ -167,6 +224,12 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
   // An idle client that the server drops (restart, network) is removed, not fatal.
   pool.on('error', () => {});
   const listeners: pg.Client[] = [];
+  const lane = readLane(url);
+  const read = (query: Query<unknown>): Promise<pg.QueryResult> => {
+    const c = compileQuery(query, 'postgres');
+    const config = { text: c.sql, values: c.parameters as unknown[], name: nameOf(c.sql) };
+    return isLaneRead(query, c.sql) ? lane.query(config) : pool.query(config);
+  };
 
   const db: Database = {
     engine: 'postgres',
@@ -176,11 +239,11 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
     sqlite: null,
     async rows<R>(query: Query<R>) {
       txGuard.assertOutside(db);
-      return (await execute(pool, query)).rows as R[];
+      return (await read(query)).rows as R[];
     },
     async row<R>(query: Query<R>) {
       txGuard.assertOutside(db);
-      return (await execute(pool, query)).rows[0] as R | undefined;
+      return (await read(query)).rows[0] as R | undefined;
     },
     async exec(query: Query<unknown>) {
       txGuard.assertOutside(db);
@@ -213,15 +276,16 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
         let broken = false;
         const later = new Later();
         const runner = flights(client);
-        // Sent with the first statement; awaited before the COMMIT. A BEGIN fails only when the
-        // connection does, and then so does everything sent behind it.
+        // Sent with the first statement. A BEGIN fails only when the connection does, and then
+        // so does everything sent behind it, the COMMIT too: a transaction whose statements all
+        // went through execLater is one round trip.
         const begun = runner.query({ text: 'BEGIN' });
         begun.catch(() => {});
         try {
           const value = await txGuard.run(db, () => fn(handleOn(runner, later)));
-          await begun;
           const committed = runner.query({ text: 'COMMIT' });
           committed.catch(() => {});
+          await begun;
           await later.settle();
           // A statement that failed makes the server answer the COMMIT with a ROLLBACK.
           if ((await committed).command !== 'COMMIT') throw new Error('The transaction was rolled back.');
@@ -277,6 +341,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
     },
     async close() {
       await Promise.all(listeners.map((c) => c.end().catch(() => {})));
+      await lane.close();
       await pool.end();
     },
   };

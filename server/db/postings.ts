@@ -5,6 +5,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { LedgerRow } from '../wallet/ledger';
 import type { Paise } from '../money';
 import type { Recharge } from './schema';
+import type { GrantClaim } from '../auth/tpinGrant';
 
 export interface PostedRow {
   id: number;
@@ -159,19 +160,48 @@ export function pgCommissionsWithCredits(
     ${claim ? sql`SELECT * FROM s` : sql`SELECT id FROM l`}`;
 }
 
+const REFUSED = 'VL001';
+
+/**
+ * The reason a statement gave for refusing its own work (velmora_refuse, migration 105), or
+ * null for any other error.
+ */
+export function refusalOf(err: unknown): string | null {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  return e?.code === REFUSED && typeof e.message === 'string' ? e.message : null;
+}
+
 /**
  * A new recharge record and its debit with the ledger row, in one statement. A reference the
  * member used before inserts nothing and answers no row; otherwise the record, with `debited`
  * false when the wallet did not hold the amount (nothing taken). The ledger row's reference
  * names the new record ("recharge:<id>").
+ *
+ * With `grant`, the statement also takes the session's T-PIN grant (a repeat takes none) and
+ * fails with its refusal (refusalOf) when the grant is gone or the wallet is short, so that
+ * nothing it wrote stays: it can then run as a transaction of its own, in one round trip.
  */
 export function pgOpenRecharge(
   record: Omit<Recharge, 'id' | 'settled_at'>,
   debit: LedgerRow,
   amount: Paise,
+  grant?: GrantClaim,
 ): RawBuilder<Recharge & { debited: boolean }> {
   const r = record;
   const d = debit;
+  const taken = grant
+    ? sql`g AS (
+      UPDATE sessions SET tpin_grant_until = NULL
+      WHERE id = ${grant.sessionId}::integer AND tpin_grant_until IS NOT NULL
+        AND tpin_grant_until > ${grant.now}::text AND EXISTS (SELECT 1 FROM r)
+      RETURNING id
+    ),`
+    : sql``;
+  // In the select list, so it runs only for the new record's row (never on a repeat).
+  const refused = grant
+    ? sql`, CASE WHEN NOT EXISTS (SELECT 1 FROM g) THEN velmora_refuse('grant')
+        WHEN NOT EXISTS (SELECT 1 FROM l) THEN velmora_refuse('fund') END AS refused`
+    : sql``;
   return sql<Recharge & { debited: boolean }>`
     WITH r AS (
       INSERT INTO recharges (member_id, type, operator_code, number, amount_paise, client_reference,
@@ -182,10 +212,11 @@ export function pgOpenRecharge(
         ${r.created_at}::text, ${r.submitted_at}::text)
       ON CONFLICT (member_id, client_reference) DO NOTHING
       RETURNING *
-    ), w AS (
+    ), ${taken} w AS (
       UPDATE wallets SET balance_paise = balance_paise - ${amount}::bigint
       WHERE member_id = ${d.member_id}::integer AND wallet = ${d.wallet}::text
         AND balance_paise >= ${amount}::bigint AND EXISTS (SELECT 1 FROM r)
+        ${grant ? sql`AND EXISTS (SELECT 1 FROM g)` : sql``}
       RETURNING balance_paise
     ), l AS (
       INSERT INTO ledger (${LEDGER_COLUMNS})
@@ -197,5 +228,5 @@ export function pgOpenRecharge(
       FROM w, r
       RETURNING id
     )
-    SELECT r.*, EXISTS (SELECT 1 FROM l) AS debited FROM r`;
+    SELECT r.*, EXISTS (SELECT 1 FROM l) AS debited ${refused} FROM r`;
 }

@@ -1,4 +1,4 @@
-import { consumeTpinGrant } from '../auth/tpinGrant';
+import { sessionGrant } from '../auth/tpinGrant';
 import { ApiError, fail, memberOf, ok, type HandlerTable } from '../api/registry';
 import { pageOf } from '../wallet/paging';
 import { OPERATORS, isRechargeType } from './operators';
@@ -32,7 +32,7 @@ export const rechargeHandlers: HandlerTable = {
       defaultProvider(),
       member,
       order,
-      (tx) => consumeTpinGrant(tx, ctx.session, ctx.now()),
+      sessionGrant(ctx.session, ctx.now()),
       ctx.now,
     );
   },

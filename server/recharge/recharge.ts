@@ -22,7 +22,8 @@ import {
   rechargeCommissions,
   type Chain,
 } from '../activation/commissions';
-import type { GrantTaker } from '../auth/tpinGrant';
+import { grantGone, type GrantTaker } from '../auth/tpinGrant';
+import { refusalOf } from '../db/postings';
 import type { Fields } from '../api/fields';
 import { prepared } from '../db/prepared';
 import type { RechargesTable } from '../db/schema';
@@ -179,6 +180,26 @@ export async function openRecharge(
       },
     );
   };
+
+  if (db.engine === 'postgres' && takeGrant.claim) {
+    // One statement, its own transaction: the grant, the record and its debit; a refusal fails
+    // it, so nothing stays. The chain a success pays is read beside it, in the same trip.
+    const chainRead = rechargeChain(db, member.id);
+    chainRead.catch(() => {});
+    let opened;
+    try {
+      opened = await rechargeWithDebit(db, record, payment(0), takeGrant.claim);
+    } catch (err) {
+      const refusal = refusalOf(err);
+      if (refusal === 'grant') throw grantGone();
+      if (refusal === 'fund') await lowFund(db);
+      throw err;
+    }
+    if (!opened) return repeatOf(db);
+    const { debited: _taken, ...recharge } = opened;
+    // Without the chain, a success reads it itself.
+    return { recharge, repeat: false, chain: await chainRead.catch(() => undefined) };
+  }
 
   if (db.engine === 'postgres') {
     try {

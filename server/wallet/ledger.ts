@@ -7,6 +7,7 @@
 import type { Db } from '../db';
 import type { Recharge, WalletName } from '../db/schema';
 import type { Paise } from '../money';
+import type { GrantClaim } from '../auth/tpinGrant';
 import { sqlTime } from '../time';
 import { prepared, preparedRows } from '../db/prepared';
 import {
@@ -226,17 +227,23 @@ async function postCredits(db: Db, entries: Entry[]): Promise<PostedRow[]> {
  * PostgreSQL: a new recharge record and the debit that pays it, as one statement (the entry's
  * reference names the record). Undefined when the member used the reference before (nothing
  * written); `debited` false when the wallet did not hold the amount (the record alone written).
+ * With `grant` it also takes the session's T-PIN grant, and a refusal (no grant, too little in
+ * the wallet) fails the statement (refusalOf), so it may run as a transaction of its own.
  */
 export async function rechargeWithDebit(
   db: Db,
   record: Omit<Recharge, 'id' | 'settled_at'>,
   e: Entry,
+  grant?: GrantClaim,
 ): Promise<(Recharge & { debited: boolean }) | undefined> {
-  assertInTransaction(db);
+  if (!grant) assertInTransaction(db);
   checkAmount(e.amount);
   if (db.engine !== 'postgres') throw new Error('rechargeWithDebit is for PostgreSQL');
-  const [row] = await db.raw(pgOpenRecharge(record, ledgerRow(e, -e.amount, 0), e.amount));
-  return row;
+  const statement = pgOpenRecharge(record, ledgerRow(e, -e.amount, 0), e.amount, grant);
+  const [row] = grant ? await db.statement(statement) : await db.raw(statement);
+  if (!row) return undefined;
+  const { refused: _checked, ...opened } = row as typeof row & { refused?: unknown };
+  return opened;
 }
 
 /** Takes the amount if the wallet holds it; null (and nothing written) when it does not. */
