@@ -149,7 +149,9 @@ describe('a new build', () => {
     );
 
     const server = await startBackend();
-    const { context, page } = await newPhone(browser, server.url);
+    const phone = await newPhone(browser, server.url);
+    const context = phone.context;
+    let page = phone.page;
     await context.addInitScript(RECORD_WORKER_START);
     const build = () =>
       page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? 'one');
@@ -163,10 +165,10 @@ describe('a new build', () => {
     // Files of the app that could not be had (the push stream is cut by every reload: not one).
     const missing: string[] = [];
     const appFile = (url: string) => !/^\/(api|push|uploads|stand-ins)\//.test(new URL(url).pathname);
-    page.on('requestfailed', (r) => {
+    context.on('requestfailed', (r) => {
       if (appFile(r.url())) missing.push(`failed ${new URL(r.url()).pathname}`);
     });
-    page.on('response', (r) => {
+    context.on('response', (r) => {
       if (r.status() >= 400 && appFile(r.url())) missing.push(`${r.status()} ${new URL(r.url()).pathname}`);
     });
     try {
@@ -184,7 +186,10 @@ describe('a new build', () => {
       // Starts until the second build runs: one that finds it still installing runs the first.
       for (let starts = 0; (await build()) !== 'two'; starts++) {
         expect(starts).toBeLessThan(3);
-        await page.reload();
+        // The member closes the app and opens it again: nothing of the last start is left running.
+        await page.close();
+        page = await context.newPage();
+        await page.goto('/');
         await loginShown(page);
         await expect
           .poll(
