@@ -228,9 +228,17 @@ export async function newPhone(
   });
   await auditEveryScreen(context);
   const pages: Page[] = [];
-  context.on('page', (p) => pages.push(p));
+  // No screen may break the app's content security policy: Chromium reports each refusal. Every
+  // page of the phone is watched, those a journey opens later too.
+  const violations: string[] = [];
+  context.on('page', (p) => {
+    pages.push(p);
+    p.on('pageerror', (err) => console.error(`[page error] ${err.message}`));
+    p.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+    });
+  });
   const page = await context.newPage();
-  page.on('pageerror', (err) => console.error(`[page error] ${err.message}`));
   // Closing waits for an audit under way, so the last screen is counted too.
   const close = context.close.bind(context);
   context.close = async (options) => {
@@ -242,11 +250,6 @@ export async function newPhone(
     for (const p of pages) found.push(...(await findings(p)).findings);
     if (found.length > 0)
       throw new Error(`Accessibility findings (serious or critical):\n${describeFindings(found)}`);
-  });
-  // No screen may break the app's content security policy: Chromium reports each refusal.
-  const violations: string[] = [];
-  page.on('console', (m) => {
-    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
   });
   onTestFinished(() => {
     if (violations.length) throw new Error(`Content security policy violations:\n${violations.join('\n')}`);

@@ -126,26 +126,23 @@ describe('a new build', () => {
     fs.cpSync(dist, next, { recursive: true });
     const oldChunk = fs.readdirSync(path.join(next, 'assets')).find((f) => /^Register-.*\.js$/.test(f))!;
     const newChunk = 'Register-SecondBuild.js';
+    const rewrite = (p: string, edit: (text: string) => string) => {
+      fs.writeFileSync(p, edit(fs.readFileSync(p, 'utf8')));
+      // Its precompressed copies (served in its place) would still hold the old text.
+      for (const ext of ['.br', '.gz']) fs.rmSync(`${p}${ext}`, { force: true });
+    };
     for (const file of fs.readdirSync(next, { recursive: true }) as string[]) {
       const p = path.join(next, file);
       if (!/\.(js|html)$/.test(p) || !fs.statSync(p).isFile()) continue;
-      const text = fs.readFileSync(p, 'utf8');
-      if (!text.includes(oldChunk)) continue;
-      fs.writeFileSync(p, text.split(oldChunk).join(newChunk));
-      // Its precompressed copies (served in its place) would still hold the old text.
-      for (const ext of ['.br', '.gz']) fs.rmSync(`${p}${ext}`, { force: true });
+      if (fs.readFileSync(p, 'utf8').includes(oldChunk)) rewrite(p, (t) => t.split(oldChunk).join(newChunk));
     }
     fs.renameSync(path.join(next, 'assets', oldChunk), path.join(next, 'assets', newChunk));
     // A new build's worker keeps its files in a cache of its own, named by its build id.
-    const sw = path.join(next, 'sw.js');
-    const script = fs.readFileSync(sw, 'utf8');
-    expect(script).toMatch(/const __BUILD__ = "[^"]+"/);
-    fs.writeFileSync(sw, script.replace(/const __BUILD__ = "[^"]+"/, 'const __BUILD__ = "second-build"'));
-    for (const ext of ['.br', '.gz']) fs.rmSync(`${sw}${ext}`, { force: true });
-    const index = path.join(next, 'index.html');
-    fs.writeFileSync(
-      index,
-      fs.readFileSync(index, 'utf8').replace('<title>', '<meta name="build" content="two" /><title>'),
+    const BUILD_ID = /const __BUILD__ = "[^"]+"/;
+    expect(fs.readFileSync(path.join(next, 'sw.js'), 'utf8')).toMatch(BUILD_ID);
+    rewrite(path.join(next, 'sw.js'), (t) => t.replace(BUILD_ID, 'const __BUILD__ = "second-build"'));
+    rewrite(path.join(next, 'index.html'), (t) =>
+      t.replace('<title>', '<meta name="build" content="two" /><title>'),
     );
 
     const server = await startBackend();
