@@ -2,7 +2,7 @@
 // empty React page built the same way, in headless Chromium at a phone size with the CPU
 // throttled 4×; plus the first route's gzip JavaScript. Prints figures, asserts nothing.
 //   BENCH_RUNS=7 npm run bench:app
-/* global document -- the readiness checks run inside the page */
+/* global document, MutationObserver -- the readiness checks run inside the page */
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -76,22 +76,34 @@ function startAppBackend(distDir) {
   );
 }
 
-/** Milliseconds from navigation start until `ready` holds and the main thread has come free again. */
-async function measure(browser, url, ready) {
+/**
+ * Milliseconds from navigation start until `ready` holds and the main thread has come free again;
+ * with `drawnFirst` (a selector), also when that element first entered the page.
+ */
+async function measure(browser, url, ready, drawnFirst) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
   });
+  if (drawnFirst)
+    await context.addInitScript((selector) => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector(selector)) return;
+        globalThis.__drawnFirst = performance.now();
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true });
+    }, drawnFirst);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60_000 });
   const ms = await page.evaluate(() => new Promise((r) => setTimeout(() => r(performance.now()), 0)));
+  const drawn = drawnFirst ? await page.evaluate(() => globalThis.__drawnFirst ?? null) : null;
   await context.close();
-  return ms;
+  return { ms, drawn };
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -124,9 +136,12 @@ try {
   // One warm-up each (compile caches), then alternate so drift hits both alike.
   await measure(browser, `${backend.url}/`, appReady);
   await measure(browser, `http://127.0.0.1:${emptyPort}/`, emptyReady);
+  const splash = [];
   for (let i = 0; i < RUNS; i++) {
-    app.push(await measure(browser, `${backend.url}/`, appReady));
-    empty.push(await measure(browser, `http://127.0.0.1:${emptyPort}/`, emptyReady));
+    const run = await measure(browser, `${backend.url}/`, appReady, '[data-testid="splash"]');
+    app.push(run.ms);
+    if (run.drawn !== null) splash.push(run.drawn);
+    empty.push((await measure(browser, `http://127.0.0.1:${emptyPort}/`, emptyReady)).ms);
   }
   const first = firstRouteJs(appDist);
   const emptyJs = fs
@@ -141,6 +156,18 @@ try {
   console.log(`App, login screen interactive:    ${fmt(app)}`);
   console.log(`Empty React page interactive:     ${fmt(empty)}`);
   console.log(`Ratio app / empty:                ${(median(app) / median(empty)).toFixed(2)}`);
+  if (splash.length === app.length) {
+    // Where the app's time goes: the splash screen is drawn, asks for updates (no request on the
+    // web), waits its fixed 100 ms, then shows the login screen.
+    const wait = 100;
+    console.log(
+      `  of which (medians): splash screen drawn at ${median(splash).toFixed(0)} ms, its fixed ${wait} ms wait, ` +
+        `then ${(median(app) - median(splash) - wait).toFixed(0)} ms to the login screen`,
+    );
+    console.log(
+      `  without the fixed wait: ${((median(app) - wait) / median(empty)).toFixed(2)}× the empty page`,
+    );
+  }
   console.log(
     `First route JavaScript (gzip):    ${(first.total / 1024).toFixed(1)} KiB over ${first.files.length} files`,
   );
