@@ -64,10 +64,10 @@ export interface Snapshot {
   rows<R>(query: Query<R>): Promise<R[]>;
   row<R>(query: Query<R>): Promise<R | undefined>;
   /**
-   * A query's rows in batches of `size`, in its order, through a server-side cursor; null where
-   * the engine has none to offer across reads (SQLite: read by key ranges instead).
+   * A query's rows in batches of `size`, in its order, from one run of the query (a cursor):
+   * the event loop is free between batches.
    */
-  readonly cursor: (<R>(query: Query<R>, size: number) => AsyncGenerator<R[]>) | null;
+  cursor<R>(query: Query<R>, size: number): AsyncGenerator<R[]>;
   /** Ends the read and hands the connection back; later calls do nothing. */
   release(): Promise<void>;
 }

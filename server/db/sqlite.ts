@@ -127,6 +127,8 @@ export function openSqlite(file: string): VelmoraDatabase {
       throw error;
     }
     let released = false;
+    // Statements run by cursors, still open: closed before the read ends.
+    const running = new Set<IterableIterator<unknown>>();
     const read = <R>(query: Query<R>): R[] => {
       if (released) throw new Error('The snapshot was released.');
       const c = compileQuery(query, 'sqlite');
@@ -143,10 +145,34 @@ export function openSqlite(file: string): VelmoraDatabase {
       q,
       rows: async <R>(query: Query<R>) => read(query),
       row: async <R>(query: Query<R>) => read(query)[0],
-      cursor: null,
+      async *cursor<R>(query: Query<R>, size: number): AsyncGenerator<R[]> {
+        if (released) throw new Error('The snapshot was released.');
+        const c = compileQuery(query, 'sqlite');
+        // A statement of its own: one statement cannot run twice at once.
+        const rows = reader.conn.prepare(c.sql).iterate(...params(c.parameters)) as IterableIterator<R>;
+        running.add(rows);
+        try {
+          for (let first = true; ; first = false) {
+            // A batch is read synchronously: everyone else is answered between batches.
+            if (!first) await new Promise((resolve) => setImmediate(resolve));
+            if (released) throw new Error('The snapshot was released.');
+            const batch: R[] = [];
+            for (let next = rows.next(); !next.done; next = rows.next()) {
+              if (batch.push(next.value) >= size) break;
+            }
+            if (batch.length) yield batch;
+            if (batch.length < size) return;
+          }
+        } finally {
+          running.delete(rows);
+          rows.return?.();
+        }
+      },
       async release() {
         if (released) return;
         released = true;
+        for (const rows of running) rows.return?.();
+        running.clear();
         try {
           if (reader.conn.inTransaction) reader.conn.exec('COMMIT');
           if (closed) reader.conn.close();

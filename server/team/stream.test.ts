@@ -144,16 +144,14 @@ function holdSnapshots(at: number) {
       q: snap.q,
       rows: held(snap.rows),
       row: held(snap.row),
-      cursor:
-        snap.cursor &&
-        async function* <R>(query: Parameters<NonNullable<Snapshot['cursor']>>[0], size: number) {
-          const batches = snap.cursor!<R>(query, size);
-          for (;;) {
-            const next = await held(() => batches.next())();
-            if (next.done) return;
-            yield next.value as R[];
-          }
-        },
+      cursor: async function* <R>(query: Parameters<Snapshot['cursor']>[0], size: number) {
+        const batches = snap.cursor<R>(query, size);
+        for (;;) {
+          const next = await held(() => batches.next())();
+          if (next.done) return;
+          yield next.value as R[];
+        }
+      },
       async release() {
         await snap.release();
         released();
@@ -231,10 +229,12 @@ describe('the whole downline, streamed', () => {
     let text = '';
     try {
       const size = await wholeTeamSize(snap, big);
+      // One joins after the size is read, before the list is; the list must not count them.
+      const early = await addMember(s.db, { sponsor: big, createdAt: new Date() });
       const pieces = wholeTeamJson(snap, big, 100);
       text += (await pieces.next()).value;
-      // Both land behind the records read so far: a newcomer at the end of the first level's free
-      // members, and a free member of the first chunk moved behind them as paid.
+      // These land behind the records read so far: a newcomer at the end of the first level's
+      // free members, and a free member of the first chunk moved behind them as paid.
       const read = JSON.parse(`${text}]`) as TeamRecord[];
       const free = read.find((r) => r.package === 'Free')!;
       const joined = await addMember(s.db, { sponsor: big, createdAt: new Date() });
@@ -244,6 +244,7 @@ describe('the whole downline, streamed', () => {
         free.user_id,
       );
       const now = (await records(big)).map((r) => r.user_id);
+      expect(now.indexOf(early.user_id)).toBeGreaterThan(read.length);
       expect(now.indexOf(joined.user_id)).toBeGreaterThan(read.length);
       expect(now.indexOf(free.user_id)).toBeGreaterThan(read.length);
       for await (const piece of pieces) text += piece;
@@ -253,7 +254,7 @@ describe('the whole downline, streamed', () => {
       await snap.release();
     }
     const after = JSON.parse((await getTeam(bigToken)).body);
-    expect(after.message).toBe(`${before.length + 1} team members.`);
+    expect(after.message).toBe(`${before.length + 2} team members.`);
     expect(after.data).toEqual(await records(big));
   });
 

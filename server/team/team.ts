@@ -105,9 +105,8 @@ export async function wholeTeamSize(s: Snapshot, root: Member): Promise<number> 
 /**
  * The whole downline as the JSON text of its list of team records (TeamRecord's keys, values
  * and order, as JSON.stringify writes them), in pieces of a chunk of records each, so that no
- * text of the whole list is ever held: SQLite writes each record's JSON itself and the chunks
- * follow the key (the next starts after the last row of the one before); where the engine
- * offers a cursor (PostgreSQL) the rows come through it and already are the records. Read the size first, in the same
+ * text of the whole list is ever held: both engines read one run of the query through a cursor; SQLite
+ * writes each record's JSON itself, PostgreSQL's rows already are the records. Read the size first, in the same
  * snapshot, and the list always holds that many.
  */
 export async function* wholeTeamJson(s: Snapshot, root: Member, chunk = TEAM_CHUNK): AsyncGenerator<string> {
@@ -117,7 +116,7 @@ export async function* wholeTeamJson(s: Snapshot, root: Member, chunk = TEAM_CHU
     first = false;
     return text;
   };
-  if (s.cursor) {
+  if (s.engine === 'postgres') {
     const rows = wholeTeamRows(s, root).select((eb) => [
       'm.user_id',
       'm.full_name',
@@ -134,60 +133,30 @@ export async function* wholeTeamJson(s: Snapshot, root: Member, chunk = TEAM_CHU
     yield first ? '[]' : ']';
     return;
   }
-  const query = wholeTeamRows(s, root)
-    .select((eb) => {
-      const quoted = (value: Expression<string | null>) => eb.fn<string>('json_quote', [value]);
-      const values: Record<(typeof RECORD_KEYS)[number], Expression<string>> = {
-        user_id: quoted(eb.ref('m.user_id')),
-        full_name: quoted(eb.ref('m.full_name')),
-        // An integer: written in decimal when joined to text.
-        level: eb.ref('d.depth').$castTo<string>(),
-        package: quoted(eb.ref('m.package')),
-        rank: quoted(eb.fn<string | null>('nullif', [eb.ref('m.royalty_rank'), eb.val('')])),
-        mobile: quoted(eb.ref('m.mobile')),
-        sponsor_id: quoted(eb.ref('s.user_id')),
-        activation_date: quoted(eb.ref('m.activated_at')),
-        date: quoted(eb.ref('m.created_at')),
-      };
-      let text: Expression<string> = eb.val('{');
-      RECORD_KEYS.forEach((key, i) => {
-        text = eb(eb(text, '||', eb.val(`${i ? ',' : ''}${JSON.stringify(key)}:`)), '||', values[key]);
-      });
-      return [
-        eb(text, '||', eb.val('}')).$castTo<string>().as('j'),
-        'd.depth',
-        'd.paid',
-        'd.created_at',
-        'd.member_id',
-      ];
-    })
-    .limit(chunk);
-  type Key = { depth: number; paid: number; created_at: string; member_id: number };
-  let after: Key | null = null;
-  for (;;) {
-    if (after) {
-      // Between chunks the event loop answers everyone else (SQLite reads block it).
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    const key: Key | null = after;
-    const rows: ({ j: string } & Key)[] = await s.rows(
-      key
-        ? query.where((eb) =>
-            eb(
-              eb.refTuple('d.depth', 'd.paid', 'd.created_at', 'd.member_id'),
-              '>',
-              eb.tuple(key.depth, key.paid, key.created_at, key.member_id),
-            ),
-          )
-        : query,
-    );
-    if (rows.length) {
-      const out = new Array<string>(rows.length);
-      for (let i = 0; i < rows.length; i++) out[i] = rows[i].j;
-      yield piece(out.join(','));
-    }
-    if (rows.length < chunk) break;
-    after = rows[rows.length - 1];
+  const query = wholeTeamRows(s, root).select((eb) => {
+    const quoted = (value: Expression<string | null>) => eb.fn<string>('json_quote', [value]);
+    const values: Record<(typeof RECORD_KEYS)[number], Expression<string>> = {
+      user_id: quoted(eb.ref('m.user_id')),
+      full_name: quoted(eb.ref('m.full_name')),
+      // An integer: written in decimal when joined to text.
+      level: eb.ref('d.depth').$castTo<string>(),
+      package: quoted(eb.ref('m.package')),
+      rank: quoted(eb.fn<string | null>('nullif', [eb.ref('m.royalty_rank'), eb.val('')])),
+      mobile: quoted(eb.ref('m.mobile')),
+      sponsor_id: quoted(eb.ref('s.user_id')),
+      activation_date: quoted(eb.ref('m.activated_at')),
+      date: quoted(eb.ref('m.created_at')),
+    };
+    let text: Expression<string> = eb.val('{');
+    RECORD_KEYS.forEach((key, i) => {
+      text = eb(eb(text, '||', eb.val(`${i ? ',' : ''}${JSON.stringify(key)}:`)), '||', values[key]);
+    });
+    return eb(text, '||', eb.val('}')).$castTo<string>().as('j');
+  });
+  for await (const batch of s.cursor(query, chunk)) {
+    const out = new Array<string>(batch.length);
+    for (let i = 0; i < batch.length; i++) out[i] = batch[i].j;
+    yield piece(out.join(','));
   }
   yield first ? '[]' : ']';
 }
