@@ -267,6 +267,47 @@ async function runWorld(label: string, fresh: FreshDatabase, count: number, shap
       );
     }
     if (!WRITES_ONLY) report('all of the above but getTeam, together', worst);
+    if (!WRITES_ONLY && (!ONLY || 'getTeam'.startsWith(ONLY) || ONLY.startsWith('getTeam'))) {
+      // Another member's short request arriving every 2 ms: alone, then while a phone's getTeam
+      // (compressed) is in flight. Each wait counts from when the request was due, so time the
+      // event loop spent blocked counts as waiting, as it does for a client whose request sat
+      // unread on its socket.
+      const otherToken = (
+        (await call('authentication', { userId: 'VL10000000', password: PASSWORD }))!.data as {
+          token: string;
+        }
+      ).token;
+      const other = () => call('getTeamCount', { user_id: 'VL10000000', fetch_day: 'Today' }, otherToken);
+      const whole = () => call('getTeam', { user_id: demo.user_id }, token, 'gzip, deflate, br');
+      const arrivals = async (going: () => boolean): Promise<number[]> => {
+        const lat: number[] = [];
+        const sent: Promise<void>[] = [];
+        const start = performance.now();
+        for (let i = 0; going(); i++) {
+          const due = start + i * 2;
+          const ahead = due - performance.now();
+          if (ahead > 0) await new Promise((r) => setTimeout(r, ahead));
+          // A timer may fire a little early: then the wait counts from the send.
+          const from = Math.min(due, performance.now());
+          sent.push(other().then(() => void lat.push(performance.now() - from)));
+        }
+        await Promise.all(sent);
+        return lat;
+      };
+      const aloneEnd = performance.now() + 3000;
+      const alone = await arrivals(() => performance.now() < aloneEnd);
+      const during: number[] = [];
+      const end = performance.now() + BUDGET * 1000;
+      for (let i = 0; i < 3 || (i < 20 && performance.now() < end); i++) {
+        let done = false;
+        const inFlight = whole().finally(() => (done = true));
+        during.push(...(await arrivals(() => !done)));
+        await inFlight;
+      }
+      const most = (lat: number[]) => `  max ${Math.max(...lat).toFixed(1)} ms`;
+      report('getTeamCount of another member, alone', alone, most(alone));
+      report('getTeamCount of another member, during getTeam', during, most(during));
+    }
     process.stdout.write(`    (load ${loadNow()})\n`);
 
     // Writes: the database work of a registration (the handler's transaction) and an activation.

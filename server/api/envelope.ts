@@ -7,7 +7,7 @@ import { OPERATIONS, isController, type Controller } from '../../src/functions/c
 import { bearerToken, resolveToken } from '../auth/sessions';
 import { BusyError } from '../auth/hash';
 import { readFields } from './fields';
-import { JsonText, sendLongReply } from './long-reply';
+import { JsonPieces, JsonText, sendLongReply } from './long-reply';
 import {
   ApiError,
   fail,
@@ -191,7 +191,16 @@ export function registerEnvelope(app: FastifyInstance, services: Services, handl
 
     function send() {
       req.log.info({ controller, status: result.status, member: memberId, ms: Date.now() - started }, 'api');
-      if (result.data instanceof JsonText) return sendLongReply(req, reply, result);
+      if (result.data instanceof JsonText || result.data instanceof JsonPieces) {
+        // A read that fails before the reply starts is answered as any other failure.
+        return sendLongReply(req, reply, result).catch((err: unknown) => {
+          req.log.error({ controller, err: errorOf(err) }, 'handler failed');
+          return reply
+            .code(500)
+            .type('application/json')
+            .send(fail('Something went wrong on our side. Please try again.'));
+        });
+      }
       return reply.type('application/json').send(result);
     }
   });

@@ -2,26 +2,42 @@ import zlib from 'node:zlib';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok } from './registry';
-import { COMPRESS_FROM, JsonText, replyText, sendLongReply } from './long-reply';
+import { COMPRESS_FROM, JsonPieces, JsonText, replyText, sendLongReply } from './long-reply';
 
 const LONG = `[${Array.from({ length: 2000 }, (_, i) => `{"user_id":"VL${20000000 + i}","n":${i}}`).join(',')}]`;
 const app = Fastify();
+let ends = 0;
+async function* inPieces(text: string, failAt = Infinity): AsyncGenerator<string> {
+  for (let at = 0; at < text.length; at += 1000) {
+    if (at >= failAt) throw new Error('the read failed');
+    yield text.slice(at, at + 1000);
+  }
+}
 beforeAll(async () => {
   app.post('/', async (req, reply) => {
-    const text = (req.body as { text: string }).text;
-    return sendLongReply(req, reply, ok('Listed.', new JsonText(text), { extra: 'x' }));
+    const { text, pieces, failAt } = req.body as { text: string; pieces?: boolean; failAt?: number };
+    const data = pieces
+      ? new JsonPieces(inPieces(text, failAt), async () => void ends++)
+      : new JsonText(text);
+    return sendLongReply(req, reply, ok('Listed.', data, { extra: 'x' }));
   });
   await app.ready();
 });
 afterAll(() => app.close());
 
-const send = (text: string, acceptEncoding?: string) =>
+const send = (text: string, acceptEncoding?: string, more: { pieces?: boolean; failAt?: number } = {}) =>
   app.inject({
     method: 'POST',
     url: '/',
     headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
-    payload: { text },
+    payload: { text, ...more },
   });
+const decode = (res: { rawPayload: Buffer; headers: Record<string, unknown> }) =>
+  res.headers['content-encoding'] === 'br'
+    ? zlib.brotliDecompressSync(res.rawPayload).toString()
+    : res.headers['content-encoding'] === 'gzip'
+      ? zlib.gunzipSync(res.rawPayload).toString()
+      : res.rawPayload.toString();
 
 describe('replies with data written as JSON already', () => {
   it('splice the text where JSON.stringify would write the value', () => {
@@ -56,5 +72,42 @@ describe('replies with data written as JSON already', () => {
     const res = await send(text, header);
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(res.body).data).toEqual(JSON.parse(text));
+  });
+});
+
+describe('replies with data written as JSON in pieces', () => {
+  // A JSON string that makes the whole reply `length` long.
+  const replyOf = (length: number) => {
+    const around = replyText(ok('Listed.', new JsonText('""'), { extra: 'x' })).length;
+    return `"${'a'.repeat(length - around)}"`;
+  };
+  it.each([
+    { name: 'a short reply', text: '[1,2]', header: 'gzip, br', coding: undefined },
+    { name: 'one just short', text: replyOf(COMPRESS_FROM - 1), header: 'br', coding: undefined },
+    { name: 'one just long', text: replyOf(COMPRESS_FROM), header: 'br', coding: 'br' },
+    { name: 'a long reply', text: LONG, header: undefined, coding: undefined },
+    { name: 'a long reply', text: LONG, header: 'gzip, deflate, br', coding: 'br' },
+    { name: 'a long reply', text: LONG, header: 'gzip', coding: 'gzip' },
+  ])('send $name ($header) as the whole text would go', async ({ text, header, coding }) => {
+    const whole = await send(text, header);
+    ends = 0;
+    const res = await send(text, header, { pieces: true });
+    expect(ends).toBe(1);
+    expect(res.headers['content-encoding']).toBe(coding);
+    expect(res.headers['content-encoding']).toBe(whole.headers['content-encoding']);
+    expect(res.headers['content-type']).toBe(whole.headers['content-type']);
+    expect(decode(res)).toBe(decode(whole));
+    expect(decode(res)).toBe(replyText(ok('Listed.', new JsonText(text), { extra: 'x' })));
+  });
+
+  it.each([
+    ['before the reply starts', 2000],
+    ['part-way', COMPRESS_FROM + 5000],
+  ])('end their read once when it fails %s', async (_name, failAt) => {
+    ends = 0;
+    const res = await send(LONG, 'br', { pieces: true, failAt }).catch((err: unknown) => err);
+    expect(ends).toBe(1);
+    // Before the reply starts the failure is the handler's; part-way the connection is dropped.
+    if (failAt < COMPRESS_FROM) expect((res as { statusCode: number }).statusCode).toBe(500);
   });
 });

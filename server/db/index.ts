@@ -49,6 +49,27 @@ export interface Db {
    * the end of this one (an advisory lock on PostgreSQL; SQLite's write lock already does this).
    */
   lock(key: string): Promise<void>;
+  /**
+   * Opens a read-only snapshot for a long read outside any transaction (the whole downline, read
+   * in chunks): every read through it sees the database as it was at its first read, while
+   * writers go on. Few are open at once; later callers wait for one. The caller must release it.
+   */
+  snapshot(): Promise<Snapshot>;
+}
+
+/** A consistent read of its own connection, held until released. */
+export interface Snapshot {
+  readonly engine: Engine;
+  readonly q: Kysely<Schema>;
+  rows<R>(query: Query<R>): Promise<R[]>;
+  row<R>(query: Query<R>): Promise<R | undefined>;
+  /**
+   * A query's rows in batches of `size`, in its order, from one run of the query (a cursor):
+   * the event loop is free between batches.
+   */
+  cursor<R>(query: Query<R>, size: number): AsyncGenerator<R[]>;
+  /** Ends the read and hands the connection back; later calls do nothing. */
+  release(): Promise<void>;
 }
 
 export interface Database extends Db {

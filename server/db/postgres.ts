@@ -11,10 +11,11 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { Compilable, RawBuilder } from 'kysely';
 import { compileQuery, type Query } from './prepared';
-import type { Database, Db } from './index';
+import type { Database, Db, Snapshot } from './index';
 import { builderFor } from './builders';
 import { migratePostgres } from './migrate';
 import { txGuard } from './guard';
+import { Gate } from './gate';
 
 const q = builderFor('postgres');
 
@@ -43,6 +44,8 @@ const types: pg.CustomTypesConfig = {
 /** Deadlock, serialisation failure, a unique key that a concurrent transaction took first. */
 const RETRYABLE = new Set(['40001', '40P01', '23505']);
 const MAX_ATTEMPTS = 6;
+/** Pooled connections that snapshots may hold at once, so long reads leave the rest to others. */
+const SNAPSHOT_READERS = 2;
 
 function isRetryable(err: unknown): boolean {
   return RETRYABLE.has((err as { code?: string }).code ?? '');
@@ -203,6 +206,7 @@ function handleOn(runner: Runner, later: Later): Db {
     raw: async <R>(query: RawBuilder<R>) => (await execute(runner, rawQuery(query))).rows as R[],
     statement: async <R>(query: RawBuilder<R>) => (await execute(runner, rawQuery(query))).rows as R[],
     transaction: <T>(fn: (t: Db) => Promise<T>) => fn(tx),
+    snapshot: () => Promise.reject(new Error('snapshot() belongs outside a transaction')),
     lock: async (key: string) => {
       await execute(
         runner,
@@ -225,6 +229,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
   pool.on('error', () => {});
   const listeners: pg.Client[] = [];
   const lane = readLane(url);
+  const snapshotGate = new Gate(SNAPSHOT_READERS);
   const read = (query: Query<unknown>): Promise<pg.QueryResult> => {
     const c = compileQuery(query, 'postgres');
     const config = { text: c.sql, values: c.parameters as unknown[], name: nameOf(c.sql) };
@@ -307,6 +312,80 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
     },
     async lock() {
       throw new Error('lock() belongs inside a transaction');
+    },
+    async snapshot(): Promise<Snapshot> {
+      txGuard.assertOutside(db);
+      await snapshotGate.enter();
+      let client: pg.PoolClient;
+      try {
+        client = await pool.connect();
+      } catch (err) {
+        snapshotGate.leave();
+        throw err;
+      }
+      let released = false;
+      let broken = false;
+      const run = async (query: Query<unknown>): Promise<pg.QueryResult> => {
+        if (released) throw new Error('The snapshot was released.');
+        try {
+          return await execute(client, query);
+        } catch (err) {
+          broken = true;
+          throw err;
+        }
+      };
+      const release = async () => {
+        if (released) return;
+        released = true;
+        try {
+          await client.query(broken ? 'ROLLBACK' : 'COMMIT');
+        } catch {
+          broken = true;
+        }
+        client.release(broken);
+        snapshotGate.leave();
+      };
+      // REPEATABLE READ: one snapshot, taken at the first read, for the whole transaction.
+      try {
+        await client.query('BEGIN TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
+      } catch (err) {
+        broken = true;
+        await release();
+        throw err;
+      }
+      let cursors = 0;
+      async function* cursor<R>(query: Query<R>, size: number): AsyncGenerator<R[]> {
+        const c = compileQuery(query, 'postgres');
+        const name = `snapshot_cursor_${++cursors}`;
+        const step = async (config: pg.QueryConfig) => {
+          if (released) throw new Error('The snapshot was released.');
+          try {
+            return await client.query(config);
+          } catch (err) {
+            broken = true;
+            throw err;
+          }
+        };
+        await step({
+          text: `DECLARE ${name} NO SCROLL CURSOR FOR ${c.sql}`,
+          values: c.parameters as unknown[],
+        });
+        const fetch = `FETCH ${Math.max(1, Math.trunc(size))} FROM ${name}`;
+        for (;;) {
+          const rows = (await step({ text: fetch })).rows as R[];
+          if (rows.length) yield rows;
+          if (rows.length < size) break;
+        }
+        await step({ text: `CLOSE ${name}` });
+      }
+      return {
+        engine: 'postgres',
+        q,
+        rows: async <R>(query: Query<R>) => (await run(query)).rows as R[],
+        row: async <R>(query: Query<R>) => (await run(query)).rows[0] as R | undefined,
+        cursor,
+        release,
+      };
     },
     async notify(channel: string, payload: string) {
       await execute(

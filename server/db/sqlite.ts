@@ -10,11 +10,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { RawBuilder } from 'kysely';
 import { compileQuery, type Query } from './prepared';
-import type { Database as VelmoraDatabase, Db } from './index';
+import type { Database as VelmoraDatabase, Db, Snapshot } from './index';
 import { builderFor } from './builders';
 import { sqliteMigrationStatements } from './migrate';
 import { txGuard } from './guard';
 import { startCheckpointer } from './checkpoint';
+import { Gate } from './gate';
 
 const q = builderFor('sqlite');
 const anyQuery = (query: Query<unknown> | RawBuilder<unknown>): Query<unknown> =>
@@ -29,6 +30,13 @@ interface Pending {
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 const MAX_CACHED_STATEMENTS = 2000;
+/** Read-only connections for snapshots: WAL lets each hold its snapshot while the writer goes on. */
+const SNAPSHOT_READERS = 2;
+
+interface Reader {
+  conn: Database.Database;
+  statements: Map<string, Database.Statement>;
+}
 
 /** Bytes of write-ahead log kept on disk after a checkpoint. */
 export const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
@@ -99,7 +107,90 @@ export function openSqlite(file: string): VelmoraDatabase {
     statement: async <R>(query: RawBuilder<R>) => direct.rows<R>({ compile: () => query.compile(q) }),
     transaction: <T>(fn: (t: Db) => Promise<T>) => fn(tx),
     lock: async () => {},
+    snapshot: () => Promise.reject(new Error('snapshot() belongs outside a transaction')),
   };
+
+  const idleReaders: Reader[] = [];
+  const readerGate = new Gate(SNAPSHOT_READERS);
+  const openReader = (): Reader => {
+    const conn = new Database(file, { readonly: true, fileMustExist: true });
+    conn.pragma('busy_timeout = 5000');
+    return { conn, statements: new Map() };
+  };
+
+  async function snapshot(): Promise<Snapshot> {
+    txGuard.assertOutside(db);
+    if (file === ':memory:') throw new Error('A snapshot needs a database file.');
+    if (closed) throw new Error('The database is closed.');
+    await readerGate.enter();
+    let reader: Reader;
+    try {
+      reader = idleReaders.pop() ?? openReader();
+      // Deferred: the snapshot is taken at the first read and kept until COMMIT.
+      reader.conn.exec('BEGIN');
+    } catch (error) {
+      readerGate.leave();
+      throw error;
+    }
+    let released = false;
+    // Statements run by cursors, still open: closed before the read ends.
+    const running = new Set<IterableIterator<unknown>>();
+    const read = <R>(query: Query<R>): R[] => {
+      if (released) throw new Error('The snapshot was released.');
+      const c = compileQuery(query, 'sqlite');
+      let st = reader.statements.get(c.sql);
+      if (!st) {
+        st = reader.conn.prepare(c.sql);
+        if (reader.statements.size >= MAX_CACHED_STATEMENTS) reader.statements.clear();
+        reader.statements.set(c.sql, st);
+      }
+      return st.all(...params(c.parameters)) as R[];
+    };
+    return {
+      engine: 'sqlite',
+      q,
+      rows: async <R>(query: Query<R>) => read(query),
+      row: async <R>(query: Query<R>) => read(query)[0],
+      async *cursor<R>(query: Query<R>, size: number): AsyncGenerator<R[]> {
+        if (released) throw new Error('The snapshot was released.');
+        const c = compileQuery(query, 'sqlite');
+        // A statement of its own: one statement cannot run twice at once.
+        const rows = reader.conn.prepare(c.sql).iterate(...params(c.parameters)) as IterableIterator<R>;
+        running.add(rows);
+        try {
+          for (let first = true; ; first = false) {
+            // A batch is read synchronously: everyone else is answered between batches.
+            if (!first) await new Promise((resolve) => setImmediate(resolve));
+            if (released) throw new Error('The snapshot was released.');
+            const batch: R[] = [];
+            for (let next = rows.next(); !next.done; next = rows.next()) {
+              if (batch.push(next.value) >= size) break;
+            }
+            if (batch.length) yield batch;
+            if (batch.length < size) return;
+          }
+        } finally {
+          running.delete(rows);
+          rows.return?.();
+        }
+      },
+      async release() {
+        if (released) return;
+        released = true;
+        for (const rows of running) rows.return?.();
+        running.clear();
+        try {
+          if (reader.conn.inTransaction) reader.conn.exec('COMMIT');
+          if (closed) reader.conn.close();
+          else idleReaders.push(reader);
+        } catch {
+          // A connection that cannot end its read is not handed out again.
+          if (reader.conn.open) reader.conn.close();
+        }
+        readerGate.leave();
+      },
+    };
+  }
 
   async function runGroup(batch: Pending[]): Promise<void> {
     const outcomes: Outcome[] = [];
@@ -201,6 +292,7 @@ export function openSqlite(file: string): VelmoraDatabase {
     async lock() {
       throw new Error('lock() belongs inside a transaction');
     },
+    snapshot,
     async notify() {},
     async listen() {
       return null;
@@ -212,6 +304,7 @@ export function openSqlite(file: string): VelmoraDatabase {
         else await new Promise((r) => setImmediate(r));
       }
       statements.clear();
+      for (const r of idleReaders.splice(0)) r.conn.close();
       await stopCheckpointer?.();
       if (stopCheckpointer) sqlite.pragma('wal_checkpoint(PASSIVE)');
       sqlite.close();

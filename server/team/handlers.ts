@@ -3,8 +3,20 @@
 import { ApiError, assertSelf, fail, memberOf, ok, type HandlerTable } from '../api/registry';
 import { findMember } from '../members/store';
 import { rankProgress } from './ranks';
-import { JsonText } from '../api/long-reply';
-import { promoteRank, teamCount, teamMember, teamPage, teamVolume, today, wholeTeamJson } from './team';
+import { JsonPieces } from '../api/long-reply';
+import {
+  promoteRank,
+  teamCount,
+  teamMember,
+  teamPage,
+  teamVolume,
+  today,
+  wholeTeamJson,
+  wholeTeamSize,
+} from './team';
+
+/** About what one team record comes to as JSON, for the compressor's size hint. */
+const RECORD_BYTES = 200;
 
 /** A number field within its range; none given is the fallback. */
 function intField(
@@ -42,9 +54,19 @@ export const teamHandlers: HandlerTable = {
   // activation_date, date }, shallowest level first.
   async getTeam(ctx) {
     assertSelf(ctx, ctx.fields.user_id);
-    const team = await wholeTeamJson(ctx.db, memberOf(ctx));
-    const n = team.members;
-    return ok(`${n} team member${n === 1 ? '' : 's'}.`, new JsonText(team.json));
+    const me = memberOf(ctx);
+    // The size and the list from one snapshot, so the message always counts the list sent;
+    // the reply reads the list chunk by chunk as it goes out, and releases the snapshot.
+    const snapshot = await ctx.db.snapshot();
+    let n: number;
+    try {
+      n = await wholeTeamSize(snapshot, me);
+    } catch (err) {
+      await snapshot.release();
+      throw err;
+    }
+    const list = new JsonPieces(wholeTeamJson(snapshot, me), () => snapshot.release(), n * RECORD_BYTES);
+    return ok(`${n} team member${n === 1 ? '' : 's'}.`, list);
   },
 
   async getTeamUser(ctx) {

@@ -3,7 +3,7 @@
 // Everything is read from the kept tree (team_paths, team_counts) by index, so the cost follows
 // the rows answered, not the size of the team.
 import type { AliasedSelectQueryBuilder, Expression } from 'kysely';
-import type { Db } from '../db';
+import type { Db, Snapshot } from '../db';
 import type { Member } from '../db/schema';
 import { sqlDay } from '../time';
 import { RANK_LADDER, rankFor, rankIndex } from './ranks';
@@ -72,7 +72,7 @@ const RECORD_KEYS = [
 ] as const satisfies readonly (keyof TeamRecord)[];
 
 /** The whole downline's rows, level by level (within a level free before paid, by joining time). */
-function wholeTeamRows(db: Db, root: Member) {
+function wholeTeamRows(db: Pick<Db, 'q'>, root: Member) {
   return (
     db.q
       .selectFrom('team_paths as d')
@@ -88,54 +88,77 @@ function wholeTeamRows(db: Db, root: Member) {
   );
 }
 
+/** Records per chunk of the whole downline: a few milliseconds of reading, a few hundred KB. */
+export const TEAM_CHUNK = 2000;
+
+/** How many members the whole downline holds, by the kept counts (read in the same snapshot). */
+export async function wholeTeamSize(s: Snapshot, root: Member): Promise<number> {
+  const row = await s.row(
+    s.q
+      .selectFrom('team_counts')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('members'), eb.lit(0)).as('n'))
+      .where('member_id', '=', root.id),
+  );
+  return Number(row?.n ?? 0);
+}
+
 /**
  * The whole downline as the JSON text of its list of team records (TeamRecord's keys, values
- * and order, as JSON.stringify writes them), with no record built only to be written out again:
- * SQLite writes each record's JSON itself; PostgreSQL's rows already are the records (its own
- * JSON writing cost more than it saved), written out as they came.
+ * and order, as JSON.stringify writes them), in pieces of a chunk of records each, so that no
+ * text of the whole list is ever held: both engines read one run of the query through a cursor; SQLite
+ * writes each record's JSON itself, PostgreSQL's rows already are the records. Read the size first, in the same
+ * snapshot, and the list always holds that many.
  */
-export async function wholeTeamJson(db: Db, root: Member): Promise<{ json: string; members: number }> {
-  if (db.engine === 'postgres') {
-    const rows: TeamRecord[] = await db.rows(
-      wholeTeamRows(db, root).select((eb) => [
-        'm.user_id',
-        'm.full_name',
-        'd.depth as level',
-        'm.package',
-        eb.fn<string | null>('nullif', [eb.ref('m.royalty_rank'), eb.val('')]).as('rank'),
-        'm.mobile',
-        's.user_id as sponsor_id',
-        'm.activated_at as activation_date',
-        'm.created_at as date',
-      ]),
-    );
-    return { json: JSON.stringify(rows), members: rows.length };
+export async function* wholeTeamJson(s: Snapshot, root: Member, chunk = TEAM_CHUNK): AsyncGenerator<string> {
+  let first = true;
+  const piece = (records: string) => {
+    const text = `${first ? '[' : ','}${records}`;
+    first = false;
+    return text;
+  };
+  if (s.engine === 'postgres') {
+    const rows = wholeTeamRows(s, root).select((eb) => [
+      'm.user_id',
+      'm.full_name',
+      'd.depth as level',
+      'm.package',
+      eb.fn<string | null>('nullif', [eb.ref('m.royalty_rank'), eb.val('')]).as('rank'),
+      'm.mobile',
+      's.user_id as sponsor_id',
+      'm.activated_at as activation_date',
+      'm.created_at as date',
+    ]);
+    for await (const batch of s.cursor<TeamRecord>(rows, chunk))
+      yield piece(JSON.stringify(batch).slice(1, -1));
+    yield first ? '[]' : ']';
+    return;
   }
-  const rows = await db.rows(
-    wholeTeamRows(db, root).select((eb) => {
-      const quoted = (value: Expression<string | null>) => eb.fn<string>('json_quote', [value]);
-      const values: Record<(typeof RECORD_KEYS)[number], Expression<string>> = {
-        user_id: quoted(eb.ref('m.user_id')),
-        full_name: quoted(eb.ref('m.full_name')),
-        // An integer: written in decimal when joined to text.
-        level: eb.ref('d.depth').$castTo<string>(),
-        package: quoted(eb.ref('m.package')),
-        rank: quoted(eb.fn<string | null>('nullif', [eb.ref('m.royalty_rank'), eb.val('')])),
-        mobile: quoted(eb.ref('m.mobile')),
-        sponsor_id: quoted(eb.ref('s.user_id')),
-        activation_date: quoted(eb.ref('m.activated_at')),
-        date: quoted(eb.ref('m.created_at')),
-      };
-      let text: Expression<string> = eb.val('{');
-      RECORD_KEYS.forEach((key, i) => {
-        text = eb(eb(text, '||', eb.val(`${i ? ',' : ''}${JSON.stringify(key)}:`)), '||', values[key]);
-      });
-      return eb(text, '||', eb.val('}')).$castTo<string>().as('j');
-    }),
-  );
-  const out = new Array<string>(rows.length);
-  for (let i = 0; i < rows.length; i++) out[i] = rows[i].j;
-  return { json: `[${out.join(',')}]`, members: rows.length };
+  const query = wholeTeamRows(s, root).select((eb) => {
+    const quoted = (value: Expression<string | null>) => eb.fn<string>('json_quote', [value]);
+    const values: Record<(typeof RECORD_KEYS)[number], Expression<string>> = {
+      user_id: quoted(eb.ref('m.user_id')),
+      full_name: quoted(eb.ref('m.full_name')),
+      // An integer: written in decimal when joined to text.
+      level: eb.ref('d.depth').$castTo<string>(),
+      package: quoted(eb.ref('m.package')),
+      rank: quoted(eb.fn<string | null>('nullif', [eb.ref('m.royalty_rank'), eb.val('')])),
+      mobile: quoted(eb.ref('m.mobile')),
+      sponsor_id: quoted(eb.ref('s.user_id')),
+      activation_date: quoted(eb.ref('m.activated_at')),
+      date: quoted(eb.ref('m.created_at')),
+    };
+    let text: Expression<string> = eb.val('{');
+    RECORD_KEYS.forEach((key, i) => {
+      text = eb(eb(text, '||', eb.val(`${i ? ',' : ''}${JSON.stringify(key)}:`)), '||', values[key]);
+    });
+    return eb(text, '||', eb.val('}')).$castTo<string>().as('j');
+  });
+  for await (const batch of s.cursor(query, chunk)) {
+    const out = new Array<string>(batch.length);
+    for (let i = 0; i < batch.length; i++) out[i] = batch[i].j;
+    yield piece(out.join(','));
+  }
+  yield first ? '[]' : ']';
 }
 
 export interface TeamFilter {
