@@ -1,12 +1,15 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok } from './registry';
-import { COMPRESS_FROM, JsonPieces, JsonText, replyText, sendLongReply } from './long-reply';
+import { COMPRESS_FROM, JsonPieces, JsonText, UNSENT_LIMIT, replyText, sendLongReply } from './long-reply';
 
 const LONG = `[${Array.from({ length: 2000 }, (_, i) => `{"user_id":"VL${20000000 + i}","n":${i}}`).join(',')}]`;
 const app = Fastify();
 let ends = 0;
+let largeRead: () => void = () => {};
 async function* inPieces(text: string, failAt = Infinity): AsyncGenerator<string> {
   for (let at = 0; at < text.length; at += 1000) {
     if (at >= failAt) throw new Error('the read failed');
@@ -20,6 +23,17 @@ beforeAll(async () => {
       ? new JsonPieces(inPieces(text, failAt), async () => void ends++)
       : new JsonText(text);
     return sendLongReply(req, reply, ok('Listed.', data, { extra: 'x' }));
+  });
+  // More than the sockets between two processes hold, less than a reply may keep unsent.
+  app.post('/large', async (req, reply) => {
+    const megabytes = Math.floor(UNSENT_LIMIT / 1024 / 1024) - 8;
+    async function* large(): AsyncGenerator<string> {
+      yield '"';
+      for (let i = 0; i < megabytes; i++) yield 'a'.repeat(1024 * 1024);
+      yield '"';
+    }
+    const data = new JsonPieces(large(), async () => largeRead());
+    return sendLongReply(req, reply, ok('Listed.', data));
   });
   await app.ready();
 });
@@ -109,5 +123,28 @@ describe('replies with data written as JSON in pieces', () => {
     expect(ends).toBe(1);
     // Before the reply starts the failure is the handler's; part-way the connection is dropped.
     if (failAt < COMPRESS_FROM) expect((res as { statusCode: number }).statusCode).toBe(500);
+  });
+
+  it('finish their read while a slow client has yet to take the reply', async () => {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const read = new Promise<void>((resolve) => (largeRead = resolve));
+    const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/large' }, resolve);
+      req.on('error', reject);
+      req.end();
+    });
+    // The client takes nothing yet; the read behind the reply (a snapshot, on the database)
+    // must end all the same.
+    res.pause();
+    const stuck = new Promise<'stuck'>((resolve) => setTimeout(() => resolve('stuck'), 15_000).unref());
+    expect(await Promise.race([read.then(() => 'read' as const), stuck])).toBe('read');
+    let bytes = 0;
+    res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+    res.resume();
+    await new Promise((resolve) => res.once('end', resolve));
+    expect(bytes).toBe(
+      replyText(ok('Listed.', new JsonText('""'))).length + (UNSENT_LIMIT / 1024 / 1024 - 8) * 1024 * 1024,
+    );
   });
 });

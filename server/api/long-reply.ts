@@ -4,7 +4,7 @@
 // client, and the phone saves most of the bytes even so). Text that comes in pieces (read chunk
 // by chunk) goes out as it comes, so the reply is never held whole.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Readable, pipeline } from 'node:stream';
+import { PassThrough, Readable, pipeline } from 'node:stream';
 import zlib from 'node:zlib';
 import { acceptedEncodings } from '../encodings';
 import type { Reply } from './registry';
@@ -37,6 +37,14 @@ export class JsonPieces {
 /** Shorter replies go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_FROM = 64 * 1024;
 const SLICE = 256 * 1024;
+
+/**
+ * Bytes of a streamed reply held for a client that reads slower than the reply is written: the
+ * read (and the database snapshot it holds) ends at its own pace, not at a slow phone's. A
+ * compressed whole downline of a million members fits.
+ */
+export const UNSENT_LIMIT = 32 * 1024 * 1024;
+const unsent = () => new PassThrough({ highWaterMark: UNSENT_LIMIT });
 
 /** The reply as JSON.stringify writes it, with the JsonText values spliced in. */
 export function replyText(reply: Reply): string {
@@ -133,9 +141,9 @@ export async function sendLongReply(
   source.once('close', () => void data.end().catch(() => {}));
   reply.header('Vary', 'Accept-Encoding');
   const coding = codingFor(req);
-  if (!coding) return reply.send(source);
   // A failure part-way (the client went away) ends the stream; Fastify then drops the connection.
-  const out = pipeline(source, encoderFor(coding, Math.max(data.sizeHint, length)), () => {});
+  if (!coding) return reply.send(pipeline(source, unsent(), () => {}));
+  const out = pipeline(source, encoderFor(coding, Math.max(data.sizeHint, length)), unsent(), () => {});
   return reply.header('Content-Encoding', coding).send(out);
 }
 
