@@ -38,9 +38,6 @@ interface Reader {
   statements: Map<string, Database.Statement>;
 }
 
-/** Bytes of write-ahead log kept on disk after a checkpoint. */
-export const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
-
 export function openSqlite(file: string): VelmoraDatabase {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new Database(file);
@@ -48,9 +45,6 @@ export function openSqlite(file: string): VelmoraDatabase {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  // A bulk write (seed, team rebuild, a migration) grows the log by gigabytes; once checkpointed,
-  // the next reset of the log cuts the file back to this size instead of keeping it.
-  sqlite.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
 
   // Prepared once per SQL text: preparing is a large share of a short statement's cost.
   const statements = new Map<string, Database.Statement>();
