@@ -266,7 +266,7 @@ async function runWorld(label: string, fresh: FreshDatabase, count: number, shap
         whole ? `  reply ${(bytes / 1e6).toFixed(1)} MB${encoding ? ` ${encoding}` : ''}` : '',
       );
     }
-    if (!WRITES_ONLY) report('all of the above but getTeam, together', worst);
+    if (worst.length) report('all of the above but getTeam, together', worst);
     if (!WRITES_ONLY && (!ONLY || 'getTeam'.startsWith(ONLY) || ONLY.startsWith('getTeam'))) {
       // Another member's short request arriving every 2 ms: alone, then while a phone's getTeam
       // (compressed) is in flight. Each wait counts from when the request was due, so time the
