@@ -117,19 +117,47 @@ export async function* wholeTeamJson(s: Snapshot, root: Member, chunk = TEAM_CHU
     return text;
   };
   if (s.engine === 'postgres') {
-    const rows = wholeTeamRows(s, root).select((eb) => [
-      'm.user_id',
-      'm.full_name',
-      'd.depth as level',
-      'm.package',
-      eb.fn<string | null>('nullif', [eb.ref('m.royalty_rank'), eb.val('')]).as('rank'),
-      'm.mobile',
-      's.user_id as sponsor_id',
-      'm.activated_at as activation_date',
-      'm.created_at as date',
-    ]);
-    for await (const batch of s.cursor<TeamRecord>(rows, chunk))
-      yield piece(JSON.stringify(batch).slice(1, -1));
+    // Key ranges of plain queries in the one snapshot: a cursor's plan may not run in parallel,
+    // and cost more than these short index ranges.
+    type Row = TeamRecord & { k_paid: number; k_member: number };
+    let after: Row | null = null;
+    for (;;) {
+      const last: Row | null = after;
+      const batch: Row[] = await s.rows(
+        wholeTeamRows(s, root)
+          .select((eb) => [
+            'm.user_id',
+            'm.full_name',
+            'd.depth as level',
+            'm.package',
+            eb.fn<string | null>('nullif', [eb.ref('m.royalty_rank'), eb.val('')]).as('rank'),
+            'm.mobile',
+            's.user_id as sponsor_id',
+            'm.activated_at as activation_date',
+            'm.created_at as date',
+            'd.paid as k_paid',
+            'd.member_id as k_member',
+          ])
+          .$if(last !== null, (qb) =>
+            qb.where((eb) =>
+              eb(
+                eb.refTuple('d.depth', 'd.paid', 'd.created_at', 'd.member_id'),
+                '>',
+                eb.tuple(
+                  eb.val(last!.level),
+                  eb.val(last!.k_paid),
+                  eb.val(last!.date),
+                  eb.val(last!.k_member),
+                ),
+              ),
+            ),
+          )
+          .limit(chunk),
+      );
+      if (batch.length) yield piece(JSON.stringify(batch, RECORD_KEYS as unknown as string[]).slice(1, -1));
+      if (batch.length < chunk) break;
+      after = batch[batch.length - 1];
+    }
     yield first ? '[]' : ']';
     return;
   }
