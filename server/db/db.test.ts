@@ -243,6 +243,27 @@ describe('job leases', () => {
   });
 });
 
+describe('a snapshot', () => {
+  it('reads a query in batches, in its order, as it stood when the snapshot began', async () => {
+    for (let i = 0; i < 7; i++) await addMember(f.db);
+    const members = f.db.q.selectFrom('members').select(['id', 'user_id']).orderBy('id');
+    const before = await f.db.rows(members);
+    expect(before).toHaveLength(7);
+    const snap = await f.db.snapshot();
+    try {
+      expect(await snap.rows(members)).toEqual(before);
+      await addMember(f.db);
+      const batches: { id: number; user_id: string }[][] = [];
+      for await (const batch of snap.cursor(members, 3)) batches.push(batch);
+      expect(batches.map((b) => b.length)).toEqual([3, 3, 1]);
+      expect(batches.flat()).toEqual(before);
+    } finally {
+      await snap.release();
+    }
+    expect(await f.db.rows(members)).toHaveLength(before.length + 1);
+  });
+});
+
 describe.runIf(testDatabaseUrl())('PostgreSQL', () => {
   const backend = prepared((q, _p: { n: number }) =>
     q.selectNoFrom((eb) => eb.fn<number>('pg_backend_pid').as('pid')),
