@@ -325,15 +325,17 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
       }
       let released = false;
       let broken = false;
-      const run = async (query: Query<unknown>): Promise<pg.QueryResult> => {
+      // A failed statement aborts the transaction: the connection is then dropped, not reused.
+      const guarded = async (send: () => Promise<pg.QueryResult>): Promise<pg.QueryResult> => {
         if (released) throw new Error('The snapshot was released.');
         try {
-          return await execute(client, query);
+          return await send();
         } catch (err) {
           broken = true;
           throw err;
         }
       };
+      const run = (query: Query<unknown>) => guarded(() => execute(client, query));
       const release = async () => {
         if (released) return;
         released = true;
@@ -357,15 +359,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
       async function* cursor<R>(query: Query<R>, size: number): AsyncGenerator<R[]> {
         const c = compileQuery(query, 'postgres');
         const name = `snapshot_cursor_${++cursors}`;
-        const step = async (config: pg.QueryConfig) => {
-          if (released) throw new Error('The snapshot was released.');
-          try {
-            return await client.query(config);
-          } catch (err) {
-            broken = true;
-            throw err;
-          }
-        };
+        const step = (config: pg.QueryConfig) => guarded(() => client.query(config));
         await step({
           text: `DECLARE ${name} NO SCROLL CURSOR FOR ${c.sql}`,
           values: c.parameters as unknown[],

@@ -33,9 +33,26 @@ const MAX_CACHED_STATEMENTS = 2000;
 /** Read-only connections for snapshots: WAL lets each hold its snapshot while the writer goes on. */
 const SNAPSHOT_READERS = 2;
 
+/** Prepared once per SQL text on a connection: preparing is a large share of a short statement's cost. */
+function statementCache(conn: Database.Database) {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    prepare(text: string): Database.Statement {
+      let s = statements.get(text);
+      if (!s) {
+        s = conn.prepare(text);
+        if (statements.size >= MAX_CACHED_STATEMENTS) statements.clear();
+        statements.set(text, s);
+      }
+      return s;
+    },
+    clear: () => statements.clear(),
+  };
+}
+
 interface Reader {
   conn: Database.Database;
-  statements: Map<string, Database.Statement>;
+  prepare(text: string): Database.Statement;
 }
 
 export function openSqlite(file: string): VelmoraDatabase {
@@ -46,17 +63,8 @@ export function openSqlite(file: string): VelmoraDatabase {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
 
-  // Prepared once per SQL text: preparing is a large share of a short statement's cost.
-  const statements = new Map<string, Database.Statement>();
-  const prepare = (text: string): Database.Statement => {
-    let s = statements.get(text);
-    if (!s) {
-      s = sqlite.prepare(text);
-      if (statements.size >= MAX_CACHED_STATEMENTS) statements.clear();
-      statements.set(text, s);
-    }
-    return s;
-  };
+  const statements = statementCache(sqlite);
+  const prepare = statements.prepare;
   const params = (values: readonly unknown[]): unknown[] =>
     values.map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v));
   const execute = (query: Query<unknown>): { rows: unknown[]; changes: number } => {
@@ -109,7 +117,7 @@ export function openSqlite(file: string): VelmoraDatabase {
   const openReader = (): Reader => {
     const conn = new Database(file, { readonly: true, fileMustExist: true });
     conn.pragma('busy_timeout = 5000');
-    return { conn, statements: new Map() };
+    return { conn, prepare: statementCache(conn).prepare };
   };
 
   async function snapshot(): Promise<Snapshot> {
@@ -132,13 +140,7 @@ export function openSqlite(file: string): VelmoraDatabase {
     const read = <R>(query: Query<R>): R[] => {
       if (released) throw new Error('The snapshot was released.');
       const c = compileQuery(query, 'sqlite');
-      let st = reader.statements.get(c.sql);
-      if (!st) {
-        st = reader.conn.prepare(c.sql);
-        if (reader.statements.size >= MAX_CACHED_STATEMENTS) reader.statements.clear();
-        reader.statements.set(c.sql, st);
-      }
-      return st.all(...params(c.parameters)) as R[];
+      return reader.prepare(c.sql).all(...params(c.parameters)) as R[];
     };
     return {
       engine: 'sqlite',

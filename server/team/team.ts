@@ -93,21 +93,15 @@ export const TEAM_CHUNK = 2000;
 
 /** How many members the whole downline holds, by the kept counts (read in the same snapshot). */
 export async function wholeTeamSize(s: Snapshot, root: Member): Promise<number> {
-  const row = await s.row(
-    s.q
-      .selectFrom('team_counts')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('members'), eb.lit(0)).as('n'))
-      .where('member_id', '=', root.id),
-  );
-  return Number(row?.n ?? 0);
+  return (await keptTotal(s, root, { level: -1, status: -1, from: null, to: null }))!;
 }
 
 /**
  * The whole downline as the JSON text of its list of team records (TeamRecord's keys, values
  * and order, as JSON.stringify writes them), in pieces of a chunk of records each, so that no
- * text of the whole list is ever held: both engines read one run of the query through a cursor; SQLite
- * writes each record's JSON itself, PostgreSQL's rows already are the records. Read the size first, in the same
- * snapshot, and the list always holds that many.
+ * text of the whole list is ever held. SQLite reads one run of the query in batches and writes
+ * each record's JSON itself; PostgreSQL reads key ranges, its rows already the records. Read the
+ * size first, in the same snapshot, and the list always holds that many.
  */
 export async function* wholeTeamJson(s: Snapshot, root: Member, chunk = TEAM_CHUNK): AsyncGenerator<string> {
   let first = true;
@@ -227,7 +221,7 @@ function classRange(db: Db, root: Member, f: TeamFilter, paid: number, dir: Dire
 }
 
 /** How many members the filter holds when the kept counts can tell (no joining days). */
-async function keptTotal(db: Db, root: Member, f: TeamFilter): Promise<number | null> {
+async function keptTotal(db: Pick<Db, 'q' | 'row'>, root: Member, f: TeamFilter): Promise<number | null> {
   if (f.from || f.to) return null;
   const row = await db.row(
     db.q
