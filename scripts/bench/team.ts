@@ -273,7 +273,7 @@ async function runWorld(label: string, fresh: FreshDatabase, count: number, shap
         const first = performance.now() - t;
         await marksWritten(db);
         const marking = performance.now() - t - first;
-        if (first + marking > 5) {
+        if (marking > 1) {
           process.stdout.write(
             `    ${name}: first call ${first.toFixed(2)} ms, the list marked ${marking.toFixed(0)} ms after it\n`,
           );
@@ -326,9 +326,19 @@ async function runWorld(label: string, fresh: FreshDatabase, count: number, shap
         during.push(...(await arrivals(() => !done)));
         await inFlight;
       }
+      // And while lists of one class are marked, in the background after a deep page of each.
+      const marking: number[] = [];
+      for (const status of ['0', '1']) {
+        await level({ status, current_page: String(Math.max(1, Math.ceil(count / 40))) })();
+        let done = false;
+        const written = marksWritten(db).finally(() => (done = true));
+        marking.push(...(await arrivals(() => !done)));
+        await written;
+      }
       const most = (lat: number[]) => `  max ${Math.max(...lat).toFixed(1)} ms`;
       report('getTeamCount of another member, alone', alone, most(alone));
       report('getTeamCount of another member, during getTeam', during, most(during));
+      report('getTeamCount of another member, while marking', marking, most(marking));
     }
     process.stdout.write(`    (load ${loadNow()})\n`);
 

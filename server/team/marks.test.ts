@@ -30,14 +30,14 @@ afterAll(async () => {
 
 /** A new member under a random earlier one (or the root), joining at the newest end. */
 async function join(paid: boolean, rand = shuffle, late = false): Promise<Member> {
-  // Several members share a second, so that ids order them within it.
-  if (rand() < 0.6) clock += 1000;
+  // Several members share a time, so that ids order them within it.
+  if (rand() < 0.6) clock += 3 * 3_600_000;
   const sponsor = team.length && rand() < 0.8 ? team[Math.floor(rand() * team.length)] : root;
   const m = await addMember(s.db, {
     sponsor,
     package: paid ? 'Prime' : 'Free',
     // A late joiner's time lies behind members already listed.
-    createdAt: sqlTime(new Date(late ? clock - 1000 * Math.floor(1 + rand() * 200) : clock)),
+    createdAt: sqlTime(new Date(late ? clock - 3_600_000 * Math.floor(1 + rand() * 100) : clock)),
   });
   team.push(m);
   return m;
@@ -46,6 +46,13 @@ async function join(paid: boolean, rand = shuffle, late = false): Promise<Member
 const LISTS: TeamFilter[] = [-1, 1, 2].flatMap((level) =>
   [-1, 0, 1].map((status) => ({ level, status, from: null, to: null })),
 );
+// Joining days, on lists of many marks.
+const DAYS: TeamFilter[] = [-1, 0, 1].flatMap((status) => [
+  { level: -1, status, from: '2025-01-06', to: '2025-01-24' },
+  { level: -1, status, from: '2025-01-12', to: null },
+  { level: -1, status, from: null, to: '2025-01-20' },
+]);
+const ALL = [...LISTS, ...DAYS];
 
 /** The page as a plain offset read of the kept tree, newest first. */
 async function expected(f: TeamFilter, page: number): Promise<string[]> {
@@ -57,6 +64,8 @@ async function expected(f: TeamFilter, page: number): Promise<string[]> {
       .where('d.ancestor_id', '=', root.id)
       .$if(f.level !== -1, (qb) => qb.where('d.depth', '=', f.level))
       .$if(f.status !== -1, (qb) => qb.where('d.paid', '=', f.status))
+      .$if(!!f.from, (qb) => qb.where('d.created_at', '>=', `${f.from} 00:00:00`))
+      .$if(!!f.to, (qb) => qb.where('d.created_at', '<=', `${f.to} 23:59:59`))
       .orderBy('d.created_at', 'desc')
       .orderBy('d.member_id', 'desc')
       .limit(PAGE_SIZE)
@@ -76,7 +85,9 @@ async function listSize(f: TeamFilter): Promise<number> {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('ancestor_id', '=', root.id)
       .$if(f.level !== -1, (qb) => qb.where('depth', '=', f.level))
-      .$if(f.status !== -1, (qb) => qb.where('paid', '=', f.status)),
+      .$if(f.status !== -1, (qb) => qb.where('paid', '=', f.status))
+      .$if(!!f.from, (qb) => qb.where('created_at', '>=', `${f.from} 00:00:00`))
+      .$if(!!f.to, (qb) => qb.where('created_at', '<=', `${f.to} 23:59:59`)),
   );
   return Number(row!.n);
 }
@@ -88,14 +99,15 @@ async function everyPageRight(f: TeamFilter): Promise<void> {
 }
 
 describe('marked team pages', () => {
-  it('read every page of every list as a plain offset read does, before and after marking', async () => {
-    for (const f of LISTS) await everyPageRight(f);
+  it('read every page of every list, joining days or not, as a plain offset read does, before and after marking', async () => {
+    for (const f of ALL) await everyPageRight(f);
     await marksWritten(s.db);
     for (const f of LISTS) {
       if ((await listSize(f)) > 2 * markTuning.near + 3 * PAGE_SIZE)
         expect(marksOfList(s.db, root, f.level, f.status)).not.toBeNull();
       await everyPageRight(f);
     }
+    for (const f of DAYS) await everyPageRight(f);
   });
 
   it('keep their places as members join at the newest end, and are brought up to date', async () => {
@@ -128,7 +140,7 @@ describe('marked team pages', () => {
     old.package = 'Prime';
     const before = LISTS.map((f) => marksOfList(s.db, root, f.level, f.status));
     const both = before[0];
-    for (const f of LISTS) await everyPageRight(f);
+    for (const f of ALL) await everyPageRight(f);
     // Lists of one class, marked, level 1 or every level: marked again (a new set, or none yet).
     const moved = LISTS.map((f, i) => [f, before[i]] as const).filter(
       ([f, m]) => m && f.status !== -1 && f.level !== 2,
@@ -137,13 +149,13 @@ describe('marked team pages', () => {
     for (const [f, m] of moved) expect(marksOfList(s.db, root, f.level, f.status)).not.toBe(m);
     expect(marksOfList(s.db, root, -1, -1)).toBe(both);
     await marksWritten(s.db);
-    for (const f of LISTS) await everyPageRight(f);
+    for (const f of ALL) await everyPageRight(f);
 
     await join(false, shuffle, true);
-    for (const f of LISTS) await everyPageRight(f);
+    for (const f of ALL) await everyPageRight(f);
     expect(marksOfList(s.db, root, -1, -1)).not.toBe(both);
     await marksWritten(s.db);
-    for (const f of LISTS) await everyPageRight(f);
+    for (const f of ALL) await everyPageRight(f);
   });
 
   it('read the right page through a random run of joiners, late joiners, activations and reads', async () => {
@@ -161,7 +173,7 @@ describe('marked team pages', () => {
         m.package = 'Prime';
       } else if (r < 0.45) await marksWritten(s.db);
       else {
-        const f = LISTS[Math.floor(rand() * LISTS.length)];
+        const f = ALL[Math.floor(rand() * ALL.length)];
         const p = 1 + Math.floor(rand() * (Math.ceil((await listSize(f)) / PAGE_SIZE) + 1));
         expect(await pageOf(f, p), `step ${step}`).toEqual(await expected(f, p));
       }

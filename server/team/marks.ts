@@ -14,7 +14,7 @@
 // own: the page that finds none is read from its ends, the ones after it from the marks.
 import type { Db } from '../db';
 import type { Member } from '../db/schema';
-import { listRows, type ListKey } from './lists';
+import { classRange, listRows, type ListKey, type TeamFilter } from './lists';
 
 export const markTuning = {
   /** Members from one mark to the next: the most rows a marked page reads before its own. */
@@ -138,19 +138,20 @@ export interface MarkedPage {
 }
 
 /**
- * The page `size` members long at `offset` from the newest end of the list (the level or every
- * level, one class or both; no joining days), as a read from its nearest mark; null when the
- * list has no marks that stand, or the page lies among the members joined since the newest
+ * The page `size` members long at `offset` from the newest end of the filtered list (the level
+ * or every level, one class or both, joining days or not), as a read from the nearest mark of
+ * the list without the days (read it so: every member it reads lies within them); null when
+ * the list has no marks that stand, or the page lies among the members joined since the newest
  * mark. Marks are then written (or brought up to date) in the background.
  */
 export async function markedPage(
   db: Db,
   root: Member,
-  level: number,
-  status: number,
+  f: TeamFilter,
   offset: number,
   size: number,
 ): Promise<MarkedPage | null> {
+  const { level, status } = f;
   const k = keptFor(db);
   const name = `${root.id}:${level}:${status}`;
   let entry = k.entries.get(name);
@@ -175,17 +176,62 @@ export async function markedPage(
     return null;
   }
   const total = listSize(status, state.kept);
-  const later = total - marks.count;
-  if (later > markTuning.extendAfter) mark(db, k, entry, root, level, status);
-  if (offset >= total) return { from: marks.keys[0], skip: 0, size: 0 };
-  let rank = total - offset - size;
+  if (total - marks.count > markTuning.extendAfter) mark(db, k, entry, root, level, status);
+  // The days' members are those from rank `first` to before rank `end`, counted from the oldest.
+  const [first, end] = await Promise.all([
+    f.from ? joinedBefore(db, root, f, marks, `${f.from} 00:00:00`, '<') : 0,
+    f.to ? joinedBefore(db, root, f, marks, `${f.to} 23:59:59`, '<=') : total,
+  ]);
+  const n = end - first;
+  if (offset >= n) return { from: marks.keys[0], skip: 0, size: 0 };
+  let rank = n - offset - size;
   if (rank < 0) {
     size += rank;
     rank = 0;
   }
+  rank += first;
   if (rank + size > marks.count) return null;
   const i = Math.floor(rank / markTuning.step);
   return { from: marks.keys[i], skip: rank - i * markTuning.step, size };
+}
+
+/**
+ * How many members of the list (without days) joined before the time (`<`) or by it (`<=`):
+ * the marks up to it, then a count from the last of them, a stretch of one step (or the rest
+ * of the list, from the newest mark).
+ */
+async function joinedBefore(
+  db: Db,
+  root: Member,
+  f: TeamFilter,
+  marks: Marks,
+  time: string,
+  op: '<' | '<=',
+): Promise<number> {
+  const before = (key: ListKey) => (op === '<' ? key.created_at < time : key.created_at <= time);
+  let lo = 0;
+  let hi = marks.keys.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (before(marks.keys[mid])) lo = mid + 1;
+    else hi = mid;
+  }
+  if (lo === 0) return 0;
+  const i = lo - 1;
+  const whole = { level: f.level, status: f.status, from: null, to: null };
+  const counted = (paid: number) =>
+    db.q
+      .selectFrom(
+        classRange(db, root, whole, paid, 'asc', marks.keys[i])
+          .clearOrderBy()
+          .where('created_at', op, time)
+          .as('x'),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('n'));
+  const rows = await Promise.all(
+    (f.status === -1 ? [0, 1] : [f.status]).map((paid) => db.row(counted(paid))),
+  );
+  return i * markTuning.step + rows.reduce((sum, r) => sum + Number(r?.n ?? 0), 0);
 }
 
 /** Writes the list's marks (on from the ones that stand, if any), queued behind other markings. */
@@ -244,6 +290,8 @@ async function marksOf(
       keys.push(oldest);
     }
     for (;;) {
+      // SQLite answers synchronously: everyone else is answered between two steps.
+      await new Promise((resolve) => setImmediate(resolve));
       const next = await keyAt('asc', markTuning.step, keys[keys.length - 1]);
       if (!next) break;
       keys.push(next);

@@ -202,37 +202,36 @@ async function keptTotal(db: Pick<Db, 'q' | 'row'>, root: Member, f: TeamFilter)
 
 /**
  * One page (from 1) of the filtered team, newest joiners first. An index cannot jump to the
- * n-th row, so a page costs the rows before it: when the kept counts give the total, a page in
- * the older half is read from the oldest end instead, a page deep inside a long list from its
- * nearest mark (marks.ts), and a page past the end costs nothing.
+ * n-th row, so a page costs the rows before it: a page deep inside a long list is read from its
+ * nearest mark (marks.ts); otherwise, when the kept counts give the total, a page in the older
+ * half is read from the oldest end, and a page past the end costs nothing.
  */
 export async function teamPage(db: Db, root: Member, f: TeamFilter, page: number): Promise<TeamRecord[]> {
   let offset = (page - 1) * PAGE_SIZE;
   let size = PAGE_SIZE;
   let dir: Direction = 'desc';
   let from: ListKey | null = null;
+  let read = f;
   const total = await keptTotal(db, root, f);
-  if (total !== null) {
-    if (offset >= total) return [];
-    const fromOldest = total - offset - PAGE_SIZE;
-    const marked =
-      Math.min(offset, fromOldest) > markTuning.near
-        ? await markedPage(db, root, f.level, f.status, offset, size)
-        : null;
-    if (marked) {
-      if (!marked.size) return [];
-      dir = 'asc';
-      ({ from, skip: offset, size } = marked);
-    } else if (fromOldest < offset) {
-      dir = 'asc';
-      size = Math.min(PAGE_SIZE, total - offset);
-      offset = Math.max(0, fromOldest);
-    }
+  if (total !== null && offset >= total) return [];
+  const fromOldest = total === null ? offset : total - offset - PAGE_SIZE;
+  const marked =
+    Math.min(offset, fromOldest) > markTuning.near ? await markedPage(db, root, f, offset, size) : null;
+  if (marked) {
+    if (!marked.size) return [];
+    // From the mark of the list without the days: all it reads lies within them.
+    read = { ...f, from: null, to: null };
+    dir = 'asc';
+    ({ from, skip: offset, size } = marked);
+  } else if (total !== null && fromOldest < offset) {
+    dir = 'asc';
+    size = Math.min(PAGE_SIZE, total - offset);
+    offset = Math.max(0, fromOldest);
   }
   return (
     await db.rows(
       db.q
-        .selectFrom(listRows(db, root, f, dir, offset, size, from))
+        .selectFrom(listRows(db, root, read, dir, offset, size, from))
         .innerJoin('members as m', 'm.id', 'd.member_id')
         .leftJoin('members as s', 's.id', 'm.sponsor_id')
         .select(COLUMNS)
