@@ -247,6 +247,10 @@ async function runWorld(label: string, fresh: FreshDatabase, count: number, shap
         level({ status: '1', from_date: mid, to_date: later, current_page: '3' }),
       ],
       [
+        `getTeamLevel dates (every day), all, page ${middlePage} (middle)`,
+        level({ from_date: '2000-01-01', to_date: sqlTime(now).slice(0, 10), current_page: middlePage }),
+      ],
+      [
         'getTeamUser (a member of the deepest level)',
         () =>
           call('getTeamUser', { user_id: demo.user_id, searchUserId: leafIds[k++ % leafIds.length] }, token),
