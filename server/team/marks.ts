@@ -4,11 +4,11 @@
 //
 // A mark's place counted from the oldest end does not move as members join, since they join at
 // the newest end; members never leave a list but by an activation, from the free list to the
-// paid one. So marks stay right as long as the free and the paid members of the level up to the
-// newest marked one are as many as when it was marked: each use checks that in one statement,
-// from the kept counts and the members joined since. When it fails (an activation inside the
-// marked part, a member whose joining time came in behind the newest mark) the marks are
-// dropped and the page is read from its ends as without them.
+// paid one. So marks stay right as long as the free and the paid members of the level up to its
+// newest member when marked are as many as then: each use checks that in one statement, from
+// the kept counts and the members joined since. When it fails (an activation inside the marked
+// part, a member whose joining time came in behind that newest one) the marks are dropped and
+// the page is read from its ends as without them.
 //
 // Marks are kept per process, in memory, and written in the background in a snapshot of their
 // own: the page that finds none is read from its ends, the ones after it from the marks.
@@ -21,7 +21,7 @@ export const markTuning = {
   step: 1000,
   /** Pages nearer than this to either end are read from that end, marked or not. */
   near: 2000,
-  /** Members joined since the newest mark past which the marks are brought up to date. */
+  /** Members joined to the level since the marks past which they are brought up to date. */
   extendAfter: 4000,
   /** The least time between two markings of one list whose marks went wrong. */
   retryMs: 10_000,
@@ -32,7 +32,7 @@ export const markTuning = {
 interface Marks {
   /** keys[i] is the member at i * step from the oldest end. */
   keys: ListKey[];
-  /** The list's newest member when marked. */
+  /** The newest member of the level (or of every level), either class, when marked. */
   top: ListKey;
   /** Free and paid members of the level (or of every level) up to and including top. */
   held: [number, number];
@@ -176,7 +176,7 @@ export async function markedPage(
     return null;
   }
   const total = listSize(status, state.kept);
-  if (total - marks.count > markTuning.extendAfter) mark(db, k, entry, root, level, status);
+  if (state.later[0] + state.later[1] > markTuning.extendAfter) mark(db, k, entry, root, level, status);
   // The days' members are those from rank `first` to before rank `end`, counted from the oldest.
   const [first, end] = await Promise.all([
     f.from ? joinedBefore(db, root, f, marks, `${f.from} 00:00:00`, '<') : 0,
@@ -276,9 +276,11 @@ async function marksOf(
   const s = await db.snapshot();
   try {
     const f = { level, status, from: null, to: null };
-    const keyAt = async (dir: 'asc' | 'desc', skip: number, from: ListKey | null) => {
+    const keyAt = async (dir: 'asc' | 'desc', skip: number, from: ListKey | null, of = status) => {
       const row = await s.row(
-        s.q.selectFrom(listRows(s, root, f, dir, skip, 1, from)).select(['d.created_at', 'd.member_id']),
+        s.q
+          .selectFrom(listRows(s, root, { ...f, status: of }, dir, skip, 1, from))
+          .select(['d.created_at', 'd.member_id']),
       );
       return row ? { created_at: row.created_at, member_id: Number(row.member_id) } : null;
     };
@@ -296,7 +298,8 @@ async function marksOf(
       if (!next) break;
       keys.push(next);
     }
-    const top = (await keyAt('desc', 0, null))!;
+    // The level's newest of either class: what joined since is then as many as it costs to count.
+    const top = (await keyAt('desc', 0, null, -1))!;
     const state = await levelState(s, root, level, top);
     const held: [number, number] = [state.kept[0] - state.later[0], state.kept[1] - state.later[1]];
     return { keys, top, held, count: listSize(status, held) };
