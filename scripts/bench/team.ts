@@ -23,6 +23,7 @@ import { seedLargeWorld, type LargeShape } from '../../server/seed/largeWorld';
 import { giveFunds } from '../../server/testing-money';
 import { settleTeamTree, withTreeWrittenAfter } from '../../server/team/tree';
 import { sqlTime } from '../../server/time';
+import { marksWritten } from '../../server/team/marks';
 import { startThrowawayCluster } from '../pg-cluster.mjs';
 
 function textArg(name: string, fallback: string): string {
@@ -216,6 +217,7 @@ async function runWorld(label: string, fresh: FreshDatabase, count: number, shap
       await db.rows(db.q.selectFrom('members').select('user_id').where('id', 'in', leaves.slice(0, 200)))
     ).map((r) => r.user_id);
     let k = 0;
+    let on = 0;
     const cases: [string, () => Promise<unknown>][] = [
       [
         'getTeamCount (Today)',
@@ -228,6 +230,11 @@ async function runWorld(label: string, fresh: FreshDatabase, count: number, shap
       ['getTeamLevel level 15, paid, page 1', level({ level: '15', status: '1' })],
       ['getTeamLevel all levels, all, page 100', level({ current_page: '100' })],
       [`getTeamLevel all levels, all, page ${middlePage} (middle)`, level({ current_page: middlePage })],
+      // As a member scrolls on from there: a page further each call.
+      [
+        'getTeamLevel all levels, all, pages on from the middle',
+        () => level({ current_page: String(Number(middlePage) + ++on) })(),
+      ],
       [`getTeamLevel all levels, all, page ${lastPage} (last)`, level({ current_page: lastPage })],
       [
         `getTeamLevel all levels, paid, page ${lastPage} (past the end)`,
@@ -238,6 +245,10 @@ async function runWorld(label: string, fresh: FreshDatabase, count: number, shap
       [
         'getTeamLevel dates (a month), paid, page 3',
         level({ status: '1', from_date: mid, to_date: later, current_page: '3' }),
+      ],
+      [
+        `getTeamLevel dates (every day), all, page ${middlePage} (middle)`,
+        level({ from_date: '2000-01-01', to_date: sqlTime(now).slice(0, 10), current_page: middlePage }),
       ],
       [
         'getTeamUser (a member of the deepest level)',
@@ -257,6 +268,21 @@ async function runWorld(label: string, fresh: FreshDatabase, count: number, shap
     for (const [name, fn] of WRITES_ONLY
       ? []
       : cases.filter(([n]) => !ONLY || n === ONLY || n.startsWith(`${ONLY} `))) {
+      if (name.startsWith('getTeamLevel')) {
+        // A page deep in a long list is read from its ends until the list's marks are written
+        // (in the background, after the first such page): that first call and the marking
+        // apart, then the calls after it.
+        const t = performance.now();
+        await fn();
+        const first = performance.now() - t;
+        await marksWritten(db);
+        const marking = performance.now() - t - first;
+        if (marking > 1) {
+          process.stdout.write(
+            `    ${name}: first call ${first.toFixed(2)} ms, the list marked ${marking.toFixed(0)} ms after it\n`,
+          );
+        }
+      }
       const lat = await timed(fn);
       const whole = name.startsWith('getTeam ') || name === 'getTeam';
       if (!whole) worst.push(...lat);
@@ -304,9 +330,19 @@ async function runWorld(label: string, fresh: FreshDatabase, count: number, shap
         during.push(...(await arrivals(() => !done)));
         await inFlight;
       }
+      // And while lists of one class are marked, in the background after a deep page of each.
+      const marking: number[] = [];
+      for (const status of ['0', '1']) {
+        await level({ status, current_page: String(Math.max(1, Math.ceil(count / 40))) })();
+        let done = false;
+        const written = marksWritten(db).finally(() => (done = true));
+        marking.push(...(await arrivals(() => !done)));
+        await written;
+      }
       const most = (lat: number[]) => `  max ${Math.max(...lat).toFixed(1)} ms`;
       report('getTeamCount of another member, alone', alone, most(alone));
       report('getTeamCount of another member, during getTeam', during, most(during));
+      report('getTeamCount of another member, while marking', marking, most(marking));
     }
     process.stdout.write(`    (load ${loadNow()})\n`);
 

@@ -2,11 +2,13 @@
 // (1 = sponsored directly). Free means package 'Free'; any other package counts as paid.
 // Everything is read from the kept tree (team_paths, team_counts) by index, so the cost follows
 // the rows answered, not the size of the team.
-import type { AliasedSelectQueryBuilder, Expression } from 'kysely';
+import type { Expression } from 'kysely';
 import type { Db, Snapshot } from '../db';
 import type { Member } from '../db/schema';
 import { sqlDay } from '../time';
 import { RANK_LADDER, rankFor, rankIndex } from './ranks';
+import { classRange, listRows, PAGE_SIZE, type Direction, type ListKey, type TeamFilter } from './lists';
+import { markedPage, markTuning } from './marks';
 
 interface TeamRow {
   user_id: string;
@@ -183,43 +185,6 @@ export async function* wholeTeamJson(s: Snapshot, root: Member, chunk = TEAM_CHU
   yield first ? '[]' : ']';
 }
 
-export interface TeamFilter {
-  /** -1 = every level. */
-  level: number;
-  /** -1 all, 0 free, 1 paid. */
-  status: number;
-  /** Joining day range, inclusive, 'YYYY-MM-DD'; null = open. */
-  from: string | null;
-  to: string | null;
-}
-
-export const PAGE_SIZE = 10;
-
-interface PathRow {
-  member_id: number;
-  depth: number;
-  created_at: string;
-}
-
-type Direction = 'asc' | 'desc';
-
-/**
- * The path rows of one class (0 free, 1 paid) under the filter, newest joiners first (or oldest
- * first): one range of an index (the primary key for one level, team_paths_class for every level).
- */
-function classRange(db: Db, root: Member, f: TeamFilter, paid: number, dir: Direction = 'desc') {
-  return db.q
-    .selectFrom('team_paths')
-    .select(['member_id', 'depth', 'created_at'])
-    .where('ancestor_id', '=', root.id)
-    .$if(f.level !== -1, (qb) => qb.where('depth', '=', f.level))
-    .where('paid', '=', paid)
-    .$if(!!f.from, (qb) => qb.where('created_at', '>=', `${f.from} 00:00:00`))
-    .$if(!!f.to, (qb) => qb.where('created_at', '<=', `${f.to} 23:59:59`))
-    .orderBy('created_at', dir)
-    .orderBy('member_id', dir);
-}
-
 /** How many members the filter holds when the kept counts can tell (no joining days). */
 async function keptTotal(db: Pick<Db, 'q' | 'row'>, root: Member, f: TeamFilter): Promise<number | null> {
   if (f.from || f.to) return null;
@@ -237,76 +202,43 @@ async function keptTotal(db: Pick<Db, 'q' | 'row'>, root: Member, f: TeamFilter)
 
 /**
  * One page (from 1) of the filtered team, newest joiners first. An index cannot jump to the
- * n-th row, so a page costs the rows before it; when the kept counts give the total, a page in
- * the older half is read from the oldest end instead, and a page past the end costs nothing.
+ * n-th row, so a page costs the rows before it: a page deep inside a long list is read from its
+ * nearest mark (marks.ts); otherwise, when the kept counts give the total, a page in the older
+ * half is read from the oldest end, and a page past the end costs nothing.
  */
 export async function teamPage(db: Db, root: Member, f: TeamFilter, page: number): Promise<TeamRecord[]> {
   let offset = (page - 1) * PAGE_SIZE;
   let size = PAGE_SIZE;
   let dir: Direction = 'desc';
+  let from: ListKey | null = null;
+  let read = f;
   const total = await keptTotal(db, root, f);
-  if (total !== null) {
-    if (offset >= total) return [];
-    const fromOldest = total - offset - PAGE_SIZE;
-    if (fromOldest < offset) {
-      dir = 'asc';
-      size = Math.min(PAGE_SIZE, total - offset);
-      offset = Math.max(0, fromOldest);
-    }
+  if (total !== null && offset >= total) return [];
+  const fromOldest = total === null ? offset : total - offset - PAGE_SIZE;
+  const marked =
+    Math.min(offset, fromOldest) > markTuning.near ? await markedPage(db, root, f, offset, size) : null;
+  if (marked) {
+    if (!marked.size) return [];
+    // From the mark of the list without the days: all it reads lies within them.
+    read = { ...f, from: null, to: null };
+    dir = 'asc';
+    ({ from, skip: offset, size } = marked);
+  } else if (total !== null && fromOldest < offset) {
+    dir = 'asc';
+    size = Math.min(PAGE_SIZE, total - offset);
+    offset = Math.max(0, fromOldest);
   }
-  const finish = async (picked: AliasedSelectQueryBuilder<PathRow, 'd'>) =>
-    (
-      await db.rows(
-        db.q
-          .selectFrom(picked)
-          .innerJoin('members as m', 'm.id', 'd.member_id')
-          .leftJoin('members as s', 's.id', 'm.sponsor_id')
-          .select(COLUMNS)
-          .orderBy('d.created_at', 'desc')
-          .orderBy('d.member_id', 'desc'),
-      )
-    ).map(record);
-  if (f.status !== -1) {
-    return finish(
-      classRange(db, root, f, f.status === 0 ? 0 : 1, dir)
-        .limit(size)
-        .offset(offset)
-        .as('d'),
-    );
-  }
-  // Both classes: the two index ranges merged in their order, read only as far as the page.
-  // SQLite merges a plain compound select by the indexes; PostgreSQL merges (Merge Append) only
-  // when each side is a limited subquery, and sorts everything otherwise.
-  if (db.engine === 'sqlite') {
-    return finish(
-      classRange(db, root, f, 0, dir)
-        .clearOrderBy()
-        .unionAll(classRange(db, root, f, 1, dir).clearOrderBy())
-        .orderBy('created_at', dir)
-        .orderBy('member_id', dir)
-        .limit(size)
-        .offset(offset)
-        .as('d'),
-    );
-  }
-  const side = (paid: number, alias: 'f' | 'p') =>
-    db.q
-      .selectFrom(
-        classRange(db, root, f, paid, dir)
-          .limit(offset + size)
-          .as(alias),
-      )
-      .selectAll();
-  return finish(
-    db.q
-      .selectFrom(side(0, 'f').unionAll(side(1, 'p')).as('u'))
-      .selectAll()
-      .orderBy('created_at', dir)
-      .orderBy('member_id', dir)
-      .limit(size)
-      .offset(offset)
-      .as('d'),
-  );
+  return (
+    await db.rows(
+      db.q
+        .selectFrom(listRows(db, root, read, dir, offset, size, from))
+        .innerJoin('members as m', 'm.id', 'd.member_id')
+        .leftJoin('members as s', 's.id', 'm.sponsor_id')
+        .select(COLUMNS)
+        .orderBy('d.created_at', 'desc')
+        .orderBy('d.member_id', 'desc'),
+    )
+  ).map(record);
 }
 
 /** Free and paid members of the downline who joined in the range (all when open). */
