@@ -213,6 +213,7 @@ async function runWorld(label: string, fresh: FreshDatabase, count: number, shap
     const lastPage = String(Math.max(1, Math.ceil(count / 10)));
     // The dearest page: as far from the newest as from the oldest end.
     const middlePage = String(Math.max(1, Math.ceil(count / 20)));
+    const paidMiddle = String(Math.max(1, Math.ceil((count * 0.55) / 20)));
     const leafIds = (
       await db.rows(db.q.selectFrom('members').select('user_id').where('id', 'in', leaves.slice(0, 200)))
     ).map((r) => r.user_id);
@@ -230,6 +231,11 @@ async function runWorld(label: string, fresh: FreshDatabase, count: number, shap
       ['getTeamLevel level 15, paid, page 1', level({ level: '15', status: '1' })],
       ['getTeamLevel all levels, all, page 100', level({ current_page: '100' })],
       [`getTeamLevel all levels, all, page ${middlePage} (middle)`, level({ current_page: middlePage })],
+      // The seed's members are paid a little more often than not.
+      [
+        `getTeamLevel all levels, paid, page ${paidMiddle} (middle)`,
+        level({ status: '1', current_page: paidMiddle }),
+      ],
       // As a member scrolls on from there: a page further each call.
       [
         'getTeamLevel all levels, all, pages on from the middle',

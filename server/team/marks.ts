@@ -26,7 +26,7 @@ export const markTuning = {
   /** The least time between two markings of one list whose marks went wrong. */
   retryMs: 10_000,
   /** Lists whose marks a process keeps (the least recently read go first). */
-  lists: 64,
+  lists: 256,
 };
 
 interface Marks {
