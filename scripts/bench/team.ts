@@ -19,7 +19,7 @@ import { insertMember, mobileTaken, newUserId, findMember } from '../../server/m
 import { activateMember } from '../../server/activation/activate';
 import { packageByPrice } from '../../server/activation/plan';
 import { memberRow } from '../../server/seed/members';
-import { seedLargeWorld, type LargeShape } from '../../server/seed/largeWorld';
+import { levelSizes, seedLargeWorld, type LargeShape } from '../../server/seed/largeWorld';
 import { giveFunds } from '../../server/testing-money';
 import { settleTeamTree, withTreeWrittenAfter } from '../../server/team/tree';
 import { sqlTime } from '../../server/time';
@@ -214,6 +214,9 @@ async function runWorld(label: string, fresh: FreshDatabase, count: number, shap
     // The dearest page: as far from the newest as from the oldest end.
     const middlePage = String(Math.max(1, Math.ceil(count / 20)));
     const paidMiddle = String(Math.max(1, Math.ceil((count * 0.55) / 20)));
+    const sizes = levelSizes(count, shape, DEPTH);
+    const largest = sizes.indexOf(Math.max(...sizes)) + 1;
+    const levelMiddle = String(Math.max(1, Math.ceil(sizes[largest - 1] / 20)));
     const leafIds = (
       await db.rows(db.q.selectFrom('members').select('user_id').where('id', 'in', leaves.slice(0, 200)))
     ).map((r) => r.user_id);
@@ -237,6 +240,10 @@ async function runWorld(label: string, fresh: FreshDatabase, count: number, shap
         level({ status: '1', current_page: paidMiddle }),
       ],
       // As a member scrolls on from there: a page further each call.
+      [
+        `getTeamLevel level ${largest} (the largest), all, page ${levelMiddle} (middle)`,
+        level({ level: String(largest), current_page: levelMiddle }),
+      ],
       [
         'getTeamLevel all levels, all, pages on from the middle',
         () => level({ current_page: String(Number(middlePage) + ++on) })(),
