@@ -165,10 +165,15 @@ async function runWorld(label: string, fresh: FreshDatabase, count: number, shap
         ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
       },
       payload: new URLSearchParams({ ...fields, key: config.apiKey, controller }).toString(),
+      // The reply's bytes as they came: inject would otherwise decode every reply into a string
+      // too, a client's work (hundreds of milliseconds for a million members) in this process.
+      payloadAsStream: true,
     });
-    bytes = res.rawPayload.length;
+    const chunks: Buffer[] = [];
+    for await (const chunk of res.stream()) chunks.push(chunk as Buffer);
+    let raw = Buffer.concat(chunks);
+    bytes = raw.length;
     encoding = String(res.headers['content-encoding'] ?? '');
-    let raw = res.rawPayload;
     // A long reply is checked by its opening only: parsing megabytes here is the client's work,
     // not the server's, and would be counted in the server's figure.
     if (encoding === 'br')
