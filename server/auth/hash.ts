@@ -2,6 +2,7 @@
 // OTPs (a few digits, where a slow hash buys nothing) as keyed HMAC-SHA-256 with a server key;
 // tokens as SHA-256 digests.
 import { createHash, createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { Gate } from '../gate';
 
 const N = 16384;
 const R = 8;
@@ -16,28 +17,22 @@ export class BusyError extends Error {
 
 /** At most `size` jobs at once; at most `queue` waiting; more are refused with BusyError. */
 export class WorkPool {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly gate: Gate;
 
   constructor(
     readonly size: number,
     readonly queue: number,
-  ) {}
+  ) {
+    this.gate = new Gate(size);
+  }
 
   async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.running >= this.size) {
-      if (this.waiting.length >= this.queue) throw new BusyError();
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.running++;
-    }
+    if (this.gate.full && this.gate.waiters >= this.queue) throw new BusyError();
+    await this.gate.enter();
     try {
       return await job();
     } finally {
-      // Hand the slot straight to the next waiter, or give it back.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
+      this.gate.leave();
     }
   }
 }

@@ -15,7 +15,7 @@ import type { Database, Db, Snapshot } from './index';
 import { builderFor } from './builders';
 import { migratePostgres } from './migrate';
 import { txGuard } from './guard';
-import { Gate } from './gate';
+import { Gate } from '../gate';
 
 const q = builderFor('postgres');
 

@@ -15,7 +15,7 @@ import { builderFor } from './builders';
 import { sqliteMigrationStatements } from './migrate';
 import { txGuard } from './guard';
 import { startCheckpointer } from './checkpoint';
-import { Gate } from './gate';
+import { Gate } from '../gate';
 
 const q = builderFor('sqlite');
 const anyQuery = (query: Query<unknown> | RawBuilder<unknown>): Query<unknown> =>

@@ -113,3 +113,14 @@ export function listRows(
     .offset(offset)
     .as('d');
 }
+
+/** How many members the list holds (no joining days), by the kept counts: one value, `n`. */
+export function keptCount(db: Pick<Db, 'q'>, root: Member, level: number, status: number) {
+  return db.q
+    .selectFrom('team_counts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('members'), eb.lit(0)).as('n'))
+    .where('member_id', '=', root.id)
+    .$if(level !== -1, (qb) => qb.where('depth', '=', level))
+    .$if(status === 0, (qb) => qb.where('package', '=', 'Free'))
+    .$if(status === 1, (qb) => qb.where('package', '<>', 'Free'));
+}

@@ -14,7 +14,7 @@
 // own: the page that finds none is read from its ends, the ones after it from the marks.
 import type { Db } from '../db';
 import type { Member } from '../db/schema';
-import { classRange, listRows, type ListKey, type TeamFilter } from './lists';
+import { classRange, keptCount, listRows, type ListKey, type TeamFilter } from './lists';
 
 export const markTuning = {
   /** Members from one mark to the next: the most rows a marked page reads before its own. */
@@ -75,13 +75,6 @@ async function levelState(
 ): Promise<{ kept: [number, number]; later: [number, number] }> {
   const row = await db.row(
     db.q.selectNoFrom((eb) => {
-      const keptOf = (paid: 0 | 1) =>
-        eb
-          .selectFrom('team_counts')
-          .select((e) => e.fn.coalesce(e.fn.sum<number>('members'), e.lit(0)).as('n'))
-          .where('member_id', '=', root.id)
-          .$if(level !== -1, (qb) => qb.where('depth', '=', level))
-          .where('package', paid ? '<>' : '=', 'Free');
       const laterOf = (paid: 0 | 1) =>
         eb
           .selectFrom('team_paths')
@@ -93,8 +86,8 @@ async function levelState(
             e(e.refTuple('created_at', 'member_id'), '>', e.tuple(after!.created_at, after!.member_id)),
           );
       return [
-        keptOf(0).as('k0'),
-        keptOf(1).as('k1'),
+        keptCount(db, root, level, 0).as('k0'),
+        keptCount(db, root, level, 1).as('k1'),
         (after ? laterOf(0) : eb.lit(0)).as('l0'),
         (after ? laterOf(1) : eb.lit(0)).as('l1'),
       ];

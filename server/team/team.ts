@@ -7,7 +7,15 @@ import type { Db, Snapshot } from '../db';
 import type { Member } from '../db/schema';
 import { sqlDay } from '../time';
 import { RANK_LADDER, rankFor, rankIndex } from './ranks';
-import { classRange, listRows, PAGE_SIZE, type Direction, type ListKey, type TeamFilter } from './lists';
+import {
+  classRange,
+  keptCount,
+  listRows,
+  PAGE_SIZE,
+  type Direction,
+  type ListKey,
+  type TeamFilter,
+} from './lists';
 import { markedPage, markTuning } from './marks';
 
 interface TeamRow {
@@ -188,15 +196,7 @@ export async function* wholeTeamJson(s: Snapshot, root: Member, chunk = TEAM_CHU
 /** How many members the filter holds when the kept counts can tell (no joining days). */
 async function keptTotal(db: Pick<Db, 'q' | 'row'>, root: Member, f: TeamFilter): Promise<number | null> {
   if (f.from || f.to) return null;
-  const row = await db.row(
-    db.q
-      .selectFrom('team_counts')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('members'), eb.lit(0)).as('n'))
-      .where('member_id', '=', root.id)
-      .$if(f.level !== -1, (qb) => qb.where('depth', '=', f.level))
-      .$if(f.status === 0, (qb) => qb.where('package', '=', 'Free'))
-      .$if(f.status === 1, (qb) => qb.where('package', '<>', 'Free')),
-  );
+  const row = await db.row(keptCount(db, root, f.level, f.status));
   return Number(row?.n ?? 0);
 }
 

@@ -1,9 +1,19 @@
-// At most a few holders at once (the long snapshot reads); the rest wait in turn.
+// At most `size` holders at once (long snapshot reads, password hashes); the rest wait in turn.
 export class Gate {
   private held = 0;
   private readonly waiting: (() => void)[] = [];
 
-  constructor(private readonly size: number) {}
+  constructor(readonly size: number) {}
+
+  /** True when a newcomer would have to wait. */
+  get full(): boolean {
+    return this.held >= this.size;
+  }
+
+  /** How many wait for a place. */
+  get waiters(): number {
+    return this.waiting.length;
+  }
 
   async enter(): Promise<void> {
     if (this.held < this.size) {
