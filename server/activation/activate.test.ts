@@ -6,6 +6,8 @@ import { checkLedger } from '../wallet/invariants';
 import type { Member } from '../db/schema';
 import { moneyCommands } from '../admin/money';
 import { payRoyalty } from './royalty';
+import { chainOf, rechargeCommissions } from './commissions';
+import type { Db } from '../db';
 
 let s: TestServer;
 let payer: SignedIn;
@@ -304,6 +306,34 @@ describe('royalty', () => {
     );
     expect(h.data).toEqual([
       expect.objectContaining({ royalty_rank: 'Gold', level: 0, amount: '25.59', tds: '1.34' }),
+    ]);
+  });
+});
+
+/** The same handle, with every list of rows coming back in the reverse of the order read. */
+function reversing(db: Db): Db {
+  return new Proxy(db, {
+    get(target, key) {
+      if (key === 'rows') return async (q: Parameters<Db['rows']>[0]) => (await target.rows(q)).reverse();
+      const v: unknown = Reflect.get(target, key, target);
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+    },
+  });
+}
+
+describe('the sponsor chain, in whatever order the database returns it', () => {
+  it('is read nearest first, so each level is paid at its own rate', async () => {
+    const read = await chainOf(reversing(s.db), chain[0].id, 9);
+    expect(read.self?.id).toBe(chain[0].id);
+    expect(read.upline.map((m) => m.id)).toEqual(chain.slice(1).map((m) => m.id));
+    const { records } = rechargeCommissions(read, chain[0].id, 20000, 'recharge:1', s.clock.now);
+    // 1 % cashback, then 0.5, 0.25, 0.25, (free level 4 skipped), 0.1 % of 200
+    expect(records.map((r) => [r.member_id, r.level, r.gross_paise])).toEqual([
+      [chain[0].id, 0, 200],
+      [chain[1].id, 1, 100],
+      [chain[2].id, 2, 50],
+      [chain[3].id, 3, 50],
+      [chain[5].id, 5, 20],
     ]);
   });
 });
