@@ -127,12 +127,25 @@ describe('income passbook and withdrawal history', () => {
     const income = page.getByTestId('view-income');
     await income.getByRole('heading', { name: 'Total Income' }).waitFor();
     await income.getByRole('button', { name: 'Select Date Range' }).waitFor();
-    await income.getByTestId('income-card').first().or(income.getByTestId('no-data')).first().waitFor();
+    // The demo member has income of every type: the lists are never empty here.
+    await income.getByTestId('income-card').first().waitFor();
     await shot(page, 'wallet-income');
     const reloaded = nextReply(page, 'getUserCommissionHistory');
     await income.getByLabel('Select Income Type').selectOption({ label: 'Team Level Commission' });
-    await reloaded;
-    await income.getByTestId('income-card').first().or(income.getByTestId('no-data')).first().waitFor();
+    const teamRows = (await reloaded).data as { level: number; commission_from: string }[];
+    expect(teamRows.length).toBeGreaterThan(0);
+    // Only team level income is shown (levels 2 and up), newest first as the reply lists it.
+    await expect
+      .poll(async () => {
+        const texts = await income.getByTestId('income-card').allTextContents();
+        return (
+          texts.length > 0 &&
+          texts.every((t) => /^L([2-9]|10) \|/.test(t)) &&
+          texts[0].startsWith(`L${teamRows[0].level} |`) &&
+          texts[0].includes(`| ${teamRows[0].commission_from}Credited Amount`)
+        );
+      })
+      .toBe(true);
     await income.getByRole('button', { name: 'Select Date Range' }).click();
     await page.getByTestId('date-range-picker').waitFor();
     await shot(page, 'wallet-income-range');
@@ -155,7 +168,10 @@ describe('income passbook and withdrawal history', () => {
       .click();
     const history = page.getByTestId('withdrawal-history');
     await history.getByRole('heading', { name: 'Fund Withdrawal History' }).waitFor();
-    await history.getByTestId('withdrawal-card').first().or(history.getByTestId('no-data')).first().waitFor();
+    // The demo member's transfers to its team, each approved at once.
+    const card = history.getByTestId('withdrawal-card').first();
+    await card.waitFor();
+    expect(await card.textContent()).toMatch(/^Status: ApprovedAmount₹ \d+\.\d{2}To/);
     await shot(page, 'wallet-withdrawal-history');
   });
 });

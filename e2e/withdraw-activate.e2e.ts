@@ -3,18 +3,30 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, shot, startBackend, type Backend } from './harness';
-import { callAsMember, keyTpin, signIn, stack, tab, toast, top, DEMO } from './member';
+import { callAsMember, keyTpin, nextReply, signIn, stack, tab, toast, top, DEMO } from './member';
 import { decimalText } from '../src/utils/format';
+import { connectDatabase, type Database } from '../server/db';
+import { balanceOf } from '../server/wallet/ledger';
 
 let backend: Backend;
 let browser: Browser;
+/** The backend's own database, read to see what the other side of an operation received. */
+let db: Database;
 beforeAll(async () => {
   [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+  db = await connectDatabase({ file: backend.databasePath });
 });
 afterAll(async () => {
+  await db?.close();
   await browser?.close();
   await backend?.stop();
 });
+
+async function memberIdOf(userId: string): Promise<number> {
+  const row = await db.row(db.q.selectFrom('members').select('id').where('user_id', '=', userId));
+  if (!row) throw new Error(`no member ${userId}`);
+  return row.id;
+}
 
 type Data = Record<string, unknown>;
 const data = async (page: Page, controller: string, fields: Record<string, string>) =>
@@ -86,6 +98,8 @@ describe('Withdrawal area', () => {
     const receiver = (await callAsMember(page, backend.url, 'getSponsor', { userId: mobile })).data as Data;
     expect(receiver?.user_id).toMatch(/^VL/);
     const fundBefore = Number((await funds(page)).availableFunds);
+    const receiverId = await memberIdOf(String(receiver.user_id));
+    const receiverBefore = await balanceOf(db, receiverId, 'fund');
     await openArea(page, 'Withdrawal Area', '/withdrawal-area');
     const area = top(page);
     // the pages scrolled sideways by a page, as a swipe leaves them, select the fund wallet tab
@@ -116,6 +130,23 @@ describe('Withdrawal area', () => {
     expect(Math.round(Number((await funds(page)).availableFunds) * 100)).toBe(
       Math.round((fundBefore - 60) * 100),
     );
+    // the receiver's fund wallet took the ₹60, as the last row of its passbook, from the demo member
+    expect(await balanceOf(db, receiverId, 'fund')).toBe(receiverBefore + 6000);
+    const credited = await db.row(
+      db.q
+        .selectFrom('ledger')
+        .select(['amount_paise', 'opening_paise', 'closing_paise', 'counterpart_member_id'])
+        .where('member_id', '=', receiverId)
+        .where('wallet', '=', 'fund')
+        .orderBy('id', 'desc')
+        .limit(1),
+    );
+    expect(credited).toEqual({
+      amount_paise: 6000,
+      opening_paise: receiverBefore,
+      closing_paise: receiverBefore + 6000,
+      counterpart_member_id: await memberIdOf(DEMO.userId),
+    });
     await context.close();
   });
   it('shrinks a long figure to fit its tile', async () => {
@@ -173,7 +204,10 @@ describe('ID activation', () => {
 
     await area.getByRole('button', { name: 'Proceed' }).click();
     await page.locator('[data-route="/t-pin"]').getByText('ID Activation').waitFor();
+    const activated = nextReply(page, 'activateUserId');
     await keyTpin(page, DEMO.tpin);
+    const reply = await activated;
+    expect(reply).toMatchObject({ status: 'success', data: { user_id: free.user_id, package: 'Prime' } });
     await toast(page, 'has been activated');
     // a fresh form in its place
     await expect.poll(() => stack(page)).toEqual(['/dashboard', '/activation-area']);
@@ -184,7 +218,73 @@ describe('ID activation', () => {
       .waitFor();
     const after = (await callAsMember(page, backend.url, 'getSponsor', { userId: String(free.user_id) }))
       .data as Data;
-    expect(after.package).not.toBe('Free');
+    expect(after.package).toBe('Prime');
+    const lifted = await db.row(
+      db.q
+        .selectFrom('members')
+        .select(['package', 'package_price'])
+        .where('user_id', '=', String(free.user_id)),
+    );
+    expect(lifted).toEqual({ package: 'Prime', package_price: 997 });
+
+    // Direct income to the sponsor, team level income above, to paid members only, each credited
+    // to its commission wallet: 10, 4, 3, 2, 1, 1, 1, 0.5, 0.5, 0.5 % of 997 less 5 % TDS.
+    const GROSS_NET = [
+      [9970, 9472],
+      [3988, 3789],
+      [2991, 2842],
+      [1994, 1895],
+      [997, 948],
+      [997, 948],
+      [997, 948],
+      [498, 474],
+      [498, 474],
+      [498, 474],
+    ];
+    const expected: (string | number)[][] = [];
+    let up = await db.row(
+      db.q.selectFrom('members').select(['sponsor_id']).where('user_id', '=', String(free.user_id)),
+    );
+    for (let level = 1; level <= GROSS_NET.length && up?.sponsor_id; level++) {
+      const m = (await db.row(
+        db.q.selectFrom('members').select(['id', 'package', 'sponsor_id']).where('id', '=', up.sponsor_id),
+      ))!;
+      if (m.package !== 'Free') {
+        const [gross, net] = GROSS_NET[level - 1];
+        expected.push([m.id, level === 1 ? 'Direct Level' : 'Team Level', level, gross, net, net]);
+      }
+      up = m;
+    }
+    expect(expected.length).toBeGreaterThan(0);
+    const paid = await db.rows(
+      db.q
+        .selectFrom('commissions')
+        .select(['id', 'member_id', 'income_type', 'level', 'gross_paise', 'net_paise'])
+        .where('source_ref', '=', `activation:${String((reply.data as Data).id)}`)
+        .orderBy('level'),
+    );
+    const credits = await Promise.all(
+      paid.map((c) =>
+        db.row(
+          db.q
+            .selectFrom('ledger')
+            .select(['member_id', 'wallet', 'amount_paise'])
+            .where('reference', '=', `commission:${c.id}`),
+        ),
+      ),
+    );
+    expect(
+      paid.map((c, i) => [
+        c.member_id,
+        c.income_type,
+        c.level,
+        c.gross_paise,
+        c.net_paise,
+        credits[i]?.member_id === c.member_id && credits[i]?.wallet === 'commission'
+          ? credits[i]?.amount_paise
+          : null,
+      ]),
+    ).toEqual(expected);
     await context.close();
   });
 

@@ -5,6 +5,9 @@ import { balanceOf } from '../wallet/ledger';
 import { checkLedger } from '../wallet/invariants';
 import type { Member } from '../db/schema';
 import { moneyCommands } from '../admin/money';
+import { payRoyalty } from './royalty';
+import { chainOf, rechargeCommissions } from './commissions';
+import type { Db } from '../db';
 
 let s: TestServer;
 let payer: SignedIn;
@@ -70,9 +73,10 @@ describe('activateUserId', () => {
     // direct 10 % of 1197 = 119.70 gross, 5.98 TDS → 113.72 net; level 2: 4 % = 47.88 gross → 45.49 net
     expect(await balanceOf(s.db, chain[1].id, 'commission')).toBe(11372);
     expect(await balanceOf(s.db, chain[2].id, 'commission')).toBe(4549);
-    expect(await balanceOf(s.db, chain[3].id, 'commission')).toBeGreaterThan(0);
+    // level 3: 3 % = 35.91 gross, 1.79 TDS → 34.12 net; level 5: 1 % = 11.97 gross → 11.38 net
+    expect(await balanceOf(s.db, chain[3].id, 'commission')).toBe(3412);
     expect(await balanceOf(s.db, chain[4].id, 'commission')).toBe(0); // free members earn no team income
-    expect(await balanceOf(s.db, chain[5].id, 'commission')).toBeGreaterThan(0);
+    expect(await balanceOf(s.db, chain[5].id, 'commission')).toBe(1138);
     const income = await sqlAll(
       s.db,
       'SELECT income_type, level, gross_paise, tds_paise, net_paise FROM commissions ORDER BY level',
@@ -217,6 +221,62 @@ describe('income depth', () => {
 });
 
 describe('royalty', () => {
+  it('pools only the turnover inside each period, whatever came before or after it', async () => {
+    // 1197 on 10 March, 597 on 20 March; Gold (weight 3) and Bronze (weight 1) hold ranks.
+    const at = async (day: string, userId: string, amount: string) => {
+      const r = await activate({ userId, amount });
+      expect(r.status).toBe('success');
+      await sqlAll(s.db, 'UPDATE activations SET created_at = ? WHERE id = ?', `${day} 12:00:00`, r.data.id);
+    };
+    await at('2026-03-10', chain[0].user_id, '1197');
+    await at('2026-03-20', chain[4].user_id, '597');
+    await sqlAll(s.db, `UPDATE members SET royalty_rank = 'Gold' WHERE id = ?`, chain[5].id);
+    await sqlAll(s.db, `UPDATE members SET royalty_rank = 'Bronze' WHERE id = ?`, chain[3].id);
+    const royalty = async () =>
+      (
+        await sqlAll(
+          s.db,
+          `SELECT member_id, gross_paise, net_paise, source_ref FROM commissions WHERE income_type = 'Royalty' ORDER BY id`,
+        )
+      ).slice(-2);
+    const at0 = s.clock.now;
+
+    // Only the 597: pool 3 % = 17.91; Gold 3/4 = 13.43 gross → 12.76 net, Bronze 1/4 = 4.47 → 4.25
+    expect(await payRoyalty(s.db, '2026-03-11', '2026-03-31', at0)).toEqual({
+      turnover: 59700,
+      pool: 1791,
+      paid: 1343 + 447,
+      members: 2,
+    });
+    expect(await royalty()).toEqual([
+      {
+        member_id: chain[5].id,
+        gross_paise: 1343,
+        net_paise: 1276,
+        source_ref: 'royalty:2026-03-11:2026-03-31',
+      },
+      {
+        member_id: chain[3].id,
+        gross_paise: 447,
+        net_paise: 425,
+        source_ref: 'royalty:2026-03-11:2026-03-31',
+      },
+    ]);
+    // Only the 1197, the day itself: pool 35.91; 26.93 and 8.97 gross
+    expect(await payRoyalty(s.db, '2026-03-10', '2026-03-10', at0)).toMatchObject({
+      turnover: 119700,
+      pool: 3591,
+      paid: 2693 + 897,
+    });
+    // A period after both pays nothing.
+    expect(await payRoyalty(s.db, '2026-03-21', '2026-04-30', at0)).toEqual({
+      turnover: 0,
+      pool: 0,
+      paid: 0,
+      members: 0,
+    });
+  });
+
   it('shares the pool of a period among rank holders by weight, once', async () => {
     await activate({ userId: chain[0].user_id, amount: '1197' });
     await sqlAll(s.db, `UPDATE members SET royalty_rank = 'Gold' WHERE id = ?`, chain[5].id);
@@ -246,6 +306,34 @@ describe('royalty', () => {
     );
     expect(h.data).toEqual([
       expect.objectContaining({ royalty_rank: 'Gold', level: 0, amount: '25.59', tds: '1.34' }),
+    ]);
+  });
+});
+
+/** The same handle, with every list of rows coming back in the reverse of the order read. */
+function reversing(db: Db): Db {
+  return new Proxy(db, {
+    get(target, key) {
+      if (key === 'rows') return async (q: Parameters<Db['rows']>[0]) => (await target.rows(q)).reverse();
+      const v: unknown = Reflect.get(target, key, target);
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+    },
+  });
+}
+
+describe('the sponsor chain, in whatever order the database returns it', () => {
+  it('is read nearest first, so each level is paid at its own rate', async () => {
+    const read = await chainOf(reversing(s.db), chain[0].id, 9);
+    expect(read.self?.id).toBe(chain[0].id);
+    expect(read.upline.map((m) => m.id)).toEqual(chain.slice(1).map((m) => m.id));
+    const { records } = rechargeCommissions(read, chain[0].id, 20000, 'recharge:1', s.clock.now);
+    // 1 % cashback, then 0.5, 0.25, 0.25, (free level 4 skipped), 0.1 % of 200
+    expect(records.map((r) => [r.member_id, r.level, r.gross_paise])).toEqual([
+      [chain[0].id, 0, 200],
+      [chain[1].id, 1, 100],
+      [chain[2].id, 2, 50],
+      [chain[3].id, 3, 50],
+      [chain[5].id, 5, 20],
     ]);
   });
 });

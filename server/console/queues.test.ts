@@ -292,9 +292,10 @@ describe('online payments and recharges', () => {
   });
 
   it.each([
-    ['200', 'Successfull', 20000 - 20000],
-    ['201', 'Failed', 50000],
-  ])('settle now of a pending recharge of %s: %s', async (amount, status, left) => {
+    // Success keeps the debit and pays the 1 % cashback less TDS; failure refunds and pays nothing.
+    ['200', 'Successfull', 50000 - 20000, 190],
+    ['201', 'Failed', 50000, 0],
+  ])('settle now of a pending recharge of %s: %s', async (amount, status, left, cashback) => {
     await giveFunds(s.db, me.member.id, 500);
     await me.grant(s.clock.now);
     const r = await s.call(
@@ -325,7 +326,8 @@ describe('online payments and recharges', () => {
         out: () => {},
       }),
     ).rejects.toThrow(`Recharge ${id} is already ${status}.`);
-    if (status === 'Failed') expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(left);
+    expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(left);
+    expect(await balanceOf(s.db, me.member.id, 'commission')).toBe(cashback);
     expect((await auditRows('recharge')).map((a) => JSON.parse(a.after_json).status)).toEqual([
       'Pending',
       status,

@@ -113,10 +113,21 @@ describe('requestFund', () => {
   });
 
   it('refuses a reference number that is already pending or approved, and keeps no orphan file', async () => {
+    const filed = 'A fund request with this UTR/reference number has already been filed.';
     await request({});
     const again = await request({});
-    expect(again.body.message).toMatch(/already been filed/);
+    expect(again.body).toMatchObject({ status: 'error', message: filed });
     expect(slipsOnDisk()).toHaveLength(1);
+    // Approved, the reference stays taken, for this member and for any other: one credit only.
+    const first = me;
+    const { id } = (await sqlGet<{ id: number }>(s.db, 'SELECT id FROM fund_requests'))!;
+    await admin('fund-approve', String(id));
+    expect((await request({})).body).toMatchObject({ status: 'error', message: filed });
+    me = await signIn(s.db, await addMember(s.db));
+    expect((await request({})).body).toMatchObject({ status: 'error', message: filed });
+    expect(await sqlGet(s.db, 'SELECT COUNT(*) AS n FROM fund_requests')).toEqual({ n: 1 });
+    expect(slipsOnDisk()).toHaveLength(1);
+    expect(await balanceOf(s.db, first.member.id, 'fund')).toBe(50000);
   });
 });
 

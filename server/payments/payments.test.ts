@@ -129,17 +129,35 @@ describe('payment sandbox and callback', () => {
   });
 
   it.each([
-    ['no session', {}, undefined, ''],
-    ['a wrong checksum', {}, 'deadbeef###1', undefined],
-    ['another merchant', { merchantId: 'SOMEONEELSE' }, undefined, undefined],
-    ['a fractional amount', { amount: 100.5 }, undefined, undefined],
-    ['less than ₹100', { amount: 9999 }, undefined, undefined],
-    ['more than the fund request ceiling', { amount: 9_999_901 }, undefined, undefined],
-    ['a callback elsewhere', { callbackUrl: 'http://evil.test/steal' }, undefined, undefined],
-    ["another member's mobile number", { mobileNumber: '9000000009' }, undefined, undefined],
-  ])('the sandbox refuses a request with %s', async (_what, over, checksum, token) => {
+    ['no session', {}, undefined, '', 'Your session has ended. Please sign in again.'],
+    ['a wrong checksum', {}, 'deadbeef###1', undefined, 'The payment request signature does not match.'],
+    ['another merchant', { merchantId: 'SOMEONEELSE' }, undefined, undefined, 'Unknown merchant.'],
+    ['a fractional amount', { amount: 100.5 }, undefined, undefined, 'The amount is not valid.'],
+    ['less than ₹100', { amount: 9999 }, undefined, undefined, 'The amount is not valid.'],
+    [
+      'more than the fund request ceiling',
+      { amount: 9_999_901 },
+      undefined,
+      undefined,
+      'The amount is not valid.',
+    ],
+    [
+      'a callback elsewhere',
+      { callbackUrl: 'http://evil.test/steal' },
+      undefined,
+      undefined,
+      'The callback address is not this service.',
+    ],
+    [
+      "another member's mobile number",
+      { mobileNumber: '9000000009' },
+      undefined,
+      undefined,
+      'The payment is not for your mobile number.',
+    ],
+  ])('the sandbox refuses a request with %s', async (_what, over, checksum, token, message) => {
     const r = await start('VL1760000000003', over, checksum, token);
-    expect(r.json().status).toBe('error');
+    expect(r.json()).toMatchObject({ status: 'error', message });
     expect(await sandboxRows()).toEqual({ n: 0 });
   });
 

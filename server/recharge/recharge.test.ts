@@ -505,3 +505,26 @@ describe('details, history and invoice', () => {
     }
   });
 });
+
+describe('team recharge income needs a paid package', () => {
+  it('a free sponsor earns none; the paid member above it keeps its own level, and the free member its cashback', async () => {
+    // top (Prime) ← free sponsor ← me (free)
+    const top = await addMember(s.db, { pkg: 'Prime' });
+    const free = await addMember(s.db, { sponsorId: top.id });
+    me = await signIn(s.db, await addMember(s.db, { sponsorId: free.id }));
+    await giveFunds(s.db, me.member.id, 200);
+    expect((await recharge({ amount: '200' })).data.status).toBe('Successfull');
+    const paid = await sqlAll(
+      s.db,
+      'SELECT member_id, income_type, level, gross_paise FROM commissions ORDER BY level',
+    );
+    // 1 % cashback; level 2 earns 0.25 % of 200
+    expect(paid).toEqual([
+      { member_id: me.member.id, income_type: 'Self Recharge', level: 0, gross_paise: 200 },
+      { member_id: top.id, income_type: 'Team Recharge', level: 2, gross_paise: 50 },
+    ]);
+    expect(await balanceOf(s.db, free.id, 'commission')).toBe(0);
+    expect(await balanceOf(s.db, top.id, 'commission')).toBe(48);
+    expect(await balanceOf(s.db, me.member.id, 'commission')).toBe(190);
+  });
+});

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import type { Db } from '../db';
+import type { WalletName } from '../db/schema';
 import { sqlGet, sqlRun, startTestServer, type TestServer } from '../testing';
 import { seedDemoIfEmpty } from '../seed';
 import { moneyCommands } from '../admin/money';
@@ -106,6 +107,44 @@ async function refundAgain(reference: (rechargeId: number) => string): Promise<v
     `UPDATE wallets SET balance_paise = balance_paise + ? WHERE member_id = ? AND wallet = 'fund'`,
     r.amount_paise,
     demo,
+  );
+}
+
+/** Appends one row at the end of a wallet's chain and moves the wallet with it. */
+async function post(
+  memberId: number,
+  wallet: WalletName,
+  amount: number,
+  kind: string,
+  reference: string,
+): Promise<void> {
+  await sqlRun(
+    cur,
+    'INSERT INTO wallets (member_id, wallet, balance_paise) VALUES (?, ?, 0) ON CONFLICT DO NOTHING',
+    memberId,
+    wallet,
+  );
+  const { balance_paise: bal } = await one<{ balance_paise: number }>(
+    'SELECT balance_paise FROM wallets WHERE member_id = ? AND wallet = ?',
+    memberId,
+    wallet,
+  );
+  await run(
+    `INSERT INTO ledger (member_id, wallet, amount_paise, opening_paise, closing_paise, kind, reference, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, '2026-01-01 00:00:00')`,
+    memberId,
+    wallet,
+    amount,
+    bal,
+    bal + amount,
+    kind,
+    reference,
+  );
+  await run(
+    'UPDATE wallets SET balance_paise = balance_paise + ? WHERE member_id = ? AND wallet = ?',
+    amount,
+    memberId,
+    wallet,
   );
 }
 
@@ -224,5 +263,33 @@ describe('checkLedger', () => {
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(new RegExp(`^${WALLET}: 1 \\(e\\.g\\. .*"member_id":${demo}`));
     expect(lines[1]).toMatch(/^money is not conserved: wallets hold \d+ paise, the records account for \d+$/);
+  });
+});
+
+describe('checkLedger: a balanced pair of rows whose reference names no record', () => {
+  // Money moved from the demo member to another, both rows naming a record that is not there:
+  // every balance, chain and total still agrees, so only the record rule can see it.
+  it.each<[string, [WalletName, string], [WalletName, string]]>([
+    ['transfer:999999', ['fund', 'transfer_out'], ['fund', 'transfer_in']],
+    ['activation:999999', ['fund', 'activation'], ['commission', 'commission']],
+    ['recharge:999999', ['fund', 'recharge'], ['fund', 'recharge_refund']],
+    ['withdrawal:999999', ['commission', 'withdrawal_bank'], ['commission', 'withdrawal_refund']],
+    ['withdrawal:999999', ['commission', 'to_fund_wallet'], ['fund', 'from_commission']],
+    ['commission:999999', ['commission', 'withdrawal_bank'], ['commission', 'commission']],
+    ['fund_request:999999', ['fund', 'transfer_out'], ['fund', 'fund_request']],
+    ['admin_credit:999999', ['fund', 'transfer_out'], ['fund', 'admin_credit']],
+    ['online:VL999999999999', ['fund', 'transfer_out'], ['fund', 'online_payment']],
+    ['gift:1', ['fund', 'transfer_out'], ['fund', 'transfer_in']],
+  ])('sees %s taken as %j and given as %j', async (reference, [fromWallet, outKind], [toWallet, inKind]) => {
+    const other = (await one<{ id: number }>('SELECT MIN(id) AS id FROM members WHERE id <> ?', demo)).id;
+    await rolledBack(async (tx) => {
+      await post(demo, fromWallet, -100, outKind, reference);
+      await post(other, toWallet, 100, inKind, reference);
+      const problems = await checkLedger(tx);
+      expect(problems.map((p) => p.slice(0, p.indexOf(':')))).toEqual([NO_RECORD]);
+      expect(problems[0]).toMatch(new RegExp(`^${NO_RECORD}: 2 \\(`));
+      expect(problems[0]).toContain(JSON.stringify(reference));
+    });
+    expect(await checkLedger(s.db)).toEqual([]);
   });
 });

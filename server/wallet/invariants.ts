@@ -44,6 +44,8 @@ const CHECKS: Check[] = [
     sql: `SELECT member_id, wallet FROM wallets WHERE balance_paise < 0`,
   },
   {
+    // A reference naming no record joins to NULLs, and NOT of NULL is NULL, which WHERE drops:
+    // the CASE turns "matches no rule" (false or unknown) into 0.
     name: 'ledger row that matches no business record',
     sql: `SELECT l.id, l.kind, l.reference FROM ledger l
           LEFT JOIN ${ref('recharge:', 'recharges', 'r')}
@@ -54,7 +56,7 @@ const CHECKS: Check[] = [
           LEFT JOIN ${ref('fund_request:', 'fund_requests', 'f')}
           LEFT JOIN ${ref('admin_credit:', 'admin_credits', 'x')}
           LEFT JOIN ${ref('online:', 'online_payments', 'o')}
-          WHERE NOT (
+          WHERE ${flag(`
             (l.kind = 'recharge' AND r.member_id = l.member_id AND l.wallet = 'fund' AND l.amount_paise = -r.amount_paise)
             OR (l.kind = 'recharge_refund' AND r.member_id = l.member_id AND l.wallet = 'fund' AND l.amount_paise = r.amount_paise AND r.status = 'Failed')
             OR (l.kind = 'transfer_out' AND t.from_member_id = l.member_id AND l.wallet = 'fund' AND l.amount_paise = -t.amount_paise)
@@ -67,8 +69,7 @@ const CHECKS: Check[] = [
             OR (l.kind = 'commission' AND c.member_id = l.member_id AND l.wallet = 'commission' AND l.amount_paise = c.net_paise)
             OR (l.kind = 'fund_request' AND f.member_id = l.member_id AND l.wallet = 'fund' AND l.amount_paise = f.amount_paise AND f.status = 'Success')
             OR (l.kind = 'admin_credit' AND x.member_id = l.member_id AND l.wallet = x.wallet AND l.amount_paise = x.amount_paise)
-            OR (l.kind = 'online_payment' AND o.member_id = l.member_id AND l.wallet = 'fund' AND l.amount_paise = o.amount_paise AND o.state = 'CREDITED')
-          )`,
+            OR (l.kind = 'online_payment' AND o.member_id = l.member_id AND l.wallet = 'fund' AND l.amount_paise = o.amount_paise AND o.state = 'CREDITED')`)} = 0`,
   },
   {
     name: 'recharge without exactly its debit (and its refund when failed)',

@@ -227,3 +227,33 @@ describe('withdrawFund (transfer to a member)', () => {
     expect((await transfer(other.member.user_id, '100')).message).toMatch(/not found/);
   });
 });
+
+describe('the checks that guard money out', () => {
+  const again = 'Please verify your T-PIN again to continue.';
+
+  it('a transfer needs a T-PIN grant, and one grant pays one transfer', async () => {
+    const other = await addMember(s.db);
+    await giveFunds(s.db, me.member.id, 300);
+    const send = () => s.call('withdrawFund', { userId: other.user_id, amount: '100' }, me.token);
+    expect(await send()).toMatchObject({ status: 'error', message: again });
+    await me.grant(s.clock.now);
+    expect(await send()).toMatchObject({ status: 'success' });
+    expect(await send()).toMatchObject({ status: 'error', message: again });
+    expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(20000);
+    expect(await balanceOf(s.db, other.id, 'fund')).toBe(10000);
+  });
+
+  it.each([
+    ['pending', 0],
+    ['rejected', 2],
+  ])('a bank withdrawal is refused while the KYC is %s (status %s)', async (_what, status) => {
+    await approvedKyc(me.member.id);
+    await sqlAll(s.db, 'UPDATE kyc SET status = ? WHERE member_id = ?', status, me.member.id);
+    expect(await withdraw('Bank Transfer', '180')).toMatchObject({
+      status: 'error',
+      message: 'Your bank KYC must be approved before you can withdraw to your bank account.',
+    });
+    expect(await balanceOf(s.db, me.member.id, 'commission')).toBe(50000);
+    expect(await sqlAll(s.db, 'SELECT id FROM withdrawals')).toEqual([]);
+  });
+});
