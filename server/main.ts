@@ -9,6 +9,7 @@ import { buildApp } from './app';
 import { seedDemoIfEmpty } from './seed';
 import { ensureOperatorToken } from './push/operator';
 import { relayBetweenWorkers } from './push/bus';
+import { aggregateForWorkers } from './metrics';
 
 const config = loadConfig();
 
@@ -57,6 +58,7 @@ async function primary(): Promise<void> {
   const operatorToken = ensureOperatorToken(config);
   const env = { VELMORA_WORKER: '1', OPERATOR_TOKEN: operatorToken };
   relayBetweenWorkers();
+  aggregateForWorkers();
   let stopping = false;
   let listening = 0;
   cluster.on('listening', () => {
