@@ -3,6 +3,7 @@ import { describeTarget } from '../db';
 import { backupDatabase, restoreDatabase } from '../db/backup';
 import { checkLedger, checkTeamTree } from '../wallet/invariants';
 import type { AdminCommand } from './types';
+import { importUploadedFiles } from '../funds/images';
 
 const size = (bytes: number): string =>
   bytes >= 1 << 20 ? `${(bytes / (1 << 20)).toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} KB`;
@@ -17,6 +18,13 @@ export const backupCommands: Record<string, AdminCommand> = {
       out(
         `Backup of ${describeTarget(config.database)} written to ${r.file}: ${size(r.bytes)} in ${r.ms} ms.`,
       );
+    },
+  },
+  'documents-import': {
+    help: 'documents-import            move pictures uploaded as files (UPLOADS_DIR) into the database; the files stay',
+    async run({ db, config, out }) {
+      const moved = await importUploadedFiles(db, config.uploadsDir);
+      out(`Moved ${moved} picture(s) from ${config.uploadsDir} into the database.`);
     },
   },
   restore: {
