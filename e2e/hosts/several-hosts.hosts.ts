@@ -418,7 +418,9 @@ describe('several hosts behind a TLS proxy on one PostgreSQL', () => {
         .toBeGreaterThan(0);
     }
     await desk.screenshot({ path: path.join(OUTPUT, 'hosts-console-kyc.png') });
-    await dialog.getByRole('button', { name: 'Approve' }).click();
+    await dialog.getByRole('button', { name: 'Approve', exact: true }).click();
+    await dialog.getByRole('button', { name: 'Confirm approval' }).click();
+    await dialog.getByText('Approved.', { exact: true }).waitFor();
     await expect
       .poll(async () => {
         const m = await db.row(db.q.selectFrom('members').select('id').where('user_id', '=', member));
