@@ -147,7 +147,6 @@ export async function fileWork(backend: Backend): Promise<Work> {
   ];
   await submitKyc(
     db,
-    config,
     kycMember,
     {
       bank_name: 'Canara Bank',

@@ -58,8 +58,9 @@ function clusterUser() {
   return 'velmora-pg';
 }
 
-function runAs(user, cmd, args, opts = {}) {
-  const full = user ? ['runuser', '-u', user, '--', cmd, ...args] : [cmd, ...args];
+function runAs(user, cmd, args, opts = {}, netns = null) {
+  const inNs = netns ? ['ip', 'netns', 'exec', netns] : [];
+  const full = [...inNs, ...(user ? ['runuser', '-u', user, '--', cmd, ...args] : [cmd, ...args])];
   const r = spawnSync(full[0], full.slice(1), { encoding: 'utf8', ...opts });
   if (r.status !== 0) throw new Error(`${cmd} failed (${r.status}):\n${r.stdout ?? ''}${r.stderr ?? ''}`);
   return r.stdout;
@@ -69,9 +70,16 @@ function runAs(user, cmd, args, opts = {}) {
  * Starts a cluster and returns { url, socketUrl, stop }: url over loopback TCP, socketUrl over
  * the cluster's Unix socket (same database). `durable` keeps fsync and synchronous commits on
  * (for the bench); the test suite runs without them, as a throwaway cluster may. `settings` are
- * more postgresql.conf lines (e.g. a diagnostic extension for the bench).
+ * more postgresql.conf lines (e.g. a diagnostic extension for the bench). `netns` runs it inside
+ * that network namespace, listening on `listen` (port 5432) and open to the `clients` network.
  */
-export async function startThrowawayCluster({ durable = false, settings: extra = [] } = {}) {
+export async function startThrowawayCluster({
+  durable = false,
+  settings: extra = [],
+  netns = null,
+  listen = '127.0.0.1',
+  clients = null,
+} = {}) {
   const bin = ensurePostgresInstalled();
   const user = clusterUser();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pg-'));
@@ -99,7 +107,7 @@ export async function startThrowawayCluster({ durable = false, settings: extra =
   ]);
   fs.rmSync(pwfile);
   const settings = [
-    "listen_addresses='127.0.0.1'",
+    `listen_addresses='${listen}'`,
     `unix_socket_directories='${dir}'`,
     'max_connections=400',
     'shared_buffers=256MB',
@@ -107,9 +115,10 @@ export async function startThrowawayCluster({ durable = false, settings: extra =
     ...extra,
   ];
   fs.appendFileSync(path.join(data, 'postgresql.conf'), `\n${settings.join('\n')}\n`);
+  if (clients) fs.appendFileSync(path.join(data, 'pg_hba.conf'), `host all all ${clients} scram-sha-256\n`);
   let port = 0;
   for (let attempt = 0; ; attempt++) {
-    port = await freePort();
+    port = netns ? 5432 : await freePort();
     try {
       runAs(
         user,
@@ -118,6 +127,7 @@ export async function startThrowawayCluster({ durable = false, settings: extra =
         {
           stdio: ['ignore', 'pipe', 'pipe'],
         },
+        netns,
       );
       break;
     } catch (err) {
@@ -129,18 +139,26 @@ export async function startThrowawayCluster({ durable = false, settings: extra =
       }
     }
   }
-  const base = `postgres://${DB_USER}:${password}@127.0.0.1:${port}`;
-  runAs(user, path.join(bin, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', DB_USER, DB_NAME], {
-    env: { ...process.env, PGPASSWORD: password },
-  });
+  const base = `postgres://${DB_USER}:${password}@${listen}:${port}`;
+  runAs(
+    user,
+    path.join(bin, 'createdb'),
+    ['-h', listen, '-p', String(port), '-U', DB_USER, DB_NAME],
+    { env: { ...process.env, PGPASSWORD: password } },
+    netns,
+  );
   let stopped = false;
   const stop = () => {
     if (stopped) return;
     stopped = true;
     try {
-      runAs(user, path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], {
-        stdio: 'ignore',
-      });
+      runAs(
+        user,
+        path.join(bin, 'pg_ctl'),
+        ['-D', data, '-m', 'immediate', '-w', 'stop'],
+        { stdio: 'ignore' },
+        netns,
+      );
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -8,6 +8,7 @@ import { moneyCommands } from './admin/money';
 import { operatorCommands } from './admin/operators';
 import { teamCommands } from './admin/team';
 import { copySqliteToPostgres } from './admin/copy';
+import { backupCommands } from './admin/backup';
 
 const copy: Record<string, AdminCommand> = {
   'copy-to-postgres': {
@@ -34,6 +35,7 @@ const commands: Record<string, AdminCommand> = {
   ...operatorCommands,
   ...teamCommands,
   ...copy,
+  ...backupCommands,
 };
 
 const [name, ...args] = process.argv.slice(2);
@@ -43,12 +45,15 @@ if (!name || !commands[name]) {
   for (const [n, c] of Object.entries(commands)) process.stdout.write(`  ${n.padEnd(22)} ${c.help}\n`);
   process.exit(name ? 2 : 0);
 }
-const db = await connectDatabase(config.database);
+const command = commands[name];
+const out = (s: string) => process.stdout.write(`${s}\n`);
+const db = command.standalone ? null : await connectDatabase(config.database);
 try {
-  await commands[name].run({ db, config, args, out: (s) => process.stdout.write(`${s}\n`) });
+  if (command.standalone) await command.run({ config, args, out });
+  else await command.run({ db: db!, config, args, out });
 } catch (err) {
   process.stderr.write(`${(err as Error).message}\n`);
   process.exitCode = 1;
 } finally {
-  await db.close();
+  await db?.close();
 }

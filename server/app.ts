@@ -16,11 +16,13 @@ import { PushRelay } from './push/relay';
 import { connectPushBus } from './push/bus';
 import { createMailer, type Mailer } from './mail/outbox';
 import { registerRoutes } from './routes';
-import { configureHashPool } from './auth/hash';
+import { configureHashPool, currentHashPool } from './auth/hash';
 import { keysFor } from './auth/keys';
 import { appContentSecurityPolicy, appPageHeaders } from './security';
 import { registerConsole } from './console/routes';
 import { acceptedEncodings } from './encodings';
+import { gaugeOf, registerMetrics } from './metrics';
+import { randomUUID } from 'node:crypto';
 
 export interface AppOptions {
   config: Config;
@@ -44,6 +46,12 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
           ? { level: 'info', redact: ['req.headers.authorization'] }
           : { ...logger, redact: ['req.headers.authorization'] },
     bodyLimit: 1024 * 1024,
+    // Every log line of a request and its reply carry one id; a proxy's own id is kept.
+    genReqId: (req) => {
+      const given = req.headers['x-request-id'];
+      return typeof given === 'string' && /^[A-Za-z0-9_.:-]{8,64}$/.test(given) ? given : randomUUID();
+    },
+    requestIdLogLabel: 'request_id',
     trustProxy: opts.config.trustProxy,
     // A slow client cannot hold a connection: whole request, headers and idle time are bounded.
     requestTimeout: opts.config.requestTimeoutMs,
@@ -81,7 +89,11 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024 } });
 
-  app.addHook('onSend', async (_req, reply, payload) => {
+  registerMetrics(app, { token: opts.config.metricsToken });
+  gaugeOf('velmora_hash_pool_jobs', 'Password hashes running and waiting', () => currentHashPool().load);
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('X-Request-Id', req.id);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     return payload;

@@ -68,6 +68,10 @@ export interface Config {
   consoleDistDir: string;
   /** Console cookies only over HTTPS (default: when PUBLIC_BASE_URL is https). */
   consoleSecureCookie: boolean;
+  /** GET /metrics answers loopback, or a bearer of this token (METRICS_TOKEN) from elsewhere. */
+  metricsToken: string;
+  /** How often one process checks the whole ledger (LEDGER_CHECK_MINUTES, 0 = never; default 60). */
+  ledgerCheckMs: number;
 }
 
 export function md5Hex(text: string): string {
@@ -139,6 +143,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     consoleIdleMs: Math.max(1, Math.floor(Number(env.CONSOLE_IDLE_MINUTES ?? 30)) || 30) * 60 * 1000,
     consoleDistDir: path.resolve(root, env.CONSOLE_DIST_DIR || 'dist-console'),
     consoleSecureCookie: /^https:/i.test(env.PUBLIC_BASE_URL ?? ''),
+    metricsToken: env.METRICS_TOKEN ?? '',
+    ledgerCheckMs: whole(env.LEDGER_CHECK_MINUTES, 60) * 60 * 1000,
   };
   const merged = { ...base, ...overrides };
   merged.apiKey = md5Hex(merged.apiPassphrase);

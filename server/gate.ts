@@ -10,6 +10,11 @@ export class Gate {
     return this.held >= this.size;
   }
 
+  /** How many hold a place now. */
+  get holders(): number {
+    return this.held;
+  }
+
   /** How many wait for a place. */
   get waiters(): number {
     return this.waiting.length;

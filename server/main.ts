@@ -9,6 +9,8 @@ import { buildApp } from './app';
 import { seedDemoIfEmpty } from './seed';
 import { ensureOperatorToken } from './push/operator';
 import { relayBetweenWorkers } from './push/bus';
+import { aggregateForWorkers } from './metrics';
+import { importUploadedFiles } from './funds/images';
 
 const config = loadConfig();
 
@@ -19,6 +21,12 @@ async function prepare(): Promise<void> {
       const report = await seedDemoIfEmpty(db, config, new Date());
       for (const line of report.lines) process.stdout.write(`${line}\n`);
     }
+    // Pictures uploaded while documents were files move into the database once.
+    const moved = await importUploadedFiles(db, config.uploadsDir);
+    if (moved)
+      process.stdout.write(
+        `Moved ${moved} uploaded picture(s) from ${config.uploadsDir} into the database.\n`,
+      );
   } finally {
     await db.close();
   }
@@ -57,6 +65,7 @@ async function primary(): Promise<void> {
   const operatorToken = ensureOperatorToken(config);
   const env = { VELMORA_WORKER: '1', OPERATOR_TOKEN: operatorToken };
   relayBetweenWorkers();
+  aggregateForWorkers();
   let stopping = false;
   let listening = 0;
   cluster.on('listening', () => {

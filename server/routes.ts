@@ -6,6 +6,7 @@ import { registerStandinRoutes } from './standins/routes';
 import { registerPushRoutes } from './push/routes';
 import { registerRechargeRoutes } from './recharge/routes';
 import { registerPayments } from './payments/sandbox';
+import { registerLedgerCheck } from './jobs/ledgerCheck';
 
 export async function registerRoutes(app: FastifyInstance, services: Services): Promise<void> {
   await registerContentRoutes(app, services);
@@ -13,4 +14,5 @@ export async function registerRoutes(app: FastifyInstance, services: Services): 
   await registerPushRoutes(app, services);
   registerRechargeRoutes(app, services);
   registerPayments(app, services);
+  registerLedgerCheck(app, services);
 }

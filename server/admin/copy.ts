@@ -9,7 +9,7 @@ import { rebuildTeamTree } from '../db/migrations/006_team_tree';
 type Table = keyof Schema;
 
 /** In the order foreign keys allow; `key` orders the rows, `serial` has a numbering to move on. */
-const TABLES: { name: Table; key: string[]; serial: boolean }[] = [
+const TABLES: { name: Table; key: string[]; serial: boolean; chunk?: number }[] = [
   { name: 'members', key: ['id'], serial: true },
   { name: 'sessions', key: ['id'], serial: true },
   { name: 'attempt_counts', key: ['kind', 'subject', 'address'], serial: false },
@@ -29,6 +29,8 @@ const TABLES: { name: Table; key: string[]; serial: boolean }[] = [
   { name: 'kyc', key: ['member_id'], serial: false },
   { name: 'operators', key: ['id'], serial: true },
   { name: 'operator_audit', key: ['id'], serial: false },
+  // Pictures of up to 5 MB: a few at a time.
+  { name: 'documents', key: ['path'], serial: false, chunk: 8 },
 ];
 /** Tables of the running service only, not copied. */
 // Console sessions: operators sign in again on the new database.
@@ -76,10 +78,11 @@ export async function copySqliteToPostgres(
     for (const t of TABLES) {
       let copied = 0;
       const sponsors: { id: number; sponsor: number }[] = [];
-      for (let offset = 0; ; offset += CHUNK) {
+      const chunk = t.chunk ?? CHUNK;
+      for (let offset = 0; ; offset += chunk) {
         let page = source.q.selectFrom(t.name).selectAll();
         for (const k of t.key) page = page.orderBy(k as never);
-        const rows = (await source.rows(page.limit(CHUNK).offset(offset))) as Record<string, unknown>[];
+        const rows = (await source.rows(page.limit(chunk).offset(offset))) as Record<string, unknown>[];
         if (rows.length === 0) break;
         if (t.name === 'members') {
           // A sponsor may have joined after the member it sponsors: links go in afterwards.

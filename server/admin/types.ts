@@ -8,7 +8,7 @@ export interface AdminContext {
   out(line: string): void;
 }
 
-export interface AdminCommand {
-  help: string;
-  run(ctx: AdminContext): void | Promise<void>;
-}
+export type AdminCommand =
+  | { help: string; standalone?: false; run(ctx: AdminContext): void | Promise<void> }
+  // Opens no database first: restore writes the database it names.
+  | { help: string; standalone: true; run(ctx: Omit<AdminContext, 'db'>): void | Promise<void> };

@@ -17,6 +17,8 @@ import {
   type Services,
   type UploadedFile,
 } from './registry';
+import { countMoney, countRefusal, noteOperation } from '../metrics';
+import { parseRupees } from '../money';
 
 const MAX_FILE_BYTES = 5 * 1024 * 1024;
 
@@ -106,6 +108,15 @@ function unknown(controller: string): Reply {
   return fail(controller ? `Unknown operation "${controller.slice(0, 60)}".` : 'No operation named.');
 }
 
+/** The operations that move money, by the kind the metrics count them under. */
+const MONEY_KINDS: Partial<Record<Controller, string>> = {
+  'services/indicore/recharge': 'recharge',
+  withdrawCommission: 'withdrawal',
+  withdrawFund: 'transfer',
+  activateUserId: 'activation',
+  requestFund: 'fund-request',
+};
+
 function sameKey(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -131,6 +142,7 @@ export function registerEnvelope(app: FastifyInstance, services: Services, handl
     let controller = '';
     let result: Reply;
     let memberId: string | undefined;
+    let amountText = '';
     try {
       const body = await readBodySafely(req);
       if ('status' in body) {
@@ -139,6 +151,7 @@ export function registerEnvelope(app: FastifyInstance, services: Services, handl
       }
       const { fields, files } = body;
       controller = fields.controller ?? '';
+      amountText = fields.amount ?? '';
       if (!fields.key || !sameKey(fields.key, services.config.apiKey)) {
         result = fail('Access denied: the API key is missing or wrong.');
       } else if (!isController(controller)) {
@@ -176,6 +189,7 @@ export function registerEnvelope(app: FastifyInstance, services: Services, handl
       if (err instanceof ApiError) {
         result = fail(err.message, err.extra);
       } else if (err instanceof BusyError) {
+        countRefusal('busy');
         result = fail(err.message);
       } else if (errorCode(err) === 'FST_REQ_FILE_TOO_LARGE') {
         result = fail('The file is too large (at most 5 MB).');
@@ -190,6 +204,13 @@ export function registerEnvelope(app: FastifyInstance, services: Services, handl
     return send();
 
     function send() {
+      const operation = isController(controller) ? controller : 'unknown';
+      const outcome = reply.statusCode >= 500 ? 'failure' : result.status === 'success' ? 'success' : 'error';
+      noteOperation(req, operation, outcome);
+      const kind = isController(controller) ? MONEY_KINDS[controller] : undefined;
+      if (kind && outcome === 'success') countMoney(kind, parseRupees(amountText) ?? 0);
+      if (result.error_type === 'INVALID_ACCESS') countRefusal('session');
+      else if (result.error_type === 'LOW_FUND') countRefusal('funds');
       req.log.info({ controller, status: result.status, member: memberId, ms: Date.now() - started }, 'api');
       if (result.data instanceof JsonText || result.data instanceof JsonPieces) {
         // A read that fails before the reply starts is answered as any other failure.

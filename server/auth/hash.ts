@@ -26,6 +26,11 @@ export class WorkPool {
     this.gate = new Gate(size);
   }
 
+  /** Jobs running and waiting now (for the metrics). */
+  get load(): { running: number; waiting: number } {
+    return { running: this.gate.holders, waiting: this.gate.waiters };
+  }
+
   async run<T>(job: () => Promise<T>): Promise<T> {
     if (this.gate.full && this.gate.waiters >= this.queue) throw new BusyError();
     await this.gate.enter();

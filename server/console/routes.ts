@@ -48,6 +48,7 @@ import {
 import { clearLockout, memberDetail, memberPassbook, revokeMemberSession, searchMembers } from './members';
 import { findMember } from '../members/store';
 import { PUSH_PAGES, sendConsolePush, storePushImage } from './push';
+import { readDocument } from '../funds/images';
 import { dashboard } from './dashboard';
 import { listAudit, verifyAuditChain } from './audit';
 import { addDays } from './dashboard';
@@ -274,9 +275,12 @@ export async function registerConsole(
 
       const sendStored = async (reply: FastifyReply, stored: string) => {
         const rel = stored.replace(/^\/?uploads\//, '');
-        const file = rel ? resolveUpload([path.resolve(config.uploadsDir)], rel) : null;
-        if (!file) throw new ConsoleError(404, 'The picture is not on this server.');
-        const data = await fs.promises.readFile(file);
+        let data = rel ? await readDocument(services.db, rel) : undefined;
+        if (!data) {
+          const file = rel ? resolveUpload([path.resolve(config.uploadsDir)], rel) : null;
+          if (!file) throw new ConsoleError(404, 'The picture is not on this server.');
+          data = await fs.promises.readFile(file);
+        }
         const type = sniffImage(data);
         if (!type) throw new ConsoleError(404, 'The picture is not on this server.');
         return reply
@@ -380,7 +384,7 @@ export async function registerConsole(
           mimetype: part.mimetype,
           data: await part.toBuffer(),
         };
-        return { url: storePushImage(ctx, file) };
+        return { url: await storePushImage(ctx, file) };
       });
 
       // ------------------------------------------------------------ the record

@@ -10,6 +10,7 @@ import { keysFor } from '../auth/keys';
 import { isPrivateUpload, uploadUrlValid } from '../kyc/privateUploads';
 import { appContentSecurityPolicy, appPageHeaders } from '../security';
 import { PROJECT_ROOT } from '../root';
+import { readDocument } from '../funds/images';
 
 /** Shipped artwork (banners, the default profile picture), behind the uploads folder. */
 export const STATIC_UPLOADS = path.join(PROJECT_ROOT, 'server/static/uploads');
@@ -94,11 +95,14 @@ export async function registerContentRoutes(app: FastifyInstance, services: Serv
         return notFound(reply);
       }
     }
-    const file = resolveUpload(roots, rel);
-    if (!file) return notFound(reply);
-    const size = fs.statSync(file).size;
-    if (size > MAX_IMAGE_BYTES) return notFound(reply);
-    const data = await fs.promises.readFile(file);
+    // Members' uploads are in the database; shipped artwork and older uploads are files.
+    let data = await readDocument(services.db, rel);
+    if (!data) {
+      const file = resolveUpload(roots, rel);
+      if (!file) return notFound(reply);
+      if (fs.statSync(file).size > MAX_IMAGE_BYTES) return notFound(reply);
+      data = await fs.promises.readFile(file);
+    }
     const real = sniffImage(data);
     // Extension and bytes must agree: nothing else is ever served as an image.
     if (real !== type) return notFound(reply);

@@ -102,6 +102,7 @@ export interface Schema {
   operator_audit: OperatorAuditTable;
   team_paths: TeamPathsTable;
   team_counts: TeamCountsTable;
+  documents: DocumentsTable;
 }
 
 /** One row per member and each member above it in the sponsor line (derived from members). */
@@ -123,6 +124,14 @@ export interface TeamCountsTable {
   package: string;
   members: number;
   volume: number;
+}
+
+/** An uploaded picture, by the path it is served under ("uploads/kyc/<random>.jpg"). */
+export interface DocumentsTable {
+  path: string;
+  content_type: string;
+  data: Buffer;
+  created_at: string;
 }
 
 export interface SchemaMigrationsTable {

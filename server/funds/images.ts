@@ -1,9 +1,12 @@
 // Uploaded pictures (payment slips, KYC documents): accepted only when their bytes are a JPEG,
-// PNG or WebP image, at most 5 MB, and stored under a fresh random name, never the client's.
+// PNG or WebP image, at most 5 MB, and stored in the database under a fresh random name, never
+// the client's.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ApiError, type UploadedFile } from '../api/registry';
+import type { Db } from '../db';
+import { sqlTime } from '../time';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 
@@ -38,32 +41,68 @@ export function checkImage(file: UploadedFile, what: string): 'jpg' | 'png' | 'w
   return kind;
 }
 
-/** Writes checked images under uploadsDir/<folder>/ and returns their paths relative to the web root. */
-export function storeImages(
-  uploadsDir: string,
+const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+
+/**
+ * Stores checked images in the database under uploads/<folder>/<random>.<kind> and returns
+ * those paths (relative to the web root). Every host serves what any host stored.
+ */
+export async function storeImages(
+  db: Db,
   folder: 'slips' | 'kyc' | 'push',
   files: { file: UploadedFile; kind: string }[],
-): {
+  now = new Date(),
+): Promise<{
   paths: string[];
-  remove(): void;
-} {
-  const dir = path.join(uploadsDir, folder);
-  fs.mkdirSync(dir, { recursive: true });
-  const written: string[] = [];
-  try {
-    for (const { file, kind } of files) {
-      const name = `${randomBytes(16).toString('hex')}.${kind}`;
-      fs.writeFileSync(path.join(dir, name), file.data, { flag: 'wx', mode: 0o644 });
-      written.push(name);
-    }
-  } catch (err) {
-    for (const n of written) fs.rmSync(path.join(dir, n), { force: true });
-    throw err;
-  }
+  remove(): Promise<void>;
+}> {
+  const rows = files.map(({ file, kind }) => ({
+    path: `uploads/${folder}/${randomBytes(16).toString('hex')}.${kind}`,
+    content_type: CONTENT_TYPES[kind] ?? 'application/octet-stream',
+    data: file.data,
+    created_at: sqlTime(now),
+  }));
+  if (rows.length) await db.exec(db.q.insertInto('documents').values(rows));
+  const paths = rows.map((r) => r.path);
   return {
-    paths: written.map((n) => `uploads/${folder}/${n}`),
-    remove() {
-      for (const n of written) fs.rmSync(path.join(dir, n), { force: true });
+    paths,
+    async remove() {
+      if (paths.length) await db.exec(db.q.deleteFrom('documents').where('path', 'in', paths));
     },
   };
+}
+
+/** A stored document by its path ("uploads/…"); undefined when none is stored there. */
+export async function readDocument(db: Db, storedPath: string): Promise<Buffer | undefined> {
+  const rel = `uploads/${storedPath.replace(/^\/?uploads\//, '')}`;
+  const row = await db.row(db.q.selectFrom('documents').select('data').where('path', '=', rel));
+  return row?.data;
+}
+
+/**
+ * Moves pictures uploaded before documents lived in the database (files under uploadsDir) into
+ * it; files already moved are skipped. The files stay where they are.
+ */
+export async function importUploadedFiles(db: Db, uploadsDir: string, now = new Date()): Promise<number> {
+  let moved = 0;
+  for (const folder of ['slips', 'kyc', 'push'] as const) {
+    const dir = path.join(uploadsDir, folder);
+    if (!fs.existsSync(dir)) continue;
+    for (const name of fs.readdirSync(dir)) {
+      const kind = /^[0-9a-f]{32}\.(jpg|png|webp)$/.exec(name)?.[1];
+      if (!kind) continue;
+      const stored = `uploads/${folder}/${name}`;
+      if (await db.row(db.q.selectFrom('documents').select('path').where('path', '=', stored))) continue;
+      const data = fs.readFileSync(path.join(dir, name));
+      if (imageKind(data) === null || data.length > MAX_IMAGE_BYTES) continue;
+      await db.exec(
+        db.q
+          .insertInto('documents')
+          .values({ path: stored, content_type: CONTENT_TYPES[kind], data, created_at: sqlTime(now) })
+          .onConflict((oc) => oc.column('path').doNothing()),
+      );
+      moved += 1;
+    }
+  }
+  return moved;
 }

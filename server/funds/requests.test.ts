@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer, sqlAll, sqlGet } from '../testing';
 import {
@@ -13,6 +11,7 @@ import {
   type SignedIn,
 } from '../testing-money';
 import { balanceOf } from '../wallet/ledger';
+import { readDocument } from './images';
 import { checkLedger } from '../wallet/invariants';
 import { moneyCommands } from '../admin/money';
 
@@ -39,9 +38,11 @@ async function admin(name: string, ...args: string[]) {
   return out;
 }
 
-function slipsOnDisk(): string[] {
-  const dir = path.join(s.config.uploadsDir, 'slips');
-  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+async function storedSlips(): Promise<string[]> {
+  const rows = await s.db.rows(
+    s.db.q.selectFrom('documents').select('path').where('path', 'like', 'uploads/slips/%'),
+  );
+  return rows.map((r) => r.path);
 }
 
 beforeEach(async () => {
@@ -63,9 +64,7 @@ describe('requestFund', () => {
     const row = (await sqlGet(s.db, 'SELECT * FROM fund_requests')) as Record<string, unknown>;
     expect(row).toMatchObject({ status: 'Pending', amount_paise: 10000, reference_num: '412345678901' });
     expect(row.slip_path).toMatch(/^uploads\/slips\/[0-9a-f]{32}\.jpg$/);
-    expect(
-      fs.readFileSync(path.join(s.config.uploadsDir, String(row.slip_path).slice('uploads/'.length))),
-    ).toEqual(JPEG_BYTES);
+    expect(await readDocument(s.db, String(row.slip_path))).toEqual(JPEG_BYTES);
     expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(0);
   });
 
@@ -90,7 +89,7 @@ describe('requestFund', () => {
     expect(r.body.status).toBe('error');
     expect(String(r.body.message)).toContain(message);
     expect(await sqlGet(s.db, 'SELECT COUNT(*) AS n FROM fund_requests')).toEqual({ n: 0 });
-    expect(slipsOnDisk()).toEqual([]);
+    expect(await storedSlips()).toEqual([]);
   });
 
   it('takes the ceiling itself, and a ceiling set by the operator', async () => {
@@ -109,7 +108,7 @@ describe('requestFund', () => {
     const r = await request({}, [slip(big)]);
     expect(r.body).toMatchObject({ status: 'error' });
     expect(String(r.body.message)).toMatch(/too large/);
-    expect(slipsOnDisk()).toEqual([]);
+    expect(await storedSlips()).toEqual([]);
   });
 
   it('refuses a reference number that is already pending or approved, and keeps no orphan file', async () => {
@@ -117,7 +116,7 @@ describe('requestFund', () => {
     await request({});
     const again = await request({});
     expect(again.body).toMatchObject({ status: 'error', message: filed });
-    expect(slipsOnDisk()).toHaveLength(1);
+    expect(await storedSlips()).toHaveLength(1);
     // Approved, the reference stays taken, for this member and for any other: one credit only.
     const first = me;
     const { id } = (await sqlGet<{ id: number }>(s.db, 'SELECT id FROM fund_requests'))!;
@@ -126,7 +125,7 @@ describe('requestFund', () => {
     me = await signIn(s.db, await addMember(s.db));
     expect((await request({})).body).toMatchObject({ status: 'error', message: filed });
     expect(await sqlGet(s.db, 'SELECT COUNT(*) AS n FROM fund_requests')).toEqual({ n: 1 });
-    expect(slipsOnDisk()).toHaveLength(1);
+    expect(await storedSlips()).toHaveLength(1);
     expect(await balanceOf(s.db, first.member.id, 'fund')).toBe(50000);
   });
 });

@@ -35,7 +35,7 @@ export async function requestFund(
   if (slips.length > 1 || files.length > 1) throw new ApiError('Please upload one payment slip only.');
   const kind = checkImage(slips[0], 'payment slip');
 
-  const stored = storeImages(config.uploadsDir, 'slips', [{ file: slips[0], kind }]);
+  const stored = await storeImages(db, 'slips', [{ file: slips[0], kind }], now);
   try {
     return await db.transaction(async (tx) => {
       // One payment cannot be claimed twice, by this member or another, whichever process files it.
@@ -64,7 +64,7 @@ export async function requestFund(
       );
     });
   } catch (err) {
-    stored.remove();
+    await stored.remove().catch(() => {});
     throw err;
   }
 }

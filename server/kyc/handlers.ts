@@ -20,6 +20,6 @@ export const kycHandlers: HandlerTable = {
   updateBankKYC: (ctx) => {
     const member = memberOf(ctx);
     assertSelf(ctx, ctx.fields.user_id);
-    return submitKyc(ctx.db, ctx.config, member, ctx.fields, ctx.files, ctx.now());
+    return submitKyc(ctx.db, member, ctx.fields, ctx.files, ctx.now());
   },
 };

@@ -3,7 +3,6 @@
 import type { Db } from '../db';
 import type { Kyc, Member } from '../db/schema';
 import { ApiError, OperatorRefusal, ok, type Reply, type UploadedFile } from '../api/registry';
-import type { Config } from '../config';
 import type { Fields } from '../api/fields';
 import { sqlTime } from '../time';
 import { checkImage, storeImages } from '../funds/images';
@@ -53,7 +52,6 @@ function clip(text: string, max = 100): string {
 
 export async function submitKyc(
   db: Db,
-  config: Config,
   member: Member,
   // The member's user ID and name come from the token, not from these fields.
   fields: Omit<Fields<'updateBankKYC'>, 'user_id' | 'full_name'>,
@@ -89,10 +87,11 @@ export async function submitKyc(
       earlier.status === 1 ? 'Your KYC is already approved.' : 'Your KYC is already pending for approval.',
     );
   }
-  const stored = storeImages(
-    config.uploadsDir,
+  const stored = await storeImages(
+    db,
     'kyc',
     docs.map((file, i) => ({ file, kind: kinds[i] })),
+    now,
   );
   const [front, back, panPhoto, passbook] = stored.paths;
   try {
@@ -129,7 +128,7 @@ export async function submitKyc(
       return ok('Your KYC has been submitted and is pending for approval.');
     });
   } catch (err) {
-    stored.remove();
+    await stored.remove().catch(() => {});
     throw err;
   }
 }

@@ -4,6 +4,7 @@ import { registerInvoice } from './invoice';
 import { defaultProvider } from './provider';
 import { settlePendingRecharges } from './recharge';
 import { takeLease } from '../jobs/lease';
+import { markJobRun } from '../metrics';
 
 /** How often the running service asks the provider about pending recharges. */
 export const SETTLE_EVERY_MS = 60 * 1000;
@@ -19,6 +20,7 @@ export function registerRechargeRoutes(app: FastifyInstance, services: Services)
       .then((mine) => (mine ? settlePendingRecharges(services.db, defaultProvider(), services.now()) : null))
       .then((r) => {
         if (!r) return;
+        markJobRun('recharge-settlement');
         if (r.settled) app.log.info({ settled: r.settled }, 'pending recharges settled');
       })
       .catch((err: Error) => app.log.error({ err: { message: err.message } }, 'recharge settlement failed'))

@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
-import path from 'node:path';
 import { startTestServer, type TestServer, sqlAll, sqlGet } from '../testing';
 import { seedDemoIfEmpty } from '.';
 import { signIn, type SignedIn } from '../testing-money';
@@ -8,6 +6,7 @@ import { checkLedger } from '../wallet/invariants';
 import { balanceOf } from '../wallet/ledger';
 import type { Member } from '../db/schema';
 import { seedMoney } from './money';
+import { readDocument } from '../funds/images';
 
 let s: TestServer;
 let demo: SignedIn;
@@ -83,9 +82,7 @@ describe('demo money', () => {
     const kyc = (await s.call('getKYCDetails', { user_id: demo.member.user_id }, demo.token)).data;
     expect(kyc.status).toBe('1');
     for (const p of [...kyc.aadhar_photo.split(','), kyc.pan_photo]) {
-      expect(fs.existsSync(path.join(s.config.uploadsDir, p.split('?')[0].slice('/uploads/'.length)))).toBe(
-        true,
-      );
+      expect(await readDocument(s.db, p.split('?')[0])).toBeDefined();
     }
   });
 

@@ -358,12 +358,14 @@ export async function seedMoney(db: Db, config: Config, now: Date): Promise<stri
 
   // An approved bank KYC, so bank withdrawals are possible.
   add(at(50, 10), async (t) => {
-    const docs = storeImages(config.uploadsDir, 'kyc', [
-      { file: upload('documents[]', demoPng(480, 270, [222, 235, 247])), kind: 'png' },
-      { file: upload('documents[]', demoPng(480, 270, [230, 240, 250])), kind: 'png' },
-      { file: upload('documents[]', demoPng(480, 270, [250, 240, 222])), kind: 'png' },
-      { file: upload('documents[]', demoPng(480, 270, [235, 247, 230])), kind: 'png' },
-    ]).paths;
+    const docs = (
+      await storeImages(db, 'kyc', [
+        { file: upload('documents[]', demoPng(480, 270, [222, 235, 247])), kind: 'png' },
+        { file: upload('documents[]', demoPng(480, 270, [230, 240, 250])), kind: 'png' },
+        { file: upload('documents[]', demoPng(480, 270, [250, 240, 222])), kind: 'png' },
+        { file: upload('documents[]', demoPng(480, 270, [235, 247, 230])), kind: 'png' },
+      ])
+    ).paths;
     const m = await demo();
     await db.exec(
       db.q.insertInto('kyc').values({
