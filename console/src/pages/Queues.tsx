@@ -164,28 +164,30 @@ function FundDecision({ d, done }: { d: FundDetail; done(message: string): void 
         hint="Needed to reject; optional to approve"
         maxLength={200}
       />
-      <Confirm
-        label="Approve"
-        question={`Credit ${d.amount} to the fund wallet of ${d.member.user_id}?`}
-        confirmLabel="Confirm approval"
-        run={async () => {
-          await post(`${base}/approve`, { remark });
-          return `Approved: ${d.amount} credited to ${d.member.user_id}.`;
-        }}
-        onDone={done}
-      />
-      <Confirm
-        label="Reject"
-        danger
-        question={`Reject this request of ${d.amount}? Nothing is credited.`}
-        confirmLabel="Confirm rejection"
-        check={() => (remark.trim() ? null : 'Give the reason for the member.')}
-        run={async () => {
-          await post(`${base}/reject`, { remark });
-          return 'Rejected.';
-        }}
-        onDone={done}
-      />
+      <div className="decide">
+        <Confirm
+          label="Approve"
+          question={`Credit ${d.amount} to the fund wallet of ${d.member.user_id}?`}
+          confirmLabel="Confirm approval"
+          run={async () => {
+            await post(`${base}/approve`, { remark });
+            return `Approved: ${d.amount} credited to ${d.member.user_id}.`;
+          }}
+          onDone={done}
+        />
+        <Confirm
+          label="Reject"
+          danger
+          question={`Reject this request of ${d.amount}? Nothing is credited.`}
+          confirmLabel="Confirm rejection"
+          check={() => (remark.trim() ? null : 'Give the reason for the member.')}
+          run={async () => {
+            await post(`${base}/reject`, { remark });
+            return 'Rejected.';
+          }}
+          onDone={done}
+        />
+      </div>
     </div>
   );
 }
