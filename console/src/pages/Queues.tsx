@@ -399,35 +399,37 @@ function KycDecision({ d, done }: { d: KycDetail; done(message: string): void })
   const base = `/kyc/${d.member.user_id}`;
   return (
     <div className="actions">
-      <Confirm
-        label="Approve"
-        question={`Approve the KYC of ${d.member.user_id}? Bank withdrawals open for this member.`}
-        confirmLabel="Confirm approval"
-        run={async () => {
-          await post(`${base}/approve`);
-          return 'Approved.';
-        }}
-        onDone={done}
-      />
       <Field
         label="Notes for the member"
         value={notes}
         onChange={setNotes}
-        hint="The member reads these and files again"
+        hint="Needed to reject: the member reads these and files again"
         maxLength={300}
       />
-      <Confirm
-        label="Reject"
-        danger
-        question={`Reject the KYC of ${d.member.user_id} with these notes?`}
-        confirmLabel="Confirm rejection"
-        check={() => (notes.trim() ? null : 'Give the notes the member will read.')}
-        run={async () => {
-          await post(`${base}/reject`, { notes });
-          return 'Rejected.';
-        }}
-        onDone={done}
-      />
+      <div className="decide">
+        <Confirm
+          label="Approve"
+          question={`Approve the KYC of ${d.member.user_id}? Bank withdrawals open for this member.`}
+          confirmLabel="Confirm approval"
+          run={async () => {
+            await post(`${base}/approve`);
+            return 'Approved.';
+          }}
+          onDone={done}
+        />
+        <Confirm
+          label="Reject"
+          danger
+          question={`Reject the KYC of ${d.member.user_id} with these notes?`}
+          confirmLabel="Confirm rejection"
+          check={() => (notes.trim() ? null : 'Give the notes the member will read.')}
+          run={async () => {
+            await post(`${base}/reject`, { notes });
+            return 'Rejected.';
+          }}
+          onDone={done}
+        />
+      </div>
     </div>
   );
 }
