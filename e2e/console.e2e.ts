@@ -112,6 +112,10 @@ describe('the operator console', () => {
     // Only the tab in front draws at full speed.
     await page.bringToFront();
 
+    // The member's topic, where each decision on their requests is pushed.
+    const events = await fetch(`${backend.url}/push/events?topics=${work.payer.user_id}`);
+    const reader = events.body!.getReader();
+
     // Fund request: the slip shows; the approval credits once.
     const fundName = `Fund request ${work.fundRequestId}`;
     let dialog = await openQueue(page, 'Fund requests', fundName);
@@ -216,8 +220,6 @@ describe('the operator console', () => {
     expect(session?.revoked_at).not.toBeNull();
 
     // Push: previewed as the phone shows it, then sent to the member.
-    const events = await fetch(`${backend.url}/push/events?topics=${work.payer.user_id}`);
-    const reader = events.body!.getReader();
     await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Push' }).click();
     await page.getByRole('radio', { name: 'One member' }).check();
     await page.getByLabel('Member', { exact: true }).fill(work.payer.user_id);
@@ -246,6 +248,12 @@ describe('the operator console', () => {
       received += decoder.decode(chunk.value);
     }
     expect(received).toContain('"page":"view-funds"');
+    // The decisions came first, each once.
+    for (const title of ['Fund request approved', 'Withdrawal paid'])
+      expect(received.split(`"title":"${title}"`)).toHaveLength(2);
+    expect(received.indexOf('"title":"Fund request approved"')).toBeLessThan(
+      received.indexOf('"title":"Your KYC is in"'),
+    );
     await reader.cancel();
 
     // The record lists every action, and its chain holds.
