@@ -23,6 +23,14 @@ export default defineConfig({
         },
       },
       {
+        plugins: [react()],
+        test: {
+          name: 'console',
+          environment: 'jsdom',
+          include: ['console/**/*.test.{ts,tsx}'],
+        },
+      },
+      {
         resolve: { alias },
         test: {
           name: 'node',

@@ -40,7 +40,7 @@ const apiKey = () => loadConfig({ ...backend.env }).apiKey;
 async function desk(url = backend.url): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL: url,
-    viewport: { width: 1280, height: 900 },
+    viewport: { width: 1280, height: 860 },
     locale: 'en-US',
   });
   // The app's audit of every screen, as the members' journeys run it.
@@ -85,6 +85,14 @@ describe('the operator console', () => {
     await page.getByRole('heading', { name: 'Velmora console' }).waitFor();
     const secret = await setUp(page, 'asha', key, true);
     await shot(page, 'console-glance');
+    // The chart's axis reads in rupees, from nought up.
+    const chart = page.getByRole('img', { name: /Successful recharges, day by day/ });
+    await chart.scrollIntoViewIfNeeded();
+    expect((await chart.locator('text.tick').allTextContents()).slice(0, 2)).toEqual([
+      '₹0.00',
+      expect.stringMatching(/^₹[\d,]+\.\d\d$/),
+    ]);
+    await shot(page, 'console-chart');
 
     // Out and in again: password and a code of the app.
     await page.getByRole('button', { name: 'Sign out' }).click();
@@ -104,6 +112,10 @@ describe('the operator console', () => {
     // Only the tab in front draws at full speed.
     await page.bringToFront();
 
+    // The member's topic, where each decision on their requests is pushed.
+    const events = await fetch(`${backend.url}/push/events?topics=${work.payer.user_id}`);
+    const reader = events.body!.getReader();
+
     // Fund request: the slip shows; the approval credits once.
     const fundName = `Fund request ${work.fundRequestId}`;
     let dialog = await openQueue(page, 'Fund requests', fundName);
@@ -111,6 +123,13 @@ describe('the operator console', () => {
     expect(
       await dialog.getByRole('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0),
     ).toBe(true);
+    // Both decisions side by side and in view at a laptop's 1280×860.
+    const [approveBox, rejectBox] = await Promise.all(
+      ['Approve', 'Reject'].map((name) => dialog.getByRole('button', { name, exact: true }).boundingBox()),
+    );
+    expect(approveBox!.y).toBe(rejectBox!.y);
+    expect(rejectBox!.x).toBeGreaterThan(approveBox!.x + approveBox!.width);
+    expect(rejectBox!.y + rejectBox!.height).toBeLessThanOrEqual(860);
     await shot(page, 'console-fund-request');
     await stale.bringToFront();
     await stale.goto('/console/fund-requests');
@@ -201,8 +220,6 @@ describe('the operator console', () => {
     expect(session?.revoked_at).not.toBeNull();
 
     // Push: previewed as the phone shows it, then sent to the member.
-    const events = await fetch(`${backend.url}/push/events?topics=${work.payer.user_id}`);
-    const reader = events.body!.getReader();
     await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Push' }).click();
     await page.getByRole('radio', { name: 'One member' }).check();
     await page.getByLabel('Member', { exact: true }).fill(work.payer.user_id);
@@ -218,7 +235,7 @@ describe('the operator console', () => {
         preview.getByRole('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0),
       )
       .toBe(true);
-    await page.getByLabel('Page to open').selectOption('view-funds');
+    await page.getByLabel('Page to open').selectOption({ label: 'Fund Wallet (passbook)' });
     await shot(page, 'console-push');
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     await page.getByRole('button', { name: 'Confirm sending' }).click();
@@ -231,6 +248,12 @@ describe('the operator console', () => {
       received += decoder.decode(chunk.value);
     }
     expect(received).toContain('"page":"view-funds"');
+    // The decisions came first, each once.
+    for (const title of ['Fund request approved', 'Withdrawal paid'])
+      expect(received.split(`"title":"${title}"`)).toHaveLength(2);
+    expect(received.indexOf('"title":"Fund request approved"')).toBeLessThan(
+      received.indexOf('"title":"Your KYC is in"'),
+    );
     await reader.cancel();
 
     // The record lists every action, and its chain holds.

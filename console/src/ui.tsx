@@ -3,6 +3,11 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Paged } from './api';
 
+/** "1 credit", "2 credits". */
+export function counted(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
 export function Loading({ label = 'Loading' }: { label?: string }) {
   return (
     <p className="loading page-loading" role="status" aria-live="polite">

@@ -123,7 +123,19 @@ function javaBuild(): { classpath: string; classes: string } | null {
     for (const sig of signatures(read(stub)))
       if (!have.has(sig)) faults.push(`${path.basename(stub)}: ${sig} is not in @capacitor/android`);
   }
-  check('the Capacitor stand-ins declare only members that Capacitor has', faults);
+  // So must the messaging plugin's service that ours extends.
+  const fcmJava = path.join(ROOT, 'node_modules/@capacitor-firebase/messaging/android/src/main/java');
+  for (const stub of walk(path.join(STUBS, 'io/capawesome')).filter((f) => f.endsWith('.java'))) {
+    const real = path.join(fcmJava, path.relative(STUBS, stub));
+    if (!fs.existsSync(real)) {
+      faults.push(`${path.basename(stub)} has no counterpart in @capacitor-firebase/messaging`);
+      continue;
+    }
+    const have = signatures(read(real));
+    for (const sig of signatures(read(stub)))
+      if (!have.has(sig)) faults.push(`${path.basename(stub)}: ${sig} is not in @capacitor-firebase/messaging`);
+  }
+  check('the Capacitor and messaging-plugin stand-ins declare only members that those have', faults);
 
   const realCapacitor = [
     ...walk(path.join(CAPACITOR_JAVA, 'annotation')),
@@ -387,8 +399,21 @@ function inspect(project: string, java: { classpath: string } | null): void {
   const service = children(xml(fcmManifest), 'service').find((s) =>
     children(s, 'action').some((a) => attr(a, 'name') === 'com.google.firebase.MESSAGING_EVENT'),
   );
-  if (!service) pushFaults.push('no service receives com.google.firebase.MESSAGING_EVENT');
-  else if (attr(service, 'exported') !== 'false') pushFaults.push('the messaging service is exported');
+  if (!service) pushFaults.push("the messaging plugin's service no longer receives com.google.firebase.MESSAGING_EVENT");
+  // Ours takes its place (and hands each message on to it), so the app sees each message's image.
+  const services = children(manifest, 'service');
+  const receivers = services.filter((s) =>
+    children(s, 'action').some((a) => attr(a, 'name') === 'com.google.firebase.MESSAGING_EVENT'),
+  );
+  const ourService = `${APP_ID}.PushMessagePlugin$Service`;
+  if (receivers.length !== 1 || attr(receivers[0], 'name') !== ourService)
+    pushFaults.push(`${ourService} is not the one service that receives com.google.firebase.MESSAGING_EVENT`);
+  else if (attr(receivers[0], 'exported') !== 'false') pushFaults.push('our messaging service is exported');
+  if (
+    service &&
+    !services.some((s) => attr(s, 'name') === attr(service, 'name') && attr(s, 'node', TOOLS_NS) === 'remove')
+  )
+    pushFaults.push(`the plugin's ${attr(service, 'name')} is not removed from the merged manifest`);
   const meta = new Map(
     children(manifest, 'meta-data').map((m) => [attr(m, 'name'), attr(m, 'value') ?? attr(m, 'resource')] as const),
   );
@@ -400,7 +425,7 @@ function inspect(project: string, java: { classpath: string } | null): void {
   if (channelValue !== CHANNEL.id) pushFaults.push(`background messages go to "${channelValue}", not "${CHANNEL.id}"`);
   if (meta.get('com.google.firebase.messaging.default_notification_icon') !== '@mipmap/launcher_icon')
     pushFaults.push('background messages do not use @mipmap/launcher_icon');
-  check(`push: messaging service, background messages in "${CHANNEL.id}" with @mipmap/launcher_icon`, pushFaults);
+  check(`push: our messaging service, background messages in "${CHANNEL.id}" with @mipmap/launcher_icon`, pushFaults);
 
   // Icons and the launch screen: ours, in every density, and no template artwork left.
   const ourRes = path.join(ROOT, 'resources/android/res');

@@ -8,12 +8,13 @@ import {
   SETUP_KEY_MS,
   setOperatorDisabled,
 } from '../console/operators';
+import { consoleAddress } from '../console/address';
 
 const hours = SETUP_KEY_MS / 3_600_000;
 
-function setupLines(out: (s: string) => void, login: string, key: string, port: number): void {
+function setupLines(out: (s: string) => void, login: string, key: string, address: string): void {
   out(`Set-up key for ${login} (shown only now, good for ${hours} hours): ${key}`);
-  out(`The operator opens http://localhost:${port}/console/, chooses "Set up an account", and`);
+  out(`The operator opens ${address}, chooses "Set up your account", and`);
   out('enters the login and this key, then a password and the code of an authenticator app.');
 }
 
@@ -31,7 +32,7 @@ export const operatorCommands: Record<string, AdminCommand> = {
             : 'waiting for set-up';
         out([o.login, o.display_name, o.role, state].join('\t'));
       }
-      out(`${rows.length} operator(s)`);
+      out(`${rows.length} ${rows.length === 1 ? 'operator' : 'operators'}`);
     },
   },
   'operator-create': {
@@ -45,7 +46,7 @@ export const operatorCommands: Record<string, AdminCommand> = {
         new Date(),
       );
       out(`Operator ${operator.login} (${operator.role}) created.`);
-      setupLines(out, operator.login, setupKey, config.port);
+      setupLines(out, operator.login, setupKey, consoleAddress(config));
     },
   },
   'operator-disable': {
@@ -70,7 +71,7 @@ export const operatorCommands: Record<string, AdminCommand> = {
       if (!args[0]) throw new Error('Usage: operator-reset-2fa <login>');
       const key = await resetOperatorSetup(db, args[0], new Date());
       out(`The second factor and password of ${args[0].toLowerCase()} are reset; their sessions have ended.`);
-      setupLines(out, args[0].toLowerCase(), key, config.port);
+      setupLines(out, args[0].toLowerCase(), key, consoleAddress(config));
     },
   },
 };

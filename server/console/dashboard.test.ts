@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../testing';
 import { addMember, giveFunds, signIn } from '../testing-money';
 import { adminCredit } from '../wallet/adminCredit';
 import { signedInOperator } from './testing';
-import { addDays } from './dashboard';
+import { addDays, axisTicks } from './dashboard';
 
 let s: TestServer;
 
@@ -64,5 +64,24 @@ describe('at a glance', () => {
       fund_credit_paise: 12345,
       fund_credits: '₹123.45',
     });
+    // The chart's axis: nought, the middle and a round top above the largest day.
+    expect(g.axis.recharges.map((t: { text: string }) => t.text)).toEqual(['₹0.00', '₹100.00', '₹200.00']);
+    expect(g.axis.credits.map((t: { value: number }) => t.value)).toEqual([0, 10000, 20000]);
+    expect(g.axis.members).toEqual([
+      { value: 0, text: '0' },
+      { value: 1, text: '1' },
+    ]);
+  });
+
+  it.each([
+    [[0, 0], false, ['0', '1']],
+    [[3], false, ['0', '5']],
+    [[7, 2], false, ['0', '5', '10']],
+    [[120], false, ['0', '100', '200']],
+    [[0], true, ['₹0.00', '₹0.50', '₹1.00']],
+    [[123_456], true, ['₹0.00', '₹1,000.00', '₹2,000.00']],
+    [[50_000], true, ['₹0.00', '₹250.00', '₹500.00']],
+  ])('the axis of %j (money %s) reads %j', (values, money, texts) => {
+    expect(axisTicks(values, money).map((t) => t.text)).toEqual(texts);
   });
 });

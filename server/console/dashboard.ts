@@ -64,6 +64,26 @@ export interface DaySeries {
   new_members: number;
 }
 
+export interface Tick {
+  value: number;
+  text: string;
+}
+
+/** A round top for a chart's axis: 1, 2 or 5 times a power of ten, at or above the largest value. */
+export function roundTop(max: number): number {
+  if (max <= 1) return 1;
+  const p = 10 ** Math.floor(Math.log10(max));
+  return ([1, 2, 5].map((m) => m * p).find((t) => t >= max) ?? 10 * p) as number;
+}
+
+/** The axis of one series: nought, the middle and the round top; amounts in whole rupees. */
+export function axisTicks(values: number[], money: boolean): Tick[] {
+  const max = Math.max(0, ...values);
+  const top = money ? roundTop(Math.ceil(max / 100)) * 100 : roundTop(max);
+  const steps = money || top % 2 === 0 ? [0, top / 2, top] : [0, top];
+  return steps.map((value) => ({ value, text: money ? rupeeText(value) : String(value) }));
+}
+
 export async function dashboard(db: Db, now: Date) {
   const today = sqlDay(now);
   const first = addDays(today, -29);
@@ -160,5 +180,23 @@ export async function dashboard(db: Db, now: Date) {
     new_members: n(joined.find((r) => r.day === today)?.n),
     queues: await queueLengths(db),
     days,
+    axis: {
+      recharges: axisTicks(
+        days.map((d) => d.recharge_paise),
+        true,
+      ),
+      credits: axisTicks(
+        days.map((d) => d.fund_credit_paise),
+        true,
+      ),
+      withdrawals: axisTicks(
+        days.map((d) => d.withdrawal_paise),
+        true,
+      ),
+      members: axisTicks(
+        days.map((d) => d.new_members),
+        false,
+      ),
+    },
   };
 }

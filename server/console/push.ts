@@ -8,23 +8,25 @@ import { pushMessage, readPush } from '../push/routes';
 import { ConsoleError } from './http';
 import { audited, type ConsoleContext } from './context';
 
-/** The app's pages a push may open: the route names that take no arguments. */
-export const PUSH_PAGES = [
-  'request-fund',
-  'add-fund',
-  'view-funds',
-  'withdrawal-area',
-  'activation-area',
-  'indicore-prepaid',
-  'indicore-dth',
-  'bank-kyc',
-  'id-card',
-  'plan-pdf',
-  'referral',
-  'achievers-graph',
-  'update-tpin',
-  'update-password',
-];
+/** The app's pages a push may open (the route names that take no arguments), as operators read them. */
+export const PUSH_PAGE_NAMES: Record<string, string> = {
+  'request-fund': 'Add to Fund Wallet (fund request)',
+  'add-fund': 'Add Fund (online payment)',
+  'view-funds': 'Fund Wallet (passbook)',
+  'withdrawal-area': 'Withdrawal Area',
+  'activation-area': 'Activation Area',
+  'indicore-prepaid': 'Prepaid mobile recharge',
+  'indicore-dth': 'DTH recharge',
+  'bank-kyc': 'Bank KYC',
+  'id-card': 'ID card',
+  'plan-pdf': 'Plan PDF',
+  referral: 'Refer & Earn',
+  'achievers-graph': 'Achievers Graph',
+  'update-tpin': 'Change T-PIN',
+  'update-password': 'Change password',
+};
+
+export const PUSH_PAGES = Object.keys(PUSH_PAGE_NAMES);
 
 export interface PushForm {
   audience: string;

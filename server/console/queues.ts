@@ -16,6 +16,7 @@ import { findOperator } from '../recharge/operators';
 import { findMember } from '../members/store';
 import { ConsoleError, likeText, paged, PAGE_SIZE, type Paged } from './http';
 import { audited, recordAction, type ConsoleContext } from './context';
+import { fundDecisionPush, kycDecisionPush, pushToMember, withdrawalDecisionPush } from './decisions';
 
 export interface ListQuery {
   status: string;
@@ -137,17 +138,21 @@ export async function decideFundRequest(
   remark: string,
 ) {
   if (decision === 'reject' && !remark) throw new ConsoleError(400, 'Give the reason for the member.');
-  return audited(
+  const { after, decided } = await audited(
     ctx,
     { action: `fund_request.${decision}`, recordType: 'fund_request', recordId: String(id) },
     async (tx) => {
       const before = await fundSnapshot(tx, id);
-      if (decision === 'approve') await approveFundRequest(tx, id, remark, ctx.now);
-      else await rejectFundRequest(tx, id, remark, ctx.now);
+      const decided =
+        decision === 'approve'
+          ? await approveFundRequest(tx, id, remark, ctx.now)
+          : await rejectFundRequest(tx, id, remark, ctx.now);
       const after = await fundSnapshot(tx, id);
-      return { before, after, result: after };
+      return { before, after, result: { after, decided } };
     },
   );
+  pushToMember(ctx.services, after.member, fundDecisionPush(decided));
+  return after;
 }
 
 // ---------------------------------------------------------------- bank withdrawals
@@ -261,17 +266,21 @@ export async function decideWithdrawal(
   if (decision === 'paid' && !UTR_PATTERN.test(text))
     throw new ConsoleError(400, 'Give the UTR of the bank payment: 6 to 30 letters or digits.');
   if (decision === 'reject' && !text) throw new ConsoleError(400, 'Give the reason for the member.');
-  return audited(
+  const { after, decided } = await audited(
     ctx,
     { action: `withdrawal.${decision}`, recordType: 'withdrawal', recordId: String(id) },
     async (tx) => {
       const before = await withdrawalSnapshot(tx, id);
-      if (decision === 'paid') await approveWithdrawal(tx, id, text, ctx.now);
-      else await rejectWithdrawal(tx, id, text, ctx.now);
+      const decided =
+        decision === 'paid'
+          ? await approveWithdrawal(tx, id, text, ctx.now)
+          : await rejectWithdrawal(tx, id, text, ctx.now);
       const after = await withdrawalSnapshot(tx, id);
-      return { before, after, result: after };
+      return { before, after, result: { after, decided } };
     },
   );
+  pushToMember(ctx.services, after.member, withdrawalDecisionPush(decided));
+  return after;
 }
 
 // ---------------------------------------------------------------- KYC
@@ -391,13 +400,19 @@ export async function decideKyc(
 ) {
   if (decision === 'reject' && !notes) throw new ConsoleError(400, 'Give the notes the member will read.');
   const m = await kycMember(ctx.db, userId);
-  return audited(ctx, { action: `kyc.${decision}`, recordType: 'kyc', recordId: m.user_id }, async (tx) => {
-    const before = await kycSnapshot(tx, m.user_id);
-    if (decision === 'approve') await approveKyc(tx, m.id, ctx.now);
-    else await rejectKyc(tx, m.id, notes, ctx.now);
-    const after = await kycSnapshot(tx, m.user_id);
-    return { before, after, result: after };
-  });
+  const after = await audited(
+    ctx,
+    { action: `kyc.${decision}`, recordType: 'kyc', recordId: m.user_id },
+    async (tx) => {
+      const before = await kycSnapshot(tx, m.user_id);
+      if (decision === 'approve') await approveKyc(tx, m.id, ctx.now);
+      else await rejectKyc(tx, m.id, notes, ctx.now);
+      const after = await kycSnapshot(tx, m.user_id);
+      return { before, after, result: after };
+    },
+  );
+  pushToMember(ctx.services, m.user_id, kycDecisionPush(decision === 'approve', after.notes));
+  return after;
 }
 
 // ---------------------------------------------------------------- online payments

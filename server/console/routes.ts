@@ -47,7 +47,8 @@ import {
 } from './queues';
 import { clearLockout, memberDetail, memberPassbook, revokeMemberSession, searchMembers } from './members';
 import { findMember } from '../members/store';
-import { PUSH_PAGES, sendConsolePush, storePushImage } from './push';
+import { PUSH_PAGE_NAMES, PUSH_PAGES, sendConsolePush, storePushImage } from './push';
+import { recordConsoleAddress } from './address';
 import { readDocument } from '../funds/images';
 import { dashboard } from './dashboard';
 import { listAudit, verifyAuditChain } from './audit';
@@ -80,6 +81,7 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
   '.json': 'application/json',
 };
 
@@ -98,6 +100,7 @@ export async function registerConsole(
 ): Promise<void> {
   const { config } = services;
   const secure = config.consoleSecureCookie;
+  app.addHook('onListen', async () => recordConsoleAddress(config, app.server.address()));
 
   await app.register(
     async (c) => {
@@ -362,7 +365,9 @@ export async function registerConsole(
 
       // ------------------------------------------------------------ push
 
-      read('/api/push/pages', async () => ({ pages: PUSH_PAGES }));
+      read('/api/push/pages', async () => ({
+        pages: PUSH_PAGES.map((value) => ({ value, label: PUSH_PAGE_NAMES[value] })),
+      }));
       act('/api/push', (ctx, b) =>
         sendConsolePush(ctx, {
           audience: text(b, 'audience', 20),

@@ -1,6 +1,7 @@
 // Push messaging: topics, messages that arrive in the foreground, and the message that opened
 // the app. Native through Firebase Cloud Messaging; the web build through the reference
 // backend's relay (server-sent events per topic), since topics have no web implementation there.
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { adapter, isNative } from './adapter';
 import { settings } from '@/utils/settings';
 
@@ -71,12 +72,41 @@ export function createWebPush(baseUrl: () => string = () => settings.backendBase
   };
 }
 
-export function createNativePush(): PushMessaging {
+/** A foreground message as our Android service reports it (the messaging plugin's event has no image). */
+export interface AndroidMessageEvent {
+  hasNotification?: boolean;
+  title?: string;
+  body?: string;
+  imageUrl?: string;
+  data?: Record<string, string>;
+}
+
+export interface PushMessagePlugin {
+  addListener(
+    eventName: 'messageReceived',
+    listener: (event: AndroidMessageEvent) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+/** A data-only message has no notification part, so nothing is shown for it. */
+export function fromAndroidMessage(ev: AndroidMessageEvent): PushMessage {
+  return {
+    notification: ev.hasNotification
+      ? { title: ev.title ?? '', body: ev.body ?? '', android: { imageUrl: ev.imageUrl ?? '' } }
+      : null,
+    data: ev.data ?? null,
+  };
+}
+
+export function createNativePush(
+  messages: () => PushMessagePlugin = () => registerPlugin<PushMessagePlugin>('PushMessage'),
+): PushMessaging {
   const load = () => import('@capacitor-firebase/messaging').then((m) => m.FirebaseMessaging);
   let initial: PushMessage | null = null;
   let initialTaken = false;
-  const toMessage = (n: { title?: string; body?: string; data?: unknown; image?: string }): PushMessage => ({
-    notification: { title: n.title, body: n.body, android: { imageUrl: n.image ?? '' } },
+  // A tap's message: only its data map is read (the page to open).
+  const toMessage = (n: { title?: string; body?: string; data?: unknown }): PushMessage => ({
+    notification: n.title || n.body ? { title: n.title, body: n.body } : null,
     data: (n.data as Record<string, string>) ?? null,
   });
   return {
@@ -101,11 +131,12 @@ export function createNativePush(): PushMessaging {
     onForegroundMessage(listener) {
       let remove: (() => void) | null = null;
       let cancelled = false;
-      void load().then(async (fm) => {
-        const h = await fm.addListener('notificationReceived', (ev) => listener(toMessage(ev.notification)));
-        if (cancelled) void h.remove();
-        else remove = () => void h.remove();
-      });
+      void messages()
+        .addListener('messageReceived', (ev) => listener(fromAndroidMessage(ev)))
+        .then((h) => {
+          if (cancelled) void h.remove();
+          else remove = () => void h.remove();
+        });
       return () => {
         cancelled = true;
         remove?.();

@@ -170,6 +170,13 @@ edit(manifest, (xml) => {
       '<meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="@string/default_notification_channel_id" />',
       '<meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@mipmap/launcher_icon" />',
       '<meta-data android:name="com.google.firebase.messaging.default_notification_color" android:resource="@color/notification_accent" />',
+      '<!-- Our service receives the messages in place of the plugin\'s (it hands each on to it) and reports their images. -->',
+      '<service android:name="io.capawesome.capacitorjs.plugins.firebase.messaging.MessagingService" tools:node="remove" />',
+      `<service android:name="${pkg}.PushMessagePlugin$Service" android:exported="false">`,
+      '    <intent-filter>',
+      '        <action android:name="com.google.firebase.MESSAGING_EVENT" />',
+      '    </intent-filter>',
+      '</service>',
     ],
     '    </application>',
   );

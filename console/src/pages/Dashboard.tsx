@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { get } from '../api';
-import { Loaded, useLoad } from '../ui';
+import { counted, Loaded, useLoad } from '../ui';
 import { Link } from '../link';
 
 interface Day {
@@ -28,6 +28,8 @@ interface Glance {
     recharges: number;
   };
   days: Day[];
+  /** Each series' axis, nought to a round top, in the backend's own money texts. */
+  axis: Record<SeriesKey, { value: number; text: string }[]>;
 }
 
 type SeriesKey = 'recharges' | 'credits' | 'withdrawals' | 'members';
@@ -57,14 +59,19 @@ const QUEUES: { key: keyof Glance['queues']; label: string; path: string }[] = [
   { key: 'recharges', label: 'Recharges pending', path: '/recharges' },
 ];
 
-function Chart({ days }: { days: Day[] }) {
+function Chart({ days, axis }: { days: Day[]; axis: Glance['axis'] }) {
   const [key, setKey] = useState<SeriesKey>('recharges');
   const series = SERIES.find((s) => s.key === key)!;
   const values = days.map(series.value);
-  const top = Math.max(1, ...values);
-  const W = 720;
+  const ticks = axis[key];
+  const top = Math.max(1, ticks.at(-1)?.value ?? 1, ...values);
+  // The left margin holds the axis values.
+  const L = 96;
+  const W = 820;
   const H = 200;
-  const bar = W / days.length;
+  const T = 10;
+  const bar = (W - L) / days.length;
+  const y = (v: number) => T + H - Math.round((v / top) * H);
   return (
     <section className="card wide" aria-labelledby="chart-title">
       <h2 id="chart-title">The last 30 days</h2>
@@ -84,24 +91,31 @@ function Chart({ days }: { days: Day[] }) {
         ))}
       </fieldset>
       <svg
-        viewBox={`0 0 ${W} ${H + 24}`}
+        viewBox={`0 0 ${W} ${T + H + 24}`}
         className="chart"
         role="img"
-        aria-label={`${series.label}, day by day for the last 30 days`}
+        aria-label={`${series.label}, day by day for the last 30 days, from ${ticks[0]?.text} to ${ticks.at(-1)?.text}`}
       >
-        <line x1={0} y1={H} x2={W} y2={H} className="axis" />
+        {ticks.map((t) => (
+          <g key={t.value} className="gridline">
+            <line x1={L} y1={y(t.value)} x2={W} y2={y(t.value)} className={t.value ? 'grid' : 'axis'} />
+            <text x={L - 8} y={y(t.value) + 4} className="tick" textAnchor="end">
+              {t.text}
+            </text>
+          </g>
+        ))}
         {days.map((d, i) => {
-          const h = Math.round((values[i] / top) * (H - 10));
+          const h = T + H - y(values[i]);
           return (
-            <rect key={d.day} x={i * bar + 2} y={H - h} width={bar - 4} height={h} className="bar">
+            <rect key={d.day} x={L + i * bar + 2} y={T + H - h} width={bar - 4} height={h} className="bar">
               <title>{`${d.day}: ${series.text(d)}`}</title>
             </rect>
           );
         })}
-        <text x={0} y={H + 18} className="tick">
+        <text x={L} y={T + H + 18} className="tick">
           {days[0]?.day}
         </text>
-        <text x={W} y={H + 18} className="tick" textAnchor="end">
+        <text x={W} y={T + H + 18} className="tick" textAnchor="end">
           {days.at(-1)?.day}
         </text>
       </svg>
@@ -150,12 +164,12 @@ export function Dashboard() {
               <section className="card" aria-labelledby="t-credits">
                 <h2 id="t-credits">Fund credits</h2>
                 <p className="figure">{g.fund_credits.value}</p>
-                <p>{g.fund_credits.count} credit(s)</p>
+                <p>{counted(g.fund_credits.count, 'credit', 'credits')}</p>
               </section>
               <section className="card" aria-labelledby="t-paid">
                 <h2 id="t-paid">Withdrawals paid</h2>
                 <p className="figure">{g.withdrawals_paid.value}</p>
-                <p>{g.withdrawals_paid.count} payment(s)</p>
+                <p>{counted(g.withdrawals_paid.count, 'payment', 'payments')}</p>
               </section>
               <section className="card" aria-labelledby="t-members">
                 <h2 id="t-members">New members</h2>
@@ -174,7 +188,7 @@ export function Dashboard() {
                 ))}
               </ul>
             </section>
-            <Chart days={g.days} />
+            <Chart days={g.days} axis={g.axis} />
           </>
         )}
       </Loaded>

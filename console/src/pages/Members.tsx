@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { get, post, query, type Operator, type Paged } from '../api';
-import { Confirm, Facts, Field, Loaded, Message, Pager, useLoad } from '../ui';
+import { Confirm, counted, Facts, Field, Loaded, Message, Pager, useLoad } from '../ui';
 import { Link } from '../link';
 
 interface Found {
@@ -297,7 +297,8 @@ export function MemberPage({ userId, operator }: { userId: string; operator: Ope
                 <ul className="plain">
                   {d.lockouts.map((l) => (
                     <li key={l.kind}>
-                      {KIND_LABEL[l.kind] ?? l.kind}: {l.failures} failed attempt(s)
+                      {KIND_LABEL[l.kind] ?? l.kind}:{' '}
+                      {counted(l.failures, 'failed attempt', 'failed attempts')}
                       {l.locked ? `, locked until ${l.locked_until}` : ''}
                       {approver && (
                         <Confirm

@@ -29,7 +29,10 @@ function PhonePreview({ title, body, imageUrl }: { title: string; body: string; 
 }
 
 export function PushComposer({ operator }: { operator: Operator }) {
-  const [pages, reloadPages] = useLoad(() => get<{ pages: string[] }>('/push/pages'), 'pages');
+  const [pages, reloadPages] = useLoad(
+    () => get<{ pages: { value: string; label: string }[] }>('/push/pages'),
+    'pages',
+  );
   const [audience, setAudience] = useState('general');
   const [userId, setUserId] = useState('');
   const [title, setTitle] = useState('');
@@ -114,10 +117,7 @@ export function PushComposer({ operator }: { operator: Operator }) {
                 label="Page to open"
                 value={page}
                 onChange={setPage}
-                options={[
-                  { value: '', label: 'None (the app opens as usual)' },
-                  ...p.pages.map((x) => ({ value: x, label: x })),
-                ]}
+                options={[{ value: '', label: 'None (the app opens as usual)' }, ...p.pages]}
               />
             )}
           </Loaded>

@@ -164,28 +164,30 @@ function FundDecision({ d, done }: { d: FundDetail; done(message: string): void 
         hint="Needed to reject; optional to approve"
         maxLength={200}
       />
-      <Confirm
-        label="Approve"
-        question={`Credit ${d.amount} to the fund wallet of ${d.member.user_id}?`}
-        confirmLabel="Confirm approval"
-        run={async () => {
-          await post(`${base}/approve`, { remark });
-          return `Approved: ${d.amount} credited to ${d.member.user_id}.`;
-        }}
-        onDone={done}
-      />
-      <Confirm
-        label="Reject"
-        danger
-        question={`Reject this request of ${d.amount}? Nothing is credited.`}
-        confirmLabel="Confirm rejection"
-        check={() => (remark.trim() ? null : 'Give the reason for the member.')}
-        run={async () => {
-          await post(`${base}/reject`, { remark });
-          return 'Rejected.';
-        }}
-        onDone={done}
-      />
+      <div className="decide">
+        <Confirm
+          label="Approve"
+          question={`Credit ${d.amount} to the fund wallet of ${d.member.user_id}?`}
+          confirmLabel="Confirm approval"
+          run={async () => {
+            await post(`${base}/approve`, { remark });
+            return `Approved: ${d.amount} credited to ${d.member.user_id}.`;
+          }}
+          onDone={done}
+        />
+        <Confirm
+          label="Reject"
+          danger
+          question={`Reject this request of ${d.amount}? Nothing is credited.`}
+          confirmLabel="Confirm rejection"
+          check={() => (remark.trim() ? null : 'Give the reason for the member.')}
+          run={async () => {
+            await post(`${base}/reject`, { remark });
+            return 'Rejected.';
+          }}
+          onDone={done}
+        />
+      </div>
     </div>
   );
 }
@@ -397,35 +399,37 @@ function KycDecision({ d, done }: { d: KycDetail; done(message: string): void })
   const base = `/kyc/${d.member.user_id}`;
   return (
     <div className="actions">
-      <Confirm
-        label="Approve"
-        question={`Approve the KYC of ${d.member.user_id}? Bank withdrawals open for this member.`}
-        confirmLabel="Confirm approval"
-        run={async () => {
-          await post(`${base}/approve`);
-          return 'Approved.';
-        }}
-        onDone={done}
-      />
       <Field
         label="Notes for the member"
         value={notes}
         onChange={setNotes}
-        hint="The member reads these and files again"
+        hint="Needed to reject: the member reads these and files again"
         maxLength={300}
       />
-      <Confirm
-        label="Reject"
-        danger
-        question={`Reject the KYC of ${d.member.user_id} with these notes?`}
-        confirmLabel="Confirm rejection"
-        check={() => (notes.trim() ? null : 'Give the notes the member will read.')}
-        run={async () => {
-          await post(`${base}/reject`, { notes });
-          return 'Rejected.';
-        }}
-        onDone={done}
-      />
+      <div className="decide">
+        <Confirm
+          label="Approve"
+          question={`Approve the KYC of ${d.member.user_id}? Bank withdrawals open for this member.`}
+          confirmLabel="Confirm approval"
+          run={async () => {
+            await post(`${base}/approve`);
+            return 'Approved.';
+          }}
+          onDone={done}
+        />
+        <Confirm
+          label="Reject"
+          danger
+          question={`Reject the KYC of ${d.member.user_id} with these notes?`}
+          confirmLabel="Confirm rejection"
+          check={() => (notes.trim() ? null : 'Give the notes the member will read.')}
+          run={async () => {
+            await post(`${base}/reject`, { notes });
+            return 'Rejected.';
+          }}
+          onDone={done}
+        />
+      </div>
     </div>
   );
 }

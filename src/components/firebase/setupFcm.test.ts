@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { push, type PushMessage, type PushMessaging } from '@/platform/push';
+import {
+  createNativePush,
+  push,
+  type AndroidMessageEvent,
+  type PushMessage,
+  type PushMessagePlugin,
+  type PushMessaging,
+} from '@/platform/push';
 import { notifications, type LocalNotification, type LocalNotifications } from '@/platform/notifications';
 import { installFakeBackend, type FakeBackend } from '@/test/fakeBackend';
 import { setupFcm } from './setupFcm';
@@ -85,6 +92,33 @@ describe('foreground push messages', () => {
     f.send({ notification: { title: 'After', body: 'still shown', android: {} } });
     await settle();
     expect(f.shown.map((n) => n.title)).toEqual(['After']);
+  });
+
+  it("on Android: a data-only message shows nothing; a notification's image is drawn as the big picture", async () => {
+    const f = fakes();
+    let report: (ev: AndroidMessageEvent) => void = () => {};
+    const plugin: PushMessagePlugin = {
+      addListener: async (_name, listener) => {
+        report = listener;
+        return { remove: async () => {} };
+      },
+    };
+    push.install(createNativePush(() => plugin));
+    await setupFcm();
+    await settle();
+    // As our service reports them: a data-only message, then a notification with a picture.
+    report({ hasNotification: false, data: { page: 'withdrawal-area' } });
+    report({
+      hasNotification: true,
+      title: 'Offer',
+      body: 'Recharge now',
+      imageUrl: 'https://img.example/ok.png',
+      data: { page: 'indicore-prepaid' },
+    });
+    await settle();
+    expect(f.shown.map((n) => [n.title, n.body, n.bigPicture?.base64, n.payload])).toEqual([
+      ['Offer', 'Recharge now', 'AQID', '{"page":"indicore-prepaid"}'],
+    ]);
   });
 
   it('two messages with the same texts get their own ids; setting up again keeps one listener', async () => {

@@ -114,6 +114,20 @@ public final class PluginLogicTest {
         new ForegroundNotificationPlugin().show(noChannel);
         expect(noChannel.rejected != null, "no channel, no notification");
 
+        // Push messages as Android has them: a data-only one carries no texts, a picture its URL.
+        java.util.Map<String, String> page = new java.util.HashMap<>();
+        page.put("page", "withdrawal-area");
+        JSObject dataOnly = PushMessagePlugin.describe(false, null, null, null, page);
+        expect(Boolean.FALSE.equals(dataOnly.getBoolean("hasNotification", null)), "a data-only message has no notification part");
+        expect(!dataOnly.has("title") && !dataOnly.has("body") && !dataOnly.has("imageUrl"), "nor any texts");
+        expect("withdrawal-area".equals(dataOnly.getJSObject("data").getString("page")), "its data map is kept");
+        JSObject picture = PushMessagePlugin.describe(true, "Offer", "Recharge now", "https://x.example/p.png", null);
+        expect(Boolean.TRUE.equals(picture.getBoolean("hasNotification", null)), "a notification message has its part");
+        expect("https://x.example/p.png".equals(picture.getString("imageUrl")), "and its image URL");
+        expect(picture.getJSObject("data") != null && !picture.getJSObject("data").keys().hasNext(), "an empty data map");
+        JSObject plain = PushMessagePlugin.describe(true, null, "Body only", null, null);
+        expect("".equals(plain.getString("title")) && "".equals(plain.getString("imageUrl")), "missing texts are empty");
+
         System.out.println("Java plugin logic: " + checks + " checks passed");
     }
 }
