@@ -44,7 +44,7 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
           ? { level: 'info', redact: ['req.headers.authorization'] }
           : { ...logger, redact: ['req.headers.authorization'] },
     bodyLimit: 1024 * 1024,
-    trustProxy: opts.config.trustProxy,
+    trustProxy: proxyTrust(opts.config.trustProxy),
     // A slow client cannot hold a connection: whole request, headers and idle time are bounded.
     requestTimeout: opts.config.requestTimeoutMs,
     connectionTimeout: opts.config.idleTimeoutMs,
@@ -55,7 +55,7 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
       connectionsCheckingInterval: 1000,
     },
   });
-  capConnectionsPerAddress(app, opts.config.maxConnectionsPerAddress);
+  capConnectionsPerAddress(app, connectionsPerProcess(opts.config));
   // Fails at start, not at the first sign-in, when the server secret is missing.
   keysFor(opts.config);
   configureHashPool(opts.config.hashThreads, opts.config.hashQueue);
@@ -81,9 +81,13 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024 } });
 
-  app.addHook('onSend', async (_req, reply, payload) => {
+  const hsts = /^https:/i.test(opts.config.publicBaseUrl);
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
+    // Sign-in replies carry the token; no API reply belongs in any cache.
+    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    if (hsts) reply.header('Strict-Transport-Security', HSTS);
     return payload;
   });
 
@@ -135,7 +139,30 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
   return { app, services };
 }
 
-/** Connections one client address may hold open; a count per process is enough for this. */
+/**
+ * A hop count trusts the last `n` addresses of the chain (the socket's peer and the entries our
+ * proxies appended, right to left); the first one not trusted is the client.
+ */
+export function proxyTrust(
+  setting: Config['trustProxy'],
+): false | string[] | ((a: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
+}
+
+/** A year: once served over https, browsers never try plain http for this host again. */
+export const HSTS = 'max-age=31536000';
+
+/**
+ * MAX_CONNECTIONS_PER_ADDRESS is for the whole service; node's cluster hands connections to
+ * the processes in turn, so each process holds its share (rounded up).
+ */
+export function connectionsPerProcess(config: Pick<Config, 'maxConnectionsPerAddress' | 'workers'>): number {
+  if (config.maxConnectionsPerAddress <= 0) return 0;
+  return Math.ceil(config.maxConnectionsPerAddress / config.workers);
+}
+
+/** Connections one client address may hold open in this process (its share of the cap). */
 function capConnectionsPerAddress(app: FastifyInstance, cap: number): void {
   if (cap <= 0) return;
   const open = new Map<string, number>();
