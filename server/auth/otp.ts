@@ -1,6 +1,7 @@
 // E-mail one-time passwords: 6 digits, valid 10 minutes, good for one use, kept only as a keyed
 // hash. A new request does not cancel a code already sent (a stranger could otherwise cancel the
-// member's); using one retires them all. Mails are limited per member and per client address.
+// member's); using one retires them all, and so do a few wrong guesses against them from any
+// addresses together. Mails are limited per member and per client address.
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db';
 import { ApiError } from '../api/registry';
@@ -137,4 +138,15 @@ export async function consumeOtp(
     });
   }
   return false;
+}
+
+/** Retires every open code of the member (too many wrong guesses against them). */
+export async function retireOtps(db: Db, memberId: number, now: Date): Promise<void> {
+  await db.exec(
+    db.q
+      .updateTable('otps')
+      .set({ used_at: now.toISOString() })
+      .where('member_id', '=', memberId)
+      .where('used_at', 'is', null),
+  );
 }
