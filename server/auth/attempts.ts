@@ -495,7 +495,7 @@ export async function clearMember(db: Db, kind: AttemptKind, memberId: number): 
 
 let prunedAt = 0;
 /** Housekeeping only (a timer per process is fine): rows idle for a day are dropped. */
-async function pruneOld(db: Db, now: Date): Promise<void> {
+export async function pruneOld(db: Db, now: Date): Promise<void> {
   if (now.getTime() - prunedAt < 60_000) return;
   prunedAt = now.getTime();
   await db.exec(

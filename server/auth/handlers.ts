@@ -20,6 +20,7 @@ import {
   verifyKeyedHash,
   verifyPassword,
   verifyShortSecret,
+  waitLikeHash,
 } from './hash';
 import { keysFor } from './keys';
 import { createSession, revokeAllSessions, revokeTpinGrants } from './sessions';
@@ -55,7 +56,7 @@ import {
 } from './attempts';
 import { consumeOtp, dropOtp, issueOtp, OTP_TTL_MS, otpState, retireOtps } from './otp';
 import { isKnownPlace, rememberPlace } from './places';
-import { RateLimit } from './rate';
+import { takeUse } from './rate';
 import {
   isComplexTpin,
   isEmail,
@@ -78,14 +79,9 @@ import { sqlTime } from '../time';
 import { pushMessage } from '../push/routes';
 import { prepared } from '../db/prepared';
 
-let dummyHash: Promise<string> | null = null;
-/** Spends the same one hash for an unknown user ID as for a known one. */
-async function burnHashTime(secret: string): Promise<boolean> {
-  dummyHash ??= hashPassword('not-a-password').catch((err: unknown) => {
-    dummyHash = null;
-    throw err;
-  });
-  await verifyPassword(secret, await dummyHash);
+/** An unknown user ID waits a hash's time (spending none), so it answers as a known one. */
+async function burnHashTime(): Promise<boolean> {
+  await waitLikeHash();
   return false;
 }
 
@@ -372,17 +368,6 @@ async function otpRefusal(ctx: RequestContext, member: Member, otp: string, now:
   );
 }
 
-/**
- * getSponsor is open by design; a count kept in each process's memory is enough to slow a
- * crawl of the members (with WORKERS=N an address gets up to N times the limit).
- */
-const lookupLimits = new WeakMap<RequestContext['config'], RateLimit>();
-function lookups(ctx: RequestContext): RateLimit {
-  let limit = lookupLimits.get(ctx.config);
-  if (!limit) lookupLimits.set(ctx.config, (limit = new RateLimit(ctx.config.lookupsPerMinute, 60_000)));
-  return limit;
-}
-
 export const authHandlers: HandlerTable = {
   // A wrong password and an unknown ID get the same answer, counted the same way.
   async authentication(ctx) {
@@ -395,7 +380,7 @@ export const authHandlers: HandlerTable = {
     const wrong = 'Invalid User ID or Password.';
     if (!member) {
       const key: AttemptKey = { kind: 'password', subject: unknownSubject(userId), address: ctx.ip };
-      await countedTry(ctx.db, key, now, wrong, () => burnHashTime(password));
+      await countedTry(ctx.db, key, now, wrong, burnHashTime);
       return fail(wrong);
     }
     await countedTry(
@@ -505,7 +490,8 @@ export const authHandlers: HandlerTable = {
   async getSponsor(ctx) {
     const userId = ctx.fields.userId;
     if (!userId.trim()) return fail('Please Enter User ID or Mobile Number');
-    if (!lookups(ctx).take(ctx.ip, ctx.now().getTime()))
+    // Open by design: counted in the database, so WORKERS and hosts share one limit.
+    if (!(await takeUse(ctx.db, 'lookup', ctx.ip, ctx.config.lookupsPerMinute, 60_000, ctx.now())))
       return fail('Too many member lookups from your network. Please wait a minute and try again.');
     const m = await findMember(ctx.db, userId);
     if (!m) return ok('No member found with this User ID or Mobile Number.', null);

@@ -6,7 +6,7 @@ import { startTestServer, type TestServer } from '../testing';
 import { everyField } from '../api/fields';
 import { addMember, PASSWORD, TPIN } from '../members/testFixtures';
 import type { Member } from '../db/schema';
-import { keyedHash } from './hash';
+import { configureHashPool, currentHashPool, hashSecret, keyedHash, verifyPassword } from './hash';
 import { keysFor } from './keys';
 import { MAX_FAILURES, MEMBER_OTP_MISSES, MEMBER_PASSWORD_LIMIT } from './attempts';
 
@@ -168,5 +168,28 @@ describe('a stranger spread over many addresses', () => {
       guesses.map((otp, i) => from(botnet(i), 'resetTpin', { userId: 'VL30000001', otp, tpin: '3691' })),
     );
     expect(replies.filter((r) => /^The OTP is wrong\./.test(r.message)).length).toBe(MEMBER_OTP_MISSES);
+  });
+});
+
+describe('an ID that names nobody', () => {
+  it("waits a hash's time without taking a place in the hash pool", async () => {
+    configureHashPool(1, 16);
+    try {
+      // A check at the members' cost first, so the service knows how long one takes.
+      await verifyPassword('Guess@123', hashSecret(PASSWORD));
+      let release!: () => void;
+      const held = currentHashPool().run(() => new Promise<void>((r) => (release = r)));
+      let knownDone = false;
+      const known = signInFrom('192.0.2.1', 'Guess@123').then((r) => ((knownDone = true), r));
+      const unknown = await signInFrom('192.0.2.2', 'Guess@123', 'VL39999999');
+      // Answered while every hash thread is held; the known ID still waits for one.
+      expect(unknown.message).toBe('Invalid User ID or Password. 4 attempts left.');
+      expect(knownDone).toBe(false);
+      release();
+      await held;
+      expect((await known).message).toBe('Invalid User ID or Password. 4 attempts left.');
+    } finally {
+      configureHashPool(s.config.hashThreads, s.config.hashQueue);
+    }
   });
 });

@@ -5,7 +5,8 @@ import { loadConfig, parseTrustProxy, type Config } from './config';
 import { startTestServer, type TestServer } from './testing';
 import { everyField } from './api/fields';
 import { addMember, PASSWORD } from './members/testFixtures';
-import { HSTS } from './app';
+import os from 'node:os';
+import { connectionsPerProcess, HSTS } from './app';
 
 let s: TestServer | undefined;
 afterEach(async () => {
@@ -100,5 +101,45 @@ describe('headers of API replies', () => {
     const res = await signIn(srv, '198.51.100.4', {}, PASSWORD);
     expect(res.headers['strict-transport-security']).toBeUndefined();
     expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('limits shared by every backend process', () => {
+  it('a process takes its share of the cores for hashing, and of the connection cap', () => {
+    const cores = os.availableParallelism();
+    const one = loadConfig({ NODE_ENV: 'test', UV_THREADPOOL_SIZE: '256' });
+    const four = loadConfig({ NODE_ENV: 'test', UV_THREADPOOL_SIZE: '256', WORKERS: '4' });
+    expect(one.hashThreads).toBe(cores);
+    expect(four.hashThreads).toBe(Math.max(1, Math.floor(cores / 4)));
+    expect(connectionsPerProcess({ maxConnectionsPerAddress: 64, workers: 4 })).toBe(16);
+    expect(connectionsPerProcess({ maxConnectionsPerAddress: 10, workers: 4 })).toBe(3);
+    expect(connectionsPerProcess({ maxConnectionsPerAddress: 0, workers: 4 })).toBe(0);
+  });
+
+  it('member lookups of one address are counted once over two processes on one database', async () => {
+    const first = await serverWith({});
+    const second = await startTestServer({}, { sharing: first });
+    try {
+      const limit = first.config.lookupsPerMinute;
+      let answered = 0;
+      for (let i = 0; i < limit * 2; i++) {
+        const srv = i % 2 ? second : first;
+        const res = await srv.app.inject({
+          method: 'POST',
+          url: '/api/v2/api.php',
+          remoteAddress: '203.0.113.9',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({
+            ...everyField('getSponsor', { userId: 'VL30000001' }),
+            key: first.config.apiKey,
+            controller: 'getSponsor',
+          }).toString(),
+        });
+        if (res.json().status === 'success') answered++;
+      }
+      expect(answered).toBe(limit);
+    } finally {
+      await second.app.close();
+    }
   });
 });
