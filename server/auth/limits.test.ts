@@ -8,6 +8,7 @@ import { addMember, PASSWORD, TPIN } from '../members/testFixtures';
 import type { Member } from '../db/schema';
 import { configureHashPool, currentHashPool, hashSecret, keyedHash, verifyPassword } from './hash';
 import { keysFor } from './keys';
+import { OTP_MAILS_PER_MEMBER_PER_DAY, OTP_TTL_MS } from './otp';
 import { MAX_FAILURES, MEMBER_OTP_MISSES, MEMBER_PASSWORD_LIMIT } from './attempts';
 
 let s: TestServer;
@@ -156,6 +157,20 @@ describe('a stranger spread over many addresses', () => {
       (await from(HOME, 'resetPassword', { userId: 'VL30000001', otp: codeOf(2), newPassword: 'Mine@1234' }))
         .status,
     ).toBe('success');
+  });
+
+  it(`sends one member at most ${OTP_MAILS_PER_MEMBER_PER_DAY} OTP mails a day, whoever asks`, async () => {
+    const asked: string[] = [];
+    for (let i = 0; i < 16; i++) {
+      asked.push((await from(botnet(i), 'sendEmailOTP', { userId: 'VL30000001' })).status);
+      later(OTP_TTL_MS / 3 + 1);
+    }
+    expect(asked.filter((x) => x === 'success').length).toBe(OTP_MAILS_PER_MEMBER_PER_DAY);
+    expect((await from(HOME, 'sendEmailOTP', { userId: 'VL30000001' })).message).toBe(
+      'Too many OTPs were sent for this account today. Please try again tomorrow.',
+    );
+    later(24 * 60 * 60 * 1000);
+    expect((await from(HOME, 'sendEmailOTP', { userId: 'VL30000001' })).status).toBe('success');
   });
 
   it('wrong OTPs in flight at once are never checked past the limit', async () => {
