@@ -10,7 +10,9 @@
 // flight together are not taken for wrong ones (the extras wait for a place, or hear "busy").
 // Every count is one atomic upsert (ISO times order as text), so tries racing in several
 // processes are all counted.
+import type { ExpressionBuilder, OnConflictDatabase, OnConflictTables } from 'kysely';
 import type { Db } from '../db';
+import type { Schema } from '../db/schema';
 import { ApiError } from '../api/registry';
 import { prepared } from '../db/prepared';
 
@@ -205,6 +207,11 @@ const WAIT_FOR_TRY_MS = 3_000;
 
 export type TryRefusal = 'locked' | 'full' | 'busy';
 
+type ConflictEb = ExpressionBuilder<
+  OnConflictDatabase<Schema, 'attempt_counts'>,
+  OnConflictTables<'attempt_counts'>
+>;
+
 /**
  * Takes a place for one try: failures and tries in flight together stay within the limit, so
  * no more wrong guesses are ever checked than the limit allows, and a right answer in flight
@@ -215,6 +222,15 @@ export async function takeTry(db: Db, key: CountKey, limit: Limit, now: Date): P
   const at = now.toISOString();
   const staleBefore = new Date(now.getTime() - PENDING_MS).toISOString();
   const windowStart = limit.windowMs ? new Date(now.getTime() - limit.windowMs).toISOString() : '';
+  // A lock that ran out, or a window that closed, starts a fresh count.
+  const freshCount = (eb: ConflictEb) =>
+    eb.or([
+      eb.and([
+        eb('attempt_counts.locked_until', 'is not', null),
+        eb('attempt_counts.locked_until', '<=', at),
+      ]),
+      ...(limit.windowMs ? [eb('attempt_counts.first_at', '<=', windowStart)] : []),
+    ]);
   const row = await db.row(
     db.q
       .insertInto('attempt_counts')
@@ -232,14 +248,7 @@ export async function takeTry(db: Db, key: CountKey, limit: Limit, now: Date): P
         oc
           .columns(['kind', 'subject', 'address'])
           .doUpdateSet((eb) => {
-            // A lock that ran out, or a window that closed, starts a fresh count.
-            const fresh = eb.or([
-              eb.and([
-                eb('attempt_counts.locked_until', 'is not', null),
-                eb('attempt_counts.locked_until', '<=', at),
-              ]),
-              ...(limit.windowMs ? [eb('attempt_counts.first_at', '<=', windowStart)] : []),
-            ]);
+            const fresh = freshCount(eb);
             const stale = eb('attempt_counts.last_at', '<=', staleBefore);
             return {
               failures: eb.case().when(fresh).then(0).else(eb.ref('attempt_counts.failures')).end(),
@@ -260,13 +269,7 @@ export async function takeTry(db: Db, key: CountKey, limit: Limit, now: Date): P
             };
           })
           .where((eb) => {
-            const fresh = eb.or([
-              eb.and([
-                eb('attempt_counts.locked_until', 'is not', null),
-                eb('attempt_counts.locked_until', '<=', at),
-              ]),
-              ...(limit.windowMs ? [eb('attempt_counts.first_at', '<=', windowStart)] : []),
-            ]);
+            const fresh = freshCount(eb);
             const inFlight = eb
               .case()
               .when('attempt_counts.last_at', '<=', staleBefore)
