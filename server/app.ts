@@ -52,7 +52,7 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
       return typeof given === 'string' && /^[A-Za-z0-9_.:-]{8,64}$/.test(given) ? given : randomUUID();
     },
     requestIdLogLabel: 'request_id',
-    trustProxy: opts.config.trustProxy,
+    trustProxy: proxyTrust(opts.config.trustProxy),
     // A slow client cannot hold a connection: whole request, headers and idle time are bounded.
     requestTimeout: opts.config.requestTimeoutMs,
     connectionTimeout: opts.config.idleTimeoutMs,
@@ -63,7 +63,7 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
       connectionsCheckingInterval: 1000,
     },
   });
-  capConnectionsPerAddress(app, opts.config.maxConnectionsPerAddress);
+  capConnectionsPerAddress(app, connectionsPerProcess(opts.config));
   // Fails at start, not at the first sign-in, when the server secret is missing.
   keysFor(opts.config);
   configureHashPool(opts.config.hashThreads, opts.config.hashQueue);
@@ -92,10 +92,14 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
   registerMetrics(app, { token: opts.config.metricsToken });
   gaugeOf('velmora_hash_pool_jobs', 'Password hashes running and waiting', () => currentHashPool().load);
 
+  const hsts = /^https:/i.test(opts.config.publicBaseUrl);
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Request-Id', req.id);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
+    // Sign-in replies carry the token; no API reply belongs in any cache.
+    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    if (hsts) reply.header('Strict-Transport-Security', HSTS);
     return payload;
   });
 
@@ -147,7 +151,30 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
   return { app, services };
 }
 
-/** Connections one client address may hold open; a count per process is enough for this. */
+/**
+ * A hop count trusts the last `n` addresses of the chain (the socket's peer and the entries our
+ * proxies appended, right to left); the first one not trusted is the client.
+ */
+export function proxyTrust(
+  setting: Config['trustProxy'],
+): false | string[] | ((a: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
+}
+
+/** A year: once served over https, browsers never try plain http for this host again. */
+export const HSTS = 'max-age=31536000';
+
+/**
+ * MAX_CONNECTIONS_PER_ADDRESS is for the whole service; node's cluster hands connections to
+ * the processes in turn, so each process holds its share (rounded up).
+ */
+export function connectionsPerProcess(config: Pick<Config, 'maxConnectionsPerAddress' | 'workers'>): number {
+  if (config.maxConnectionsPerAddress <= 0) return 0;
+  return Math.ceil(config.maxConnectionsPerAddress / config.workers);
+}
+
+/** Connections one client address may hold open in this process (its share of the cap). */
 function capConnectionsPerAddress(app: FastifyInstance, cap: number): void {
   if (cap <= 0) return;
   const open = new Map<string, number>();

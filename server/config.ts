@@ -1,6 +1,7 @@
 // Backend settings, read from the environment once at start. Defaults are for development and
 // tests; a deployment sets its own (see .env.example).
 import { createHash } from 'node:crypto';
+import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_API_PASSPHRASE, DEFAULT_UPI_ID } from '../src/utils/defaults';
@@ -35,8 +36,12 @@ export interface Config {
   /** Shared secret of the loopback operator routes (POST /push/send); empty = generated at start. */
   operatorToken: string;
   logLevel: string;
-  /** Believe X-Forwarded-For only behind a known proxy. */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-For entries to believe (TRUST_PROXY): false = none; a number = the
+   * entries that many proxies of ours appended (the rightmost); addresses/CIDRs = the proxies
+   * whose own entries count. A client's own entries never do.
+   */
+  trustProxy: false | number | string[];
   production: boolean;
   /** Text of at least 32 characters; empty = read SERVER_SECRET_FILE (made in development). */
   serverSecret: string;
@@ -86,10 +91,40 @@ function whole(text: string | undefined, fallback: number, min = 0): number {
   return n;
 }
 
-/** scrypt runs on libuv's pool: leave one of its threads for file and DNS work. */
-function defaultHashThreads(env: NodeJS.ProcessEnv): number {
+/**
+ * scrypt runs on libuv's pool: leave one of its threads for file and DNS work. The cores are
+ * shared by every backend process, so each takes its part of them.
+ */
+function defaultHashThreads(env: NodeJS.ProcessEnv, workers: number): number {
   const uv = Number(env.UV_THREADPOOL_SIZE) || 4;
-  return Math.max(1, Math.min(os.availableParallelism(), uv - 1));
+  return Math.max(1, Math.min(Math.floor(os.availableParallelism() / workers), uv - 1));
+}
+
+/**
+ * TRUST_PROXY: empty or 0 = no proxy; a whole number = that many proxies of ours in front, each
+ * appending the address it saw; otherwise a comma list of our proxies' addresses or CIDRs.
+ * "Trust every hop" would let a client name its own address, so it is not a choice.
+ */
+export function parseTrustProxy(text: string | undefined): false | number | string[] {
+  const t = (text ?? '').trim();
+  if (t === '' || t === '0') return false;
+  if (/^\d+$/.test(t)) return Math.min(Number(t), 16);
+  const list = t
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
+  for (const item of list) {
+    const [addr, bits, more] = item.split('/');
+    const family = isIP(addr);
+    const okBits =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!family || !okBits || more !== undefined) {
+      throw new Error(
+        `TRUST_PROXY "${item}" is neither a number of proxies nor a proxy's address or CIDR (e.g. 1, or 10.0.0.5,10.1.0.0/16)`,
+      );
+    }
+  }
+  return list;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
@@ -100,13 +135,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   if (production && apiPassphrase === DEFAULT_API_PASSPHRASE) {
     throw new Error('API_PASSPHRASE must be set in production');
   }
+  const workers = Math.max(1, Math.min(64, Math.floor(Number(env.WORKERS ?? 1)) || 1));
+  const trustProxy = parseTrustProxy(env.TRUST_PROXY);
   const base: Config = {
     port,
     // Loopback unless told otherwise: a development server with demo data stays on this machine.
     host: env.HOST || '127.0.0.1',
     databasePath: path.resolve(root, env.DATABASE ?? 'data/velmora.sqlite'),
     database: { file: '', url: env.DATABASE_URL, poolSize: Number(env.DATABASE_POOL ?? 10) },
-    workers: Math.max(1, Math.min(64, Math.floor(Number(env.WORKERS ?? 1)) || 1)),
+    workers,
     apiPassphrase,
     apiKey: md5Hex(apiPassphrase),
     publicBaseUrl: (env.PUBLIC_BASE_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
@@ -125,7 +162,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     seedDemo: (env.SEED_DEMO ?? (production ? '0' : '1')) !== '0',
     operatorToken: env.OPERATOR_TOKEN ?? '',
     logLevel: env.LOG_LEVEL ?? 'info',
-    trustProxy: env.TRUST_PROXY === '1',
+    trustProxy,
     production,
     serverSecret: env.SERVER_SECRET ?? '',
     serverSecretFile: env.SERVER_SECRET_FILE ?? '',
@@ -135,8 +172,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     requestTimeoutMs: whole(env.REQUEST_TIMEOUT_S, 60, 1) * 1000,
     headersTimeoutMs: whole(env.HEADERS_TIMEOUT_S, 10, 1) * 1000,
     idleTimeoutMs: whole(env.IDLE_TIMEOUT_S, 30, 1) * 1000,
-    maxConnectionsPerAddress: whole(env.MAX_CONNECTIONS_PER_ADDRESS, env.TRUST_PROXY === '1' ? 0 : 64),
-    hashThreads: whole(env.HASH_THREADS, defaultHashThreads(env), 1),
+    maxConnectionsPerAddress: whole(env.MAX_CONNECTIONS_PER_ADDRESS, trustProxy === false ? 64 : 0),
+    hashThreads: whole(env.HASH_THREADS, defaultHashThreads(env, workers), 1),
     hashQueue: whole(env.HASH_QUEUE, 0),
     lookupsPerMinute: whole(env.LOOKUPS_PER_MINUTE, 120, 1),
     consoleNetwork: env.CONSOLE_NETWORK === '1',

@@ -6,9 +6,10 @@
 // primary for the sum over every worker (prom-client's cluster aggregation), so one scrape sees
 // the whole service on that host.
 import cluster from 'node:cluster';
-import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import client from 'prom-client';
+import { fromThisMachine } from './console/loopback';
+import { sameToken } from './push/operator';
 
 export type Outcome = 'success' | 'error' | 'failure';
 export type RefusalReason = 'limit' | 'lock' | 'busy' | 'session' | 'funds';
@@ -157,21 +158,11 @@ export function aggregateForWorkers(): void {
   });
 }
 
-function sameToken(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
-const LOOPBACK = /^(127\.|::1$|::ffff:127\.)/;
-const PROXY_HEADERS = ['x-forwarded-for', 'x-real-ip', 'forwarded', 'x-forwarded-host', 'x-forwarded-proto'];
-
-/** Loopback without any proxy header, or the metrics token. */
+/** This machine without any proxy header, or the metrics token. */
 function mayScrape(req: FastifyRequest, token: string): boolean {
   const auth = String(req.headers.authorization ?? '');
   if (token && auth.startsWith('Bearer ') && sameToken(auth.slice(7), token)) return true;
-  const direct = LOOPBACK.test(req.socket.remoteAddress ?? '');
-  return direct && !PROXY_HEADERS.some((h) => h in req.headers);
+  return fromThisMachine(req.socket.remoteAddress, req.headers);
 }
 
 /** Times every request, and serves GET /metrics. */

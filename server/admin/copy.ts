@@ -13,6 +13,7 @@ const TABLES: { name: Table; key: string[]; serial: boolean; chunk?: number }[] 
   { name: 'members', key: ['id'], serial: true },
   { name: 'sessions', key: ['id'], serial: true },
   { name: 'attempt_counts', key: ['kind', 'subject', 'address'], serial: false },
+  { name: 'known_places', key: ['member_id', 'place'], serial: false },
   { name: 'otps', key: ['id'], serial: true },
   { name: 'banners', key: ['id'], serial: true },
   { name: 'wallets', key: ['member_id', 'wallet'], serial: false },

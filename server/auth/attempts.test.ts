@@ -148,7 +148,7 @@ describe('OTP recovery under abuse', () => {
     expect((await from(HOME, 'sendEmailOTP', { userId: 'VL30000001' })).status).toBe('success');
   });
 
-  it("wrong codes from a stranger do not lock the member's own recovery", async () => {
+  it("wrong codes from a stranger do not lock the member's own recovery (they retire the codes)", async () => {
     await from(HOME, 'sendEmailOTP', { userId: 'VL30000001' });
     const otp = codeOf(0);
     const wrong = otp === '000000' ? '111111' : '000000';
@@ -158,9 +158,14 @@ describe('OTP recovery under abuse', () => {
     expect((await from(STRANGER, 'resetTpin', { userId: 'VL30000001', tpin: '3691', otp })).message).toMatch(
       /^Too many wrong OTP attempts/,
     );
-    expect((await from(HOME, 'resetTpin', { userId: 'VL30000001', tpin: '3691', otp })).status).toBe(
-      'success',
+    // The guessed-at code is gone; a new mail to the member works from home.
+    expect((await from(HOME, 'resetTpin', { userId: 'VL30000001', tpin: '3691', otp })).message).toBe(
+      'Please ask for a new OTP first.',
     );
+    expect((await from(HOME, 'sendEmailOTP', { userId: 'VL30000001' })).status).toBe('success');
+    expect(
+      (await from(HOME, 'resetTpin', { userId: 'VL30000001', tpin: '3691', otp: codeOf(1) })).status,
+    ).toBe('success');
   });
 
   it('an OTP works until the last moment of its ten minutes, not after', async () => {

@@ -20,6 +20,7 @@ import {
   verifyKeyedHash,
   verifyPassword,
   verifyShortSecret,
+  waitLikeHash,
 } from './hash';
 import { keysFor } from './keys';
 import { createSession, revokeAllSessions, revokeTpinGrants } from './sessions';
@@ -32,6 +33,15 @@ import {
   attemptFailed,
   attemptSucceeded,
   beginAttempt,
+  BUSY,
+  MEMBER_OTP_MISSES,
+  MEMBER_PASSWORD_LIMIT,
+  memberWideKey,
+  takeTryWaiting,
+  tryFailed,
+  tryReleased,
+  type CountKey,
+  type Limit,
   clearMember,
   countFailure,
   failureMessage,
@@ -44,8 +54,9 @@ import {
   type AttemptKey,
   type AttemptRow,
 } from './attempts';
-import { consumeOtp, dropOtp, issueOtp, otpState } from './otp';
-import { RateLimit } from './rate';
+import { consumeOtp, dropOtp, issueOtp, OTP_TTL_MS, otpState, retireOtps } from './otp';
+import { isKnownPlace, rememberPlace } from './places';
+import { takeUse } from './rate';
 import {
   isComplexTpin,
   isEmail,
@@ -68,19 +79,27 @@ import { sqlTime } from '../time';
 import { pushMessage } from '../push/routes';
 import { prepared } from '../db/prepared';
 
-let dummyHash: Promise<string> | null = null;
-/** Spends the same one hash for an unknown user ID as for a known one. */
-async function burnHashTime(secret: string): Promise<boolean> {
-  dummyHash ??= hashPassword('not-a-password').catch((err: unknown) => {
-    dummyHash = null;
-    throw err;
-  });
-  await verifyPassword(secret, await dummyHash);
+/** An unknown user ID waits a hash's time (spending none), so it answers as a known one. */
+async function burnHashTime(): Promise<boolean> {
+  await waitLikeHash();
   return false;
 }
 
 function clip(text: string, max = 100): string {
   return text.slice(0, max);
+}
+
+/**
+ * A member's count over every address beside the try's own: `full` words the refusal once its
+ * limit is used up; `failed` may replace the wrong answer's message (after the failure counted
+ * as the given number); a right answer clears the count when `clear`.
+ */
+interface MemberWide {
+  key: CountKey;
+  limit: Limit;
+  full: () => Promise<string>;
+  failed?: (failures: number) => Promise<string | undefined>;
+  clear: boolean;
 }
 
 /**
@@ -94,18 +113,74 @@ async function countedTry(
   now: Date,
   wrong: string,
   check: () => Promise<boolean>,
+  wide?: MemberWide,
 ): Promise<void> {
-  const failures = await beginAttempt(db, key, now);
+  await beginAttempt(db, key, now);
+  if (wide) {
+    const r = await takeTryWaiting(db, wide.key, wide.limit, now);
+    if (typeof r !== 'number') {
+      await attemptAbandoned(db, key);
+      throw new ApiError(r === 'busy' ? BUSY : await wide.full());
+    }
+  }
   let ok: boolean;
   try {
     ok = await check();
   } catch (err) {
     await attemptAbandoned(db, key);
+    if (wide) await tryReleased(db, wide.key, false);
     if (err instanceof BusyError) throw new ApiError(err.message);
     throw err;
   }
-  if (!ok) throw new ApiError(await attemptFailed(db, key, failures, now, wrong));
+  if (!ok) {
+    const message = await attemptFailed(db, key, now, wrong);
+    let instead: string | undefined;
+    if (wide) {
+      const failures = await tryFailed(db, wide.key, wide.limit, now);
+      instead = await wide.failed?.(failures);
+    }
+    throw new ApiError(instead ?? message);
+  }
   await attemptSucceeded(db, key);
+  if (wide) await tryReleased(db, wide.key, wide.clear);
+}
+
+/** Minutes until a window that opened at `first` (ISO) closes. */
+async function windowLeft(db: Db, key: CountKey, windowMs: number, now: Date): Promise<number> {
+  const row = await db.row(
+    db.q
+      .selectFrom('attempt_counts')
+      .select('first_at')
+      .where('kind', '=', key.kind)
+      .where('subject', '=', key.subject)
+      .where('address', '=', key.address),
+  );
+  const end = (row ? Date.parse(row.first_at) : now.getTime()) + windowMs;
+  return Math.max(1, Math.ceil((end - now.getTime()) / 60000));
+}
+
+/**
+ * Sign-ins from a place the member never signed in from share the member's hourly ceiling of
+ * failures; the member's own places do not, so a stranger's flood leaves them open.
+ */
+async function passwordWide(
+  db: Db,
+  member: Member,
+  address: string,
+  now: Date,
+): Promise<MemberWide | undefined> {
+  if (await isKnownPlace(db, member.id, address, now)) return undefined;
+  const key = memberWideKey('password', member.id);
+  const limit = MEMBER_PASSWORD_LIMIT;
+  return {
+    key,
+    limit,
+    clear: false,
+    full: async () => {
+      const m = await windowLeft(db, key, limit.windowMs!, now);
+      return `Too many failed sign-ins to this account. Please sign in from a device you have used before, or try again in ${m} minute${m === 1 ? '' : 's'}.`;
+    },
+  };
 }
 
 function passwordKey(ctx: RequestContext, member: Member): AttemptKey {
@@ -164,7 +239,7 @@ async function withTpin(
     });
     if (isLocked(count, now)) return locked(count);
     if (verifyKeyedHash(tpinKeyBytes, tpin, row.tpin_hash)) {
-      if (count) await attemptSucceeded(tx, key);
+      if (count) await tryReleased(tx, key, true, false);
       await then(tx);
       return 'ok';
     }
@@ -269,20 +344,28 @@ async function otpRefusal(ctx: RequestContext, member: Member, otp: string, now:
   const state = await otpState(ctx.db, member.id, now);
   if (state === 'none') throw new ApiError('Please ask for a new OTP first.');
   if (state === 'expired') throw new ApiError('This OTP has expired. Please ask for a new one.');
-  await countedTry(ctx.db, key, now, 'The OTP is wrong.', () =>
-    consumeOtp(ctx.db, keysFor(ctx.config).otp, member.id, otp, now),
+  // Misses from every address together: the last one the member's codes can take retires them.
+  const wide: MemberWide = {
+    key: memberWideKey('otp', member.id),
+    limit: { max: MEMBER_OTP_MISSES, windowMs: OTP_TTL_MS },
+    clear: true,
+    full: async () => 'Please ask for a new OTP first.',
+    failed: async (misses) => {
+      if (misses < MEMBER_OTP_MISSES) return undefined;
+      // The count stays used up, so guesses already in flight check nothing; the next mail
+      // starts a fresh one.
+      await retireOtps(ctx.db, member.id, now);
+      return 'The OTP is wrong. Too many wrong OTPs were tried: please ask for a new OTP.';
+    },
+  };
+  await countedTry(
+    ctx.db,
+    key,
+    now,
+    'The OTP is wrong.',
+    () => consumeOtp(ctx.db, keysFor(ctx.config).otp, member.id, otp, now),
+    wide,
   );
-}
-
-/**
- * getSponsor is open by design; a count kept in each process's memory is enough to slow a
- * crawl of the members (with WORKERS=N an address gets up to N times the limit).
- */
-const lookupLimits = new WeakMap<RequestContext['config'], RateLimit>();
-function lookups(ctx: RequestContext): RateLimit {
-  let limit = lookupLimits.get(ctx.config);
-  if (!limit) lookupLimits.set(ctx.config, (limit = new RateLimit(ctx.config.lookupsPerMinute, 60_000)));
-  return limit;
 }
 
 export const authHandlers: HandlerTable = {
@@ -297,11 +380,16 @@ export const authHandlers: HandlerTable = {
     const wrong = 'Invalid User ID or Password.';
     if (!member) {
       const key: AttemptKey = { kind: 'password', subject: unknownSubject(userId), address: ctx.ip };
-      await countedTry(ctx.db, key, now, wrong, () => burnHashTime(password));
+      await countedTry(ctx.db, key, now, wrong, burnHashTime);
       return fail(wrong);
     }
-    await countedTry(ctx.db, passwordKey(ctx, member), now, wrong, () =>
-      verifyPassword(password, member.password_hash),
+    await countedTry(
+      ctx.db,
+      passwordKey(ctx, member),
+      now,
+      wrong,
+      () => verifyPassword(password, member.password_hash),
+      await passwordWide(ctx.db, member, ctx.ip, now),
     );
     const device = {
       device_id: clip(ctx.fields.device_id),
@@ -321,7 +409,9 @@ export const authHandlers: HandlerTable = {
           .where('disabled', '=', 0)
           .$if(tx.rowLocks, (qb) => qb.forShare()),
       );
-      return still ? createSession(tx, member.id, device, now) : null;
+      if (!still) return null;
+      await rememberPlace(tx, member.id, ctx.ip, now);
+      return createSession(tx, member.id, device, now);
     });
     if (!session) return fail(wrong);
     return ok(`Welcome back, ${member.full_name}.`, loginRecord(member, session.token));
@@ -400,7 +490,8 @@ export const authHandlers: HandlerTable = {
   async getSponsor(ctx) {
     const userId = ctx.fields.userId;
     if (!userId.trim()) return fail('Please Enter User ID or Mobile Number');
-    if (!lookups(ctx).take(ctx.ip, ctx.now().getTime()))
+    // Open by design: counted in the database, so WORKERS and hosts share one limit.
+    if (!(await takeUse(ctx.db, 'lookup', ctx.ip, ctx.config.lookupsPerMinute, 60_000, ctx.now())))
       return fail('Too many member lookups from your network. Please wait a minute and try again.');
     const m = await findMember(ctx.db, userId);
     if (!m) return ok('No member found with this User ID or Mobile Number.', null);
@@ -448,6 +539,16 @@ export const authHandlers: HandlerTable = {
     const now = ctx.now();
     await assertNotLocked(ctx.db, { kind: 'otp', subject: memberSubject(m.id), address: ctx.ip }, now);
     const { id, code } = await issueOtp(ctx.db, keysFor(ctx.config).otp, m.id, ctx.ip, now);
+    // Codes retired after too many misses: the new one gets a count of its own.
+    const wide = memberWideKey('otp', m.id);
+    await ctx.db.exec(
+      ctx.db.q
+        .deleteFrom('attempt_counts')
+        .where('kind', '=', wide.kind)
+        .where('subject', '=', wide.subject)
+        .where('address', '=', '')
+        .where('failures', '>=', MEMBER_OTP_MISSES),
+    );
     try {
       await ctx.mail.send({
         to: m.email,

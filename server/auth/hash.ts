@@ -31,8 +31,13 @@ export class WorkPool {
     return { running: this.gate.holders, waiting: this.gate.waiters };
   }
 
+  /** A job now would be turned away. */
+  get refuses(): boolean {
+    return this.gate.full && this.gate.waiters >= this.queue;
+  }
+
   async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.gate.full && this.gate.waiters >= this.queue) throw new BusyError();
+    if (this.refuses) throw new BusyError();
     await this.gate.enter();
     try {
       return await job();
@@ -83,11 +88,44 @@ export function isScrypt(stored: string): boolean {
   return stored.startsWith('scrypt$');
 }
 
+/** A running mean of recent password checks at the default cost, in ms (0: none yet). */
+let typicalMs = 0;
+
+function noteHashTime(ms: number): void {
+  typicalMs = typicalMs === 0 ? ms : typicalMs * 0.9 + ms * 0.1;
+}
+
+/**
+ * Waits about as long as checking a password takes, without spending the work: an ID that
+ * names nobody answers in the time a known one does. Refused as a real check would be when
+ * the pool turns work away.
+ */
+export async function waitLikeHash(): Promise<void> {
+  if (pool.refuses) throw new BusyError();
+  if (typicalMs === 0) {
+    // The first one measures.
+    await verifyPassword('not-a-password', await sampleHash());
+    return;
+  }
+  const ms = typicalMs * (0.9 + Math.random() * 0.2);
+  await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+let sample: Promise<string> | null = null;
+function sampleHash(): Promise<string> {
+  sample ??= hashPassword('not-a-password').catch((err: unknown) => {
+    sample = null;
+    throw err;
+  });
+  return sample;
+}
+
 export async function verifyPassword(secret: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, salt, hash] = parts;
   const expected = Buffer.from(hash, 'base64');
+  const started = performance.now();
   const actual = await scryptAsync(
     secret,
     Buffer.from(salt, 'base64'),
@@ -96,6 +134,7 @@ export async function verifyPassword(secret: string, stored: string): Promise<bo
     Number(r),
     Number(p),
   );
+  if (Number(n) === N) noteHashTime(performance.now() - started);
   return timingSafeEqual(actual, expected);
 }
 

@@ -1,6 +1,7 @@
 // E-mail one-time passwords: 6 digits, valid 10 minutes, good for one use, kept only as a keyed
 // hash. A new request does not cancel a code already sent (a stranger could otherwise cancel the
-// member's); using one retires them all. Mails are limited per member and per client address.
+// member's); using one retires them all, and so do a few wrong guesses against them from any
+// addresses together. Mails are limited per member and per client address.
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db';
 import { ApiError } from '../api/registry';
@@ -12,6 +13,11 @@ export const OTP_TTL_MS = 10 * 60 * 1000;
  * code sent less than ten minutes ago.
  */
 export const OTP_MAILS_PER_MEMBER = 3;
+/**
+ * Mails per member in a day, from any addresses: with a few misses per set of codes, this is
+ * what bounds the guesses a stranger gets at one member's codes.
+ */
+export const OTP_MAILS_PER_MEMBER_PER_DAY = 10;
 export const OTP_MAILS_PER_ADDRESS = 10;
 export const OTP_ADDRESS_WINDOW_MS = 60 * 60 * 1000;
 
@@ -48,6 +54,16 @@ export async function issueOtp(
       throw new ApiError(
         `An OTP was sent to your registered e-mail a moment ago. Please use it, or ask again in ${m} minute${m === 1 ? '' : 's'}.`,
       );
+    }
+    const today = await tx.row(
+      tx.q
+        .selectFrom('otps')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('member_id', '=', memberId)
+        .where('created_at', '>', new Date(now.getTime() - 86_400_000).toISOString()),
+    );
+    if (Number(today?.n ?? 0) >= OTP_MAILS_PER_MEMBER_PER_DAY) {
+      throw new ApiError('Too many OTPs were sent for this account today. Please try again tomorrow.');
     }
     const fromAddress = await tx.row(
       tx.q
@@ -137,4 +153,15 @@ export async function consumeOtp(
     });
   }
   return false;
+}
+
+/** Retires every open code of the member (too many wrong guesses against them). */
+export async function retireOtps(db: Db, memberId: number, now: Date): Promise<void> {
+  await db.exec(
+    db.q
+      .updateTable('otps')
+      .set({ used_at: now.toISOString() })
+      .where('member_id', '=', memberId)
+      .where('used_at', 'is', null),
+  );
 }

@@ -1,7 +1,7 @@
 // Failed console sign-ins are counted as the members' are (per login and client address, and
 // per address across logins), under subjects of their own: an operator's login never shares a
-// count with a member. A try is counted before its password is checked and cleared when it
-// succeeds.
+// count with a member. A try holds a place before its password is checked and is settled
+// (right, wrong, or not checked) after.
 import type { Db } from '../db';
 import { ApiError } from '../api/registry';
 import {
@@ -25,10 +25,10 @@ function countKey(k: AttemptKey): CountKey {
   return { kind: 'password', subject: `${k.setup ? 'os' : 'o'}:${k.login.slice(0, 40)}`, address: k.address };
 }
 
-/** Refuses while locked; otherwise counts this try as a failure until it succeeds. */
-export async function beginAttempt(db: Db, key: AttemptKey, now: Date): Promise<number> {
+/** Refuses while locked; otherwise holds a place for this try until it is settled. */
+export async function beginAttempt(db: Db, key: AttemptKey, now: Date): Promise<void> {
   try {
-    return await begin(db, countKey(key), now);
+    await begin(db, countKey(key), now);
   } catch (err) {
     if (err instanceof ApiError) throw new ConsoleError(429, err.message);
     throw err;
@@ -45,14 +45,8 @@ export async function attemptAbandoned(db: Db, key: AttemptKey): Promise<void> {
 }
 
 /** The refusal of a wrong try, with how many are left (or the lock it set). */
-export async function wrongTry(
-  db: Db,
-  key: AttemptKey,
-  failures: number,
-  now: Date,
-  wrong: string,
-): Promise<ConsoleError> {
-  return new ConsoleError(401, await attemptFailed(db, countKey(key), failures, now, wrong));
+export async function wrongTry(db: Db, key: AttemptKey, now: Date, wrong: string): Promise<ConsoleError> {
+  return new ConsoleError(401, await attemptFailed(db, countKey(key), now, wrong));
 }
 
 /** The admin command's reset also lifts the login's locks on every address. */

@@ -245,6 +245,41 @@ describe('what the console refuses', () => {
     ).toBe(200);
   });
 
+  it.each([
+    ['X-Real-IP', { 'x-real-ip': '192.0.2.10' }],
+    ['Forwarded', { forwarded: 'for=192.0.2.10' }],
+    ['X-Forwarded-Host', { 'x-forwarded-host': 'console.example' }],
+    ['X-Forwarded-Proto', { 'x-forwarded-proto': 'https' }],
+    ['Via', { via: '1.1 proxy' }],
+    ['True-Client-IP', { 'true-client-ip': '192.0.2.10' }],
+  ])('a request through a proxy on this machine (%s) is the network', async (_name, headers) => {
+    const c = await signedInOperator(s, 'viewer');
+    expect((await consoleRequest(s, 'GET', '/console/api/me', { cookie: c.cookie, headers })).status).toBe(
+      404,
+    );
+  });
+
+  it('answers only Host names of this machine (a rebound name with a matching Origin is refused)', async () => {
+    const c = await signedInOperator(s, 'approver');
+    const rebound = await consoleRequest(s, 'POST', '/console/api/sign-out', {
+      cookie: c.cookie,
+      body: {},
+      headers: { host: 'evil.example', origin: 'http://evil.example', 'x-csrf-token': c.csrf },
+    });
+    expect(rebound.status).toBe(404);
+    expect(
+      (await consoleRequest(s, 'GET', '/console/', { headers: { host: 'evil.example:8787' } })).status,
+    ).toBe(404);
+    for (const host of ['localhost:8787', '127.0.0.1:8787', '[::1]:8787', 'LOCALHOST', '127.0.0.2']) {
+      const r = await consoleRequest(s, 'GET', '/console/api/me', { cookie: c.cookie, headers: { host } });
+      expect(r.status, host).toBe(200);
+    }
+    for (const host of ['localhost.evil.example', '127.0.0.1.nip.io', '1270.0.0.1']) {
+      const r = await consoleRequest(s, 'GET', '/console/api/me', { cookie: c.cookie, headers: { host } });
+      expect(r.status, host).toBe(404);
+    }
+  });
+
   it("serves its own page under /console with a strict policy, never the members' app", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-console-test-'));
     fs.mkdirSync(path.join(dir, 'assets'));

@@ -17,15 +17,17 @@ export async function memberLockouts(db: Db, memberId: number, now: Date): Promi
   const rows = await db.rows(
     db.q
       .selectFrom('attempt_counts')
-      .select(['kind', 'failures', 'locked_until'])
+      .select(['kind', 'failures', 'pending', 'locked_until'])
       .where('subject', '=', memberSubject(memberId))
+      .where('kind', 'in', LOCKOUT_KINDS)
       .orderBy('kind'),
   );
   const byKind = new Map<string, Lockout>();
   for (const r of rows) {
     const live = !!r.locked_until && Date.parse(r.locked_until) > now.getTime();
     const l = byKind.get(r.kind) ?? { kind: r.kind, failures: 0, locked: false, locked_until: '' };
-    l.failures += r.failures;
+    // Tries being checked just now count as they would if wrong.
+    l.failures += r.failures + r.pending;
     if (live && (!l.locked || localTime(r.locked_until) > l.locked_until)) {
       l.locked = true;
       l.locked_until = localTime(r.locked_until);

@@ -193,9 +193,9 @@ export async function startSetup(
   now: Date,
 ): Promise<SetupStart> {
   const setupTry = { ...key, setup: true };
-  const failures = await beginAttempt(db, setupTry, now);
+  await beginAttempt(db, setupTry, now);
   const op = await settingUp(db, key.login, setupKey, now);
-  if (!op) throw await wrongTry(db, setupTry, failures, now, WRONG_SETUP);
+  if (!op) throw await wrongTry(db, setupTry, now, WRONG_SETUP);
   await attemptSucceeded(db, setupTry);
   const secret = newTotpSecret();
   await db.exec(
@@ -221,9 +221,9 @@ export async function finishSetup(
   const problem = passwordProblem(password);
   if (problem) throw new ConsoleError(400, problem);
   const setupTry = { ...key, setup: true };
-  const failures = await beginAttempt(db, setupTry, now);
+  await beginAttempt(db, setupTry, now);
   const op = await settingUp(db, key.login, setupKey, now);
-  if (!op) throw await wrongTry(db, setupTry, failures, now, WRONG_SETUP);
+  if (!op) throw await wrongTry(db, setupTry, now, WRONG_SETUP);
   const secret = op.pending_totp_secret ? unseal(consoleKey(config), op.pending_totp_secret) : null;
   if (!secret) {
     await attemptAbandoned(db, setupTry);
@@ -231,13 +231,7 @@ export async function finishSetup(
   }
   const step = totpStep(secret, code.trim(), now);
   if (step === null)
-    throw await wrongTry(
-      db,
-      setupTry,
-      failures,
-      now,
-      'The code is not right. Type the six digits your app shows now.',
-    );
+    throw await wrongTry(db, setupTry, now, 'The code is not right. Type the six digits your app shows now.');
   const hash = await busyIsNoTry(db, setupTry, () => hashOperatorPassword(password));
   const changed = await db.exec(
     db.q
@@ -253,7 +247,10 @@ export async function finishSetup(
       .where('id', '=', op.id)
       .where('setup_key_hash', '=', op.setup_key_hash),
   );
-  if (changed !== 1) throw new ConsoleError(401, WRONG_SETUP);
+  if (changed !== 1) {
+    await attemptAbandoned(db, setupTry);
+    throw new ConsoleError(401, WRONG_SETUP);
+  }
   await attemptSucceeded(db, setupTry);
   return (await byLogin(db, op.login))!;
 }
@@ -267,16 +264,16 @@ export async function signInOperator(
   code: string,
   now: Date,
 ): Promise<Operator> {
-  const failures = await beginAttempt(db, key, now);
+  await beginAttempt(db, key, now);
   const op = await byLogin(db, key.login);
   const ready = !!op && !op.disabled && !!op.password_hash && !!op.totp_secret;
   const passwordOk = await busyIsNoTry(db, key, () =>
     verifyOperatorPassword(password, ready ? op.password_hash : DUMMY_HASH),
   );
-  if (!ready || !passwordOk) throw await wrongTry(db, key, failures, now, WRONG);
+  if (!ready || !passwordOk) throw await wrongTry(db, key, now, WRONG);
   const secret = unseal(consoleKey(config), op.totp_secret);
   const step = secret ? totpStep(secret, code.trim(), now) : null;
-  if (step === null || step <= op.totp_last_step) throw await wrongTry(db, key, failures, now, WRONG);
+  if (step === null || step <= op.totp_last_step) throw await wrongTry(db, key, now, WRONG);
   // The conditional UPDATE spends the code once, however many tabs send it at the same time.
   const spent = await db.exec(
     db.q
@@ -285,7 +282,7 @@ export async function signInOperator(
       .where('id', '=', op.id)
       .where('totp_last_step', '<', step),
   );
-  if (spent !== 1) throw await wrongTry(db, key, failures, now, WRONG);
+  if (spent !== 1) throw await wrongTry(db, key, now, WRONG);
   await attemptSucceeded(db, key);
   return op;
 }

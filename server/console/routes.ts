@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Services, UploadedFile } from '../api/registry';
 import { ApiError, OperatorRefusal } from '../api/registry';
 import type { Operator, WalletName } from '../db/schema';
-import { isLoopback } from '../push/operator';
+import { fromThisMachine } from './loopback';
 import { resolveUpload, sniffImage } from '../content/routes';
 import type { RechargeProvider } from '../recharge/provider';
 import { bodyOf, ConsoleError, idParam, pageOf, paged, PAGE_SIZE, text } from './http';
@@ -105,11 +105,10 @@ export async function registerConsole(
   await app.register(
     async (c) => {
       // Off for the network unless the setting turns it on; a local proxy's forwarded request
-      // counts as the network too.
+      // counts as the network too, and so does a Host that is not this machine's name.
       c.addHook('onRequest', async (req, reply) => {
         if (config.consoleNetwork) return;
-        const forwarded = req.headers['x-forwarded-for'] || req.headers.forwarded;
-        if (!isLoopback(req.raw.socket.remoteAddress) || forwarded) {
+        if (!fromThisMachine(req.raw.socket.remoteAddress, req.headers)) {
           return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
         }
       });

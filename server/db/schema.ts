@@ -41,17 +41,31 @@ export interface SessionsTable {
 }
 
 export interface AttemptCountsTable {
-  /** 'password' | 'tpin' | 'otp', or 'address' for an address's failures across members. */
+  /**
+   * 'password' | 'tpin' | 'otp'; 'address' for an address's failures across members;
+   * 'password:all' | 'otp:all' for a member's failures over every address; 'lookup' for an
+   * address's member lookups.
+   */
   kind: string;
   /** 'm:<member id>', 'u:<an ID that names nobody>', or '' for kind 'address'. */
   subject: string;
   /** Client address; '' for T-PINs. */
   address: string;
   failures: number;
+  /** Tries being checked just now (each becomes a failure or goes). */
+  pending: Generated<number>;
   /** ISO instants. */
   first_at: string;
   last_at: string;
   locked_until: string | null;
+}
+
+export interface KnownPlacesTable {
+  member_id: number;
+  /** An IPv4 address, or the /64 of an IPv6 one, that signed in as the member. */
+  place: string;
+  /** ISO instant of the last sign-in from there. */
+  last_at: string;
 }
 
 export interface OtpsTable {
@@ -81,6 +95,7 @@ export interface Schema {
   members: MembersTable;
   sessions: SessionsTable;
   attempt_counts: AttemptCountsTable;
+  known_places: KnownPlacesTable;
   otps: OtpsTable;
   banners: BannersTable;
   wallets: WalletsTable;

@@ -7,6 +7,7 @@ import * as m003 from './003_content';
 import * as m004 from './004_team_index';
 import * as m005 from './005_abuse';
 import * as m006 from './006_team_tree';
+import * as m007 from './007_limits';
 import * as m100 from './100_wallets';
 import * as m101 from './101_recharges';
 import * as m102 from './102_money_records';
@@ -24,6 +25,7 @@ export const migrations: Migration[] = [
   { id: 4, name: 'team_index', up: m004.up },
   { id: 5, name: 'abuse', up: m005.up },
   { id: 6, name: 'team_tree', up: m006.up },
+  { id: 7, name: 'limits', up: m007.up },
   { id: 100, name: 'wallets', up: m100.up },
   { id: 101, name: 'recharges', up: m101.up },
   { id: 102, name: 'money_records', up: m102.up },
