@@ -265,8 +265,8 @@ afterAll(async () => {
   await browser?.close();
   await db?.close();
   for (const c of children) c.kill('SIGKILL');
-  tearDown(HOSTS);
   stopPg();
+  tearDown(HOSTS);
   if (dir && process.env.HOSTS_KEEP !== '1') fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -445,10 +445,15 @@ describe('several hosts behind a TLS proxy on one PostgreSQL', () => {
       expect(r.status).toBe(200);
     }
     const rows = await db.rows(
-      db.q.selectFrom('attempt_counts').selectAll().where('subject', '=', String(m.id)),
+      db.q
+        .selectFrom('attempt_counts')
+        .selectAll()
+        .where('kind', '=', 'password')
+        .where('subject', '=', `m:${m.id}`),
     );
+    expect(rows.length).toBeGreaterThan(0);
     const addresses = new Set(rows.map((r) => (r as { address: string }).address));
-    expect(addresses.has(HERE)).toBe(true);
+    expect([...addresses]).toContain(HERE);
     expect(addresses.has(PROXY.ip)).toBe(false);
     expect(addresses.has('198.51.100.77')).toBe(false);
   });
