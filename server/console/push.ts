@@ -67,8 +67,7 @@ export async function sendConsolePush(ctx: ConsoleContext, form: PushForm) {
 }
 
 /** A picture for a push, stored under the public uploads (phones fetch it without signing in). */
-export function storePushImage(ctx: ConsoleContext, file: UploadedFile): string {
-  const kind = checkImage(file, 'picture');
-  const stored = storeImages(ctx.services.config.uploadsDir, 'push', [{ file, kind }]);
+export async function storePushImage(ctx: ConsoleContext, file: UploadedFile): Promise<string> {
+  const stored = storeImages(ctx.services.config.uploadsDir, 'push', [await checkImage(file, 'picture')]);
   return `${ctx.services.config.publicBaseUrl}/${stored.paths[0]}`;
 }

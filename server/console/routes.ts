@@ -380,7 +380,7 @@ export async function registerConsole(
           mimetype: part.mimetype,
           data: await part.toBuffer(),
         };
-        return { url: storePushImage(ctx, file) };
+        return { url: await storePushImage(ctx, file) };
       });
 
       // ------------------------------------------------------------ the record

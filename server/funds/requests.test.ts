@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer, sqlAll, sqlGet } from '../testing';
 import {
@@ -63,9 +64,12 @@ describe('requestFund', () => {
     const row = (await sqlGet(s.db, 'SELECT * FROM fund_requests')) as Record<string, unknown>;
     expect(row).toMatchObject({ status: 'Pending', amount_paise: 10000, reference_num: '412345678901' });
     expect(row.slip_path).toMatch(/^uploads\/slips\/[0-9a-f]{32}\.jpg$/);
-    expect(
-      fs.readFileSync(path.join(s.config.uploadsDir, String(row.slip_path).slice('uploads/'.length))),
-    ).toEqual(JPEG_BYTES);
+    // A fresh encoding of the same picture is stored, never the bytes as sent.
+    const stored = fs.readFileSync(
+      path.join(s.config.uploadsDir, String(row.slip_path).slice('uploads/'.length)),
+    );
+    expect(stored).not.toEqual(JPEG_BYTES);
+    expect(await sharp(stored).metadata()).toMatchObject({ format: 'jpeg', width: 8, height: 8 });
     expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(0);
   });
 
@@ -82,7 +86,7 @@ describe('requestFund', () => {
     [{}, [slip(Buffer.alloc(0))], 'empty'],
     [{}, [slip(PNG_BYTES, '../../etc/passwd.png')], 'file name is not allowed'],
     [{}, [slip(PNG_BYTES, 'C:\\Users\\slip.png')], 'file name is not allowed'],
-    [{}, [slip(), slip()], 'one payment slip'],
+    [{}, [slip(), slip()], 'takes at most 1 file named "paymentSlip"'],
     [{ userId: 'VL99999999' }, undefined, 'your own account'],
   ])('refuses %o', async (fields, files, message) => {
     const r = await request(fields, files);

@@ -33,9 +33,9 @@ export async function requestFund(
   const slips = files.filter((f) => f.field === 'paymentSlip');
   if (slips.length === 0) throw new ApiError('Please upload payment slip');
   if (slips.length > 1 || files.length > 1) throw new ApiError('Please upload one payment slip only.');
-  const kind = checkImage(slips[0], 'payment slip');
+  const slip = await checkImage(slips[0], 'payment slip');
 
-  const stored = storeImages(config.uploadsDir, 'slips', [{ file: slips[0], kind }]);
+  const stored = storeImages(config.uploadsDir, 'slips', [slip]);
   try {
     return await db.transaction(async (tx) => {
       // One payment cannot be claimed twice, by this member or another, whichever process files it.

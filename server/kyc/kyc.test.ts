@@ -7,6 +7,7 @@ import {
   NOT_AN_IMAGE,
   PNG_BYTES,
   signIn,
+  WEBP_BYTES,
   type FilePart,
   type SignedIn,
 } from '../testing-money';
@@ -15,14 +16,7 @@ import { moneyCommands } from '../admin/money';
 let s: TestServer;
 let me: SignedIn;
 
-const WEBP = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.from([16, 0, 0, 0]),
-  Buffer.from('WEBPVP8 '),
-  Buffer.alloc(8),
-]);
-
-function docs(data: Buffer[] = [JPEG_BYTES, JPEG_BYTES, PNG_BYTES, WEBP]): FilePart[] {
+function docs(data: Buffer[] = [JPEG_BYTES, JPEG_BYTES, PNG_BYTES, WEBP_BYTES]): FilePart[] {
   return data.map((d, i) => ({ field: 'documents[]', filename: `${1700000000 + i}_out.jpg`, data: d }));
 }
 

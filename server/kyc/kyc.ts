@@ -80,7 +80,8 @@ export async function submitKyc(
 
   const docs = files.filter((f) => f.field === 'documents[]');
   if (docs.length !== 4 || files.length !== 4) throw new ApiError('Please upload all the documents.');
-  const kinds = docs.map((f, i) => checkImage(f, DOCUMENTS[i]));
+  const checked = [];
+  for (const [i, f] of docs.entries()) checked.push(await checkImage(f, DOCUMENTS[i]));
 
   // Refuse before storing anything when the member may not file again.
   const earlier = await kycOf(db, member.id);
@@ -89,11 +90,7 @@ export async function submitKyc(
       earlier.status === 1 ? 'Your KYC is already approved.' : 'Your KYC is already pending for approval.',
     );
   }
-  const stored = storeImages(
-    config.uploadsDir,
-    'kyc',
-    docs.map((file, i) => ({ file, kind: kinds[i] })),
-  );
+  const stored = storeImages(config.uploadsDir, 'kyc', checked);
   const [front, back, panPhoto, passbook] = stored.paths;
   try {
     return await db.transaction(async (tx) => {

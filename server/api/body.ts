@@ -1,0 +1,155 @@
+// Reading the envelope's body. A form body is small (the form parser's limit). A multipart body is
+// read part by part, and a file part is held in memory only when it can be used: the request
+// carries a live bearer token (every operation that takes files is a bearer operation), the
+// operation (once named) takes files of that name and count, and the process-wide budget for
+// held uploads has room. Any other file part is read past and dropped, so an anonymous request
+// costs no memory however large it is; its refusal is worded once the key and the controller are
+// known, in the same order as for any request.
+import type { FastifyRequest } from 'fastify';
+import { finished } from 'node:stream/promises';
+import { OPERATIONS, isController, type Controller, type OperationInfo } from '../../src/functions/catalogue';
+import { BusyError } from '../auth/hash';
+import { ApiError, type UploadedFile } from './registry';
+
+export const MAX_FILE_BYTES = 5 * 1024 * 1024;
+/** The field text of one multipart request, like the form parser's body limit. */
+export const MAX_FIELD_BYTES = 1024 * 1024;
+/** The most files of one field that any operation takes, by field name. */
+const FILE_FIELDS = new Map<string, number>();
+for (const op of Object.values<OperationInfo>(OPERATIONS)) {
+  if (op.files)
+    FILE_FIELDS.set(op.files.field, Math.max(op.files.count, FILE_FIELDS.get(op.files.field) ?? 0));
+}
+const MAX_FILES = Math.max(...FILE_FIELDS.values());
+/** A whole request: the largest operation's files, its fields and the parts' framing. */
+export const MAX_REQUEST_BYTES = MAX_FILES * MAX_FILE_BYTES + MAX_FIELD_BYTES + 64 * 1024;
+/** Upload bytes held by all requests of this process at once; past it uploads are "busy". */
+export const HELD_UPLOADS_BUDGET = 128 * 1024 * 1024;
+
+let heldBytes = 0;
+
+export interface Body {
+  fields: Record<string, string>;
+  files: UploadedFile[];
+  /** The field names of every file part sent, held or not, in order. */
+  sentFiles: string[];
+  /** Gives the held upload bytes back to the budget (once the handler is done with them). */
+  release(): void;
+}
+
+/** The refusal of a file part for this operation, or null when the operation takes it. */
+export function fileRefusal(controller: Controller, field: string, countSoFar: number): string | null {
+  const op: OperationInfo = OPERATIONS[controller];
+  if (!op.files) return `The operation "${controller}" takes no files.`;
+  if (field !== op.files.field || countSoFar >= op.files.count) {
+    return `The operation "${controller}" takes at most ${op.files.count} ${op.files.count === 1 ? 'file' : 'files'} named "${op.files.field}".`;
+  }
+  return null;
+}
+
+/** The refusal of the file parts a request sent, for its operation, or null when it takes them. */
+export function filesRefusal(controller: Controller, sentFiles: readonly string[]): string | null {
+  const seen = new Map<string, number>();
+  for (const field of sentFiles) {
+    const refusal = fileRefusal(controller, field, seen.get(field) ?? 0);
+    if (refusal) return refusal;
+    seen.set(field, (seen.get(field) ?? 0) + 1);
+  }
+  return null;
+}
+
+/** The request is larger than any operation's, by its own Content-Length. */
+export function declaredTooLarge(req: FastifyRequest): boolean {
+  const length = Number(req.headers['content-length'] ?? 0);
+  return Number.isFinite(length) && length > MAX_REQUEST_BYTES;
+}
+
+/**
+ * Reads a multipart body. `mayHoldFiles` says whether the request's bearer token is live: without
+ * one no file part is held.
+ */
+export async function readMultipart(req: FastifyRequest, mayHoldFiles: boolean): Promise<Body> {
+  const fields: Record<string, string> = {};
+  const files: UploadedFile[] = [];
+  let held = 0;
+  let fieldBytes = 0;
+  const sentFiles: string[] = [];
+  let busy = false;
+  const release = () => {
+    heldBytes -= held;
+    held = 0;
+  };
+  try {
+    // preservePath: file names arrive as sent, so an upload named with a path can be refused
+    // instead of silently cut down to its last segment.
+    for await (const part of req.parts({
+      preservePath: true,
+      limits: {
+        fileSize: MAX_FILE_BYTES,
+        files: MAX_FILES,
+        fields: 64,
+        fieldSize: MAX_FIELD_BYTES,
+        parts: 64 + MAX_FILES,
+        headerPairs: 20,
+      },
+    })) {
+      if (part.type === 'field') {
+        const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+        fieldBytes += part.fieldname.length + value.length;
+        if (part.valueTruncated || part.fieldnameTruncated || fieldBytes > MAX_FIELD_BYTES) {
+          throw new ApiError('The request is too large.');
+        }
+        fields[part.fieldname] = value;
+        continue;
+      }
+      sentFiles.push(part.fieldname);
+      // Held only when it can be used: a live token, room in the budget, and a field the named
+      // operation takes (before the controller is named: a field some operation takes).
+      const sameField = files.filter((f) => f.field === part.fieldname).length;
+      const usable =
+        fields.controller !== undefined
+          ? isController(fields.controller) &&
+            fileRefusal(fields.controller, part.fieldname, sameField) === null
+          : sameField < (FILE_FIELDS.get(part.fieldname) ?? 0);
+      if (!mayHoldFiles || !usable || busy) {
+        await finished(part.file.resume());
+        continue;
+      }
+      const chunks: Buffer[] = [];
+      for await (const chunk of part.file as AsyncIterable<Buffer>) {
+        if (busy) continue;
+        if (heldBytes + chunk.length > HELD_UPLOADS_BUDGET) {
+          busy = true;
+          chunks.length = 0;
+          continue;
+        }
+        heldBytes += chunk.length;
+        held += chunk.length;
+        chunks.push(chunk);
+      }
+      if (part.file.truncated) throw new ApiError('The file is too large (at most 5 MB).');
+      if (busy) {
+        // What this request held goes back at once: it will not be used.
+        files.length = 0;
+        release();
+        continue;
+      }
+      files.push({
+        field: part.fieldname,
+        filename: part.filename,
+        mimetype: part.mimetype,
+        data: Buffer.concat(chunks),
+      });
+    }
+  } catch (err) {
+    release();
+    throw err;
+  }
+  if (busy) throw new BusyError();
+  return { fields, files, sentFiles, release };
+}
+
+/** Upload bytes held by this process just now (for tests and the bench). */
+export function heldUploadBytes(): number {
+  return heldBytes;
+}
