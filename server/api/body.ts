@@ -71,28 +71,56 @@ export function declaredTooLarge(req: FastifyRequest): boolean {
 export async function readMultipart(req: FastifyRequest, mayHoldFiles: boolean): Promise<Body> {
   const fields: Record<string, string> = {};
   const files: UploadedFile[] = [];
+  const sentFiles: string[] = [];
   let held = 0;
   let fieldBytes = 0;
-  const sentFiles: string[] = [];
   let busy = false;
   const release = () => {
     heldBytes -= held;
     held = 0;
   };
+  // preservePath: file names arrive as sent, so an upload named with a path can be refused
+  // instead of silently cut down to its last segment.
+  const iterable = req.parts({
+    preservePath: true,
+    limits: {
+      fileSize: MAX_FILE_BYTES,
+      files: MAX_FILES,
+      fields: 64,
+      fieldSize: MAX_FIELD_BYTES,
+      parts: 64 + MAX_FILES,
+      headerPairs: 20,
+    },
+  });
+  const parts = iterable[Symbol.asyncIterator]();
+  // The first step starts the parser on the request; the bytes are counted from then on, so a
+  // body with no length of its own (chunked) still ends at MAX_REQUEST_BYTES.
+  const first = parts.next();
+  let cut: (err: Error) => void = () => {};
+  const cutShort = new Promise<never>((_, reject) => (cut = reject));
+  cutShort.catch(() => {});
+  let bytes = 0;
+  const count = (chunk: Buffer) => {
+    bytes += chunk.length;
+    if (bytes > MAX_REQUEST_BYTES) {
+      req.raw.off('data', count);
+      req.raw.unpipe();
+      req.raw.pause();
+      cut(new ApiError('The request is too large.'));
+    }
+  };
+  req.raw.on('data', count);
+  const step = <T>(p: Promise<T>) => Promise.race([p, cutShort]);
+  /** Stops reading: the rest of the body is never read (the envelope then closes the connection). */
+  const stop = async () => {
+    req.raw.unpipe();
+    req.raw.pause();
+    await parts.return?.(undefined).catch(() => {});
+  };
+
   try {
-    // preservePath: file names arrive as sent, so an upload named with a path can be refused
-    // instead of silently cut down to its last segment.
-    for await (const part of req.parts({
-      preservePath: true,
-      limits: {
-        fileSize: MAX_FILE_BYTES,
-        files: MAX_FILES,
-        fields: 64,
-        fieldSize: MAX_FIELD_BYTES,
-        parts: 64 + MAX_FILES,
-        headerPairs: 20,
-      },
-    })) {
+    for (let next = await step(first); !next.done; next = await step(parts.next())) {
+      const part = next.value;
       if (part.type === 'field') {
         const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
         fieldBytes += part.fieldname.length + value.length;
@@ -112,11 +140,19 @@ export async function readMultipart(req: FastifyRequest, mayHoldFiles: boolean):
             fileRefusal(fields.controller, part.fieldname, sameField) === null
           : sameField < (FILE_FIELDS.get(part.fieldname) ?? 0);
       if (!mayHoldFiles || !usable || busy) {
-        await finished(part.file.resume());
+        // Key and controller already read (the app sends them before its files): the request is
+        // refused whatever follows, so the rest is not read at all.
+        if (fields.key !== undefined && fields.controller !== undefined && !busy) {
+          await stop();
+          return { fields, files: [], sentFiles, release };
+        }
+        await step(finished(part.file.resume()));
         continue;
       }
       const chunks: Buffer[] = [];
-      for await (const chunk of part.file as AsyncIterable<Buffer>) {
+      const stream = part.file[Symbol.asyncIterator]();
+      for (let c = await step(stream.next()); !c.done; c = await step(stream.next())) {
+        const chunk = c.value as Buffer;
         if (busy) continue;
         if (heldBytes + chunk.length > HELD_UPLOADS_BUDGET) {
           busy = true;
@@ -144,6 +180,8 @@ export async function readMultipart(req: FastifyRequest, mayHoldFiles: boolean):
   } catch (err) {
     release();
     throw err;
+  } finally {
+    req.raw.off('data', count);
   }
   if (busy) throw new BusyError();
   return { fields, files, sentFiles, release };
