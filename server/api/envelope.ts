@@ -124,8 +124,6 @@ export function registerEnvelope(app: FastifyInstance, services: Services, handl
     let release = () => {};
     try {
       if (req.isMultipart() && declaredTooLarge(req)) {
-        // Refused unread; the connection closes rather than reading the rest.
-        reply.header('connection', 'close');
         result = fail('The request is too large.');
         return send();
       }
@@ -193,6 +191,8 @@ export function registerEnvelope(app: FastifyInstance, services: Services, handl
     return send();
 
     function send() {
+      // A body refused before its end is not read on: the connection closes after the reply.
+      if (!req.raw.readableEnded) reply.header('connection', 'close');
       req.log.info({ controller, status: result.status, member: memberId, ms: Date.now() - started }, 'api');
       if (result.data instanceof JsonText || result.data instanceof JsonPieces) {
         // A read that fails before the reply starts is answered as any other failure.
