@@ -116,6 +116,36 @@ describe('requestFund', () => {
     expect(slipsOnDisk()).toEqual([]);
   });
 
+  it("keeps at most five of a member's requests pending, also when they are filed at once", async () => {
+    const filed = await Promise.all(
+      Array.from({ length: 9 }, (_, i) => request({ referenceNum: String(7000 + i) })),
+    );
+    expect(filed.filter((r) => r.body.status === 'success')).toHaveLength(5);
+    for (const r of filed.filter((x) => x.body.status !== 'success')) {
+      expect(r.body.message).toBe(
+        'You already have 5 fund requests pending. Please wait until they are settled.',
+      );
+    }
+    expect(slipsOnDisk()).toHaveLength(5);
+    // Another member is not held back; one settled request makes room again.
+    const other = await signIn(s.db, await addMember(s.db));
+    const theirs = await callMultipart(
+      s,
+      'requestFund',
+      { userId: other.member.user_id, amount: '500', referenceNum: '8000', status: 'Pending' },
+      [slip()],
+      other.token,
+    );
+    expect(theirs.body.status).toBe('success');
+    const [first] = (await sqlAll(
+      s.db,
+      `SELECT id FROM fund_requests WHERE member_id = ${me.member.id} ORDER BY id`,
+    )) as { id: number }[];
+    await admin('fund-reject', String(first.id), 'Not', 'seen');
+    expect((await request({ referenceNum: '7100' })).body.status).toBe('success');
+    expect((await request({ referenceNum: '7101' })).body.status).toBe('error');
+  });
+
   it('refuses a reference number that is already pending or approved, and keeps no orphan file', async () => {
     await request({});
     const again = await request({});
@@ -162,7 +192,13 @@ describe('operator decisions and history', () => {
   });
 
   it('pages the history by ten, newest first', async () => {
-    for (let i = 0; i < 11; i++) await request({ referenceNum: String(100000 + i) });
+    for (let i = 0; i < 11; i++) {
+      await request({ referenceNum: String(100000 + i) });
+      // Settled as filed: at most five may wait at once.
+      await s.db.exec(
+        s.db.q.updateTable('fund_requests').set({ status: 'Rejected' }).where('status', '=', 'Pending'),
+      );
+    }
     const p1 = await s.call(
       'getFundRequestHistory',
       { userId: me.member.user_id, currentPage: '1' },
