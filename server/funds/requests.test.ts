@@ -15,6 +15,7 @@ import {
 } from '../testing-money';
 import { balanceOf } from '../wallet/ledger';
 import { checkLedger } from '../wallet/invariants';
+import { claimedPng } from './testImages';
 import { moneyCommands } from '../admin/money';
 
 let s: TestServer;
@@ -84,6 +85,17 @@ describe('requestFund', () => {
     [{}, [], 'Please upload payment slip'],
     [{}, [slip(NOT_AN_IMAGE, 'slip.png')], 'must be a JPEG, PNG or WebP picture'],
     [{}, [slip(Buffer.alloc(0))], 'empty'],
+    [{}, [slip(claimedPng(20000, 20000))], 'The payment slip is too large (at most 50 megapixels'],
+    [
+      {},
+      [slip(Buffer.concat([PNG_BYTES, Buffer.alloc(4.9 * 1024 * 1024)]))],
+      'has extra data after the picture',
+    ],
+    [
+      {},
+      [slip(Buffer.concat([PNG_BYTES.subarray(0, 8), Buffer.alloc(4.9 * 1024 * 1024)]))],
+      'could not be read',
+    ],
     [{}, [slip(PNG_BYTES, '../../etc/passwd.png')], 'file name is not allowed'],
     [{}, [slip(PNG_BYTES, 'C:\\Users\\slip.png')], 'file name is not allowed'],
     [{}, [slip(), slip()], 'takes at most 1 file named "paymentSlip"'],
