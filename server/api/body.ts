@@ -64,11 +64,45 @@ export function declaredTooLarge(req: FastifyRequest): boolean {
   return Number.isFinite(length) && length > MAX_REQUEST_BYTES;
 }
 
+/** Uploads of one member read at once in this process; the app sends one at a time. */
+export const UPLOADS_PER_MEMBER = 2;
+const uploading = new Map<number, number>();
+
 /**
- * Reads a multipart body. `mayHoldFiles` says whether the request's bearer token is live: without
- * one no file part is held.
+ * Reads a multipart body. `holder` is the member whose live bearer token the request carries, or
+ * null: without one no file part is held. A member with UPLOADS_PER_MEMBER uploads under way
+ * (read or being handled) is answered "busy" before this one is read.
  */
-export async function readMultipart(req: FastifyRequest, mayHoldFiles: boolean): Promise<Body> {
+export async function readMultipart(req: FastifyRequest, holder: number | null): Promise<Body> {
+  if (holder === null) return readParts(req, false);
+  const now = uploading.get(holder) ?? 0;
+  if (now >= UPLOADS_PER_MEMBER) throw new BusyError();
+  uploading.set(holder, now + 1);
+  let done = false;
+  const leave = () => {
+    if (done) return;
+    done = true;
+    const left = (uploading.get(holder) ?? 1) - 1;
+    if (left > 0) uploading.set(holder, left);
+    else uploading.delete(holder);
+  };
+  try {
+    const body = await readParts(req, true);
+    // The upload counts until its files are let go, after the handler.
+    return {
+      ...body,
+      release() {
+        body.release();
+        leave();
+      },
+    };
+  } catch (err) {
+    leave();
+    throw err;
+  }
+}
+
+async function readParts(req: FastifyRequest, mayHoldFiles: boolean): Promise<Body> {
   const fields: Record<string, string> = {};
   const files: UploadedFile[] = [];
   const sentFiles: string[] = [];

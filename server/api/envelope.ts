@@ -28,7 +28,7 @@ async function readBody(req: FastifyRequest, services: Services): Promise<Body> 
       services.now(),
       services.config.sessionIdleMs,
     );
-    return readMultipart(req, live !== null);
+    return readMultipart(req, live ? live.member.id : null);
   }
   const fields: Record<string, string> = {};
   if (req.body && typeof req.body === 'object') {

@@ -21,11 +21,12 @@ const BLOCK = Buffer.alloc(64 * 1024, 0x5a);
  * A multipart body produced as it is read, from one reused block, so the only new memory is what
  * the service itself holds. `pulled` tells how much of it the service read.
  */
-function body(parts: Part[]) {
+function body(parts: Part[], hold?: Promise<unknown>) {
   const boundary = 'uploadsTestBoundary';
   const pulled = { bytes: 0 };
   async function* produce() {
     for (const p of parts) {
+      if (hold && p.length === 3) await hold;
       const file = p.length === 3;
       yield Buffer.from(
         `--${boundary}\r\nContent-Disposition: form-data; name="${p[0]}"` +
@@ -48,8 +49,8 @@ function body(parts: Part[]) {
   return { stream, pulled, contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-async function send(parts: Part[], opts: { token?: string; length?: number } = {}) {
-  const b = body(parts);
+async function send(parts: Part[], opts: { token?: string; length?: number; hold?: Promise<unknown> } = {}) {
+  const b = body(parts, opts.hold);
   const res = await s.app.inject({
     method: 'POST',
     url: '/api/v2/api.php',
@@ -125,6 +126,26 @@ describe('multipart bodies and their files', () => {
     const anonymous = await send([...slipFields(controller), ...extra]);
     expect(anonymous.reply.status).toBe('error');
     expect([message, 'Your session has ended.'].some((m) => anonymous.reply.message.includes(m))).toBe(true);
+  });
+
+  it("answers a member's third upload at once busy, unread, while two are under way", async () => {
+    let letGo: (v?: unknown) => void = () => {};
+    const hold = new Promise((r) => (letGo = r));
+    const kyc = [...slipFields('updateBankKYC'), ...files(4, 1000)];
+    const slow = [send(kyc, { token: me.token, hold }), send(kyc, { token: me.token, hold })];
+    await new Promise((r) => setTimeout(r, 50));
+    const third = await send([...slipFields('updateBankKYC'), ...files(4, 3 * MB)], { token: me.token });
+    expect(third.reply).toMatchObject({
+      status: 'error',
+      message: 'The service is busy just now. Please try again in a moment.',
+    });
+    expect(third.pulled).toBeLessThan(MB);
+    // Another member is not held back.
+    const other = await signIn(s.db, await addMember(s.db));
+    expect((await send(kyc, { token: other.token })).reply.message).not.toMatch(/busy/);
+    letGo();
+    for (const r of await Promise.all(slow)) expect(r.reply.message).not.toMatch(/busy/);
+    expect((await send(kyc, { token: me.token })).reply.message).not.toMatch(/busy/);
   });
 
   it('words refusals in the usual order whatever the order of the parts', async () => {
