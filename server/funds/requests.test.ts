@@ -16,6 +16,7 @@ import {
 import { balanceOf } from '../wallet/ledger';
 import { checkLedger } from '../wallet/invariants';
 import { claimedPng } from './testImages';
+import { requestFund } from './requests';
 import { moneyCommands } from '../admin/money';
 
 let s: TestServer;
@@ -129,16 +130,29 @@ describe('requestFund', () => {
   });
 
   it("keeps at most five of a member's requests pending, also when they are filed at once", async () => {
-    const filed = await Promise.all(
-      Array.from({ length: 9 }, (_, i) => request({ referenceNum: String(7000 + i) })),
+    // Filed at once as several processes would (each process lets a member upload two at a time).
+    const filed = await Promise.allSettled(
+      Array.from({ length: 9 }, (_, i) =>
+        requestFund(
+          s.db,
+          s.config,
+          me.member,
+          { amount: 50000, referenceNum: String(7000 + i) },
+          [slip()].map((f) => ({ ...f, mimetype: 'image/png' })),
+          new Date(),
+        ),
+      ),
     );
-    expect(filed.filter((r) => r.body.status === 'success')).toHaveLength(5);
-    for (const r of filed.filter((x) => x.body.status !== 'success')) {
-      expect(r.body.message).toBe(
-        'You already have 5 fund requests pending. Please wait until they are settled.',
-      );
+    expect(filed.filter((r) => r.status === 'fulfilled')).toHaveLength(5);
+    for (const r of filed) {
+      if (r.status === 'rejected') {
+        expect((r.reason as Error).message).toBe(
+          'You already have 5 fund requests pending. Please wait until they are settled.',
+        );
+      }
     }
     expect(slipsOnDisk()).toHaveLength(5);
+    expect((await request({ referenceNum: '7009' })).body.message).toMatch(/already have 5 fund requests/);
     // Another member is not held back; one settled request makes room again.
     const other = await signIn(s.db, await addMember(s.db));
     const theirs = await callMultipart(
