@@ -3,7 +3,9 @@
 // large multipart requests sent at once over loopback:
 //   1. anonymous, 8 files of 4.9 MB each, the files before key and controller;
 //   2. anonymous, the same files after key and controller (the app's order);
-//   3. the demo member signed in, four 4.9 MB documents to updateBankKYC (the largest operation).
+//   3. anonymous, 4 files of 4.9 MB (under the request cap), the files before key and controller;
+//   4. the demo member signed in, four 4.9 MB documents to updateBankKYC (the largest operation);
+//   5. the same from 13 members signed in at once.
 // Each burst is bounded (--n requests, default 48). Prints, asserts nothing.
 //   npx tsx scripts/bench/uploads.ts [--n 48]
 import { spawn } from 'node:child_process';
@@ -166,9 +168,39 @@ async function main() {
       { name: 'controller', value: controller },
     ];
     const files = (count: number, field: string): Part[] =>
-      Array.from({ length: count }, (_, i) => ({ name: field, filename: `${i}.jpg`, bytes: 4.9 * MB }));
+      Array.from({ length: count }, (_, i) => ({
+        name: field,
+        filename: `${i}.jpg`,
+        bytes: Math.floor(4.9 * MB),
+      }));
 
-    const bursts: [string, Part[], string | undefined][] = [
+    // Twelve more members, registered under the demo member and signed in: uploads of many
+    // members at once, each within its own limit.
+    const form = (controller: string, f: Record<string, string>) =>
+      fetch(`${base}/api/v2/api.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ ...everyField(controller, f), key: config.apiKey, controller }),
+      }).then((r) => r.json() as Promise<{ data?: { token?: string; user?: Record<string, string> } }>);
+    const tokens = [token];
+    for (let i = 0; i < 12; i++) {
+      const reg = await form('registration', {
+        sponsorDetails: JSON.stringify({ user_id: config.demoUserId }),
+        userDetails: JSON.stringify({
+          full_name: 'Bench Member',
+          email: `bench${i}@example.com`,
+          mobile: String(9700000000 + i),
+          password: config.demoPassword,
+          tpin: '2580',
+        }),
+      });
+      const userId = reg.data?.user?.['User ID'];
+      if (!userId) throw new Error('a bench member could not register');
+      const t = (await form('authentication', { userId, password: config.demoPassword })).data?.token;
+      if (t) tokens.push(t);
+    }
+
+    const bursts: [string, Part[], string | undefined | string[]][] = [
       [
         'anonymous, 8 × 4.9 MB, files before key',
         [...files(8, 'paymentSlip'), ...fields('requestFund')],
@@ -180,9 +212,19 @@ async function main() {
         undefined,
       ],
       [
-        'signed in, 4 × 4.9 MB KYC documents',
+        'anonymous, 4 × 4.9 MB, files before key',
+        [...files(4, 'documents[]'), ...fields('updateBankKYC')],
+        undefined,
+      ],
+      [
+        'one member signed in, 4 × 4.9 MB KYC documents',
         [...fields('updateBankKYC'), ...files(4, 'documents[]')],
         token,
+      ],
+      [
+        `${tokens.length} members signed in, 4 × 4.9 MB KYC documents`,
+        [...fields('updateBankKYC'), ...files(4, 'documents[]')],
+        tokens,
       ],
     ];
     const mb = (b: number) => `${(b / MB).toFixed(0)} MB`;
@@ -191,7 +233,11 @@ async function main() {
       let most = before;
       const sampler = setInterval(() => (most = Math.max(most, rssOf(pid))), 20);
       const t = performance.now();
-      const replies = await Promise.all(Array.from({ length: n }, () => sendMultipart(base, parts, bearer)));
+      const replies = await Promise.all(
+        Array.from({ length: n }, (_, i) =>
+          sendMultipart(base, parts, Array.isArray(bearer) ? bearer[i % bearer.length] : bearer),
+        ),
+      );
       const ms = performance.now() - t;
       await new Promise((r) => setTimeout(r, 2000));
       clearInterval(sampler);

@@ -1,8 +1,10 @@
 // Reading the envelope's body. A form body is small (the form parser's limit). A multipart body is
 // read part by part, and a file part is held in memory only when it can be used: the request
 // carries a live bearer token (every operation that takes files is a bearer operation), the
-// operation (once named) takes files of that name and count, and the process-wide budget for
-// held uploads has room. Any other file part is read past and dropped, so an anonymous request
+// operation (once named) takes files of that name and count. Such a request first reserves its
+// whole length from a process-wide budget, and its member may have only a few under way, so a
+// burst is answered "busy" before it is read. Any other file part is read past and dropped, so an
+// anonymous request
 // costs no memory however large it is; its refusal is worded once the key and the controller are
 // known, in the same order as for any request.
 import type { FastifyRequest } from 'fastify';
@@ -23,17 +25,17 @@ for (const op of Object.values<OperationInfo>(OPERATIONS)) {
 const MAX_FILES = Math.max(...FILE_FIELDS.values());
 /** A whole request: the largest operation's files, its fields and the parts' framing. */
 export const MAX_REQUEST_BYTES = MAX_FILES * MAX_FILE_BYTES + MAX_FIELD_BYTES + 64 * 1024;
-/** Upload bytes held by all requests of this process at once; past it uploads are "busy". */
+/** Upload bytes reserved by all requests of this process at once; past it uploads are "busy". */
 export const HELD_UPLOADS_BUDGET = 128 * 1024 * 1024;
 
-let heldBytes = 0;
+let reservedBytes = 0;
 
 export interface Body {
   fields: Record<string, string>;
   files: UploadedFile[];
   /** The field names of every file part sent, held or not, in order. */
   sentFiles: string[];
-  /** Gives the held upload bytes back to the budget (once the handler is done with them). */
+  /** Gives the reservation back (once the handler is done with the files). */
   release(): void;
 }
 
@@ -64,55 +66,46 @@ export function declaredTooLarge(req: FastifyRequest): boolean {
   return Number.isFinite(length) && length > MAX_REQUEST_BYTES;
 }
 
-/** Uploads of one member read at once in this process; the app sends one at a time. */
+/** Uploads of one member under way at once in this process; the app sends one at a time. */
 export const UPLOADS_PER_MEMBER = 2;
 const uploading = new Map<number, number>();
 
 /**
  * Reads a multipart body. `holder` is the member whose live bearer token the request carries, or
- * null: without one no file part is held. A member with UPLOADS_PER_MEMBER uploads under way
- * (read or being handled) is answered "busy" before this one is read.
+ * null: without one no file part is held. A request that may hold files reserves its declared
+ * length (the request cap when it declares none) until release(); a member with
+ * UPLOADS_PER_MEMBER uploads under way, or a full budget, is answered "busy" before it is read.
  */
 export async function readMultipart(req: FastifyRequest, holder: number | null): Promise<Body> {
-  if (holder === null) return readParts(req, false);
-  const now = uploading.get(holder) ?? 0;
-  if (now >= UPLOADS_PER_MEMBER) throw new BusyError();
-  uploading.set(holder, now + 1);
-  let done = false;
-  const leave = () => {
-    if (done) return;
-    done = true;
+  if (holder === null) return { ...(await readParts(req, false)), release() {} };
+  const declared = Number(req.headers['content-length']);
+  const reserve = Number.isSafeInteger(declared) && declared >= 0 ? declared : MAX_REQUEST_BYTES;
+  const mine = uploading.get(holder) ?? 0;
+  if (mine >= UPLOADS_PER_MEMBER || reservedBytes + reserve > HELD_UPLOADS_BUDGET) throw new BusyError();
+  uploading.set(holder, mine + 1);
+  reservedBytes += reserve;
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    reservedBytes -= reserve;
     const left = (uploading.get(holder) ?? 1) - 1;
     if (left > 0) uploading.set(holder, left);
     else uploading.delete(holder);
   };
   try {
-    const body = await readParts(req, true);
-    // The upload counts until its files are let go, after the handler.
-    return {
-      ...body,
-      release() {
-        body.release();
-        leave();
-      },
-    };
+    return { ...(await readParts(req, true)), release };
   } catch (err) {
-    leave();
+    release();
     throw err;
   }
 }
 
-async function readParts(req: FastifyRequest, mayHoldFiles: boolean): Promise<Body> {
+async function readParts(req: FastifyRequest, mayHoldFiles: boolean): Promise<Omit<Body, 'release'>> {
   const fields: Record<string, string> = {};
   const files: UploadedFile[] = [];
   const sentFiles: string[] = [];
-  let held = 0;
   let fieldBytes = 0;
-  let busy = false;
-  const release = () => {
-    heldBytes -= held;
-    held = 0;
-  };
   // preservePath: file names arrive as sent, so an upload named with a path can be refused
   // instead of silently cut down to its last segment.
   const iterable = req.parts({
@@ -165,20 +158,20 @@ async function readParts(req: FastifyRequest, mayHoldFiles: boolean): Promise<Bo
         continue;
       }
       sentFiles.push(part.fieldname);
-      // Held only when it can be used: a live token, room in the budget, and a field the named
-      // operation takes (before the controller is named: a field some operation takes).
+      // Held only when it can be used: a live token and a field the named operation takes
+      // (before the controller is named: a field some operation takes).
       const sameField = files.filter((f) => f.field === part.fieldname).length;
       const usable =
         fields.controller !== undefined
           ? isController(fields.controller) &&
             fileRefusal(fields.controller, part.fieldname, sameField) === null
           : sameField < (FILE_FIELDS.get(part.fieldname) ?? 0);
-      if (!mayHoldFiles || !usable || busy) {
+      if (!mayHoldFiles || !usable) {
         // Key and controller already read (the app sends them before its files): the request is
         // refused whatever follows, so the rest is not read at all.
-        if (fields.key !== undefined && fields.controller !== undefined && !busy) {
+        if (fields.key !== undefined && fields.controller !== undefined) {
           await stop();
-          return { fields, files: [], sentFiles, release };
+          return { fields, files: [], sentFiles };
         }
         await step(finished(part.file.resume()));
         continue;
@@ -186,24 +179,9 @@ async function readParts(req: FastifyRequest, mayHoldFiles: boolean): Promise<Bo
       const chunks: Buffer[] = [];
       const stream = part.file[Symbol.asyncIterator]();
       for (let c = await step(stream.next()); !c.done; c = await step(stream.next())) {
-        const chunk = c.value as Buffer;
-        if (busy) continue;
-        if (heldBytes + chunk.length > HELD_UPLOADS_BUDGET) {
-          busy = true;
-          chunks.length = 0;
-          continue;
-        }
-        heldBytes += chunk.length;
-        held += chunk.length;
-        chunks.push(chunk);
+        chunks.push(c.value as Buffer);
       }
       if (part.file.truncated) throw new ApiError('The file is too large (at most 5 MB).');
-      if (busy) {
-        // What this request held goes back at once: it will not be used.
-        files.length = 0;
-        release();
-        continue;
-      }
       files.push({
         field: part.fieldname,
         filename: part.filename,
@@ -211,17 +189,13 @@ async function readParts(req: FastifyRequest, mayHoldFiles: boolean): Promise<Bo
         data: Buffer.concat(chunks),
       });
     }
-  } catch (err) {
-    release();
-    throw err;
   } finally {
     req.raw.off('data', count);
   }
-  if (busy) throw new BusyError();
-  return { fields, files, sentFiles, release };
+  return { fields, files, sentFiles };
 }
 
-/** Upload bytes held by this process just now (for tests and the bench). */
-export function heldUploadBytes(): number {
-  return heldBytes;
+/** Upload bytes reserved in this process just now (for tests and the bench). */
+export function reservedUploadBytes(): number {
+  return reservedBytes;
 }

@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { addMember, signIn, type SignedIn } from '../testing-money';
-import { MAX_REQUEST_BYTES } from './body';
+import { HELD_UPLOADS_BUDGET, MAX_REQUEST_BYTES, reservedUploadBytes } from './body';
 
 let s: TestServer;
 let me: SignedIn;
@@ -146,6 +146,31 @@ describe('multipart bodies and their files', () => {
     letGo();
     for (const r of await Promise.all(slow)) expect(r.reply.message).not.toMatch(/busy/);
     expect((await send(kyc, { token: me.token })).reply.message).not.toMatch(/busy/);
+  });
+
+  it('answers uploads busy, unread, once the ones under way have reserved the budget', async () => {
+    let letGo: (v?: unknown) => void = () => {};
+    const hold = new Promise((r) => (letGo = r));
+    const kyc = [...slipFields('updateBankKYC'), ...files(4, 1000)];
+    const members = await Promise.all(
+      Array.from({ length: 7 }, async () => (await signIn(s.db, await addMember(s.db))).token),
+    );
+    // Each declares the largest request: six fit in the budget.
+    const under = Math.floor(HELD_UPLOADS_BUDGET / MAX_REQUEST_BYTES);
+    const slow = members
+      .slice(0, under)
+      .map((token) => send(kyc, { token, hold, length: MAX_REQUEST_BYTES }));
+    try {
+      await new Promise((r) => setTimeout(r, 50));
+      expect(reservedUploadBytes()).toBe(under * MAX_REQUEST_BYTES);
+      const refused = await send(kyc, { token: members[under], length: MAX_REQUEST_BYTES });
+      expect(refused.reply.message).toBe('The service is busy just now. Please try again in a moment.');
+    } finally {
+      letGo();
+    }
+    await Promise.all(slow);
+    expect(reservedUploadBytes()).toBe(0);
+    expect((await send(kyc, { token: members[under] })).reply.message).not.toMatch(/busy/);
   });
 
   it('words refusals in the usual order whatever the order of the parts', async () => {
