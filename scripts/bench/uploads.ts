@@ -7,7 +7,7 @@
 //   4. the demo member signed in, four 4.9 MB documents to updateBankKYC (the largest operation);
 //   5. the same from 13 members signed in at once.
 // Each burst is bounded (--n requests, default 48). Prints, asserts nothing.
-//   npx tsx scripts/bench/uploads.ts [--n 48]
+//   npx tsx scripts/bench/uploads.ts [--n 48] [--only K: burst K alone, on a fresh backend]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -228,7 +228,9 @@ async function main() {
       ],
     ];
     const mb = (b: number) => `${(b / MB).toFixed(0)} MB`;
-    for (const [what, parts, bearer] of bursts) {
+    const only = arg('only', 0);
+    for (const [i, [what, parts, bearer]] of bursts.entries()) {
+      if (only && only !== i + 1) continue;
       const before = rssOf(pid);
       let most = before;
       const sampler = setInterval(() => (most = Math.max(most, rssOf(pid))), 20);
