@@ -80,16 +80,16 @@ export async function submitKyc(
 
   const docs = files.filter((f) => f.field === 'documents[]');
   if (docs.length !== 4 || files.length !== 4) throw new ApiError('Please upload all the documents.');
-  const checked = [];
-  for (const [i, f] of docs.entries()) checked.push(await checkImage(f, DOCUMENTS[i]));
 
-  // Refuse before storing anything when the member may not file again.
+  // Refuse before decoding or storing anything when the member may not file again.
   const earlier = await kycOf(db, member.id);
   if (earlier && earlier.status !== 2) {
     throw new ApiError(
       earlier.status === 1 ? 'Your KYC is already approved.' : 'Your KYC is already pending for approval.',
     );
   }
+  const checked = [];
+  for (const [i, f] of docs.entries()) checked.push(await checkImage(f, DOCUMENTS[i]));
   const stored = storeImages(config.uploadsDir, 'kyc', checked);
   const [front, back, panPhoto, passbook] = stored.paths;
   try {
