@@ -64,6 +64,11 @@ async function send(parts: Part[], opts: { token?: string; length?: number; hold
   return { reply: res.json(), headers: res.headers, pulled: b.pulled.bytes };
 }
 
+/** Waits for the service to reach a state (requests under way are read concurrently). */
+async function until(ready: () => boolean): Promise<void> {
+  while (!ready()) await new Promise((r) => setImmediate(r));
+}
+
 const slipFields = (controller = 'requestFund'): Part[] => [
   ['userId', ''],
   ['amount', '500'],
@@ -133,7 +138,8 @@ describe('multipart bodies and their files', () => {
     const hold = new Promise((r) => (letGo = r));
     const kyc = [...slipFields('updateBankKYC'), ...files(4, 1000)];
     const slow = [send(kyc, { token: me.token, hold }), send(kyc, { token: me.token, hold })];
-    await new Promise((r) => setTimeout(r, 50));
+    // Both under way: each has reserved the request cap (they declare no length).
+    await until(() => reservedUploadBytes() === 2 * MAX_REQUEST_BYTES);
     const third = await send([...slipFields('updateBankKYC'), ...files(4, 3 * MB)], { token: me.token });
     expect(third.reply).toMatchObject({
       status: 'error',
@@ -161,8 +167,7 @@ describe('multipart bodies and their files', () => {
       .slice(0, under)
       .map((token) => send(kyc, { token, hold, length: MAX_REQUEST_BYTES }));
     try {
-      await new Promise((r) => setTimeout(r, 50));
-      expect(reservedUploadBytes()).toBe(under * MAX_REQUEST_BYTES);
+      await until(() => reservedUploadBytes() === under * MAX_REQUEST_BYTES);
       const refused = await send(kyc, { token: members[under], length: MAX_REQUEST_BYTES });
       expect(refused.reply.message).toBe('The service is busy just now. Please try again in a moment.');
     } finally {
