@@ -1,12 +1,11 @@
 // Reading the envelope's body. A form body is small (the form parser's limit). A multipart body is
 // read part by part, and a file part is held in memory only when it can be used: the request
-// carries a live bearer token (every operation that takes files is a bearer operation), the
+// carries a live bearer token (every operation that takes files is a bearer operation) and the
 // operation (once named) takes files of that name and count. Such a request first reserves its
 // whole length from a process-wide budget, and its member may have only a few under way, so a
 // burst is answered "busy" before it is read. Any other file part is read past and dropped, so an
-// anonymous request
-// costs no memory however large it is; its refusal is worded once the key and the controller are
-// known, in the same order as for any request.
+// anonymous request costs no memory however large it is; its refusal is worded once the key and
+// the controller are known, in the same order as for any request.
 import type { FastifyRequest } from 'fastify';
 import { finished } from 'node:stream/promises';
 import { OPERATIONS, isController, type Controller, type OperationInfo } from '../../src/functions/catalogue';
