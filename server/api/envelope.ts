@@ -6,6 +6,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { OPERATIONS, isController, type Controller } from '../../src/functions/catalogue';
 import { bearerToken, resolveToken } from '../auth/sessions';
 import { BusyError } from '../auth/hash';
+import { declaredTooLarge, filesRefusal, readMultipart, type Body } from './body';
 import { readFields } from './fields';
 import { JsonPieces, JsonText, sendLongReply } from './long-reply';
 import {
@@ -15,34 +16,24 @@ import {
   type Reply,
   type RequestContext,
   type Services,
-  type UploadedFile,
 } from './registry';
 import { countMoney, countRefusal, noteOperation } from '../metrics';
 import { parseRupees } from '../money';
 
-const MAX_FILE_BYTES = 5 * 1024 * 1024;
-
-async function readBody(
-  req: FastifyRequest,
-): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
-  const fields: Record<string, string> = {};
-  const files: UploadedFile[] = [];
+async function readBody(req: FastifyRequest, services: Services): Promise<Body> {
   if (req.isMultipart()) {
-    // preservePath: file names arrive as sent, so an upload named with a path can be refused
-    // instead of silently cut down to its last segment.
-    for await (const part of req.parts({
-      preservePath: true,
-      limits: { fileSize: MAX_FILE_BYTES, files: 8, fields: 64 },
-    })) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer();
-        if (part.file.truncated) throw new ApiError('The file is too large (at most 5 MB).');
-        files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
-      } else {
-        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
-      }
-    }
-  } else if (req.body && typeof req.body === 'object') {
+    // Only a request with a live token may have its files held: every operation that takes
+    // files is a bearer operation. The token is looked up again, as for any request, below.
+    const live = await resolveToken(
+      services.db,
+      bearerToken(req.headers.authorization),
+      services.now(),
+      services.config.sessionIdleMs,
+    );
+    return readMultipart(req, live ? live.member.id : null);
+  }
+  const fields: Record<string, string> = {};
+  if (req.body && typeof req.body === 'object') {
     const body: object = req.body;
     for (const [k, v] of Object.entries(body)) {
       // A repeated form field arrives as an array: the last one wins. Anything else that is not
@@ -53,7 +44,7 @@ async function readBody(
       fields[k] = value;
     }
   }
-  return { fields, files };
+  return { fields, files: [], sentFiles: [], release() {} };
 }
 
 /** The code a Node or Fastify error carries ("" when none). */
@@ -76,13 +67,12 @@ function plain(v: unknown): string | null {
 }
 
 /** Reading the body is where a malformed request fails: it gets the envelope's error. */
-async function readBodySafely(
-  req: FastifyRequest,
-): Promise<{ fields: Record<string, string>; files: UploadedFile[] } | Reply> {
+async function readBodySafely(req: FastifyRequest, services: Services): Promise<Body | Reply> {
   try {
-    return await readBody(req);
+    return await readBody(req, services);
   } catch (err) {
     if (err instanceof ApiError) return fail(err.message, err.extra);
+    if (err instanceof BusyError) return fail(err.message);
     const code = errorCode(err);
     if (code === 'FST_REQ_FILE_TOO_LARGE') return fail('The file is too large (at most 5 MB).');
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT')
@@ -143,19 +133,28 @@ export function registerEnvelope(app: FastifyInstance, services: Services, handl
     let result: Reply;
     let memberId: string | undefined;
     let amountText = '';
+    let release = () => {};
     try {
-      const body = await readBodySafely(req);
+      if (req.isMultipart() && declaredTooLarge(req)) {
+        result = fail('The request is too large.');
+        return send();
+      }
+      const body = await readBodySafely(req, services);
       if ('status' in body) {
         result = body;
         return send();
       }
+      release = body.release;
       const { fields, files } = body;
       controller = fields.controller ?? '';
       amountText = fields.amount ?? '';
+      const refusedFiles = isController(controller) ? filesRefusal(controller, body.sentFiles) : null;
       if (!fields.key || !sameKey(fields.key, services.config.apiKey)) {
         result = fail('Access denied: the API key is missing or wrong.');
       } else if (!isController(controller)) {
         result = unknown(controller);
+      } else if (refusedFiles) {
+        result = fail(refusedFiles);
       } else {
         // The token is checked before the handler is looked up, so a bearer operation answers
         // INVALID_ACCESS to a bad token whether or not it is served yet.
@@ -200,6 +199,8 @@ export function registerEnvelope(app: FastifyInstance, services: Services, handl
         reply.code(500);
         result = fail('Something went wrong on our side. Please try again.');
       }
+    } finally {
+      release();
     }
     return send();
 
@@ -211,6 +212,8 @@ export function registerEnvelope(app: FastifyInstance, services: Services, handl
       if (kind && outcome === 'success') countMoney(kind, parseRupees(amountText) ?? 0);
       if (result.error_type === 'INVALID_ACCESS') countRefusal('session');
       else if (result.error_type === 'LOW_FUND') countRefusal('funds');
+      // A body refused before its end is not read on: the connection closes after the reply.
+      if (!req.raw.readableEnded) reply.header('connection', 'close');
       req.log.info({ controller, status: result.status, member: memberId, ms: Date.now() - started }, 'api');
       if (result.data instanceof JsonText || result.data instanceof JsonPieces) {
         // A read that fails before the reply starts is answered as any other failure.

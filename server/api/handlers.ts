@@ -12,6 +12,7 @@ import { activationHandlers } from '../activation/handlers';
 import { fundHandlers } from '../funds/handlers';
 import { kycHandlers } from '../kyc/handlers';
 import { passbookHandlers } from '../passbook/handlers';
+import { limitRegistrations } from './registrationLimit';
 
 export function allHandlers(): HandlerTable {
   return {
@@ -27,5 +28,6 @@ export function allHandlers(): HandlerTable {
     ...fundHandlers,
     ...kycHandlers,
     ...passbookHandlers,
+    registration: authHandlers.registration && limitRegistrations(authHandlers.registration),
   };
 }

@@ -70,7 +70,6 @@ export async function sendConsolePush(ctx: ConsoleContext, form: PushForm) {
 
 /** A picture for a push, stored under the public uploads (phones fetch it without signing in). */
 export async function storePushImage(ctx: ConsoleContext, file: UploadedFile): Promise<string> {
-  const kind = checkImage(file, 'picture');
-  const stored = await storeImages(ctx.db, 'push', [{ file, kind }], ctx.now);
+  const stored = await storeImages(ctx.db, 'push', [await checkImage(file, 'picture')], ctx.now);
   return `${ctx.services.config.publicBaseUrl}/${stored.paths[0]}`;
 }

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer, sqlAll, sqlGet } from '../testing';
 import {
@@ -13,6 +14,8 @@ import {
 import { balanceOf } from '../wallet/ledger';
 import { readDocument } from './images';
 import { checkLedger } from '../wallet/invariants';
+import { claimedPng } from './testImages';
+import { requestFund } from './requests';
 import { moneyCommands } from '../admin/money';
 
 let s: TestServer;
@@ -64,7 +67,10 @@ describe('requestFund', () => {
     const row = (await sqlGet(s.db, 'SELECT * FROM fund_requests')) as Record<string, unknown>;
     expect(row).toMatchObject({ status: 'Pending', amount_paise: 10000, reference_num: '412345678901' });
     expect(row.slip_path).toMatch(/^uploads\/slips\/[0-9a-f]{32}\.jpg$/);
-    expect(await readDocument(s.db, String(row.slip_path))).toEqual(JPEG_BYTES);
+    // A fresh encoding of the same picture is stored, never the bytes as sent.
+    const stored = (await readDocument(s.db, String(row.slip_path)))!;
+    expect(stored).not.toEqual(JPEG_BYTES);
+    expect(await sharp(stored).metadata()).toMatchObject({ format: 'jpeg', width: 8, height: 8 });
     expect(await balanceOf(s.db, me.member.id, 'fund')).toBe(0);
   });
 
@@ -79,9 +85,20 @@ describe('requestFund', () => {
     [{}, [], 'Please upload payment slip'],
     [{}, [slip(NOT_AN_IMAGE, 'slip.png')], 'must be a JPEG, PNG or WebP picture'],
     [{}, [slip(Buffer.alloc(0))], 'empty'],
+    [{}, [slip(claimedPng(20000, 20000))], 'The payment slip is too large (at most 50 megapixels'],
+    [
+      {},
+      [slip(Buffer.concat([PNG_BYTES, Buffer.alloc(4.9 * 1024 * 1024)]))],
+      'has extra data after the picture',
+    ],
+    [
+      {},
+      [slip(Buffer.concat([PNG_BYTES.subarray(0, 8), Buffer.alloc(4.9 * 1024 * 1024)]))],
+      'could not be read',
+    ],
     [{}, [slip(PNG_BYTES, '../../etc/passwd.png')], 'file name is not allowed'],
     [{}, [slip(PNG_BYTES, 'C:\\Users\\slip.png')], 'file name is not allowed'],
-    [{}, [slip(), slip()], 'one payment slip'],
+    [{}, [slip(), slip()], 'takes at most 1 file named "paymentSlip"'],
     [{ userId: 'VL99999999' }, undefined, 'your own account'],
   ])('refuses %o', async (fields, files, message) => {
     const r = await request(fields, files);
@@ -109,6 +126,49 @@ describe('requestFund', () => {
     expect(r.body).toMatchObject({ status: 'error' });
     expect(String(r.body.message)).toMatch(/too large/);
     expect(await storedSlips()).toEqual([]);
+  });
+
+  it("keeps at most five of a member's requests pending, also when they are filed at once", async () => {
+    // Filed at once as several processes would (each process lets a member upload two at a time).
+    const filed = await Promise.allSettled(
+      Array.from({ length: 9 }, (_, i) =>
+        requestFund(
+          s.db,
+          s.config,
+          me.member,
+          { amount: 50000, referenceNum: String(7000 + i) },
+          [slip()].map((f) => ({ ...f, mimetype: 'image/png' })),
+          new Date(),
+        ),
+      ),
+    );
+    expect(filed.filter((r) => r.status === 'fulfilled')).toHaveLength(5);
+    for (const r of filed) {
+      if (r.status === 'rejected') {
+        expect((r.reason as Error).message).toBe(
+          'You already have 5 fund requests pending. Please wait until they are settled.',
+        );
+      }
+    }
+    expect(await storedSlips()).toHaveLength(5);
+    expect((await request({ referenceNum: '7009' })).body.message).toMatch(/already have 5 fund requests/);
+    // Another member is not held back; one settled request makes room again.
+    const other = await signIn(s.db, await addMember(s.db));
+    const theirs = await callMultipart(
+      s,
+      'requestFund',
+      { userId: other.member.user_id, amount: '500', referenceNum: '8000', status: 'Pending' },
+      [slip()],
+      other.token,
+    );
+    expect(theirs.body.status).toBe('success');
+    const [first] = (await sqlAll(
+      s.db,
+      `SELECT id FROM fund_requests WHERE member_id = ${me.member.id} ORDER BY id`,
+    )) as { id: number }[];
+    await admin('fund-reject', String(first.id), 'Not', 'seen');
+    expect((await request({ referenceNum: '7100' })).body.status).toBe('success');
+    expect((await request({ referenceNum: '7101' })).body.status).toBe('error');
   });
 
   it('refuses a reference number that is already pending or approved, and keeps no orphan file', async () => {
@@ -168,7 +228,13 @@ describe('operator decisions and history', () => {
   });
 
   it('pages the history by ten, newest first', async () => {
-    for (let i = 0; i < 11; i++) await request({ referenceNum: String(100000 + i) });
+    for (let i = 0; i < 11; i++) {
+      await request({ referenceNum: String(100000 + i) });
+      // Settled as filed: at most five may wait at once.
+      await s.db.exec(
+        s.db.q.updateTable('fund_requests').set({ status: 'Rejected' }).where('status', '=', 'Pending'),
+      );
+    }
     const p1 = await s.call(
       'getFundRequestHistory',
       { userId: me.member.user_id, currentPage: '1' },

@@ -12,6 +12,24 @@ import { credit } from '../wallet/ledger';
 import { PLAN } from '../activation/plan';
 import { checkImage, storeImages } from './images';
 
+/** A member's requests waiting for an operator at once; more wait until one is settled. */
+export const MAX_PENDING_FUND_REQUESTS = 5;
+
+async function refuseMorePending(db: Db, member: Member): Promise<void> {
+  const row = await db.row(
+    db.q
+      .selectFrom('fund_requests')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', member.id)
+      .where('status', '=', 'Pending'),
+  );
+  if (Number(row?.n ?? 0) >= MAX_PENDING_FUND_REQUESTS) {
+    throw new ApiError(
+      `You already have ${MAX_PENDING_FUND_REQUESTS} fund requests pending. Please wait until they are settled.`,
+    );
+  }
+}
+
 export async function requestFund(
   db: Db,
   config: Config,
@@ -33,11 +51,16 @@ export async function requestFund(
   const slips = files.filter((f) => f.field === 'paymentSlip');
   if (slips.length === 0) throw new ApiError('Please upload payment slip');
   if (slips.length > 1 || files.length > 1) throw new ApiError('Please upload one payment slip only.');
-  const kind = checkImage(slips[0], 'payment slip');
+  // Refused before the picture is decoded or stored, and again below under the member's lock.
+  await refuseMorePending(db, member);
+  const slip = await checkImage(slips[0], 'payment slip');
 
-  const stored = await storeImages(db, 'slips', [{ file: slips[0], kind }], now);
+  const stored = await storeImages(db, 'slips', [slip], now);
   try {
     return await db.transaction(async (tx) => {
+      // Filings of one member at once, in any process, count each other's pending requests.
+      await tx.lock(`fund_requests:${member.id}`);
+      await refuseMorePending(tx, member);
       // One payment cannot be claimed twice, by this member or another, whichever process files it.
       await tx.lock(`utr:${reference}`);
       const taken = await tx.row(

@@ -1,4 +1,6 @@
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { claimedPng } from '../funds/testImages';
 import { startTestServer, type TestServer } from '../testing';
 import {
   addMember,
@@ -7,6 +9,7 @@ import {
   NOT_AN_IMAGE,
   PNG_BYTES,
   signIn,
+  WEBP_BYTES,
   type FilePart,
   type SignedIn,
 } from '../testing-money';
@@ -15,14 +18,7 @@ import { moneyCommands } from '../admin/money';
 let s: TestServer;
 let me: SignedIn;
 
-const WEBP = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.from([16, 0, 0, 0]),
-  Buffer.from('WEBPVP8 '),
-  Buffer.alloc(8),
-]);
-
-function docs(data: Buffer[] = [JPEG_BYTES, JPEG_BYTES, PNG_BYTES, WEBP]): FilePart[] {
+function docs(data: Buffer[] = [JPEG_BYTES, JPEG_BYTES, PNG_BYTES, WEBP_BYTES]): FilePart[] {
   return data.map((d, i) => ({ field: 'documents[]', filename: `${1700000000 + i}_out.jpg`, data: d }));
 }
 
@@ -94,6 +90,40 @@ describe('bank KYC', () => {
     await admin('kyc-approve', me.member.user_id);
     expect((await details()).data).toMatchObject({ status: '1', notes: null });
     expect((await submit()).body.message).toMatch(/already approved/);
+  });
+
+  it('stores each document as a fresh picture: no location or camera left, bombs refused', async () => {
+    const photo = await sharp({ create: { width: 64, height: 36, channels: 3, background: '#5fa345' } })
+      .jpeg()
+      .withExif({
+        IFD0: { Make: 'PhoneMaker', Model: 'Camera X1' },
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '12/1 58/1 0/1',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '77/1 35/1 0/1',
+        },
+      })
+      .toBuffer();
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
+    expect((await submit({}, docs([photo, photo, photo, photo]))).body.status).toBe('success');
+    const kept = async () =>
+      (
+        await s.db.rows(s.db.q.selectFrom('documents').select('data').where('path', 'like', 'uploads/kyc/%'))
+      ).map((r) => r.data);
+    const stored = await kept();
+    expect(stored).toHaveLength(4);
+    for (const data of stored) {
+      const meta = await sharp(data).metadata();
+      expect(meta).toMatchObject({ format: 'jpeg', width: 64, height: 36 });
+      expect(meta.exif).toBeUndefined();
+      expect(data.includes('Camera X1')).toBe(false);
+    }
+
+    await admin('kyc-reject', me.member.user_id, 'Blurred');
+    const bomb = await submit({}, docs([photo, photo, claimedPng(20000, 20000), photo]));
+    expect(bomb.body.message).toContain('The PAN card is too large (at most 50 megapixels');
+    expect(await kept()).toHaveLength(4);
   });
 
   it('hands the documents out only as signed URLs that expire, never cached', async () => {

@@ -78,21 +78,17 @@ export async function submitKyc(
 
   const docs = files.filter((f) => f.field === 'documents[]');
   if (docs.length !== 4 || files.length !== 4) throw new ApiError('Please upload all the documents.');
-  const kinds = docs.map((f, i) => checkImage(f, DOCUMENTS[i]));
 
-  // Refuse before storing anything when the member may not file again.
+  // Refuse before decoding or storing anything when the member may not file again.
   const earlier = await kycOf(db, member.id);
   if (earlier && earlier.status !== 2) {
     throw new ApiError(
       earlier.status === 1 ? 'Your KYC is already approved.' : 'Your KYC is already pending for approval.',
     );
   }
-  const stored = await storeImages(
-    db,
-    'kyc',
-    docs.map((file, i) => ({ file, kind: kinds[i] })),
-    now,
-  );
+  const checked = [];
+  for (const [i, f] of docs.entries()) checked.push(await checkImage(f, DOCUMENTS[i]));
+  const stored = await storeImages(db, 'kyc', checked, now);
   const [front, back, panPhoto, passbook] = stored.paths;
   try {
     return await db.transaction(async (tx) => {
