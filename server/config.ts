@@ -31,6 +31,10 @@ export interface Config {
   pgSaltKey: string;
   pgSaltIndex: string;
   pgMerchantId: string;
+  /** The gateway's API base for the status check (PG_API_BASE_URL); empty = none. */
+  pgApiBaseUrl: string;
+  /** How long the gateway's status check may take (PG_STATUS_TIMEOUT_S). */
+  pgStatusTimeoutMs: number;
   seedDemo: boolean;
   /** Shared secret of the loopback operator routes (POST /push/send); empty = generated at start. */
   operatorToken: string;
@@ -68,6 +72,33 @@ export interface Config {
   consoleDistDir: string;
   /** Console cookies only over HTTPS (default: when PUBLIC_BASE_URL is https). */
   consoleSecureCookie: boolean;
+}
+
+/** The development salt key of the gateway sandbox; anyone can sign a callback with it. */
+export const DEFAULT_PG_SALT_KEY = 'sandbox-salt-key';
+
+export function isLoopbackHost(host: string): boolean {
+  return /^(127(\.\d{1,3}){3}|::1|\[::1\]|localhost)$/i.test(host);
+}
+
+function checkGatewaySettings(c: Config): void {
+  if (c.pgSandbox && !isLoopbackHost(c.host)) {
+    throw new Error(
+      `PG_SANDBOX credits test money: it runs only on a loopback HOST (127.0.0.1, ::1, localhost), not ${c.host}`,
+    );
+  }
+  if (c.pgApiBaseUrl && !/^https?:\/\/[^/\s]+/i.test(c.pgApiBaseUrl)) {
+    throw new Error('PG_API_BASE_URL must be an http(s) address');
+  }
+  if (!c.production) return;
+  if (c.pgSaltKey === DEFAULT_PG_SALT_KEY) {
+    throw new Error(
+      'PG_SALT_KEY must be set in production: with the default salt key anyone can sign gateway callbacks',
+    );
+  }
+  if (c.pgApiBaseUrl && !/^https:\/\//i.test(c.pgApiBaseUrl)) {
+    throw new Error('PG_API_BASE_URL must be https in production: its answers credit money');
+  }
 }
 
 export function md5Hex(text: string): string {
@@ -114,9 +145,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     demoPassword: env.DEMO_PASSWORD ?? 'Demo@123',
     demoTpin: env.DEMO_TPIN ?? '2580',
     upiId: env.VITE_COMPANY_UPI_ID ?? DEFAULT_UPI_ID,
-    pgSaltKey: env.PG_SALT_KEY ?? env.VITE_PG_SALT_KEY ?? 'sandbox-salt-key',
+    pgSaltKey: env.PG_SALT_KEY || env.VITE_PG_SALT_KEY || DEFAULT_PG_SALT_KEY,
     pgSaltIndex: env.PG_SALT_INDEX ?? env.VITE_PG_SALT_INDEX ?? '1',
     pgMerchantId: env.PG_MERCHANT_ID ?? env.VITE_PG_MERCHANT_ID ?? 'VELMORAUAT',
+    pgApiBaseUrl: (env.PG_API_BASE_URL ?? '').trim(),
+    pgStatusTimeoutMs: whole(env.PG_STATUS_TIMEOUT_S, 10, 1) * 1000,
     // The demo world signs in with known passwords: never seeded in production unless asked.
     seedDemo: (env.SEED_DEMO ?? (production ? '0' : '1')) !== '0',
     operatorToken: env.OPERATOR_TOKEN ?? '',
@@ -151,6 +184,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   if (merged.production && !merged.serverSecret && !env.SERVER_SECRET_FILE && !overrides.serverSecretFile) {
     throw new Error('SERVER_SECRET or SERVER_SECRET_FILE must be set in production');
   }
+  checkGatewaySettings(merged);
   return merged;
 }
 

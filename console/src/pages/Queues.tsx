@@ -550,6 +550,7 @@ export function OnlinePayments({ operator }: { operator: Operator }) {
       api="/online-payments"
       statuses={[
         { value: 'UNMATCHED', label: 'No single member' },
+        { value: 'UNVERIFIED', label: 'Not confirmed by the gateway' },
         { value: 'CREDITED', label: 'Credited' },
         { value: 'FAILED', label: 'Failed' },
         { value: 'All', label: 'All' },
@@ -579,6 +580,12 @@ export function OnlinePayments({ operator }: { operator: Operator }) {
               ['Credited to', r.user_id],
             ]}
           />
+          {r.state === 'UNVERIFIED' && (
+            <p className="message">
+              Nothing was credited: the gateway has not confirmed this payment. A later callback that the
+              gateway confirms credits it.
+            </p>
+          )}
           {r.state === 'UNMATCHED' &&
             !after.decided &&
             (operator.role === 'approver' ? <Assign row={r} done={after.done} /> : <ViewOnly />)}
