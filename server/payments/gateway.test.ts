@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { loadConfig } from '../config';
 import { listOnlinePayments } from '../console/queues';
 import { startTestServer, type TestServer } from '../testing';
-import { addMember, type Member } from '../testing-money';
+import { addMember } from '../testing-money';
 import { checkLedger } from '../wallet/invariants';
 import { balanceOf } from '../wallet/ledger';
 import { callbackChecksum, statusChecksum } from './checksum';
@@ -94,7 +94,7 @@ afterAll(async () => {
 });
 
 let s: TestServer;
-let payer: Member;
+let payer: Awaited<ReturnType<typeof addMember>>;
 beforeEach(async () => {
   gateway.modes.clear();
   gateway.seen = [];

@@ -87,7 +87,7 @@ export async function applyOnlinePayment(
   check: GatewayStatusCheck,
   now: Date,
   address = '',
-): Promise<{ outcome: OnlineOutcome; detail: string }> {
+): Promise<OnlineOutcome> {
   // The gateway is asked before the transaction opens: a transaction only touches the database.
   let rec: GatewayRecord | null = null;
   let problem = '';
@@ -111,7 +111,7 @@ export async function applyOnlinePayment(
         },
         now,
       );
-      return { outcome, detail };
+      return outcome;
     };
     // Callbacks of one transaction in several processes: one at a time, the later ones see it.
     await tx.lock(`online:${report.merchantTransactionId}`);

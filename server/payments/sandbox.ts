@@ -221,7 +221,7 @@ export function registerPayments(app: FastifyInstance, services: Services): void
       );
     }
     const paid = code === 'PAYMENT_SUCCESS' && d.state === 'COMPLETED';
-    const { outcome, detail } = await applyOnlinePayment(
+    const outcome = await applyOnlinePayment(
       services.db,
       {
         merchantTransactionId: txn,
@@ -234,7 +234,7 @@ export function registerPayments(app: FastifyInstance, services: Services): void
       now,
       req.ip,
     );
-    req.log.info({ txn, outcome, detail }, 'payment callback');
+    req.log.info({ txn, outcome }, 'payment callback');
     if (outcome === 'unverified')
       return reply.code(409).send({ success: false, message: 'Not confirmed by the gateway' });
     return reply.send({ success: true, message: outcome });
