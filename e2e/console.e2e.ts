@@ -201,7 +201,11 @@ describe('the operator console', () => {
     expect(session?.revoked_at).not.toBeNull();
 
     // Push: previewed as the phone shows it, then sent to the member.
-    const events = await fetch(`${backend.url}/push/events?topics=${work.payer.user_id}`);
+    // The member's own topic streams to the member's bearer only (a session of its own).
+    const listener = await signIn(work.db, work.payer);
+    const events = await fetch(`${backend.url}/push/events?topics=${work.payer.user_id}`, {
+      headers: { authorization: `Bearer ${listener.token}` },
+    });
     const reader = events.body!.getReader();
     await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Push' }).click();
     await page.getByRole('radio', { name: 'One member' }).check();
