@@ -146,8 +146,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     demoTpin: env.DEMO_TPIN ?? '2580',
     upiId: env.VITE_COMPANY_UPI_ID ?? DEFAULT_UPI_ID,
     pgSaltKey: env.PG_SALT_KEY || env.VITE_PG_SALT_KEY || DEFAULT_PG_SALT_KEY,
-    pgSaltIndex: env.PG_SALT_INDEX ?? env.VITE_PG_SALT_INDEX ?? '1',
-    pgMerchantId: env.PG_MERCHANT_ID ?? env.VITE_PG_MERCHANT_ID ?? 'VELMORAUAT',
+    pgSaltIndex: env.PG_SALT_INDEX || env.VITE_PG_SALT_INDEX || '1',
+    pgMerchantId: env.PG_MERCHANT_ID || env.VITE_PG_MERCHANT_ID || 'VELMORAUAT',
     pgApiBaseUrl: (env.PG_API_BASE_URL ?? '').trim(),
     pgStatusTimeoutMs: whole(env.PG_STATUS_TIMEOUT_S, 10, 1) * 1000,
     // The demo world signs in with known passwords: never seeded in production unless asked.
