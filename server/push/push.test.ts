@@ -7,6 +7,8 @@ import { memberCommands } from '../admin/members';
 import { addMember, signIn, type SignedIn } from '../testing-money';
 import { operatorTokenFile } from './operator';
 import type { PushMessage } from './relay';
+import Fastify from 'fastify';
+import { registerPushRoutes } from './routes';
 
 let s: TestServer;
 let port: number;
@@ -130,6 +132,34 @@ describe("a member's topic", () => {
     expect(anyone.messages.map((m) => m.notification?.title)).toEqual(['All']);
     mine.close();
     anyone.close();
+  });
+
+  it('ends the stream once its session ends (signed out elsewhere)', async () => {
+    const quick = Fastify();
+    // The running server's operator token stays as it is.
+    const services = { ...s.services, config: { ...s.config, operatorToken: token } };
+    await registerPushRoutes(quick, services, { heartbeatMs: 20 });
+    await quick.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const session = await signIn(s.db, me.member);
+      const res = await fetch(
+        `http://127.0.0.1:${(quick.server.address() as AddressInfo).port}/push/events?topics=VL20000001`,
+        { headers: { authorization: `Bearer ${session.token}` } },
+      );
+      expect(res.status).toBe(200);
+      const reader = res.body!.getReader();
+      await reader.read();
+      await s.db.exec(
+        s.db.q
+          .updateTable('sessions')
+          .set({ revoked_at: '2026-01-01 00:00:00' })
+          .where('id', '=', session.sessionId),
+      );
+      // The heartbeats go on until the check sees the ended session, then the stream closes.
+      while (!(await reader.read()).done);
+    } finally {
+      await quick.close();
+    }
   });
 
   it('is refused to a session that has ended', async () => {

@@ -73,7 +73,11 @@ export function readPush(b: Record<string, unknown>): PushFields | { problem: st
   return fields;
 }
 
-export async function registerPushRoutes(app: FastifyInstance, services: Services): Promise<void> {
+export async function registerPushRoutes(
+  app: FastifyInstance,
+  services: Services,
+  { heartbeatMs = HEARTBEAT_MS } = {},
+): Promise<void> {
   const operatorToken = ensureOperatorToken(services.config);
   const streams = new Set<ServerResponse>();
 
@@ -144,7 +148,7 @@ export async function registerPushRoutes(app: FastifyInstance, services: Service
         (live) => (live ? res.write(': ping\n\n') : res.end()),
         () => res.write(': ping\n\n'),
       );
-    }, HEARTBEAT_MS);
+    }, heartbeatMs);
     beat.unref();
     const done = () => {
       clearInterval(beat);
