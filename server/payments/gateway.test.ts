@@ -10,7 +10,8 @@ import { addMember } from '../testing-money';
 import { checkLedger } from '../wallet/invariants';
 import { balanceOf } from '../wallet/ledger';
 import { callbackChecksum, statusChecksum } from './checksum';
-import { assignUnmatched } from './online';
+import { gatewayStatusCheck } from './gateway';
+import { assignUnmatched, recheckUnverified } from './online';
 
 const SALT = '7c1f0e3a-9b2d-4e5f-8a6b-1c2d3e4f5a6b';
 const MERCHANT = 'VELMORATEST';
@@ -263,6 +264,30 @@ describe('the gateway callback checked with the gateway', () => {
     const outcomes = (await callbacksOf(txn)).map((c) => c.outcome);
     expect(outcomes).toHaveLength(10);
     expect(outcomes.filter((o) => o === 'unmatched')).toHaveLength(1);
+  });
+
+  it('asks the gateway again about unconfirmed payments for three days, recording only what settles', async () => {
+    const [late, still, stale] = ['VL1767500000006', 'VL1767500000007', 'VL1767500000008'];
+    for (const txn of [late, still, stale]) gateway.modes.set(txn, { state: 'PENDING' });
+    const realNow = s.clock.now;
+    s.clock.now = new Date(realNow.getTime() - 4 * 24 * 60 * 60 * 1000);
+    expect((await callback(paidClaim(stale))).statusCode).toBe(409);
+    s.clock.now = realNow;
+    for (const txn of [late, still]) expect((await callback(paidClaim(txn))).statusCode).toBe(409);
+
+    gateway.modes.set(late, { state: 'COMPLETED' });
+    gateway.modes.set(stale, { state: 'COMPLETED' });
+    const check = gatewayStatusCheck(s.config);
+    expect(await recheckUnverified(s.db, check, realNow)).toBe(1);
+    expect(await recheckUnverified(s.db, check, realNow)).toBe(0);
+    expect(await stateOf(late)).toMatchObject({ state: 'UNMATCHED' });
+    expect((await queue('UNVERIFIED')).map((x) => x.transaction_id)).toEqual([stale, still]);
+    expect((await callbacksOf(late)).map((c) => [c.outcome, c.code])).toEqual([
+      ['unverified', 'PAYMENT_SUCCESS'],
+      ['unmatched', 'STATUS_CHECK'],
+    ]);
+    expect(await callbacksOf(still)).toHaveLength(1);
+    expect(gateway.seen.filter((x) => x.path.endsWith(stale))).toHaveLength(1);
   });
 
   it('puts nothing of the callback into the gateway address', async () => {

@@ -52,6 +52,8 @@ export interface CallbackReport {
   /** The callback's own code and gateway transaction id, kept with the record. */
   code?: string;
   gatewayTransactionId?: string;
+  /** Our own later question about an unconfirmed payment, not a callback: recorded only when it settles. */
+  recheck?: boolean;
 }
 
 export interface CallbackEntry {
@@ -98,15 +100,16 @@ export async function applyOnlinePayment(
   }
   return db.transaction(async (tx) => {
     const done = async (outcome: OnlineOutcome, detail = '') => {
+      if (report.recheck && (outcome === 'unverified' || outcome === 'already')) return outcome;
       await recordCallback(
         tx,
         {
           merchantTransactionId: report.merchantTransactionId,
           amount: report.amount,
-          code: report.code ?? '',
+          code: report.recheck ? 'STATUS_CHECK' : (report.code ?? ''),
           signed: true,
           outcome,
-          detail,
+          detail: report.recheck ? `Settled by a later status check. ${detail}`.trim() : detail,
           address,
         },
         now,
@@ -217,6 +220,48 @@ export async function applyOnlinePayment(
     await creditOnline(tx, members[0].id, rec.merchantTransactionId, rec.amount, now);
     return done('credited');
   });
+}
+
+/** Unconfirmed payments are asked about again for this long after their first callback. */
+export const RECHECK_FOR_MS = 3 * 24 * 60 * 60 * 1000;
+
+/**
+ * Asks the gateway again about the oldest unconfirmed payments (a payment still pending at its
+ * callback, or a gateway that was down): the ones it now confirms are taken as a callback would
+ * be. Answers how many left the unconfirmed queue.
+ */
+export async function recheckUnverified(
+  db: Db,
+  check: GatewayStatusCheck,
+  now: Date,
+  limit = 20,
+): Promise<number> {
+  const rows = await db.rows(
+    db.q
+      .selectFrom('online_payments')
+      .select(['merchant_transaction_id', 'amount_paise', 'gateway_transaction_id'])
+      .where('state', '=', 'UNVERIFIED')
+      .where('created_at', '>=', sqlTime(new Date(now.getTime() - RECHECK_FOR_MS)))
+      .orderBy('id')
+      .limit(limit),
+  );
+  let settled = 0;
+  for (const r of rows) {
+    const outcome = await applyOnlinePayment(
+      db,
+      {
+        merchantTransactionId: r.merchant_transaction_id,
+        amount: r.amount_paise,
+        paid: true,
+        gatewayTransactionId: r.gateway_transaction_id,
+        recheck: true,
+      },
+      check,
+      now,
+    );
+    if (outcome !== 'unverified' && outcome !== 'already') settled += 1;
+  }
+  return settled;
 }
 
 export async function creditOnline(

@@ -22,11 +22,14 @@ import { rupeeText } from '../money';
 import { sqlTime } from '../time';
 import { callbackChecksum, decodeBase64Json, payRequestChecksum, sameChecksum } from './checksum';
 import { gatewayStatusCheck, TRANSACTION_ID } from './gateway';
-import { applyOnlinePayment, recordCallback, sandboxStatusCheck } from './online';
+import { applyOnlinePayment, recheckUnverified, recordCallback, sandboxStatusCheck } from './online';
+import { takeLease } from '../jobs/lease';
 
 export const CALLBACK_PATH = '/api/v2/phonpeCallback.php';
 /** How long the pay page of a started payment stays open. */
 export const TICKET_TTL_MS = 15 * 60 * 1000;
+/** How often the running service asks the gateway again about unconfirmed payments. */
+export const RECHECK_EVERY_MS = 5 * 60 * 1000;
 /** The least amount, as the fund request's: ₹100. */
 const MIN_PAISE = 100 * 100;
 
@@ -159,6 +162,26 @@ async function deliverCallback(app: FastifyInstance, services: Services, txn: st
 }
 
 export function registerPayments(app: FastifyInstance, services: Services): void {
+  const statusCheck = () =>
+    services.config.pgSandbox ? sandboxStatusCheck(services.db) : gatewayStatusCheck(services.config);
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    // Every process has this timer; the lease gives each turn to one of them.
+    takeLease(services.db, 'online-recheck', RECHECK_EVERY_MS - 5_000)
+      .then((mine) => (mine ? recheckUnverified(services.db, statusCheck(), services.now()) : 0))
+      .then((settled) => {
+        if (settled) app.log.info({ settled }, 'unconfirmed online payments settled');
+      })
+      .catch((err: Error) => app.log.error({ err: { message: err.message } }, 'online payment check failed'))
+      .finally(() => {
+        running = false;
+      });
+  }, RECHECK_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+
   // A body the parser refuses answers in this route's own shape, not the framework's.
   const callbackErrors = (err: { statusCode?: number }, _req: FastifyRequest, reply: FastifyReply) =>
     reply
@@ -230,7 +253,7 @@ export function registerPayments(app: FastifyInstance, services: Services): void
         code,
         gatewayTransactionId: typeof d.transactionId === 'string' ? d.transactionId : '',
       },
-      services.config.pgSandbox ? sandboxStatusCheck(services.db) : gatewayStatusCheck(services.config),
+      statusCheck(),
       now,
       req.ip,
     );
