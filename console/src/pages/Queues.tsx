@@ -582,8 +582,8 @@ export function OnlinePayments({ operator }: { operator: Operator }) {
           />
           {r.state === 'UNVERIFIED' && (
             <p className="message">
-              Nothing was credited: the gateway has not confirmed this payment. A later callback that the
-              gateway confirms credits it.
+              Nothing was credited: the gateway has not confirmed this payment. The service asks the gateway
+              again every 5 minutes for 3 days; once it confirms, the payment leaves this list.
             </p>
           )}
           {r.state === 'UNMATCHED' &&
