@@ -189,24 +189,30 @@ describe('the gateway callback checked with the gateway', () => {
     expect((await queue('UNMATCHED')).map((x) => x.transaction_id)).toEqual(['VL1767500000001']);
   });
 
-  it.each<[string, Mode | null, RegExp, number?]>([
-    ['pending at the gateway', { state: 'PENDING' }, /reports it pending/],
-    ['failed at the gateway', { state: 'FAILED' }, /reports it failed/],
-    ['of another amount at the gateway', { state: 'COMPLETED', amount: 100 }, /amount \(₹1\.00\)/],
-    ['unknown to the gateway', null, /does not know/],
-    ['refused for a wrong checksum', 'wrong-salt' as never, /AUTHORIZATION_FAILED \(HTTP 401\)/],
-    ['answered by a failing gateway', { code: 'INTERNAL_SERVER_ERROR', http: 500 }, /INTERNAL_SERVER_ERROR/],
-    ['answered with a proxy error page', { raw: '<html>502</html>', http: 502 }, /other than JSON/],
-    ['never answered', { hang: true }, /did not answer in time/],
-    ['unreachable', 'unreachable' as never, /could not be reached/],
+  // queued: money may be owed, so the operators see it; otherwise the gateway said nothing is.
+  it.each<[string, Mode | 'wrong-salt' | 'unreachable' | null, RegExp, boolean]>([
+    ['pending at the gateway', { state: 'PENDING' }, /reports it pending/, true],
+    ['of another amount at the gateway', { state: 'COMPLETED', amount: 100 }, /amount \(₹1\.00\)/, true],
+    ['refused for a wrong checksum', 'wrong-salt', /AUTHORIZATION_FAILED \(HTTP 401\)/, true],
+    [
+      'answered by a failing gateway',
+      { code: 'INTERNAL_SERVER_ERROR', http: 500 },
+      /INTERNAL_SERVER_ERROR/,
+      true,
+    ],
+    ['answered with a proxy error page', { raw: '<html>502</html>', http: 502 }, /other than JSON/, true],
+    ['never answered', { hang: true }, /did not answer in time/, true],
+    ['unreachable', 'unreachable', /could not be reached/, true],
+    ['failed at the gateway', { state: 'FAILED' }, /reports it failed/, false],
+    ['unknown to the gateway', null, /does not know/, false],
   ])(
-    'a signed callback %s stays uncredited, recorded and queued as unverified',
-    async (_what, mode, note) => {
+    'a signed callback %s stays uncredited and is recorded as unverified',
+    async (_what, mode, note, queued) => {
       const txn = 'VL1767500000002';
-      if (mode === ('wrong-salt' as never)) {
+      if (mode === 'wrong-salt') {
         gateway.salt = 'another-salt-key';
         gateway.modes.set(txn, { state: 'COMPLETED' });
-      } else if (mode === ('unreachable' as never)) {
+      } else if (mode === 'unreachable') {
         const closed = http.createServer();
         await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
         const port = (closed.address() as AddressInfo).port;
@@ -218,14 +224,19 @@ describe('the gateway callback checked with the gateway', () => {
       expect(r.statusCode).toBe(409);
       expect(r.json()).toEqual({ success: false, message: 'Not confirmed by the gateway' });
       expect(await balanceOf(s.db, payer.id, 'fund')).toBe(0);
-      expect(await stateOf(txn)).toMatchObject({ state: 'UNVERIFIED', amount_paise: 25000, member_id: null });
       const [logged] = await callbacksOf(txn);
       expect(logged).toMatchObject({ outcome: 'unverified', signed: 1, amount_paise: 25000 });
       expect(logged.detail).toMatch(note);
       expect(logged.detail).not.toContain(SALT);
-      const [queued] = await queue('UNVERIFIED');
-      expect(queued).toMatchObject({ transaction_id: txn });
-      expect(queued.note).toMatch(note);
+      if (!queued) {
+        expect(await stateOf(txn)).toBeNull();
+        expect(await queue('UNVERIFIED')).toEqual([]);
+        return;
+      }
+      expect(await stateOf(txn)).toMatchObject({ state: 'UNVERIFIED', amount_paise: 25000, member_id: null });
+      const [listed] = await queue('UNVERIFIED');
+      expect(listed).toMatchObject({ transaction_id: txn });
+      expect(listed.note).toMatch(note);
       // The operators cannot assign what the gateway never confirmed.
       await expect(assignUnmatched(s.db, txn, payer.id, new Date())).rejects.toThrow(/unverified/);
     },
@@ -267,20 +278,31 @@ describe('the gateway callback checked with the gateway', () => {
   });
 
   it('asks the gateway again about unconfirmed payments for three days, recording only what settles', async () => {
-    const [late, still, stale] = ['VL1767500000006', 'VL1767500000007', 'VL1767500000008'];
+    const [late, still, stale, forged] = [
+      'VL1767500000006',
+      'VL1767500000007',
+      'VL1767500000008',
+      'VL1767500000009',
+    ];
     for (const txn of [late, still, stale]) gateway.modes.set(txn, { state: 'PENDING' });
+    gateway.modes.set(forged, { code: 'INTERNAL_SERVER_ERROR', http: 500 });
     const realNow = s.clock.now;
     s.clock.now = new Date(realNow.getTime() - 4 * 24 * 60 * 60 * 1000);
     expect((await callback(paidClaim(stale))).statusCode).toBe(409);
     s.clock.now = realNow;
-    for (const txn of [late, still]) expect((await callback(paidClaim(txn))).statusCode).toBe(409);
+    for (const txn of [late, still, forged]) expect((await callback(paidClaim(txn))).statusCode).toBe(409);
 
     gateway.modes.set(late, { state: 'COMPLETED' });
     gateway.modes.set(stale, { state: 'COMPLETED' });
+    gateway.modes.delete(forged); // the gateway is back and never heard of it
     const check = gatewayStatusCheck(s.config);
-    expect(await recheckUnverified(s.db, check, realNow)).toBe(1);
+    expect(await recheckUnverified(s.db, check, realNow)).toBe(2);
     expect(await recheckUnverified(s.db, check, realNow)).toBe(0);
     expect(await stateOf(late)).toMatchObject({ state: 'UNMATCHED' });
+    expect(await stateOf(forged)).toMatchObject({
+      state: 'FAILED',
+      note: 'The gateway does not know this transaction.',
+    });
     expect((await queue('UNVERIFIED')).map((x) => x.transaction_id)).toEqual([stale, still]);
     expect((await callbacksOf(late)).map((c) => [c.outcome, c.code])).toEqual([
       ['unverified', 'PAYMENT_SUCCESS'],

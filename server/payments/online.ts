@@ -99,8 +99,9 @@ export async function applyOnlinePayment(
     problem = err instanceof GatewayUnavailable ? err.message : 'The gateway check failed.';
   }
   return db.transaction(async (tx) => {
-    const done = async (outcome: OnlineOutcome, detail = '') => {
-      if (report.recheck && (outcome === 'unverified' || outcome === 'already')) return outcome;
+    /** `settled`: a recheck that moved the payment out of the unconfirmed queue. */
+    const done = async (outcome: OnlineOutcome, detail = '', settled = false) => {
+      if (report.recheck && !settled && (outcome === 'unverified' || outcome === 'already')) return outcome;
       await recordCallback(
         tx,
         {
@@ -125,6 +126,10 @@ export async function applyOnlinePayment(
         .where('merchant_transaction_id', '=', report.merchantTransactionId),
     );
     if (known && (known.state === 'CREDITED' || known.state === 'UNMATCHED')) return done('already');
+    // The gateway's word that nothing is owed (it never heard of it, or it failed) settles a
+    // claim of payment; an answer it could not give, a pending payment or another amount leaves
+    // the claim for the operators to see and for the next status check.
+    const nothingOwed = !problem && (!rec || (report.paid && rec.state === 'FAILED'));
     const doubt = problem
       ? problem
       : !rec
@@ -137,8 +142,23 @@ export async function applyOnlinePayment(
               ? 'The gateway reports it completed.'
               : '';
     if (doubt || !rec) {
+      if (!report.paid) return done('unverified', doubt);
+      if (nothingOwed) {
+        // Only a claim already queued is closed; one that names nothing real leaves no payment.
+        const closed =
+          known?.state === 'UNVERIFIED'
+            ? await tx.exec(
+                tx.q
+                  .updateTable('online_payments')
+                  .set({ state: 'FAILED', note: doubt })
+                  .where('merchant_transaction_id', '=', report.merchantTransactionId)
+                  .where('state', '=', 'UNVERIFIED'),
+              )
+            : 0;
+        return done('unverified', doubt, closed > 0);
+      }
       // A claimed payment the gateway did not confirm waits in the operators' queue, uncredited.
-      if (report.paid && (!known || known.state === 'UNVERIFIED')) {
+      if (!known || known.state === 'UNVERIFIED') {
         await tx.exec(
           tx.q
             .insertInto('online_payments')
@@ -227,8 +247,8 @@ export const RECHECK_FOR_MS = 3 * 24 * 60 * 60 * 1000;
 
 /**
  * Asks the gateway again about the oldest unconfirmed payments (a payment still pending at its
- * callback, or a gateway that was down): the ones it now confirms are taken as a callback would
- * be. Answers how many left the unconfirmed queue.
+ * callback, or a gateway that was down): what it now answers is taken as a callback's would be
+ * (confirmed: credited or matched; failed or unknown: closed). Answers how many left the queue.
  */
 export async function recheckUnverified(
   db: Db,
@@ -245,9 +265,8 @@ export async function recheckUnverified(
       .orderBy('id')
       .limit(limit),
   );
-  let settled = 0;
   for (const r of rows) {
-    const outcome = await applyOnlinePayment(
+    await applyOnlinePayment(
       db,
       {
         merchantTransactionId: r.merchant_transaction_id,
@@ -259,9 +278,20 @@ export async function recheckUnverified(
       check,
       now,
     );
-    if (outcome !== 'unverified' && outcome !== 'already') settled += 1;
   }
-  return settled;
+  if (!rows.length) return 0;
+  const left = await db.row(
+    db.q
+      .selectFrom('online_payments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(
+        'merchant_transaction_id',
+        'in',
+        rows.map((r) => r.merchant_transaction_id),
+      )
+      .where('state', '=', 'UNVERIFIED'),
+  );
+  return rows.length - Number(left?.n ?? 0);
 }
 
 export async function creditOnline(
