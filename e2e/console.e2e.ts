@@ -113,7 +113,11 @@ describe('the operator console', () => {
     await page.bringToFront();
 
     // The member's topic, where each decision on their requests is pushed.
-    const events = await fetch(`${backend.url}/push/events?topics=${work.payer.user_id}`);
+    // The member's own topic streams to the member's bearer only (a session of its own).
+    const listener = await signIn(work.db, work.payer);
+    const events = await fetch(`${backend.url}/push/events?topics=${work.payer.user_id}`, {
+      headers: { authorization: `Bearer ${listener.token}` },
+    });
     const reader = events.body!.getReader();
 
     // Fund request: the slip shows; the approval credits once.

@@ -1,5 +1,5 @@
 // A push sent with the operator command to the member's topic while the dashboard is open shows
-// a notification.
+// a notification; the topic streams to the member's own session only.
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -60,12 +60,27 @@ describe('push notifications in the browser', () => {
     await page.getByRole('button', { name: 'Open menu' }).waitFor();
     expect(await page.evaluate(() => Notification.permission)).toBe('granted');
 
-    await listening;
+    const stream = await listening;
+    expect(stream.status()).toBe(200);
+    // The member's bearer goes in the header, never in the address.
+    expect(await stream.request().headerValue('authorization')).toMatch(/^Bearer \S+$/);
+    const token = (await stream.request().headerValue('authorization'))!.slice(7);
+    expect(decodeURIComponent(stream.url())).not.toContain(token);
     const reached = operatorPush('VL10000001', 'Cashback credited', 'Your recharge earned 1% cashback.');
     expect(reached).toBeGreaterThan(0);
     await page.waitForFunction(() => (window as unknown as { __notes: unknown[] }).__notes.length > 0);
     const [first] = await notes(page);
     expect(first).toMatchObject({ title: 'Cashback credited', body: 'Your recharge earned 1% cashback.' });
     await context.close();
+  });
+
+  it("another member's topic is refused without that member's bearer; the broadcast topic stays open", async () => {
+    const stranger = await fetch(`${backend.url}/push/events?topics=VL10000001`);
+    expect(stranger.status).toBe(401);
+    expect(await stranger.text()).not.toMatch(/data:/);
+    const open = await fetch(`${backend.url}/push/events?topics=general`);
+    expect(open.status).toBe(200);
+    expect(open.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    await open.body?.cancel();
   });
 });

@@ -8,15 +8,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildIsStale, loadDotEnv, root, run } from './lib.mjs';
+import { defaultSandbox } from './sandbox.mjs';
 
 loadDotEnv();
 const production = process.argv.includes('--production');
 if (production) process.env.NODE_ENV ??= 'production';
-// The demo pays online add-funds through the gateway sandbox (test money); production never.
-if (process.env.NODE_ENV !== 'production') process.env.PG_SANDBOX ??= '1';
+const serveOnly = process.argv.includes('--no-build') || production;
+// The demo pays online add-funds through the gateway sandbox (test money): npm start on this
+// machine only, never npm run serve (staging) or production.
+defaultSandbox(process.env, { development: !serveOnly });
 // Password hashes run on libuv's pool: one thread per core, and room for file work.
 process.env.UV_THREADPOOL_SIZE ??= String(os.availableParallelism() + 1);
-const serveOnly = process.argv.includes('--no-build') || production;
 try {
   if (production) {
     const missing = ['dist-server/main.js', 'dist/index.html'].filter(

@@ -152,7 +152,11 @@ describe('settings that decide what faces the network', () => {
   });
 
   it('production refuses the sandbox and a missing server secret', () => {
-    const prod = { NODE_ENV: 'production', API_PASSPHRASE: 'A-real-pass-phrase-of-25!!' };
+    const prod = {
+      NODE_ENV: 'production',
+      API_PASSPHRASE: 'A-real-pass-phrase-of-25!!',
+      PG_SALT_KEY: '0b1e2a4c-5d6f-4a8b-9c0d-1e2f3a4b5c6d',
+    };
     expect(() => loadConfig(prod)).toThrow(/SERVER_SECRET/);
     expect(() => loadConfig({ ...prod, SERVER_SECRET: 's'.repeat(40), PG_SANDBOX: '1' })).toThrow(
       /PG_SANDBOX/,
@@ -167,6 +171,7 @@ describe('settings that decide what faces the network', () => {
       NODE_ENV: 'production',
       API_PASSPHRASE: 'A-real-pass-phrase-of-25!!',
       SERVER_SECRET: 's'.repeat(40),
+      PG_SALT_KEY: '0b1e2a4c-5d6f-4a8b-9c0d-1e2f3a4b5c6d',
       SEED_DEMO: '1',
     });
     expect(startupText(prod)).not.toMatch(/Demo|password|T-PIN/);

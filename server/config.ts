@@ -32,6 +32,10 @@ export interface Config {
   pgSaltKey: string;
   pgSaltIndex: string;
   pgMerchantId: string;
+  /** The gateway's API base for the status check (PG_API_BASE_URL); empty = none. */
+  pgApiBaseUrl: string;
+  /** How long the gateway's status check may take (PG_STATUS_TIMEOUT_S). */
+  pgStatusTimeoutMs: number;
   seedDemo: boolean;
   /** Shared secret of the loopback operator routes (POST /push/send); empty = generated at start. */
   operatorToken: string;
@@ -77,6 +81,33 @@ export interface Config {
   metricsToken: string;
   /** How often one process checks the whole ledger (LEDGER_CHECK_MINUTES, 0 = never; default 60). */
   ledgerCheckMs: number;
+}
+
+/** The development salt key of the gateway sandbox; anyone can sign a callback with it. */
+export const DEFAULT_PG_SALT_KEY = 'sandbox-salt-key';
+
+export function isLoopbackHost(host: string): boolean {
+  return /^(127(\.\d{1,3}){3}|::1|\[::1\]|localhost)$/i.test(host);
+}
+
+function checkGatewaySettings(c: Config): void {
+  if (c.pgSandbox && !isLoopbackHost(c.host)) {
+    throw new Error(
+      `PG_SANDBOX credits test money: it runs only on a loopback HOST (127.0.0.1, ::1, localhost), not ${c.host}`,
+    );
+  }
+  if (c.pgApiBaseUrl && !/^https?:\/\/[^/\s]+/i.test(c.pgApiBaseUrl)) {
+    throw new Error('PG_API_BASE_URL must be an http(s) address');
+  }
+  if (!c.production) return;
+  if (c.pgSaltKey === DEFAULT_PG_SALT_KEY) {
+    throw new Error(
+      'PG_SALT_KEY must be set in production: with the default salt key anyone can sign gateway callbacks',
+    );
+  }
+  if (c.pgApiBaseUrl && !/^https:\/\//i.test(c.pgApiBaseUrl)) {
+    throw new Error('PG_API_BASE_URL must be https in production: its answers credit money');
+  }
 }
 
 export function md5Hex(text: string): string {
@@ -155,9 +186,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     demoPassword: env.DEMO_PASSWORD ?? 'Demo@123',
     demoTpin: env.DEMO_TPIN ?? '2580',
     upiId: env.VITE_COMPANY_UPI_ID ?? DEFAULT_UPI_ID,
-    pgSaltKey: env.PG_SALT_KEY ?? env.VITE_PG_SALT_KEY ?? 'sandbox-salt-key',
-    pgSaltIndex: env.PG_SALT_INDEX ?? env.VITE_PG_SALT_INDEX ?? '1',
-    pgMerchantId: env.PG_MERCHANT_ID ?? env.VITE_PG_MERCHANT_ID ?? 'VELMORAUAT',
+    pgSaltKey: env.PG_SALT_KEY || env.VITE_PG_SALT_KEY || DEFAULT_PG_SALT_KEY,
+    pgSaltIndex: env.PG_SALT_INDEX || env.VITE_PG_SALT_INDEX || '1',
+    pgMerchantId: env.PG_MERCHANT_ID || env.VITE_PG_MERCHANT_ID || 'VELMORAUAT',
+    pgApiBaseUrl: (env.PG_API_BASE_URL ?? '').trim(),
+    pgStatusTimeoutMs: whole(env.PG_STATUS_TIMEOUT_S, 10, 1) * 1000,
     // The demo world signs in with known passwords: never seeded in production unless asked.
     seedDemo: (env.SEED_DEMO ?? (production ? '0' : '1')) !== '0',
     operatorToken: env.OPERATOR_TOKEN ?? '',
@@ -194,6 +227,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   if (merged.production && !merged.serverSecret && !env.SERVER_SECRET_FILE && !overrides.serverSecretFile) {
     throw new Error('SERVER_SECRET or SERVER_SECRET_FILE must be set in production');
   }
+  checkGatewaySettings(merged);
   return merged;
 }
 

@@ -27,6 +27,7 @@ const TABLES: { name: Table; key: string[]; serial: boolean; chunk?: number }[] 
   { name: 'admin_credits', key: ['id'], serial: true },
   { name: 'online_payments', key: ['id'], serial: true },
   { name: 'pg_sandbox_payments', key: ['merchant_transaction_id'], serial: false },
+  { name: 'payment_callbacks', key: ['id'], serial: true },
   { name: 'kyc', key: ['member_id'], serial: false },
   { name: 'operators', key: ['id'], serial: true },
   { name: 'operator_audit', key: ['id'], serial: false },

@@ -417,7 +417,7 @@ export async function decideKyc(
 
 // ---------------------------------------------------------------- online payments
 
-export const ONLINE_STATES = ['UNMATCHED', 'CREDITED', 'FAILED', 'All'] as const;
+export const ONLINE_STATES = ['UNMATCHED', 'UNVERIFIED', 'CREDITED', 'FAILED', 'All'] as const;
 
 export async function listOnlinePayments(db: Db, q: ListQuery): Promise<Paged<unknown>> {
   const state = oneOf(q.status, ONLINE_STATES, 'UNMATCHED');
@@ -445,7 +445,7 @@ export async function listOnlinePayments(db: Db, q: ListQuery): Promise<Paged<un
           ]),
         ),
       )
-      .orderBy('o.id', state === 'UNMATCHED' ? 'asc' : 'desc')
+      .orderBy('o.id', state === 'UNMATCHED' || state === 'UNVERIFIED' ? 'asc' : 'desc')
       .limit(PAGE_SIZE + 1)
       .offset(q.offset),
   );

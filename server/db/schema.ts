@@ -109,6 +109,7 @@ export interface Schema {
   admin_credits: AdminCreditsTable;
   online_payments: OnlinePaymentsTable;
   pg_sandbox_payments: PgSandboxPaymentsTable;
+  payment_callbacks: PaymentCallbacksTable;
   kyc: KycTable;
   schema_migrations: SchemaMigrationsTable;
   job_leases: JobLeasesTable;
@@ -291,12 +292,32 @@ export interface OnlinePaymentsTable {
   merchant_transaction_id: string;
   member_id: number | null;
   amount_paise: number;
-  /** 'CREDITED', 'FAILED' or 'UNMATCHED' (paid, but no single member to credit). */
+  /**
+   * 'CREDITED', 'FAILED', 'UNMATCHED' (paid, but no single member to credit) or 'UNVERIFIED'
+   * (a signed callback the gateway's status check did not confirm; nothing credited).
+   */
   state: string;
   gateway_transaction_id: string;
   mobile: string;
   note: string;
   created_at: string;
+}
+
+/** One row per gateway callback received, verified or not. */
+export interface PaymentCallbacksTable {
+  id: Generated<number>;
+  merchant_transaction_id: string;
+  /** The amount the callback claimed; null when it could not be read. */
+  amount_paise: number | null;
+  /** The callback's own code (PAYMENT_SUCCESS, PAYMENT_ERROR, …). */
+  code: string;
+  /** 1 when its checksum held. */
+  signed: number;
+  /** credited, already, failed, unmatched, unverified, or refused (bad checksum or body). */
+  outcome: string;
+  detail: string;
+  address: string;
+  received_at: string;
 }
 
 export interface PgSandboxPaymentsTable {

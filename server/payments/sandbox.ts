@@ -21,11 +21,15 @@ import type { Services } from '../api/registry';
 import { rupeeText } from '../money';
 import { sqlTime } from '../time';
 import { callbackChecksum, decodeBase64Json, payRequestChecksum, sameChecksum } from './checksum';
-import { applyOnlinePayment, sandboxStatusCheck } from './online';
+import { gatewayStatusCheck, TRANSACTION_ID } from './gateway';
+import { applyOnlinePayment, recheckUnverified, recordCallback, sandboxStatusCheck } from './online';
+import { takeLease } from '../jobs/lease';
 
 export const CALLBACK_PATH = '/api/v2/phonpeCallback.php';
 /** How long the pay page of a started payment stays open. */
 export const TICKET_TTL_MS = 15 * 60 * 1000;
+/** How often the running service asks the gateway again about unconfirmed payments. */
+export const RECHECK_EVERY_MS = 5 * 60 * 1000;
 /** The least amount, as the fund request's: ₹100. */
 const MIN_PAISE = 100 * 100;
 
@@ -65,8 +69,7 @@ export function readPayRequest(body: string, checksum: string, services: Service
     mobileNumber: String(o?.mobileNumber ?? ''),
   };
   if (req.merchantId !== pgMerchantId) throw new Error('Unknown merchant.');
-  if (!/^[A-Za-z0-9_-]{1,38}$/.test(req.merchantTransactionId))
-    throw new Error('The transaction id is not valid.');
+  if (!TRANSACTION_ID.test(req.merchantTransactionId)) throw new Error('The transaction id is not valid.');
   if (
     !Number.isSafeInteger(req.amount) ||
     req.amount < MIN_PAISE ||
@@ -159,6 +162,26 @@ async function deliverCallback(app: FastifyInstance, services: Services, txn: st
 }
 
 export function registerPayments(app: FastifyInstance, services: Services): void {
+  const statusCheck = () =>
+    services.config.pgSandbox ? sandboxStatusCheck(services.db) : gatewayStatusCheck(services.config);
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    // Every process has this timer; the lease gives each turn to one of them.
+    takeLease(services.db, 'online-recheck', RECHECK_EVERY_MS - 5_000)
+      .then((mine) => (mine ? recheckUnverified(services.db, statusCheck(), services.now()) : 0))
+      .then((settled) => {
+        if (settled) app.log.info({ settled }, 'unconfirmed online payments settled');
+      })
+      .catch((err: Error) => app.log.error({ err: { message: err.message } }, 'online payment check failed'))
+      .finally(() => {
+        running = false;
+      });
+  }, RECHECK_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+
   // A body the parser refuses answers in this route's own shape, not the framework's.
   const callbackErrors = (err: { statusCode?: number }, _req: FastifyRequest, reply: FastifyReply) =>
     reply
@@ -173,28 +196,66 @@ export function registerPayments(app: FastifyInstance, services: Services): void
         : '';
     const verify = String(req.headers['x-verify'] ?? '');
     const { pgSaltKey, pgSaltIndex, pgMerchantId } = services.config;
-    if (!response || !sameChecksum(verify, callbackChecksum(response, pgSaltKey, pgSaltIndex))) {
-      req.log.warn('payment callback with a bad checksum');
-      return reply.code(401).send({ success: false, message: 'Checksum mismatch' });
-    }
-    let p: { code?: unknown; data?: Record<string, unknown> };
+    const now = services.now();
+    // What a refused callback claimed, as far as it can be read, goes on its record.
+    type Claim = { code?: unknown; data?: Record<string, unknown> } | null;
+    let claimed: Claim = null;
     try {
-      p = decodeBase64Json(response) as typeof p;
+      claimed = response ? (decodeBase64Json(response) as Claim) : null;
     } catch {
-      return reply.code(400).send({ success: false, message: 'Unreadable response' });
+      claimed = null;
     }
-    const d = p?.data ?? {};
+    const d = claimed?.data && typeof claimed.data === 'object' ? claimed.data : {};
     const txn = typeof d.merchantTransactionId === 'string' ? d.merchantTransactionId : '';
     const amount = Number(d.amount);
-    if (d.merchantId !== pgMerchantId || !txn || !Number.isSafeInteger(amount)) {
-      return reply.code(400).send({ success: false, message: 'Unknown transaction' });
+    const code = typeof claimed?.code === 'string' ? claimed.code : '';
+    const refuse = async (status: number, message: string, detail: string, signed: boolean) => {
+      await recordCallback(
+        services.db,
+        {
+          merchantTransactionId: txn,
+          amount: Number.isSafeInteger(amount) ? amount : null,
+          code,
+          signed,
+          outcome: 'refused',
+          detail,
+          address: req.ip,
+        },
+        now,
+      );
+      return reply.code(status).send({ success: false, message });
+    };
+    if (!response || !sameChecksum(verify, callbackChecksum(response, pgSaltKey, pgSaltIndex))) {
+      req.log.warn('payment callback with a bad checksum');
+      return refuse(401, 'Checksum mismatch', 'The checksum does not match.', false);
     }
-    const paid = p.code === 'PAYMENT_SUCCESS' && d.state === 'COMPLETED';
+    if (!claimed) return refuse(400, 'Unreadable response', 'The response could not be read.', true);
+    if (
+      d.merchantId !== pgMerchantId ||
+      !TRANSACTION_ID.test(txn) ||
+      !Number.isSafeInteger(amount) ||
+      amount <= 0
+    ) {
+      return refuse(
+        400,
+        'Unknown transaction',
+        'Another merchant, or no valid transaction id or amount.',
+        true,
+      );
+    }
+    const paid = code === 'PAYMENT_SUCCESS' && d.state === 'COMPLETED';
     const outcome = await applyOnlinePayment(
       services.db,
-      { merchantTransactionId: txn, amount, paid },
-      services.config.pgSandbox ? sandboxStatusCheck(services.db) : async () => null,
-      services.now(),
+      {
+        merchantTransactionId: txn,
+        amount,
+        paid,
+        code,
+        gatewayTransactionId: typeof d.transactionId === 'string' ? d.transactionId : '',
+      },
+      statusCheck(),
+      now,
+      req.ip,
     );
     req.log.info({ txn, outcome }, 'payment callback');
     if (outcome === 'unverified')

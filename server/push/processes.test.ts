@@ -54,12 +54,12 @@ function listen(topic: string): Promise<{ messages: PushMessage[]; close(): void
 }
 
 it('reaches every stream of the topic, whichever process holds it', async () => {
-  const listeners = await Promise.all(Array.from({ length: 6 }, () => listen('VL10000001')));
+  const listeners = await Promise.all(Array.from({ length: 6 }, () => listen('general')));
   const token = fs.readFileSync(path.join(path.dirname(f.target.file), 'operator-token'), 'utf8').trim();
   const res = await fetch(`http://127.0.0.1:${server.port}/push/send`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-operator-token': token },
-    body: JSON.stringify({ topic: 'VL10000001', title: 'Withdrawal approved', body: 'Paid.' }),
+    body: JSON.stringify({ topic: 'general', title: 'Withdrawal approved', body: 'Paid.' }),
   });
   expect(res.status).toBe(200);
   // The reply counts the sending process's own streams: fewer than six means some streams sat

@@ -4,29 +4,42 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { memberCommands } from '../admin/members';
+import { addMember, signIn, type SignedIn } from '../testing-money';
 import { operatorTokenFile } from './operator';
 import type { PushMessage } from './relay';
+import Fastify from 'fastify';
+import { registerPushRoutes } from './routes';
 
 let s: TestServer;
 let port: number;
 let token: string;
+let me: SignedIn;
+let other: SignedIn;
 beforeAll(async () => {
   s = await startTestServer();
+  me = await signIn(s.db, await addMember(s.db, { userId: 'VL20000001', name: 'Asha Rao' }));
+  other = await signIn(s.db, await addMember(s.db, { userId: 'VL20000002' }));
   await s.app.listen({ port: 0, host: '127.0.0.1' });
   port = (s.app.server.address() as AddressInfo).port;
   token = fs.readFileSync(operatorTokenFile(s.config), 'utf8').trim();
 });
 afterAll(async () => s.close());
 
-/** Opens the event stream and collects the messages it delivers. */
+/** Opens the event stream (with the member's bearer, as the app sends it) and collects its messages. */
 function listen(
   topics: string,
+  bearer = me.token,
 ): Promise<{ messages: PushMessage[]; headers: http.IncomingHttpHeaders; close(): void }> {
   return new Promise((resolve, reject) => {
     const messages: PushMessage[] = [];
     const req = http.get(
       `http://127.0.0.1:${port}/push/events?topics=${encodeURIComponent(topics)}`,
+      { headers: bearer ? { authorization: `Bearer ${bearer}` } : {} },
       (res) => {
+        if (res.statusCode !== 200) {
+          res.resume();
+          return reject(new Error(`HTTP ${res.statusCode}`));
+        }
         let buf = '';
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => {
@@ -53,13 +66,13 @@ const until = async (cond: () => boolean) => {
 
 describe('push relay', () => {
   it('streams each message of the subscribed topics as one server-sent event', async () => {
-    const l = await listen('general,VL10000001');
+    const l = await listen('general,VL20000001');
     expect(l.headers['content-type']).toMatch(/^text\/event-stream/);
-    s.services.push.send('VL10000001', {
+    s.services.push.send('VL20000001', {
       notification: { title: 'Hi', body: 'There', android: {} },
       data: { page: 'view-funds' },
     });
-    s.services.push.send('VL10000002', { notification: { title: 'Not yours', body: '-' } });
+    s.services.push.send('VL20000002', { notification: { title: 'Not yours', body: '-' } });
     s.services.push.send('general', { notification: { title: 'All', body: 'Everyone' } });
     await until(() => l.messages.length >= 2);
     expect(l.messages).toEqual([
@@ -83,6 +96,81 @@ describe('push relay', () => {
   ])('refuses the topics %j', async (topics) => {
     const r = await s.app.inject({ method: 'GET', url: `/push/events?topics=${encodeURIComponent(topics)}` });
     expect(r.statusCode).toBe(400);
+  });
+});
+
+describe("a member's topic", () => {
+  it.each([
+    ['no bearer', 'VL20000001', {}, 401],
+    ['no bearer, beside the broadcast topic', 'general,VL20000001', {}, 401],
+    ['an unknown bearer', 'VL20000001', { authorization: `Bearer ${'x'.repeat(43)}` }, 401],
+    ['a basic header', 'VL20000001', { authorization: 'Basic dXNlcjpwYXNz' }, 401],
+    ["another member's bearer", 'VL20000001', 'OTHER', 403],
+    ["its own bearer and another member's topic", 'VL20000001,VL20000002', 'ME', 403],
+    ['its own bearer and a made-up topic', 'VL20000001,offers', 'ME', 403],
+  ])('is refused with %s', async (_what, topics, headers, code) => {
+    const h =
+      headers === 'OTHER'
+        ? { authorization: `Bearer ${other.token}` }
+        : headers === 'ME'
+          ? { authorization: `Bearer ${me.token}` }
+          : (headers as Record<string, string>);
+    const r = await s.app.inject({ method: 'GET', url: `/push/events?topics=${topics}`, headers: h });
+    expect(r.statusCode).toBe(code);
+    expect(r.headers['content-type']).toMatch(/json/);
+    expect(r.body).not.toContain('Asha');
+  });
+
+  it('streams to its own member only, and the broadcast topic to anyone', async () => {
+    const anyone = await listen('general', '');
+    const mine = await listen('VL20000001', me.token);
+    await expect(listen('VL20000001', '')).rejects.toThrow('HTTP 401');
+    s.services.push.send('VL20000001', { notification: { title: 'Welcome Asha Rao', body: '-' } });
+    s.services.push.send('general', { notification: { title: 'All', body: '-' } });
+    await until(() => mine.messages.length > 0 && anyone.messages.length > 0);
+    expect(mine.messages.map((m) => m.notification?.title)).toEqual(['Welcome Asha Rao']);
+    expect(anyone.messages.map((m) => m.notification?.title)).toEqual(['All']);
+    mine.close();
+    anyone.close();
+  });
+
+  it('ends the stream once its session ends (signed out elsewhere)', async () => {
+    const quick = Fastify();
+    // The running server's operator token stays as it is.
+    const services = { ...s.services, config: { ...s.config, operatorToken: token } };
+    await registerPushRoutes(quick, services, { heartbeatMs: 20 });
+    await quick.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const session = await signIn(s.db, me.member);
+      const res = await fetch(
+        `http://127.0.0.1:${(quick.server.address() as AddressInfo).port}/push/events?topics=VL20000001`,
+        { headers: { authorization: `Bearer ${session.token}` } },
+      );
+      expect(res.status).toBe(200);
+      const reader = res.body!.getReader();
+      await reader.read();
+      await s.db.exec(
+        s.db.q
+          .updateTable('sessions')
+          .set({ revoked_at: '2026-01-01 00:00:00' })
+          .where('id', '=', session.sessionId),
+      );
+      // The heartbeats go on until the check sees the ended session, then the stream closes.
+      while (!(await reader.read()).done);
+    } finally {
+      await quick.close();
+    }
+  });
+
+  it('is refused to a session that has ended', async () => {
+    const gone = await signIn(s.db, me.member);
+    await s.db.exec(
+      s.db.q
+        .updateTable('sessions')
+        .set({ revoked_at: '2026-01-01 00:00:00' })
+        .where('id', '=', gone.sessionId),
+    );
+    await expect(listen('VL20000001', gone.token)).rejects.toThrow('HTTP 401');
   });
 });
 
@@ -143,13 +231,13 @@ describe('operator push route', () => {
   });
 
   it('the admin "push" command reaches a listener through the running server', async () => {
-    const l = await listen('VL10000001');
+    const l = await listen('VL20000001');
     const out: string[] = [];
     await memberCommands.push.run({
       db: s.db,
       config: { ...s.config, port },
       args: [
-        'VL10000001',
+        'VL20000001',
         'Withdrawal approved',
         'Your withdrawal of ₹500 was approved.',
         '',

@@ -2,8 +2,9 @@
 //
 //  GET  /push/events?topics=general,VL10000001
 //       Server-sent events: every message published to one of the topics arrives as one event
-//       whose data is the JSON PushMessage. Topics are open names, as on the native push
-//       service, so only non-secret texts are ever sent to them.
+//       whose data is the JSON PushMessage. "general" is open to anyone; a member's own topic
+//       (the user ID) needs that member's "Authorization: Bearer" header (401 without a live
+//       session, 403 for another member's topic), and the stream ends when the session does.
 //  POST /push/send  { topic, title, body, imageUrl?, page? }
 //       Publishes a message. Operators only: the connection must come from this machine
 //       (loopback socket address, no proxy forwarding headers) and carry the operator token in
@@ -11,10 +12,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import type { Services } from '../api/registry';
+import { bearerToken, resolveToken } from '../auth/sessions';
 import type { PushMessage } from './relay';
 import { ensureOperatorToken, isLoopback, sameToken } from './operator';
 
 export const TOPIC_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+/** The one topic every installation listens to. */
+export const BROADCAST_TOPIC = 'general';
 const MAX_TOPICS = 10;
 const HEARTBEAT_MS = 25_000;
 
@@ -69,7 +73,11 @@ export function readPush(b: Record<string, unknown>): PushFields | { problem: st
   return fields;
 }
 
-export async function registerPushRoutes(app: FastifyInstance, services: Services): Promise<void> {
+export async function registerPushRoutes(
+  app: FastifyInstance,
+  services: Services,
+  { heartbeatMs = HEARTBEAT_MS } = {},
+): Promise<void> {
   const operatorToken = ensureOperatorToken(services.config);
   const streams = new Set<ServerResponse>();
 
@@ -78,6 +86,16 @@ export async function registerPushRoutes(app: FastifyInstance, services: Service
     streams.clear();
   });
 
+  const db = services.db;
+  /** Whether the stream's session still stands, without counting the check as the member's use. */
+  const sessionLive = async (sessionId: number) => {
+    const r = await db.row(
+      db.q.selectFrom('sessions').select(['revoked_at', 'last_used_at']).where('id', '=', sessionId),
+    );
+    const last = Date.parse(r?.last_used_at ?? '') || 0;
+    return !!r && r.revoked_at === null && last + services.config.sessionIdleMs > services.now().getTime();
+  };
+
   app.get('/push/events', async (req, reply) => {
     const topics = parseTopics((req.query as Record<string, unknown>).topics);
     if (!topics) {
@@ -85,11 +103,33 @@ export async function registerPushRoutes(app: FastifyInstance, services: Service
         .code(400)
         .send({ status: 'error', message: `Name 1 to ${MAX_TOPICS} topics of letters, digits, _ or -.` });
     }
+    // A member's pushes carry their name and their money: only that member's session hears them.
+    const own = topics.filter((t) => t !== BROADCAST_TOPIC);
+    let sessionId: number | null = null;
+    if (own.length) {
+      const found = await resolveToken(
+        db,
+        bearerToken(req.headers.authorization),
+        services.now(),
+        services.config.sessionIdleMs,
+      );
+      if (!found) {
+        return reply.code(401).header('WWW-Authenticate', 'Bearer').send({
+          status: 'error',
+          message: 'Your session has ended. Please sign in again.',
+          error_type: 'INVALID_ACCESS',
+        });
+      }
+      if (own.some((t) => t !== found.member.user_id)) {
+        return reply.code(403).send({ status: 'error', message: 'Only your own topic can be followed.' });
+      }
+      sessionId = found.session.id;
+    }
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
+      'Cache-Control': 'no-cache, no-store, no-transform',
       Connection: 'keep-alive',
       'X-Content-Type-Options': 'nosniff',
       'X-Accel-Buffering': 'no',
@@ -101,7 +141,14 @@ export async function registerPushRoutes(app: FastifyInstance, services: Service
         res.write(`data: ${JSON.stringify(message)}\n\n`);
       }),
     );
-    const beat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS);
+    // A signed-out or expired session stops hearing its topic by the next heartbeat.
+    const beat = setInterval(() => {
+      if (sessionId === null) return void res.write(': ping\n\n');
+      void sessionLive(sessionId).then(
+        (live) => (live ? res.write(': ping\n\n') : res.end()),
+        () => res.write(': ping\n\n'),
+      );
+    }, heartbeatMs);
     beat.unref();
     const done = () => {
       clearInterval(beat);

@@ -1,6 +1,7 @@
 // Push messaging: topics, messages that arrive in the foreground, and the message that opened
 // the app. Native through Firebase Cloud Messaging; the web build through the reference
-// backend's relay (server-sent events per topic), since topics have no web implementation there.
+// backend's relay (server-sent events per topic, a member's topic behind the member's bearer),
+// since topics have no web implementation there.
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { adapter, isNative } from './adapter';
 import { settings } from '@/utils/settings';
@@ -30,35 +31,121 @@ export interface PushMessaging {
   getInitialMessage(): Promise<PushMessage | null>;
 }
 
-/** Web: one EventSource on the relay for the current topic set, reopened when it changes. */
-export function createWebPush(baseUrl: () => string = () => settings.backendBaseUrl): PushMessaging {
-  const topics = new Set<string>();
-  const listeners = new Set<(m: PushMessage) => void>();
-  let source: EventSource | null = null;
-  const reconnect = () => {
-    source?.close();
-    source = null;
-    if (topics.size === 0 || typeof EventSource === 'undefined') return;
-    const url = `${baseUrl()}/push/events?topics=${encodeURIComponent([...topics].join(','))}`;
-    source = new EventSource(url);
-    source.onmessage = (ev) => {
-      try {
-        const msg = JSON.parse(ev.data) as PushMessage;
-        for (const l of [...listeners]) l(msg);
-      } catch {
-        // not a message of ours
+/** The topic every installation listens to; any other is a member's own and needs its bearer. */
+const BROADCAST_TOPIC = 'general';
+const RETRY_MS = 5000;
+
+async function signedInToken(): Promise<string> {
+  // Loaded when a member's topic is opened: the login record lives with the functions.
+  const { getUserData } = await import('../functions/user');
+  return String((await getUserData())?.token ?? '');
+}
+
+/** Hands each `data` of a server-sent event stream to `onData`, chunk by chunk. */
+export function eventReader(onData: (data: string) => void, onRetry: (ms: number) => void) {
+  let buf = '';
+  return (chunk: string) => {
+    buf += chunk.replace(/\r\n?/g, '\n');
+    let i;
+    while ((i = buf.indexOf('\n\n')) >= 0) {
+      const data: string[] = [];
+      for (const line of buf.slice(0, i).split('\n')) {
+        if (line.startsWith('data:')) data.push(line.slice(5).replace(/^ /, ''));
+        else if (line.startsWith('retry:') && /^\d+$/.test(line.slice(6).trim()))
+          onRetry(Number(line.slice(6).trim()));
       }
-    };
+      buf = buf.slice(i + 2);
+      if (data.length) onData(data.join('\n'));
+    }
+  };
+}
+
+/**
+ * Web: one stream on the relay for the current topic set, reopened when it changes. A member's
+ * topic is opened with the member's bearer in the Authorization header (never in the address),
+ * so the stream is read with fetch rather than EventSource, which cannot send headers. A
+ * refused member topic leaves the broadcast topic streaming and is tried again at the next
+ * subscribe (after a sign-in).
+ */
+export function createWebPush(
+  baseUrl: () => string = () => settings.backendBaseUrl,
+  token: () => Promise<string> = signedInToken,
+  fetchFn: typeof fetch = (...a) => fetch(...a),
+): PushMessaging {
+  const topics = new Set<string>();
+  const refused = new Set<string>();
+  const listeners = new Set<(m: PushMessage) => void>();
+  let current: AbortController | null = null;
+  let retryMs = RETRY_MS;
+
+  const deliver = (data: string) => {
+    try {
+      const msg = JSON.parse(data) as PushMessage;
+      for (const l of [...listeners]) l(msg);
+    } catch {
+      // not a message of ours
+    }
+  };
+
+  const run = async (ctl: AbortController) => {
+    while (!ctl.signal.aborted) {
+      const wanted = [...topics].filter((t) => !refused.has(t));
+      if (wanted.length === 0) return;
+      const own = wanted.some((t) => t !== BROADCAST_TOPIC);
+      try {
+        const bearer = own ? await token() : '';
+        if (ctl.signal.aborted) return;
+        const res = await fetchFn(`${baseUrl()}/push/events?topics=${encodeURIComponent(wanted.join(','))}`, {
+          headers: { Accept: 'text/event-stream', ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}) },
+          cache: 'no-store',
+          signal: ctl.signal,
+        });
+        if (res.status === 401 || res.status === 403) {
+          // Not this session's topic (signed out, or not signed in yet): keep the open ones.
+          for (const t of wanted) if (t !== BROADCAST_TOPIC) refused.add(t);
+          void res.body?.cancel().catch(() => {});
+          continue;
+        }
+        if (res.ok && res.body) {
+          const read = eventReader(deliver, (ms) => (retryMs = ms));
+          const reader = res.body.getReader();
+          const text = new TextDecoder();
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            read(text.decode(value, { stream: true }));
+          }
+        } else {
+          void res.body?.cancel().catch(() => {});
+        }
+      } catch {
+        // no connection, or the stream broke: tried again below
+      }
+      if (ctl.signal.aborted) return;
+      await new Promise((r) => setTimeout(r, retryMs));
+    }
+  };
+
+  const reconnect = () => {
+    current?.abort();
+    current = null;
+    if (topics.size === 0 || typeof fetch === 'undefined') return;
+    const ctl = new AbortController();
+    current = ctl;
+    void run(ctl);
   };
   return {
     async init() {},
     async setForegroundPresentation() {},
     async subscribe(topic) {
-      if (topics.has(topic)) return;
+      // A topic refused before is asked for again: the member may have signed in since.
+      if (topics.has(topic) && !refused.has(topic)) return;
       topics.add(topic);
+      refused.delete(topic);
       reconnect();
     },
     async unsubscribe(topic) {
+      refused.delete(topic);
       if (!topics.delete(topic)) return;
       reconnect();
     },

@@ -554,6 +554,7 @@ export function OnlinePayments({ operator }: { operator: Operator }) {
       api="/online-payments"
       statuses={[
         { value: 'UNMATCHED', label: 'No single member' },
+        { value: 'UNVERIFIED', label: 'Not confirmed by the gateway' },
         { value: 'CREDITED', label: 'Credited' },
         { value: 'FAILED', label: 'Failed' },
         { value: 'All', label: 'All' },
@@ -583,6 +584,12 @@ export function OnlinePayments({ operator }: { operator: Operator }) {
               ['Credited to', r.user_id],
             ]}
           />
+          {r.state === 'UNVERIFIED' && (
+            <p className="message">
+              Nothing was credited: the gateway has not confirmed this payment. The service asks the gateway
+              again every 5 minutes for 3 days; once it confirms, the payment leaves this list.
+            </p>
+          )}
           {r.state === 'UNMATCHED' &&
             !after.decided &&
             (operator.role === 'approver' ? <Assign row={r} done={after.done} /> : <ViewOnly />)}

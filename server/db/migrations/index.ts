@@ -14,6 +14,7 @@ import * as m102 from './102_money_records';
 import * as m103 from './103_kyc';
 import * as m104 from './104_sandbox_binding';
 import * as m105 from './105_refusals';
+import * as m106 from './106_payment_callbacks';
 import * as m110 from './110_documents';
 import * as m200 from './200_job_leases';
 import * as m300 from './300_console';
@@ -32,6 +33,7 @@ export const migrations: Migration[] = [
   { id: 103, name: 'kyc', up: m103.up },
   { id: 104, name: 'sandbox_binding', up: m104.up },
   { id: 105, name: 'refusals', up: m105.up },
+  { id: 106, name: 'payment_callbacks', up: m106.up },
   { id: 110, name: 'documents', up: m110.up },
   { id: 200, name: 'job_leases', up: m200.up },
   { id: 300, name: 'console', up: m300.up },
