@@ -7,6 +7,7 @@ import path from 'node:path';
 import { DEFAULT_API_PASSPHRASE, DEFAULT_UPI_ID } from '../src/utils/defaults';
 import type { DatabaseTarget } from './db';
 import { PROJECT_ROOT } from './root';
+import { isLoopbackHost } from './loopback';
 
 export interface Config {
   port: number;
@@ -86,12 +87,13 @@ export interface Config {
 /** The development salt key of the gateway sandbox; anyone can sign a callback with it. */
 export const DEFAULT_PG_SALT_KEY = 'sandbox-salt-key';
 
-export function isLoopbackHost(host: string): boolean {
-  return /^(127(\.\d{1,3}){3}|::1|\[::1\]|localhost)$/i.test(host);
+/** A HOST setting that listens on this machine only. */
+function listensOnLoopback(host: string): boolean {
+  return host === '::1' || isLoopbackHost(host);
 }
 
 function checkGatewaySettings(c: Config): void {
-  if (c.pgSandbox && !isLoopbackHost(c.host)) {
+  if (c.pgSandbox && !listensOnLoopback(c.host)) {
     throw new Error(
       `PG_SANDBOX credits test money: it runs only on a loopback HOST (127.0.0.1, ::1, localhost), not ${c.host}`,
     );

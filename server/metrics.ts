@@ -8,7 +8,7 @@
 import cluster from 'node:cluster';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import client from 'prom-client';
-import { fromThisMachine } from './console/loopback';
+import { fromThisMachine } from './loopback';
 import { sameToken } from './push/operator';
 
 export type Outcome = 'success' | 'error' | 'failure';

@@ -6,6 +6,7 @@
 import { isIPv4, isIPv6 } from 'node:net';
 import type { Db } from '../db';
 import { fail, type Handler } from './registry';
+import { isLoopback } from '../loopback';
 
 export const MAX_REGISTRATIONS_PER_ADDRESS = 10;
 export const REGISTRATION_WINDOW_MS = 60 * 60 * 1000;
@@ -24,10 +25,6 @@ export function registrationAddress(ip: string): string {
     .slice(0, 4)
     .map((g) => g.replace(/^0+(?=.)/, ''))
     .join(':')}::/64`;
-}
-
-function isLoopback(ip: string): boolean {
-  return ip === '::1' || /^(::ffff:)?127\./i.test(ip);
 }
 
 /** Takes one place for the address; false when its places for the window are taken. */

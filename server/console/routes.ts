@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Services, UploadedFile } from '../api/registry';
 import { ApiError, OperatorRefusal } from '../api/registry';
 import type { Operator, WalletName } from '../db/schema';
-import { fromThisMachine } from './loopback';
+import { fromThisMachine } from '../loopback';
 import { resolveUpload, sniffImage } from '../content/routes';
 import type { RechargeProvider } from '../recharge/provider';
 import { bodyOf, ConsoleError, idParam, pageOf, paged, PAGE_SIZE, text } from './http';

@@ -39,9 +39,3 @@ export function sameToken(given: string | undefined, expected: string): boolean 
   const b = Buffer.from(expected);
   return a.length === b.length && timingSafeEqual(a, b);
 }
-
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
-export function isLoopback(address: string | undefined): boolean {
-  return !!address && LOOPBACK.has(address);
-}

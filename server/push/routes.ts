@@ -14,7 +14,8 @@ import type { ServerResponse } from 'node:http';
 import type { Services } from '../api/registry';
 import { bearerToken, resolveToken } from '../auth/sessions';
 import type { PushMessage } from './relay';
-import { ensureOperatorToken, isLoopback, sameToken } from './operator';
+import { ensureOperatorToken, sameToken } from './operator';
+import { fromThisMachine } from '../loopback';
 
 export const TOPIC_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 /** The one topic every installation listens to. */
@@ -159,8 +160,7 @@ export async function registerPushRoutes(
   });
 
   app.post('/push/send', async (req, reply) => {
-    const forwarded = req.headers['x-forwarded-for'] || req.headers.forwarded;
-    if (!isLoopback(req.raw.socket.remoteAddress) || forwarded) {
+    if (!fromThisMachine(req.raw.socket.remoteAddress, req.headers)) {
       return reply.code(403).send({ status: 'error', message: 'Operators only, from this machine.' });
     }
     const token = req.headers['x-operator-token'];

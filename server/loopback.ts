@@ -1,9 +1,13 @@
-// Whether a console request comes from this machine itself. A proxy on this machine connects
-// from loopback too, so any header a proxy adds makes the request the network's. The Host must
-// name this machine as well: a page of another site whose name resolves here (DNS rebinding)
-// sends its own name, and would otherwise pass as same-origin.
+// Whether a request comes from this machine itself (the console, the operator routes, metrics).
+// A proxy on this machine connects from loopback too, so any header a proxy adds makes the
+// request the network's. The Host must name this machine as well: a page of another site whose
+// name resolves here (DNS rebinding) sends its own name, and would otherwise pass as same-origin.
 import type { IncomingHttpHeaders } from 'node:http';
-import { isLoopback } from '../push/operator';
+
+/** A socket address of this machine: 127.x.y.z, ::1, or 127.x.y.z mapped into IPv6. */
+export function isLoopback(address: string | undefined): boolean {
+  return !!address && (address === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/i.test(address));
+}
 
 /** Headers by which a proxy tells who or what it forwarded for. */
 const PROXY_HEADERS = [
