@@ -21,6 +21,7 @@ import { keysFor } from './auth/keys';
 import { appContentSecurityPolicy, appPageHeaders } from './security';
 import { registerConsole } from './console/routes';
 import { acceptedEncodings } from './encodings';
+import { registerHealth } from './health';
 
 export interface AppOptions {
   config: Config;
@@ -88,6 +89,7 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
   });
 
   registerEnvelope(app, services, allHandlers());
+  registerHealth(app, opts.db);
   await registerRoutes(app, services);
   await registerConsole(app, services);
 
