@@ -95,14 +95,17 @@ export async function connectWhenReachable(config: Config, opts: WaitOptions = {
         if (!isPostgresUrl(target.url)) throw err;
         if (!isPassingFailure(err))
           throw new StartupError(`PostgreSQL at ${where} refused: ${reasonOf(err)}`);
-        const waited = Date.now() - started;
-        const wait = BACKOFF_MS[Math.min(attempt, BACKOFF_MS.length - 1)];
-        if (waited + wait > config.databaseWaitMs) {
+        // The last try comes at the bound itself.
+        const left = config.databaseWaitMs - (Date.now() - started);
+        const wait = Math.min(BACKOFF_MS[Math.min(attempt, BACKOFF_MS.length - 1)], left);
+        if (wait <= 0) {
           throw new StartupError(
             `PostgreSQL at ${where} was not reachable within ${Math.round(config.databaseWaitMs / 1000)} s (${reasonOf(err)}).`,
           );
         }
-        log(`PostgreSQL at ${where} is not reachable (${reasonOf(err)}); trying again in ${wait / 1000} s.`);
+        log(
+          `PostgreSQL at ${where} is not reachable (${reasonOf(err)}); trying again in ${Math.round(wait / 100) / 10} s.`,
+        );
         if (!waiting && opts.answerWhileWaiting !== false) waiting = waitingServer(config);
         await new Promise((r) => setTimeout(r, wait));
       }
