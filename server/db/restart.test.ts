@@ -222,10 +222,20 @@ describe.skipIf(!pg).each([1, 4])('PostgreSQL restarted under load, %i process(e
       return replies.every(Boolean);
     };
     const backIn: number[] = [];
+    const readyWhileDown: number[] = [];
     for (const cycle of CYCLES) {
       await sleep(1500);
       cluster.halt(cycle.mode);
-      await sleep(cycle.downMs);
+      if (cycle.downMs) {
+        await sleep(1000);
+        readyWhileDown.push(
+          await fetch(`http://127.0.0.1:${server.port}/readyz`).then(
+            (r) => r.status,
+            () => 0,
+          ),
+        );
+        await sleep(cycle.downMs - 1000);
+      }
       cluster.resume();
       const back = Date.now();
       let ms = -1;
@@ -303,6 +313,7 @@ describe.skipIf(!pg).each([1, 4])('PostgreSQL restarted under load, %i process(e
       invented: invented.length,
       falseFailures: falseFailures.map((s) => `${s.kind} ${s.seen}`),
       serveAgainMs: backIn,
+      readyWhileDown,
       exits,
       push: pushed,
       clientSaw: [...seen].filter(([k]) => !/success/.test(k)).map(([k, n]) => `${n}× ${k}`),
@@ -316,6 +327,7 @@ describe.skipIf(!pg).each([1, 4])('PostgreSQL restarted under load, %i process(e
     expect(falseFailures).toEqual([]);
     expect(problems).toEqual([]);
     expect(backIn.every((ms) => ms >= 0)).toBe(true);
+    expect(readyWhileDown).toEqual([503]);
     expect(pushed).toBe(`${workers * 2} of ${workers * 2} streams`);
   }, 180_000);
 });
