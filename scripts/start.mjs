@@ -16,6 +16,9 @@ if (production) process.env.NODE_ENV ??= 'production';
 if (process.env.NODE_ENV !== 'production') process.env.PG_SANDBOX ??= '1';
 // Password hashes run on libuv's pool: one thread per core, and room for file work.
 process.env.UV_THREADPOOL_SIZE ??= String(os.availableParallelism() + 1);
+// Each of those threads' 16-MB scrypt buffers would otherwise stay with its malloc arena (glibc
+// raises its mmap threshold after the first free): 300 MB on 16 threads. Fixed, they go back.
+process.env.MALLOC_MMAP_THRESHOLD_ ??= '1048576';
 const serveOnly = process.argv.includes('--no-build') || production;
 try {
   if (production) {
