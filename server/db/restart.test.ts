@@ -20,12 +20,20 @@ import { testDatabaseUrl } from './fresh';
 
 const API_KEY = loadConfig({ ...process.env, NODE_ENV: 'test' }).apiKey;
 const CLIENTS = 16;
-const CYCLES: { mode: 'fast' | 'immediate'; downMs: number }[] = [
-  { mode: 'fast', downMs: 0 },
-  { mode: 'immediate', downMs: 0 },
-  { mode: 'fast', downMs: 3000 },
-  { mode: 'immediate', downMs: 0 },
-];
+type Cycle = { mode: 'fast' | 'immediate'; downMs: number };
+// RESTART_LONG=1 runs an operator's bad day for the figures: 14 restarts and a 30-s stop.
+const CYCLES: Cycle[] =
+  process.env.RESTART_LONG === '1'
+    ? [
+        ...Array.from({ length: 14 }, (_, i): Cycle => ({ mode: i % 2 ? 'immediate' : 'fast', downMs: 0 })),
+        { mode: 'fast', downMs: 30_000 },
+      ]
+    : [
+        { mode: 'fast', downMs: 0 },
+        { mode: 'immediate', downMs: 0 },
+        { mode: 'fast', downMs: 3000 },
+        { mode: 'immediate', downMs: 0 },
+      ];
 
 type Reply = { status?: string; message?: string; error_type?: string; data?: { id?: number } };
 
@@ -306,7 +314,11 @@ describe.skipIf(!pg).each([1, 4])('PostgreSQL restarted under load, %i process(e
     const problems = await checkLedger(db);
     const table = {
       workers,
-      cycles: CYCLES.map((c) => `${c.mode}${c.downMs ? `+${c.downMs / 1000}s down` : ''}`).join(', '),
+      cycles: [
+        `${CYCLES.filter((c) => c.mode === 'fast' && !c.downMs).length} fast restarts`,
+        `${CYCLES.filter((c) => c.mode === 'immediate').length} immediate`,
+        ...CYCLES.filter((c) => c.downMs).map((c) => `a ${c.downMs / 1000}-s stop`),
+      ].join(', '),
       sent: sent.length,
       acknowledged: acknowledged.length,
       lost: lost.map((s) => `${s.kind} ${s.from} ${s.key} ${s.seen}`),
@@ -327,7 +339,7 @@ describe.skipIf(!pg).each([1, 4])('PostgreSQL restarted under load, %i process(e
     expect(falseFailures).toEqual([]);
     expect(problems).toEqual([]);
     expect(backIn.every((ms) => ms >= 0)).toBe(true);
-    expect(readyWhileDown).toEqual([503]);
+    expect(readyWhileDown).toEqual(CYCLES.filter((c) => c.downMs).map(() => 503));
     expect(pushed).toBe(`${workers * 2} of ${workers * 2} streams`);
-  }, 180_000);
+  }, 300_000);
 });
