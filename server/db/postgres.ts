@@ -300,6 +300,10 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
   });
   // An idle client that the server drops (restart, network) is removed, not fatal.
   pool.on('error', () => {});
+  // Nor is one checked out: its loss reaches its queries, and the 'error' event must find a
+  // listener even before pool.connect()'s caller runs (a shutdown's FATAL can arrive in the
+  // same read as the new connection's ReadyForQuery, while the pool has already let go of it).
+  pool.on('connect', (client) => client.on('error', () => {}));
   const subscriptions = new Set<Subscription>();
   const lane = readLane(url);
   const snapshotGate = new Gate(SNAPSHOT_READERS);
