@@ -163,10 +163,21 @@ export async function startThrowawayCluster({
       fs.rmSync(dir, { recursive: true, force: true });
     }
   };
+  const pgCtl = (args) =>
+    runAs(
+      user,
+      path.join(bin, 'pg_ctl'),
+      ['-D', data, '-l', path.join(dir, 'log'), ...args],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+      netns,
+    );
   return {
     url: `${base}/${DB_NAME}`,
     socketUrl: `postgres://${DB_USER}:${password}@${encodeURIComponent(dir)}:${port}/${DB_NAME}`,
     stop,
+    // For the fault tests: the server stopped (fast or immediate) and started again, same port.
+    halt: (mode = 'fast') => void pgCtl(['-m', mode, '-w', 'stop']),
+    resume: () => void pgCtl(['-w', '-t', '60', '-o', `-p ${port}`, 'start']),
   };
 }
 

@@ -19,6 +19,9 @@ const serveOnly = process.argv.includes('--no-build') || production;
 defaultSandbox(process.env, { development: !serveOnly });
 // Password hashes run on libuv's pool: one thread per core, and room for file work.
 process.env.UV_THREADPOOL_SIZE ??= String(os.availableParallelism() + 1);
+// Each of those threads' 16-MB scrypt buffers would otherwise stay with its malloc arena (glibc
+// raises its mmap threshold after the first free): 300 MB on 16 threads. Fixed, they go back.
+process.env.MALLOC_MMAP_THRESHOLD_ ??= '1048576';
 try {
   if (production) {
     const missing = ['dist-server/main.js', 'dist/index.html'].filter(

@@ -23,6 +23,7 @@ import { registerConsole } from './console/routes';
 import { acceptedEncodings } from './encodings';
 import { gaugeOf, registerMetrics } from './metrics';
 import { randomUUID } from 'node:crypto';
+import { registerHealth } from './health';
 
 export interface AppOptions {
   config: Config;
@@ -104,6 +105,7 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
   });
 
   registerEnvelope(app, services, allHandlers());
+  registerHealth(app, opts.db);
   await registerRoutes(app, services);
   await registerConsole(app, services);
 

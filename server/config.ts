@@ -5,7 +5,7 @@ import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_API_PASSPHRASE, DEFAULT_UPI_ID } from '../src/utils/defaults';
-import type { DatabaseTarget } from './db';
+import { isPostgresUrl, type DatabaseTarget } from './db';
 import { PROJECT_ROOT } from './root';
 import { isLoopbackHost } from './loopback';
 
@@ -16,6 +16,8 @@ export interface Config {
   databasePath: string;
   /** The database to open: PostgreSQL when DATABASE_URL is a postgres:// URL, else the file. */
   database: DatabaseTarget;
+  /** How long start-up waits for an unreachable PostgreSQL before it gives up (DATABASE_WAIT_S). */
+  databaseWaitMs: number;
   /** Backend processes `npm run serve` starts on the one port (WORKERS, default 1). */
   workers: number;
   apiPassphrase: string;
@@ -176,6 +178,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     host: env.HOST || '127.0.0.1',
     databasePath: path.resolve(root, env.DATABASE ?? 'data/velmora.sqlite'),
     database: { file: '', url: env.DATABASE_URL, poolSize: Number(env.DATABASE_POOL ?? 10) },
+    databaseWaitMs: whole(env.DATABASE_WAIT_S, 300) * 1000,
     workers,
     apiPassphrase,
     apiKey: md5Hex(apiPassphrase),
@@ -221,7 +224,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   const merged = { ...base, ...overrides };
   merged.apiKey = md5Hex(merged.apiPassphrase);
   if (!overrides.database) merged.database = { ...merged.database, file: merged.databasePath };
-  merged.serverSecretFile ||= path.join(path.dirname(merged.databasePath), 'server.key');
+  // On PostgreSQL the SQLite path names nothing that belongs with the data: the development key
+  // stays in the project's data folder, wherever DATABASE points.
+  merged.serverSecretFile ||=
+    isPostgresUrl(env.DATABASE_URL) && !overrides.database
+      ? path.join(root, 'data', 'server.key')
+      : path.join(path.dirname(merged.databasePath), 'server.key');
   merged.hashQueue ||= merged.hashThreads * 16;
   if (merged.production && merged.pgSandbox) {
     throw new Error('PG_SANDBOX credits test money: it cannot be switched on in production');

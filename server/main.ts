@@ -4,7 +4,8 @@
 import cluster from 'node:cluster';
 import { loadConfig, startupText } from './config';
 import { keysFor } from './auth/keys';
-import { connectDatabase, describeTarget, isPostgresUrl } from './db';
+import { describeTarget, isPostgresUrl } from './db';
+import { connectOrExit } from './startup';
 import { buildApp } from './app';
 import { seedDemoIfEmpty } from './seed';
 import { ensureOperatorToken } from './push/operator';
@@ -15,7 +16,7 @@ import { importUploadedFiles } from './funds/images';
 const config = loadConfig();
 
 async function prepare(): Promise<void> {
-  const db = await connectDatabase(config.database);
+  const db = await connectOrExit(config);
   try {
     if (config.seedDemo) {
       const report = await seedDemoIfEmpty(db, config, new Date());
@@ -42,7 +43,7 @@ function banner(): void {
 
 async function serve(seed: boolean): Promise<void> {
   if (seed) await prepare();
-  const db = await connectDatabase(config.database);
+  const db = await connectOrExit(config);
   const { app } = await buildApp({ config, db });
   let closing = false;
   const close = async () => {

@@ -1,6 +1,7 @@
 // Dates on the wire are "YYYY-MM-DD HH:MM:SS" in the service's local time zone (TZ, default
 // Asia/Kolkata), and days "YYYY-MM-DD".
-const TZ = process.env.SERVICE_TZ ?? 'Asia/Kolkata';
+// Empty means the default, as for every other setting.
+const TZ = process.env.SERVICE_TZ || 'Asia/Kolkata';
 
 const fmt = new Intl.DateTimeFormat('en-CA', {
   timeZone: TZ,

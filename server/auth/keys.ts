@@ -26,6 +26,13 @@ function makeKeyFile(file: string): string {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   try {
     fs.writeFileSync(file, `${randomBytes(32).toString('base64url')}\n`, { flag: 'wx', mode: 0o600 });
+    // A database kept with another key answers every stored T-PIN as wrong: say so loudly.
+    if (process.env.NODE_ENV !== 'test') {
+      process.stderr.write(
+        `Made a new server key file ${file}. T-PINs and OTPs stored under another key no longer match; ` +
+          'set SERVER_SECRET_FILE to the key this database was made with.\n',
+      );
+    }
   } catch (err) {
     // Another process made it first: use theirs.
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;

@@ -107,11 +107,13 @@ function readLane(url: string): Runner & { close(): Promise<void> } {
   let opening: Promise<pg.Client> | null = null;
   let corked: NodeJS.WritableStream | null = null;
   const open = (): Promise<pg.Client> => {
-    opening ??= (async () => {
+    if (opening) return opening;
+    const mine: Promise<pg.Client> = (async () => {
       const c = new pg.Client({ connectionString: url, types, pipeline: true });
+      // Only this connection's own open is forgotten: a newer one may be under way.
       const drop = () => {
         if (client === c) client = null;
-        opening = null;
+        if (opening === mine) opening = null;
         c.end().catch(() => {});
       };
       c.on('error', drop);
@@ -120,10 +122,11 @@ function readLane(url: string): Runner & { close(): Promise<void> } {
       client = c;
       return c;
     })().catch((err: unknown) => {
-      opening = null;
+      if (opening === mine) opening = null;
       throw err;
     });
-    return opening;
+    opening = mine;
+    return mine;
   };
   return {
     async query(config) {
@@ -217,6 +220,76 @@ function handleOn(runner: Runner, later: Later): Db {
   return tx;
 }
 
+/** Waits between tries to subscribe again: from a tenth of a second up to two seconds. */
+const RESUBSCRIBE_MS = [100, 200, 400, 800, 1600, 2000];
+
+interface Subscription {
+  /** Settles after the first try: subscribed, or trying again in the background. */
+  started: Promise<void>;
+  stop(): Promise<void>;
+}
+
+/**
+ * LISTEN on a connection of its own, subscribed again after any loss (a restart, the network)
+ * until it holds: a listener that gave up would leave this process deaf to the others.
+ */
+function subscription(url: string, channel: string, onMessage: (payload: string) => void): Subscription {
+  let current: pg.Client | null = null;
+  let stopped = false;
+  let retry: NodeJS.Timeout | null = null;
+  let failures = 0;
+  const again = () => {
+    if (stopped || retry) return;
+    const wait = RESUBSCRIBE_MS[Math.min(failures, RESUBSCRIBE_MS.length - 1)];
+    failures += 1;
+    retry = setTimeout(() => {
+      retry = null;
+      void subscribe();
+    }, wait);
+    retry.unref();
+  };
+  const subscribe = async (): Promise<void> => {
+    const c = new pg.Client({ connectionString: url, types });
+    let dropped = false;
+    const drop = () => {
+      if (dropped) return;
+      dropped = true;
+      if (current === c) current = null;
+      c.end().catch(() => {});
+      again();
+    };
+    c.on('error', drop);
+    c.on('end', drop);
+    c.on('notification', (n) => {
+      if (n.channel === channel && n.payload !== undefined) onMessage(n.payload);
+    });
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+    } catch {
+      drop();
+      return;
+    }
+    if (stopped || dropped) {
+      if (!dropped) c.end().catch(() => {});
+      return;
+    }
+    current = c;
+    failures = 0;
+  };
+  return {
+    started: subscribe(),
+    async stop() {
+      stopped = true;
+      if (retry) clearTimeout(retry);
+      retry = null;
+      const c = current;
+      current = null;
+      await c?.end().catch(() => {});
+    },
+  };
+}
+
 export async function openPostgres(url: string, poolSize = 10): Promise<Database> {
   const pool = new pg.Pool({
     connectionString: url,
@@ -227,7 +300,11 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
   });
   // An idle client that the server drops (restart, network) is removed, not fatal.
   pool.on('error', () => {});
-  const listeners: pg.Client[] = [];
+  // Nor is one checked out: its loss reaches its queries, and the 'error' event must find a
+  // listener even before pool.connect()'s caller runs (a shutdown's FATAL can arrive in the
+  // same read as the new connection's ReadyForQuery, while the pool has already let go of it).
+  pool.on('connect', (client) => client.on('error', () => {}));
+  const subscriptions = new Set<Subscription>();
   const lane = readLane(url);
   const snapshotGate = new Gate(SNAPSHOT_READERS);
   const read = (query: Query<unknown>): Promise<pg.QueryResult> => {
@@ -279,6 +356,10 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
       for (let attempt = 1; ; attempt++) {
         const client = await pool.connect();
         let broken = false;
+        // The pool listens for a connection's loss only while it is idle: here it is ours to
+        // catch (its statements fail with it), or the process would die of an 'error' event.
+        const lost = () => (broken = true);
+        client.on('error', lost);
         const later = new Later();
         const runner = flights(client);
         // Sent with the first statement. A BEGIN fails only when the connection does, and then
@@ -306,6 +387,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
           if (!isRetryable(err) || attempt >= MAX_ATTEMPTS) throw err;
         } finally {
           client.release(broken);
+          client.off('error', lost);
         }
         await backOff(attempt);
       }
@@ -325,6 +407,9 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
       }
       let released = false;
       let broken = false;
+      // As in transaction(): a connection lost while the snapshot holds it is ours to catch.
+      const lost = () => (broken = true);
+      client.on('error', lost);
       // A failed statement aborts the transaction: the connection is then dropped, not reused.
       const guarded = async (send: () => Promise<pg.QueryResult>): Promise<pg.QueryResult> => {
         if (released) throw new Error('The snapshot was released.');
@@ -345,6 +430,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
           broken = true;
         }
         client.release(broken);
+        client.off('error', lost);
         snapshotGate.leave();
       };
       // REPEATABLE READ: one snapshot, taken at the first read, for the whole transaction.
@@ -388,36 +474,26 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
       );
     },
     async listen(channel: string, onMessage: (payload: string) => void) {
-      let client: pg.Client | null = null;
-      let stopped = false;
-      const connect = async (): Promise<void> => {
-        const c = new pg.Client({ connectionString: url, types });
-        c.on('notification', (n) => {
-          if (n.channel === channel && n.payload !== undefined) onMessage(n.payload);
-        });
-        // A dropped listener connection comes back after a short wait.
-        c.on('error', () => {
-          if (stopped) return;
-          c.end().catch(() => {});
-          setTimeout(() => void connect().catch(() => {}), 1000).unref();
-        });
-        await c.connect();
-        await c.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
-        client = c;
-        listeners.push(c);
-      };
-      await connect();
+      const sub = subscription(url, channel, onMessage);
+      subscriptions.add(sub);
+      await sub.started;
       return async () => {
-        stopped = true;
-        await client?.end().catch(() => {});
+        subscriptions.delete(sub);
+        await sub.stop();
       };
     },
     async close() {
-      await Promise.all(listeners.map((c) => c.end().catch(() => {})));
+      await Promise.all([...subscriptions].map((sub) => sub.stop()));
       await lane.close();
       await pool.end();
     },
   };
-  await migratePostgres(db);
+  try {
+    await migratePostgres(db);
+  } catch (err) {
+    // Not reachable (a start-up that waits tries again) or not migratable: nothing left open.
+    await db.close().catch(() => {});
+    throw err;
+  }
   return db;
 }

@@ -5,7 +5,8 @@
 // at the end. Uses the DATABASE (or DATABASE_URL) setting.
 import { loadConfig } from '../config';
 import { connectDatabase, describeTarget } from '../db';
-import { hashSecret } from '../auth/hash';
+import { hashSecret, keyedHash } from '../auth/hash';
+import { keysFor } from '../auth/keys';
 import { seedDemoIfEmpty } from './index';
 import { seedLargeWorld, type LargeShape } from './largeWorld';
 import { teamCount } from '../team/team';
@@ -41,7 +42,8 @@ if (!demoRow) throw new Error(`The demo member ${config.demoUserId} is missing.`
 
 // Every large member signs in with the demo password; hashed once.
 const passwordHash = hashSecret(config.demoPassword);
-const tpinHash = hashSecret(config.demoTpin);
+// The keyed hash a right T-PIN check leaves anyway: no slow first check per member.
+const tpinHash = keyedHash(keysFor(config).tpin, config.demoTpin);
 await db.transaction((tx) =>
   withTreeWrittenAfter(tx, () =>
     seedLargeWorld(tx, demoRow.id, { count: COUNT, shape: SHAPE, depth: DEPTH, passwordHash, tpinHash, now }),

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config';
 import type { Db } from '../db';
-import { hashSecret } from '../auth/hash';
+import { hashSecret, keyedHash } from '../auth/hash';
+import { keysFor } from '../auth/keys';
 import { sqlTime } from '../time';
 import { DEFAULT_PROFILE } from '../members/store';
 import { addBanner } from '../content/banners';
@@ -156,7 +157,8 @@ export async function seedMembers(db: Db, config: Config, now: Date): Promise<st
   const rand = prng(20260101);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)];
   const passwordHash = hashSecret(config.demoPassword);
-  const tpinHash = hashSecret(config.demoTpin);
+  // The keyed hash a right T-PIN check leaves anyway: no slow first check per member.
+  const tpinHash = keyedHash(keysFor(config).tpin, config.demoTpin);
   const insert = memberInserter(db, passwordHash, tpinHash);
   const DAY = 86_400_000;
   const at = (ms: number) => sqlTime(new Date(Math.min(ms, now.getTime())));

@@ -46,3 +46,12 @@ it('builds a demo world where every screen has rows', async () => {
   expect(other).toBeTruthy();
   expect((await seedDemoIfEmpty(s.db, s.config, s.clock.now)).seeded).toBe(false);
 });
+
+it('seeds the keyed T-PIN hash: a first burst of right T-PINs is every one accepted', async () => {
+  const token = await signIn(s, s.config.demoUserId, s.config.demoPassword);
+  const replies = await Promise.all(
+    Array.from({ length: 40 }, () => s.call('verifyTransactionPin', { tpin: s.config.demoTpin }, token)),
+  );
+  expect(replies.map((r) => r.message).filter((m) => !/^T-PIN verified/.test(String(m)))).toEqual([]);
+  expect(replies.every((r) => r.status === 'success')).toBe(true);
+});
