@@ -92,6 +92,11 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
 
   registerMetrics(app, { token: opts.config.metricsToken });
   gaugeOf('velmora_hash_pool_jobs', 'Password hashes running and waiting', () => currentHashPool().load);
+  gaugeOf(
+    'velmora_db_connections',
+    'Database pool connections by state',
+    () => opts.db.connections?.() ?? {},
+  );
 
   const hsts = /^https:/i.test(opts.config.publicBaseUrl);
   app.addHook('onSend', async (req, reply, payload) => {

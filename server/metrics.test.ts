@@ -59,7 +59,13 @@ describe('GET /metrics', () => {
     await p.grant();
     const ok = await s.call(
       'services/indicore/recharge',
-      { amount: '149', operator: 'Airtel', canumber: '9876543210', referenceid: 'METRIC0001', type: 'Prepaid' },
+      {
+        amount: '149',
+        operator: 'Airtel',
+        canumber: '9876543210',
+        referenceid: 'METRIC0001',
+        type: 'Prepaid',
+      },
       p.token,
     );
     expect(ok.status).toBe('success');

@@ -79,6 +79,8 @@ export interface Database extends Db {
   notify(channel: string, payload: string): Promise<void>;
   /** Listens on a channel across processes; null where the engine cannot (SQLite). */
   listen(channel: string, onMessage: (payload: string) => void): Promise<(() => Promise<void>) | null>;
+  /** The connection pool's state for the metrics (PostgreSQL: open, idle, waiting for one). */
+  connections?(): Record<string, number>;
   close(): Promise<void>;
 }
 

@@ -482,6 +482,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
         await sub.stop();
       };
     },
+    connections: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async close() {
       await Promise.all([...subscriptions].map((sub) => sub.stop()));
       await lane.close();
