@@ -150,8 +150,9 @@ describe('Profile tab and its screens', () => {
     expect(await kyc.getByTestId('kyc-status').count()).toBe(0);
     await shot(page, 'kyc-empty');
 
+    // The bank name comes from the IFSC lookup: before one, the IFSC is what is asked for.
     await kyc.getByRole('button', { name: 'Submit KYC' }).click();
-    await toast(page, 'Please enter bank name');
+    await toast(page, 'Please enter a valid ifsc code');
 
     await kyc.getByLabel('IFSC Code').pressSequentially('sbin0001234');
     await expect.poll(() => kyc.getByLabel('Bank Name').inputValue()).toBe('State Bank of India');
