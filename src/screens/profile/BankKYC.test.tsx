@@ -498,9 +498,20 @@ describe('BankKYC: the Aadhaar number', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Submit KYC' }));
     await waitFor(() => expect(fake.calls('updateBankKYC')).toHaveLength(1));
     expect(fake.calls('updateBankKYC')[0].fields.aadhar_num).toBe('123412341234');
+  });
 
+  it('a rejected KYC takes a newly typed number and sends that', async () => {
+    fake.on('updateBankKYC', { status: 'success', message: 'KYC submitted.' });
+    await open({ status: 'success', message: 'ok', data: { ...RECORD, status: '2', notes: 'Blurred.' } });
     fireEvent.focus(field('Aadhar Number'));
     type('Aadhar Number', '987698769876');
+    fireEvent.blur(field('Aadhar Number'));
     expect(field('Aadhar Number').value).toBe('987698769876');
+    type('Confirm Account Number', '12345678901');
+    type('UPI ID', 'asha@okbank');
+    await pickAll();
+    fireEvent.click(screen.getByRole('button', { name: 'Submit KYC' }));
+    await waitFor(() => expect(fake.calls('updateBankKYC')).toHaveLength(1));
+    expect(fake.calls('updateBankKYC')[0].fields.aadhar_num).toBe('987698769876');
   });
 });
