@@ -15,6 +15,7 @@ export const FIXED_COLOUR_PAIRS: Record<string, string> = {
   '#ffffff on #388e3c': 'white on the success colour: success toast, approved KYC status',
   '#5fa345 on #ffffff': 'the primary colour on white: links, dialog buttons, active elements',
   '#60a345 on #ffffff': 'green500 on white: plan tabs, history buttons, bank details',
+  '#ffffff on #60a345': "white on green500: the Business tab's paid-team tile",
   '#60a345 on #f3ffef': 'profile card values on its pale green panel',
   '#5fa345 on #f7f8f8': 'the focused plain input label on the input fill',
   '#388e3c on #e1f0db': 'success states on light green cards',
@@ -66,7 +67,10 @@ function auditor() {
     const dialog = document.querySelector('[role="dialog"], [role="alertdialog"]');
     const loading = top.querySelector('.page-loading, [role="progressbar"]') ? ' (loading)' : '';
     const over = dialog ? ` + dialog "${dialog.getAttribute('aria-label') ?? dialog.id}"` : '';
-    return `${top.getAttribute('data-route')}${loading}${over}`;
+    // The dashboard's four tabs are four screens under one route.
+    const tab = top.querySelector('[data-testid^="dashboard-tab-"]')?.getAttribute('data-testid');
+    const part = tab ? ` [${tab.slice('dashboard-tab-'.length)}]` : '';
+    return `${top.getAttribute('data-route')}${part}${loading}${over}`;
   };
   // Colours caught halfway through a transition are no colours of the app: audit a still page.
   const still = () =>
@@ -83,6 +87,9 @@ function auditor() {
     w.axe
       .run(document, {
         runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+        // Still marked experimental, so no tag brings it in: a control's name must hold the text
+        // it shows, or a member who speaks to the phone names it in vain.
+        rules: { 'label-content-name-mismatch': { enabled: true } },
         resultTypes: ['violations'],
       })
       .then((r) => {

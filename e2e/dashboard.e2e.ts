@@ -47,7 +47,7 @@ describe('dashboard shell', () => {
     await drawer.getByText('VL10000001').waitFor();
     await shot(page, 'dashboard-drawer');
     const box = await drawer.boundingBox();
-    expect(Math.round(box!.width)).toBe(Math.round(390 * 0.75));
+    expect(Math.round(box!.width)).toBe(Math.round(page.viewportSize()!.width * 0.75));
     await page.keyboard.press('Escape');
     await drawer.waitFor({ state: 'detached' });
 

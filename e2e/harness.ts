@@ -15,7 +15,19 @@ import { settlePendingRecharges } from '../server/recharge/recharge';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const OUTPUT = path.join(ROOT, 'e2e-output');
-export const PHONE = { width: 390, height: 844 };
+export interface Viewport {
+  width: number;
+  height: number;
+}
+/** The phone every journey runs on: 390×844, or E2E_VIEWPORT (e.g. "360x640") for a small phone. */
+export const PHONE: Viewport = parseViewport(process.env.E2E_VIEWPORT) ?? { width: 390, height: 844 };
+/** One of the commonest small phones among members. */
+export const SMALL_PHONE: Viewport = { width: 360, height: 640 };
+
+function parseViewport(text: string | undefined): Viewport | null {
+  const m = /^(\d+)x(\d+)$/.exec(text?.trim() ?? '');
+  return m ? { width: Number(m[1]), height: Number(m[2]) } : null;
+}
 
 export interface Backend {
   url: string;
@@ -216,10 +228,11 @@ export async function launchBrowser(): Promise<Browser> {
 export async function newPhone(
   browser: Browser,
   baseURL: string,
+  viewport: Viewport = PHONE,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL,
-    viewport: PHONE,
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

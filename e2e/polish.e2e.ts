@@ -37,7 +37,7 @@ describe('sizes and looks', () => {
     await page.getByTestId('business').getByTestId('banner-carousel').scrollIntoViewIfNeeded();
     const carousel = await box(page, '[data-testid="business"] [data-testid="banner-carousel"]');
     expect(carousel.x).toBeCloseTo(12, 0);
-    expect(carousel.x + carousel.width).toBeCloseTo(390 - 12, 0);
+    expect(carousel.x + carousel.width).toBeCloseTo(page.viewportSize()!.width - 12, 0);
     await shot(page, 'polish-business-carousel');
     await context.close();
   });
@@ -49,7 +49,7 @@ describe('sizes and looks', () => {
     await page.getByRole('button', { name: 'Withdrawal Area' }).click();
     const tile = top(page).getByRole('button', { name: /Available Commission$/ });
     await tile.waitFor();
-    expect((await tile.boundingBox())!.width).toBeCloseTo(0.44 * 390, 0);
+    expect((await tile.boundingBox())!.width).toBeCloseTo(0.44 * page.viewportSize()!.width, 0);
     await shot(page, 'polish-withdrawal-tiles');
     await context.close();
   });
@@ -84,7 +84,7 @@ describe('sizes and looks', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'View Receipt' }).click();
     const animation = page.getByTestId('indicore-status').getByTestId('status-animation');
     await animation.waitFor();
-    expect((await animation.boundingBox())!.width).toBeCloseTo(390 / 2, 0);
+    expect((await animation.boundingBox())!.width).toBeCloseTo(page.viewportSize()!.width / 2, 0);
     await shot(page, 'polish-receipt');
     await context.close();
   });

@@ -3,7 +3,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, shot, startBackend, type Backend } from './harness';
-import { closePopupBanner, keyTpin, nextReply, signIn, stack, tab, toast, top, DEMO } from './member';
+import {
+  callAsMember,
+  closePopupBanner,
+  keyTpin,
+  nextReply,
+  signIn,
+  stack,
+  tab,
+  toast,
+  top,
+  DEMO,
+} from './member';
 
 let backend: Backend;
 let browser: Browser;
@@ -134,9 +145,37 @@ describe('Profile tab and its screens', () => {
     expect(await kyc.getByTestId('kyc-status').textContent()).toMatch(/Your KYC is (auto approved|pending)/);
     expect(await kyc.getByRole('button', { name: 'Submit KYC' }).count()).toBe(0);
     expect(await kyc.getByLabel('Confirm Account Number').count()).toBe(0);
+    // The Aadhaar number by its last four digits only; the backend keeps the whole of it.
+    const filed = (await callAsMember(page, backend.url, 'getKYCDetails', { user_id: DEMO.userId })).data as {
+      aadhar_num: string;
+    };
+    expect(filed.aadhar_num).toMatch(/^\d{12}$/);
+    expect(await kyc.getByLabel('Aadhar Number').inputValue()).toBe(
+      `XXXX XXXX ${filed.aadhar_num.slice(-4)}`,
+    );
+    expect(await kyc.textContent()).not.toContain(filed.aadhar_num);
     await shot(page, 'kyc-approved');
     await kyc.getByText('Document Details').scrollIntoViewIfNeeded();
     await shot(page, 'kyc-approved-documents');
+    await context.close();
+  });
+
+  it('an IFSC outside the branch list still lets the member finish: the bank is named, the branch typed', async () => {
+    const { context, page } = await newPhone(browser, backend.url);
+    await signInAs(page, 'VL10000002');
+    await openFromDrawer(page, 'KYC Verification');
+    const kyc = page.getByTestId('bank-kyc');
+    await kyc.getByText('Bank Details').waitFor();
+    await kyc.getByLabel('IFSC Code').pressSequentially('abhy0065001');
+    await expect.poll(() => kyc.getByLabel('Bank Name').inputValue()).toBe('Abhyudaya Co operative Bank');
+    expect(await kyc.getByLabel('Bank Name').getAttribute('readonly')).not.toBeNull();
+    const branch = kyc.getByLabel('Branch Name');
+    expect(await branch.getAttribute('readonly')).toBeNull();
+    await branch.fill('Worli');
+    await shot(page, 'kyc-unlisted-ifsc');
+    await kyc.getByRole('button', { name: 'Submit KYC' }).click();
+    // past the bank and the branch: the next check is the account number
+    await toast(page, 'Please enter account number');
     await context.close();
   });
 
@@ -150,8 +189,9 @@ describe('Profile tab and its screens', () => {
     expect(await kyc.getByTestId('kyc-status').count()).toBe(0);
     await shot(page, 'kyc-empty');
 
+    // The bank name comes from the IFSC lookup: before one, the IFSC is what is asked for.
     await kyc.getByRole('button', { name: 'Submit KYC' }).click();
-    await toast(page, 'Please enter bank name');
+    await toast(page, 'Please enter a valid ifsc code');
 
     await kyc.getByLabel('IFSC Code').pressSequentially('sbin0001234');
     await expect.poll(() => kyc.getByLabel('Bank Name').inputValue()).toBe('State Bank of India');

@@ -3,8 +3,8 @@
 // refused in one place, naming the field.
 //
 // A required field must be in the body; an optional one may be left out and then reads as
-// empty. An empty value is still a value: the Parts word their own refusal for an empty user
-// ID, password or amount, and the domain answers with it. What each kind reads as:
+// empty. An empty value is still a value: an empty user ID, password or amount has its own
+// refusal in the wording the app shows, and the domain answers with it. What each kind reads as:
 //   text, id   the text as sent (ids are typed by members, spaces and all; the domain looks them up)
 //   digits     digits only, or empty
 //   amount     rupees with at most two decimals, as paise; null when empty

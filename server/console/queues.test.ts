@@ -222,6 +222,11 @@ describe('KYC', () => {
     );
     expect(sent.body.status).toBe('success');
     const d = await viewer.get(`/console/api/kyc/${me.member.user_id}`);
+    // the number by its last four digits only; the stored one unchanged
+    expect(d.body.aadhar_num).toBe('XXXX XXXX 1234');
+    expect((await sqlGet<{ aadhar_num: string }>(s.db, 'SELECT aadhar_num FROM kyc'))!.aadhar_num).toBe(
+      '123412341234',
+    );
     expect(d.body.documents.map((x: { name: string }) => x.name)).toEqual([
       'Aadhar Front',
       'Aadhar Back',

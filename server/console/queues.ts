@@ -362,6 +362,12 @@ export function kycDocumentPaths(k: {
   return [front, back, k.pan_photo, k.passbook_photo];
 }
 
+/** An Aadhaar number as it may be shown: "XXXX XXXX" and its last four digits. */
+export function maskedAadhaar(number: string): string {
+  const digits = number.replace(/\D/g, '');
+  return digits === '' ? '' : `XXXX XXXX ${digits.slice(-4)}`;
+}
+
 export async function kycDetail(db: Db, userId: string) {
   const { m, k } = await kycRow(db, userId);
   return {
@@ -373,7 +379,8 @@ export async function kycDetail(db: Db, userId: string) {
     ifsc_code: k.ifsc_code,
     upi_id: k.upi_id,
     pan_num: k.pan_num,
-    aadhar_num: k.aadhar_num,
+    // Operators see its last four digits only, as the identity authority requires.
+    aadhar_num: maskedAadhaar(k.aadhar_num),
     nominee_name: k.nominee_name,
     nominee_relation: k.nominee_relation,
     status: KYC_NAME[k.status],

@@ -1,6 +1,9 @@
 // A small IFSC directory standing in for the banks' branch registry: a few dozen codes in the
-// real format (four letters of the bank, a zero, six characters of the branch). Bank and branch
+// real format (four letters of the bank, a zero, six characters of the branch), with their
+// branch names. Any other code the ifsc package holds valid is answered with its bank's name and
+// no branch (the member types it): a member of any bank can finish the KYC. Bank and branch
 // names hold only letters and spaces, as the KYC form's fields accept.
+import { createRequire } from 'node:module';
 export interface IfscBranch {
   BANK: string;
   BRANCH: string;
@@ -56,8 +59,53 @@ const DIRECTORY = new Map<string, IfscBranch>(
   ROWS.map(([IFSC, BANK, BRANCH, CITY, STATE]) => [IFSC, { BANK, BRANCH, IFSC, CITY, STATE }]),
 );
 
+interface IfscPackage {
+  validate(code: string): boolean;
+}
+
+interface BankNames {
+  validate: (code: string) => boolean;
+  names: Record<string, string>;
+  /** Branches run by one bank under another bank's code: the whole IFSC, or its first seven. */
+  sublets: Record<string, string>;
+}
+
+let banks: BankNames | null = null;
+/** The package's list (1.5 MB), read at the first code outside the directory. */
+function bankNames(): BankNames {
+  if (!banks) {
+    const require = createRequire(import.meta.url);
+    const pkg = require('ifsc') as IfscPackage;
+    banks = {
+      validate: (code) => pkg.validate(code),
+      names: require('ifsc/src/banknames.json') as Record<string, string>,
+      sublets: {
+        ...(require('ifsc/src/custom-sublets.json') as Record<string, string>),
+        ...(require('ifsc/src/sublet.json') as Record<string, string>),
+      },
+    };
+  }
+  return banks;
+}
+
+/** A bank's name as the KYC form takes it: letters and single spaces ("&" read as "and"). */
+export function formName(name: string): string {
+  return name
+    .replace(/&/g, ' and ')
+    .replace(/[^A-Za-z]+/g, ' ')
+    .trim();
+}
+
 export function lookupIfsc(code: string): IfscBranch | null {
-  return DIRECTORY.get(code) ?? null;
+  const listed = DIRECTORY.get(code);
+  if (listed) return listed;
+  if (!IFSC_PATTERN.test(code)) return null;
+  const { validate, names, sublets } = bankNames();
+  if (!validate(code)) return null;
+  const bank = sublets[code] ?? sublets[code.slice(0, 7)] ?? code.slice(0, 4);
+  const name = formName(names[bank] ?? names[code.slice(0, 4)] ?? '');
+  if (!name) return null;
+  return { BANK: name, BRANCH: '', IFSC: code, CITY: '', STATE: '' };
 }
 
 export function allIfsc(): IfscBranch[] {

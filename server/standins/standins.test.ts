@@ -17,7 +17,20 @@ describe('verifyIFSCCode', () => {
     });
   });
 
-  it.each([['HDFC0009999'], ['HDFC1001457'], ['HDFC000145'], ["' OR 1=1"], ['']])(
+  // Codes outside the directory: the bank's name from the ifsc package, no branch (the member
+  // types it), in letters and spaces as the form takes them.
+  it.each([
+    ['SBIN0000300', 'State Bank of India'],
+    ['HDFC0000240', 'HDFC Bank'],
+    ['ABHY0065001', 'Abhyudaya Co operative Bank'],
+    ['HDFC0CAACOB', 'Akhand Anand Co op Bank'],
+    ['PSIB0000002', 'Punjab and Sind Bank'],
+  ])('answers %s, a code the directory does not hold, with its bank: %s', async (ifsc_code, bank) => {
+    const r = await s.call('verifyIFSCCode', { ifsc_code });
+    expect(r).toMatchObject({ status: 'success', data: { BANK: bank, BRANCH: '', IFSC: ifsc_code } });
+  });
+
+  it.each([['HDFC0009999'], ['ABCD0123456'], ['HDFC1001457'], ['HDFC000145'], ["' OR 1=1"], ['']])(
     'refuses %j',
     async (ifsc_code) => {
       expect(await s.call('verifyIFSCCode', { ifsc_code })).toMatchObject({ status: 'error', data: null });

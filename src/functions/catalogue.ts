@@ -30,8 +30,8 @@ export interface FieldRule {
   /**
    * May be left out of the body (the backend then reads it as empty). The app always sends
    * every field, a missing value as ""; a required field left out is refused before any handler
-   * runs. An empty value is still a value: where a Part words the refusal of an empty field, the
-   * backend answers with it.
+   * runs. An empty value is still a value: where an operation has its own refusal for an empty
+   * field, the backend answers with it.
    */
   readonly optional: boolean;
   readonly values?: readonly string[];

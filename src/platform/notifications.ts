@@ -66,8 +66,10 @@ export const webNotifications = {
     };
     if (n.bigPicture) options.image = n.bigPicture.url;
     const shown = new Notification(n.title, options);
+    // The tap brings the app's tab forward and is handled there; the notification has served.
     shown.onclick = () => {
       window.focus();
+      shown.close();
       webTap?.(n.payload);
     };
   },

@@ -77,35 +77,33 @@ export function companyPageUrl(path: string): string {
   return `${settings.companySiteUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
-/** Partner and government sites of the home catalogue, opened in the in-app browser. */
+/**
+ * Partner and government sites of the home catalogue, opened in the in-app browser. The lender,
+ * finance company, credit bureau and insurance site are the operator's to choose (VITE_PARTNER_…):
+ * until then they point at reserved example addresses.
+ */
 export const partners = {
-  payEmi: pick('VITE_PARTNER_PAY_EMI_URL', () => 'https://www.hdbfinancial.com/'),
-  personalLoan: pick('VITE_PARTNER_PERSONAL_LOAN_URL', () => 'https://www.bajajfinserv.in/personal-loan'),
-  creditCard: pick('VITE_PARTNER_CREDIT_CARD_URL', () => 'https://www.bajajfinserv.in/credit-card'),
-  creditScore: pick('VITE_PARTNER_CREDIT_SCORE_URL', () => 'https://www.cibil.com/freecibilscore'),
+  payEmi: pick('VITE_PARTNER_PAY_EMI_URL', () => 'https://lender.example/pay-emi'),
+  personalLoan: pick('VITE_PARTNER_PERSONAL_LOAN_URL', () => 'https://finance.example/personal-loan'),
+  creditCard: pick('VITE_PARTNER_CREDIT_CARD_URL', () => 'https://finance.example/credit-card'),
+  creditScore: pick('VITE_PARTNER_CREDIT_SCORE_URL', () => 'https://credit-bureau.example/free-credit-score'),
   healthInsurance: pick(
     'VITE_PARTNER_HEALTH_INSURANCE_URL',
-    () => 'https://www.policybazaar.com/health-insurance/',
+    () => 'https://insurance.example/health-insurance',
   ),
-  lifeInsurance: pick(
-    'VITE_PARTNER_LIFE_INSURANCE_URL',
-    () => 'https://www.policybazaar.com/life-insurance/',
-  ),
+  lifeInsurance: pick('VITE_PARTNER_LIFE_INSURANCE_URL', () => 'https://insurance.example/life-insurance'),
   accidentInsurance: pick(
     'VITE_PARTNER_ACCIDENT_INSURANCE_URL',
-    () => 'https://www.policybazaar.com/health-insurance/personal-accident-insurance/',
+    () => 'https://insurance.example/personal-accident-insurance',
   ),
   bikeInsurance: pick(
     'VITE_PARTNER_BIKE_INSURANCE_URL',
-    () => 'https://www.policybazaar.com/two-wheeler-insurance/',
+    () => 'https://insurance.example/two-wheeler-insurance',
   ),
-  carInsurance: pick(
-    'VITE_PARTNER_CAR_INSURANCE_URL',
-    () => 'https://www.policybazaar.com/motor-insurance/car-insurance/',
-  ),
+  carInsurance: pick('VITE_PARTNER_CAR_INSURANCE_URL', () => 'https://insurance.example/car-insurance'),
   travelInsurance: pick(
     'VITE_PARTNER_TRAVEL_INSURANCE_URL',
-    () => 'https://www.policybazaar.com/travel-insurance/',
+    () => 'https://insurance.example/travel-insurance',
   ),
   aadhaar: pick('VITE_GOV_AADHAAR_URL', () => 'https://uidai.gov.in/'),
   incomeTax: pick('VITE_GOV_INCOME_TAX_URL', () => 'https://www.incometax.gov.in/iec/foportal/'),

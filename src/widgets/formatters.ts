@@ -32,6 +32,9 @@ export function maxLength(n: number): Formatter {
 /** Digits only: the leading run of digits. */
 export const digitsOnly: Formatter = leadingRun('^[0-9]+');
 
+/** Digits only, every one of them: "1234 5678" pasted as a bank groups it stays 12345678. */
+export const everyDigit: Formatter = (next) => next.replace(/[^0-9]+/g, '');
+
 /** Replaces the text by its capitals (the cursor stays where the edit left it). */
 export const UpperCaseTextFormatter: Formatter = (next) => next.toUpperCase();
 

@@ -10,6 +10,8 @@ import {
 import { notifications, type LocalNotification, type LocalNotifications } from '@/platform/notifications';
 import { installFakeBackend, type FakeBackend } from '@/test/fakeBackend';
 import { setupFcm } from './setupFcm';
+import * as adapterModule from '@/platform/adapter';
+import { nav, Navigator, navigatorKey } from '@/main/navigator';
 import { subscribeUser, subscribeTopic } from './topics';
 
 function fakes() {
@@ -133,13 +135,47 @@ describe('foreground push messages', () => {
     expect(f.shown[0].id).not.toBe(f.shown[1].id);
   });
 
-  it('a tap only logs the data map', async () => {
+  it('a tap logs the data map', async () => {
     const f = fakes();
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await setupFcm();
     f.tap('{"page":"view-funds"}');
     expect(log).toHaveBeenCalledWith('Notification tapped', { page: 'view-funds' });
     log.mockRestore();
+  });
+
+  describe('a tap on the web', () => {
+    beforeEach(() => {
+      navigatorKey.current = new Navigator();
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+    });
+    afterEach(() => vi.restoreAllMocks());
+    const stackAfterTap = async (below: string[], payload: string) => {
+      for (const name of below) void nav().openNamed(name);
+      const f = fakes();
+      await setupFcm();
+      f.tap(payload);
+      return nav().entries.map((e) => e.name);
+    };
+
+    it.each([
+      ['opens the page it names for a signed-in member', '{"page":"add-fund"}', ['/dashboard', '/add-fund']],
+      ['with a leading slash too', '{"page":"/view-funds"}', ['/dashboard', '/view-funds']],
+      ['not a page that needs arguments', '{"page":"t-pin"}', ['/dashboard']],
+      ['not without a page', '{"type":"offer"}', ['/dashboard']],
+      ['not for a payload that is not JSON', 'page=add-fund', ['/dashboard']],
+    ])('%s', async (_, payload, stack) => {
+      expect(await stackAfterTap(['/dashboard'], payload)).toEqual(stack);
+    });
+
+    it('opens nothing before sign-in', async () => {
+      expect(await stackAfterTap(['/login'], '{"page":"add-fund"}')).toEqual(['/login']);
+    });
+
+    it('on Android only logs: the app comes forward by itself', async () => {
+      vi.spyOn(adapterModule, 'isNative').mockReturnValue(true);
+      expect(await stackAfterTap(['/dashboard'], '{"page":"add-fund"}')).toEqual(['/dashboard']);
+    });
   });
 
   it('topic subscriptions are started without waiting and their failures are not reported', async () => {

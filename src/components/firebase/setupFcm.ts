@@ -1,8 +1,13 @@
 // Foreground push messages become local notifications (a big picture when the message names an
-// image); a tap on one is only logged. The notification channel is created at start-up.
+// image). On Android a tap on one is only logged; on the web, where no tap ever starts the app
+// with a message, a tap opens the page the message names, as a tap that starts the Android app
+// does. The notification channel is created at start-up.
+import { isNative } from '@/platform/adapter';
 import { push, type PushMessage } from '@/platform/push';
 import { notifications } from '@/platform/notifications';
 import { MyHttpOverrides } from '@/functions/custom';
+import { nav } from '@/main/navigator';
+import { pushPageRoute } from '@/main/pushPage';
 
 export const CHANNEL = {
   id: 'high_importance_channel',
@@ -58,12 +63,29 @@ export function onNotificationTap(payload: string): void {
   }
 }
 
+/**
+ * The web: logs, then opens the page named by the data entry "page" for a signed-in member (the
+ * dashboard open), as the dashboard does for the message that starts the Android app.
+ */
+export function onWebNotificationTap(payload: string): void {
+  onNotificationTap(payload);
+  let page: unknown;
+  try {
+    page = (JSON.parse(payload) as { page?: unknown } | null)?.page;
+  } catch {
+    return;
+  }
+  const target = pushPageRoute(page);
+  if (!target || !nav().entries.some((e) => e.name === '/dashboard')) return;
+  void nav().openNamed(target);
+}
+
 let stopListening: (() => void) | null = null;
 
 /** Once, when the application object is created. Running it again replaces the earlier listener. */
 export async function setupFcm(): Promise<void> {
   try {
-    await notifications().init(onNotificationTap);
+    await notifications().init(isNative() ? onNotificationTap : onWebNotificationTap);
   } catch (err) {
     // Without taps being reported, messages can still be shown.
     console.log(

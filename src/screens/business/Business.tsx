@@ -92,24 +92,24 @@ export default function Business() {
             type="button"
             className={styles.teamTile}
             style={{ background: '#60A345' }}
-            aria-label={`Today Paid Team ${paid}`}
             onClick={() =>
               open('/view-team', { appBarName: 'Today Paid Team', level: -1, status: 1, fetchDay: 'Today' })
             }
           >
-            <span className={styles.teamCaption}>Today Paid Team</span>
+            {/* Named by what it shows: "Today Paid Team 3". */}
+            <span className={styles.teamCaption}>Today Paid Team</span>{' '}
             <span className={styles.teamCount}>{paid}</span>
           </button>
           <button
             type="button"
             className={styles.teamTile}
             style={{ background: '#D21C1C' }}
-            aria-label={`Today Free Team ${free}`}
             onClick={() =>
               open('/view-team', { appBarName: 'Today Free Team', level: -1, status: 0, fetchDay: 'Today' })
             }
           >
-            <span className={styles.teamCaption}>Today Free Team</span>
+            {/* Named by what it shows: "Today Free Team 3". */}
+            <span className={styles.teamCaption}>Today Free Team</span>{' '}
             <span className={styles.teamCount}>{free}</span>
           </button>
         </div>

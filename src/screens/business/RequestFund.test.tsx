@@ -97,8 +97,21 @@ describe('fund request screen', () => {
     fireEvent.change(amountField(), { target: { value: '123456' } });
     expect(amountField().value).toBe('12345');
     fireEvent.change(amountField(), { target: { value: '12a' } });
-    fireEvent.change(referenceField(), { target: { value: '98-76' } });
+    fireEvent.change(referenceField(), { target: { value: '98' } });
+    fireEvent.change(referenceField(), { target: { value: '98a' } });
     expect(referenceField().value).toBe('98');
+  });
+
+  // A reference copied from a bank's message often comes grouped: every digit of it is kept.
+  it.each([
+    ['1234 5678', '12345678'],
+    ['98-76', '9876'],
+    ['UTR: 4411 2200 9', '441122009'],
+    ['\u00a0123\u00a0456 ', '123456'],
+  ])('a pasted reference %j keeps all its digits: %j', async (pasted, kept) => {
+    await open();
+    fireEvent.change(referenceField(), { target: { value: pasted } });
+    expect(referenceField().value).toBe(kept);
   });
 
   it('sends the multipart request in order with the slip, then opens a fresh screen', async () => {

@@ -18,7 +18,7 @@ import { BottomSheet } from '@/screens/history/historyParts';
 import { ImagePreview } from '@/screens/preview/ImagePreview';
 import { integerValue } from '@/utils/format';
 import { settings } from '@/utils/settings';
-import { digitsOnly, maxLength } from '@/widgets/formatters';
+import { digitsOnly, everyDigit, maxLength } from '@/widgets/formatters';
 import { LabelledInput } from '@/widgets/LabelledInput';
 import { PrimaryButton } from '@/widgets/PrimaryButton';
 import { FundRequestHistory } from './FundRequestHistory';
@@ -177,7 +177,7 @@ export default function RequestFund() {
             keyboard="number"
             value={reference}
             onChange={setReference}
-            formatters={[digitsOnly]}
+            formatters={[everyDigit]}
             leading={<IconDocument aria-hidden />}
           />
           <PrimaryButton

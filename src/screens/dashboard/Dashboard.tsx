@@ -8,7 +8,7 @@ import IconBusiness from '~icons/ic/round-business';
 import IconGroups from '~icons/ic/round-groups';
 import IconPerson from '~icons/ic/round-person';
 import { nav } from '@/main/navigator';
-import { argumentRoutes } from '@/main/routes';
+import { pushPageRoute } from '@/main/pushPage';
 import { useBackHandler, useMounted, useRoute } from '@/main/route-context';
 import { CustomAppBar, type ShellKey } from '@/components/custom/CustomAppBar';
 import { SideDrawer } from '@/components/custom/SideDrawer';
@@ -22,23 +22,6 @@ const TABS = [
   { label: 'Team', icon: IconGroups, Screen: lazy(() => import('@/screens/team/Team')) },
   { label: 'Profile', icon: IconPerson, Screen: lazy(() => import('@/screens/profile/Profile')) },
 ] as const;
-
-/**
- * The route a starting push message names by its data entry "page" (a route name without its
- * slash), or null. A message cannot carry route arguments, so routes that need them are not
- * opened; a name no table holds opens the harmless coming-soon page.
- */
-export function pushPageRoute(page: unknown): string | null {
-  if (typeof page !== 'string') return null;
-  const name = page.trim();
-  if (!name) return null;
-  const route = `/${name.replace(/^\/+/, '')}`;
-  if (Object.hasOwn(argumentRoutes, route)) {
-    console.log('Push page needs arguments; not opened', route);
-    return null;
-  }
-  return route;
-}
 
 export default function Dashboard() {
   const route = useRoute();

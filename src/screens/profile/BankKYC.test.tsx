@@ -418,3 +418,100 @@ describe('BankKYC: documents and submission', () => {
     expect(field('Aadhar Number').value).toBe('123412341234');
   });
 });
+
+describe('BankKYC: an IFSC whose branch the lookup does not name', () => {
+  // Every valid IFSC must let the member finish: the backend answers a code outside its branch
+  // list with the bank's name and no branch.
+  it('lets the member type the branch, keeps the bank read-only, and submits', async () => {
+    fake.on('verifyIFSCCode', {
+      status: 'success',
+      message: 'IFSC code verified.',
+      data: { BANK: 'Abhyudaya Co operative Bank', BRANCH: '', IFSC: 'ABHY0065001' },
+    });
+    fake.on('updateBankKYC', { status: 'success', message: 'KYC submitted.' });
+    const view = await open();
+    expect(field('Branch Name').readOnly).toBe(true);
+    type('IFSC Code', 'ABHY0065001');
+    await waitFor(() => expect(field('Bank Name').value).toBe('Abhyudaya Co operative Bank'));
+    expect(field('Bank Name').readOnly).toBe(true);
+    expect(field('Branch Name').readOnly).toBe(false);
+    type('Branch Name', 'Worli 2');
+    expect(field('Branch Name').value).toBe('Worli ');
+    type('Branch Name', 'Worli');
+    type('Account Number', '50100012345');
+    type('Confirm Account Number', '50100012345');
+    type('UPI ID', 'asha@okbank');
+    type('PAN Number', 'abcde1234f');
+    type('Aadhar Number', '123412341234');
+    await pickAll();
+    fireEvent.click(screen.getByRole('button', { name: 'Submit KYC' }));
+    await waitFor(() => expect(fake.calls('updateBankKYC')).toHaveLength(1));
+    const sent = fake.calls('updateBankKYC')[0].fields;
+    expect([sent.branch_name, sent.bank_name, sent.ifsc_code]).toEqual([
+      'Worli',
+      'Abhyudaya Co operative Bank',
+      'ABHY0065001',
+    ]);
+    expect(view.toasts().at(-1)).toEqual({ type: 'success', message: 'KYC submitted.' });
+  });
+
+  it('a code the lookup refused asks for a valid IFSC, not for the bank name no one can type', async () => {
+    fake.on('verifyIFSCCode', { status: 'error', message: 'No bank branch found for this IFSC code.' });
+    const view = await open();
+    type('IFSC Code', 'ABCD0123456');
+    await waitFor(() =>
+      expect(view.toasts().at(-1)?.message).toBe('No bank branch found for this IFSC code.'),
+    );
+    expect(field('Bank Name').readOnly).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Submit KYC' }));
+    await waitFor(() =>
+      expect(view.toasts().at(-1)).toEqual({ type: 'error', message: 'Please enter a valid ifsc code' }),
+    );
+  });
+});
+
+describe('BankKYC: the Aadhaar number', () => {
+  // Shown by its last four digits only, as the identity authority requires; the filed number
+  // itself is kept and sent unchanged.
+  it.each([
+    ['pending', '0'],
+    ['approved', '1'],
+  ])('a %s KYC (status "%s") shows only its last four digits', async (_, status) => {
+    await open({ status: 'success', message: 'ok', data: { ...RECORD, status } });
+    expect(field('Aadhar Number').value).toBe('XXXX XXXX 1234');
+    fireEvent.focus(field('Aadhar Number'));
+    expect(field('Aadhar Number').value).toBe('XXXX XXXX 1234');
+    expect(document.body.textContent).not.toContain('123412341234');
+  });
+
+  it('a rejected KYC sends the filed number again unless the member types a new one', async () => {
+    fake.on('updateBankKYC', { status: 'success', message: 'KYC submitted.' });
+    await open({ status: 'success', message: 'ok', data: { ...RECORD, status: '2', notes: 'Blurred.' } });
+    expect(field('Aadhar Number').value).toBe('XXXX XXXX 1234');
+    fireEvent.focus(field('Aadhar Number'));
+    expect(field('Aadhar Number').value).toBe('');
+    fireEvent.blur(field('Aadhar Number'));
+    expect(field('Aadhar Number').value).toBe('XXXX XXXX 1234');
+    type('Confirm Account Number', '12345678901');
+    type('UPI ID', 'asha@okbank');
+    await pickAll();
+    fireEvent.click(screen.getByRole('button', { name: 'Submit KYC' }));
+    await waitFor(() => expect(fake.calls('updateBankKYC')).toHaveLength(1));
+    expect(fake.calls('updateBankKYC')[0].fields.aadhar_num).toBe('123412341234');
+  });
+
+  it('a rejected KYC takes a newly typed number and sends that', async () => {
+    fake.on('updateBankKYC', { status: 'success', message: 'KYC submitted.' });
+    await open({ status: 'success', message: 'ok', data: { ...RECORD, status: '2', notes: 'Blurred.' } });
+    fireEvent.focus(field('Aadhar Number'));
+    type('Aadhar Number', '987698769876');
+    fireEvent.blur(field('Aadhar Number'));
+    expect(field('Aadhar Number').value).toBe('987698769876');
+    type('Confirm Account Number', '12345678901');
+    type('UPI ID', 'asha@okbank');
+    await pickAll();
+    fireEvent.click(screen.getByRole('button', { name: 'Submit KYC' }));
+    await waitFor(() => expect(fake.calls('updateBankKYC')).toHaveLength(1));
+    expect(fake.calls('updateBankKYC')[0].fields.aadhar_num).toBe('987698769876');
+  });
+});

@@ -14,6 +14,7 @@ import { pickImage, type ImageSource } from '@/platform/camera';
 import { BottomSheet } from '@/screens/history/historyParts';
 import type { DataOf } from '@/functions/catalogue';
 import { useScreenData } from '@/main/screenData';
+import { maskedAadhaar } from '@/utils/format';
 import { leadingRun, maxLength, UpperCaseTextFormatter } from '@/widgets/formatters';
 import { LabelledDropdown } from '@/widgets/LabelledDropdown';
 import { LabelledInput } from '@/widgets/LabelledInput';
@@ -109,9 +110,13 @@ export interface KycTexts {
   nominee: string;
 }
 
-/** The first failing check's message, in the form's order; null when the form may be sent. */
-export function validate(t: KycTexts, slots: Slots): string | null {
-  if (t.bank === '') return 'Please enter bank name';
+/**
+ * The first failing check's message, in the form's order; null when the form may be sent.
+ * `ifscVerified`: the IFSC lookup answered for this code. Without it the empty bank name is
+ * the IFSC's fault, the one field of the two the member can change.
+ */
+export function validate(t: KycTexts, slots: Slots, ifscVerified = true): string | null {
+  if (t.bank === '') return ifscVerified ? 'Please enter bank name' : 'Please enter a valid ifsc code';
   if (t.account === '') return 'Please enter account number';
   if (t.confirm === '') return 'Please confirm account number';
   if (t.account !== t.confirm) return 'Account and confirm account does not match';
@@ -159,6 +164,14 @@ export default function BankKYC() {
   const set = (field: keyof KycTexts) => (value: string) => setTexts((t) => ({ ...t, [field]: value }));
 
   const ifscRef = useRef('');
+  // The Aadhaar number of a filed KYC shows by its last four digits only. It is sent again
+  // unchanged unless the member types a new one (a rejected KYC): focusing the field empties
+  // it for that, and leaving it empty puts the filed number back.
+  const filedAadhaar = useRef('');
+  const [aadhaarHidden, setAadhaarHidden] = useState(false);
+  // A lookup that named no branch (or no bank) leaves that field for the member to type.
+  const [typedNames, setTypedNames] = useState({ branch: false, bank: false });
+  const [ifscVerified, setIfscVerified] = useState(false);
 
   // The form shows either way: a failed read only says so. The login record is read inside
   // the same guard, so a failed secure-storage read cannot leave the spinner on.
@@ -174,6 +187,9 @@ export default function BankKYC() {
       } else if (reply.data) {
         const k = reply.data;
         ifscRef.current = k.ifsc_code;
+        filedAadhaar.current = k.aadhar_num;
+        setAadhaarHidden(k.aadhar_num !== '');
+        setIfscVerified(k.bank_name !== '');
         setTexts((t) => ({
           ...t,
           bank: k.bank_name,
@@ -201,13 +217,19 @@ export default function BankKYC() {
     hideKeyboard();
     setVerifying(true);
     setTexts((t) => ({ ...t, branch: '', bank: '' }));
+    setTypedNames({ branch: false, bank: false });
+    setIfscVerified(false);
     try {
       const reply = await verifyIFSCCode(code);
       if (!mounted()) return;
       showCustomToast(toast, reply.status, reply.message);
       if (reply.status === 'success') {
         const d = reply.data;
-        setTexts((t) => ({ ...t, bank: d?.BANK ?? '', branch: d?.BRANCH ?? '' }));
+        const bank = d?.BANK ?? '';
+        const branch = d?.BRANCH ?? '';
+        setTexts((t) => ({ ...t, bank, branch }));
+        setTypedNames({ branch: branch === '', bank: bank === '' });
+        setIfscVerified(true);
       }
     } catch (err) {
       if (mounted()) showCustomToast(toast, 'error', failureText(err));
@@ -263,7 +285,7 @@ export default function BankKYC() {
   const submit = async () => {
     hideKeyboard();
     if (submittingRef.current) return;
-    const problem = validate(texts, slots);
+    const problem = validate(texts, slots, ifscVerified);
     if (problem) {
       showCustomToast(toast, 'error', problem);
       return;
@@ -368,7 +390,7 @@ export default function BankKYC() {
           value={texts.branch}
           onChange={set('branch')}
           formatters={LETTERS_FORMAT}
-          readOnly
+          readOnly={locked || !typedNames.branch}
         />
         <LabelledInput
           caption="Bank Name"
@@ -376,7 +398,7 @@ export default function BankKYC() {
           value={texts.bank}
           onChange={set('bank')}
           formatters={LETTERS_FORMAT}
-          readOnly
+          readOnly={locked || !typedNames.bank}
         />
         <LabelledInput
           caption="Account Number"
@@ -421,11 +443,21 @@ export default function BankKYC() {
         <LabelledInput
           caption="Aadhar Number"
           hint="Enter Aadhar Number"
-          value={texts.aadhar}
+          value={aadhaarHidden ? maskedAadhaar(texts.aadhar) : texts.aadhar}
           onChange={set('aadhar')}
           formatters={AADHAR_FORMAT}
           keyboard="number"
           readOnly={locked}
+          onFocus={() => {
+            if (locked || !aadhaarHidden) return;
+            setAadhaarHidden(false);
+            setTexts((t) => ({ ...t, aadhar: '' }));
+          }}
+          onBlur={() => {
+            if (locked || texts.aadhar !== '' || filedAadhaar.current === '') return;
+            setAadhaarHidden(true);
+            setTexts((t) => ({ ...t, aadhar: filedAadhaar.current }));
+          }}
         />
 
         <h2 className={styles.heading}>Document Details</h2>

@@ -114,15 +114,11 @@ export default function Team() {
     );
   } else {
     const countButton = (caption: string, value: number, color: string, args: ViewTeamArgs) => (
-      <button
-        type="button"
-        className={styles.countButton}
-        aria-label={`${caption} ${value}`}
-        onClick={() => void openLevel(args)}
-      >
+      <button type="button" className={styles.countButton} onClick={() => void openLevel(args)}>
+        {/* Named by what it shows: "Total Free 7". */}
         <span className={styles.countCaption} style={{ color }}>
           {caption}
-        </span>
+        </span>{' '}
         <span className={styles.countValue} style={{ color }}>
           {value}
         </span>
@@ -153,12 +149,10 @@ export default function Team() {
         <button
           type="button"
           className={styles.achievers}
-          aria-label="Achievers Graph. Tracks progress and milestones."
           onClick={() => void nav().pushNamed('/achievers-graph')}
         >
           <span className={styles.achieversText}>
-            <span>Achievers Graph</span>
-            <strong>Tracks progress and milestones.</strong>
+            <span>Achievers Graph</span> <strong>Tracks progress and milestones.</strong>
           </span>
           <LottieAnimation path="/assets/animations/achiever.json" width={50} />
         </button>

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { installFakeBackend, type FakeAnswer, type FakeBackend } from '@/test/fakeBackend';
 import { clearToastLog, DEMO_RECORD, renderRoute } from '@/test/renderApp';
-import { applyKey, keySide } from '@/widgets/tpin/CustomKeyboard';
+import { applyKey, fittedSide, KEYPAD_MIN_HEIGHT, keySide } from '@/widgets/tpin/CustomKeyboard';
 
 let fake: FakeBackend;
 beforeEach(() => {
@@ -43,6 +43,18 @@ describe('T-PIN keypad rules', () => {
 
   it('sizes each key as (width − 60) / 5', () => {
     expect(keySide(390)).toBe(66);
+  });
+
+  // The height the screen leaves the keypad: six sides on a tall phone, less on a 360×640 one.
+  it.each([
+    [390, 396, 66],
+    [360, 360, 60],
+    [360, 299, (299 - 64) / 4],
+    [360, KEYPAD_MIN_HEIGHT, 48],
+    [360, 100, 48],
+    [200, 400, 28],
+  ])('a keypad %i wide and %i high has keys of %d', (w, h, side) => {
+    expect(fittedSide(w, h)).toBeCloseTo(side, 5);
   });
 });
 

@@ -91,7 +91,8 @@ export default function TPIN() {
       const reply = await verifyTPIN(text);
       if (!mounted()) return;
       setVerifying(false);
-      showCustomToast(toast, reply.status, reply.message);
+      // "verified" is only a step: the caller's own result replaces it as soon as it comes.
+      showCustomToast(toast, reply.status, reply.message, { yields: reply.status === 'success' });
       if (reply.status === 'success') {
         nav().remove(route, true);
         return;
@@ -116,40 +117,31 @@ export default function TPIN() {
   };
 
   return (
-    <div
-      data-testid="tpin"
-      style={{ minHeight: '100%', background: '#fff', display: 'flex', flexDirection: 'column' }}
-    >
+    <div data-testid="tpin" className={styles.screen}>
       <PageAppBar title={texts.from} />
-      <div style={{ background: '#E1F0DB', padding: '16px 20px', display: 'grid', gap: 10 }}>
-        <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12 }}>
+      <div className={styles.debit}>
+        <div className={styles.debitRow}>
           <span>Paid To : </span>
           <strong style={{ textAlign: 'right', overflowWrap: 'anywhere' }}>{texts.to}</strong>
         </div>
-        <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12 }}>
+        <div className={styles.debitRow}>
           <span>Amount : </span>
           <strong>₹ {texts.amount}</strong>
         </div>
       </div>
-      <div style={{ background: '#fff', padding: '24px 16px 12px', display: 'grid', gap: 18 }}>
-        <h2 style={{ margin: 0, textAlign: 'center', fontSize: 18, fontWeight: 700, color: '#5FA345' }}>
-          Enter 4 digits T-PIN
-        </h2>
+      <div className={styles.entry}>
+        <h2 className={styles.heading}>Enter 4 digits T-PIN</h2>
         <PinField pin={pin} focusRef={field} focused={focused} onFocusChange={setFocused} />
       </div>
       <p
         role="status"
         aria-hidden={!verifying || undefined}
-        style={{
-          margin: '4px 16px',
-          textAlign: 'center',
-          fontWeight: 700,
-          color: verifying ? '#F57F17' : '#FFFFFF',
-        }}
+        className={styles.status}
+        style={{ color: verifying ? '#F57F17' : '#FFFFFF' }}
       >
         Verifying the T-PIN. Please wait...
       </p>
-      <p style={{ margin: '4px 24px 0', textAlign: 'center', fontSize: 14, color: '#424242' }}>
+      <p className={styles.advice}>
         To maintain the security of your account and prevent unauthorized access, please utilize your T-PIN.
         Remember, do not share this PIN with anyone else.
       </p>

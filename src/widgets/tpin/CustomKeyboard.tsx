@@ -1,5 +1,7 @@
 // The T-PIN keypad: 1–9, then clear-all, 0 and backspace. Each key is (width − 60) / 5 wide;
-// the keypad is six keys high with a 20-pixel inner margin.
+// the keypad is six keys high with a 20-pixel inner margin. On a short screen (360×640) that
+// would put the bottom row below the screen: there the keypad gives up its spare height first,
+// then its keys shrink (never under 48 px), so every key shows without scrolling.
 import { useLayoutEffect, useRef, useState } from 'react';
 import { CircularButton } from './CircularButton';
 import styles from './tpin.module.css';
@@ -15,6 +17,19 @@ export function applyKey(pin: string, key: PinKey, length: number): string {
 
 export function keySide(width: number): number {
   return Math.max(0, (width - 60) / 5);
+}
+
+const MARGIN = 20;
+const MIN_KEY = 48;
+const MIN_GAP = 8;
+/** The least height of the keypad: four rows of the smallest keys, their gaps and margins. */
+export const KEYPAD_MIN_HEIGHT = 4 * MIN_KEY + 3 * MIN_GAP + 2 * MARGIN;
+
+/** The key side for a keypad box of this size: (width − 60) / 5 if four rows fit its height. */
+export function fittedSide(width: number, height: number): number {
+  const wide = keySide(width);
+  const tall = (height - 2 * MARGIN - 3 * MIN_GAP) / 4;
+  return Math.max(Math.min(wide, MIN_KEY), Math.min(wide, tall));
 }
 
 const ROWS: { text: string; key: PinKey }[][] = [
@@ -48,13 +63,16 @@ export function CustomKeyboard(props: {
   disabled?: boolean;
 }) {
   const box = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(360);
+  const [size, setSize] = useState({ width: 360, height: Infinity });
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
     const measure = () => {
-      const w = el.getBoundingClientRect().width;
-      if (w > 0) setWidth(w);
+      const r = el.getBoundingClientRect();
+      if (r.width > 0)
+        setSize((s) =>
+          s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height || Infinity },
+        );
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
@@ -62,12 +80,13 @@ export function CustomKeyboard(props: {
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
-  const side = keySide(width);
+  const side = fittedSide(size.width, size.height);
   return (
     <div
       ref={box}
       className={styles.keypad}
-      style={{ height: side * 6 }}
+      // Six sides high where the screen has room; it shrinks to fit a short one.
+      style={{ height: keySide(size.width) * 6, minHeight: KEYPAD_MIN_HEIGHT }}
       role="group"
       aria-label="T-PIN keypad"
     >

@@ -21,7 +21,14 @@ import styles from './withdraw.module.css';
 
 const AMOUNT_FILTER = [digitsOnly, maxLength(5)];
 
-export function CommissionWalletTab({ shown }: { shown: () => boolean }) {
+export function CommissionWalletTab({
+  shown,
+  onCompleted,
+}: {
+  shown: () => boolean;
+  /** After a completed withdrawal, once the history has opened on top. */
+  onCompleted?: () => void;
+}) {
   const toast = useToast();
   const [method, setMethod] = useState('Fund Wallet');
   const [amount, setAmount] = useState('');
@@ -46,9 +53,10 @@ export function CommissionWalletTab({ shown }: { shown: () => boolean }) {
       if (!shown()) return;
       setSubmitting(false);
       showCustomToast(toast, reply.status, reply.message);
-      if (reply.status === 'success')
+      if (reply.status === 'success') {
         void nav().pushNamed('/withdrawal-history', { withdrawFrom: 'Commission' });
-      else await handleInvalidAccess(reply, shown);
+        onCompleted?.();
+      } else await handleInvalidAccess(reply, shown);
     } catch (err) {
       if (!shown()) return;
       setSubmitting(false);

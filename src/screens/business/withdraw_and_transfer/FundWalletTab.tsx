@@ -22,7 +22,14 @@ import styles from './withdraw.module.css';
 
 const AMOUNT_FILTER = [digitsOnly, maxLength(5)];
 
-export function FundWalletTab({ shown }: { shown: () => boolean }) {
+export function FundWalletTab({
+  shown,
+  onCompleted,
+}: {
+  shown: () => boolean;
+  /** After a completed withdrawal, once the history has opened on top. */
+  onCompleted?: () => void;
+}) {
   const toast = useToast();
   const [amount, setAmount] = useState('');
   const [submitting, setSubmitting] = useState(false);
@@ -43,8 +50,10 @@ export function FundWalletTab({ shown }: { shown: () => boolean }) {
       if (!shown()) return;
       setSubmitting(false);
       showCustomToast(toast, reply.status, reply.message);
-      if (reply.status === 'success') void nav().pushNamed('/withdrawal-history', { withdrawFrom: 'Fund' });
-      else await handleInvalidAccess(reply, shown);
+      if (reply.status === 'success') {
+        void nav().pushNamed('/withdrawal-history', { withdrawFrom: 'Fund' });
+        onCompleted?.();
+      } else await handleInvalidAccess(reply, shown);
     } catch (err) {
       if (!shown()) return;
       setSubmitting(false);

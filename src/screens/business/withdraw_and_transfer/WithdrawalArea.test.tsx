@@ -134,8 +134,6 @@ describe('Withdrawal area: commission wallet', () => {
     ]);
     expect(req.headers.authorization).toBe('Bearer test-token');
     expect(app.toasts().at(-1)).toEqual({ type: 'success', message: 'Moved to your fund wallet.' });
-    // the figures are not reloaded
-    expect(fake.calls('getUserCommission')).toHaveLength(1);
   });
 
   it('a double tap on Proceed opens one gate and sends one withdrawal', async () => {
@@ -339,5 +337,66 @@ describe('Withdrawal area: fund wallet', () => {
     await open();
     fireEvent.click(screen.getByRole('tab', { name: 'Fund Wallet' }));
     expect(await within(panel(1)).findByRole('alert')).toHaveTextContent('Something went wrong.');
+  });
+});
+
+describe('Withdrawal area after a completed withdrawal or transfer', () => {
+  // The member comes back from the history to the figures the backend now holds and an empty
+  // form: the old balance and the amount still typed invited a second withdrawal.
+  it("shows both wallets' new figures and empty forms on the way back from the history", async () => {
+    const app = await openFundTab();
+    fireEvent.click(screen.getByRole('tab', { name: 'Commission Wallet' }));
+    type(0, 'Amount', '60');
+    fake.on('getUserCommission', {
+      status: 'success',
+      message: 'ok',
+      data: { availableCommission: 940, usedCommission: 310.5 },
+    });
+    fake.on('getUserFunds', {
+      status: 'success',
+      message: 'ok',
+      data: { availableFunds: 860, transferredFunds: 0 },
+    });
+    click('Proceed');
+    await keyTpin();
+    await waitFor(() => expect(app.navigator.top?.name).toBe('/withdrawal-history'));
+    await act(() => app.navigator.back());
+    await within(panel(0)).findByRole('button', { name: '₹ 940.0 Available Commission' });
+    within(panel(0)).getByRole('button', { name: '₹ 310.5 Withdrawal History' });
+    expect(within(panel(0)).getByLabelText('Amount')).toHaveValue('');
+    await within(panel(1)).findByRole('button', { name: '₹ 860.0 Available Funds', hidden: true });
+  });
+
+  it('after a transfer: new funds, no member and no amount left in the form', async () => {
+    const app = await openFundTab();
+    type(1, 'User ID / Mobile Number', '9811000001');
+    await screen.findByText('Kavya Iyer');
+    type(1, 'Amount', '100');
+    fake.on('getUserFunds', {
+      status: 'success',
+      message: 'ok',
+      data: { availableFunds: 700, transferredFunds: 100 },
+    });
+    click('Proceed');
+    await keyTpin();
+    await waitFor(() => expect(app.navigator.top?.name).toBe('/withdrawal-history'));
+    await act(() => app.navigator.back());
+    await within(panel(1)).findByRole('button', { name: '₹ 700.0 Available Funds' });
+    within(panel(1)).getByRole('button', { name: '₹ 100.0 Withdrawal History' });
+    expect(within(panel(1)).getByLabelText('User ID / Mobile Number')).toHaveValue('');
+    expect(within(panel(1)).getByLabelText('Amount')).toHaveValue('');
+    expect(screen.queryByText('Kavya Iyer')).toBeNull();
+  });
+
+  it('a refused withdrawal keeps the figures and the form as they were', async () => {
+    fake.on('withdrawCommission', { status: 'error', message: 'Your bank KYC must be approved.' });
+    const app = await open();
+    await screen.findByTestId('commission-wallet-tab');
+    type(0, 'Amount', '60');
+    click('Proceed');
+    await keyTpin();
+    await waitFor(() => expect(app.toasts().at(-1)?.message).toBe('Your bank KYC must be approved.'));
+    expect(within(panel(0)).getByLabelText('Amount')).toHaveValue('60');
+    expect(fake.calls('getUserCommission')).toHaveLength(1);
   });
 });

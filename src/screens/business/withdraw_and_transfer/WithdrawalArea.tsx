@@ -14,6 +14,10 @@ export default function WithdrawalArea() {
   const [tab, setTab] = useState(0);
   // A tab is created (and loads its figures) the first time it comes into view, then stays.
   const [created, setCreated] = useState<readonly boolean[]>([true, false]);
+  // A completed withdrawal or transfer moves both wallets' figures: both tabs are made again
+  // (fresh figures, empty forms) for the member's return from the history.
+  const [round, setRound] = useState(0);
+  const completed = () => setRound((r) => r + 1);
   const pager = useRef<HTMLDivElement>(null);
   // While a tapped tab slides into view, the pages passing by must not take the selection back.
   const sliding = useRef<number | null>(null);
@@ -83,7 +87,11 @@ export default function WithdrawalArea() {
             aria-hidden={i !== tab || undefined}
           >
             {created[i] &&
-              (i === 0 ? <CommissionWalletTab shown={mounted} /> : <FundWalletTab shown={mounted} />)}
+              (i === 0 ? (
+                <CommissionWalletTab key={round} shown={mounted} onCompleted={completed} />
+              ) : (
+                <FundWalletTab key={round} shown={mounted} onCompleted={completed} />
+              ))}
           </div>
         ))}
       </div>

@@ -163,16 +163,6 @@ export default function IndicoreRechargeStatus() {
     body = (
       <div className={styles.content}>
         <Receipt details={receipt.view.data} boxRef={box} />
-        <PrimaryButton
-          busy={sharing}
-          onClick={() => void shareReceipt()}
-          label={sharing ? 'Preparing the receipt' : undefined}
-        >
-          <span className={styles.shareContent}>
-            <span className={styles.buttonText}>Share with your friends</span>
-            <IconShare aria-hidden className={styles.shareIcon} />
-          </span>
-        </PrimaryButton>
         <p className={styles.issue}>
           Having issue with this recharge?{' '}
           <button
@@ -195,6 +185,21 @@ export default function IndicoreRechargeStatus() {
           {body}
         </PullToRefresh>
       </div>
+      {/* Share stays on the screen under a receipt taller than a small phone. */}
+      {receipt.view.status === 'ready' && (
+        <div className={styles.footer}>
+          <PrimaryButton
+            busy={sharing}
+            onClick={() => void shareReceipt()}
+            label={sharing ? 'Preparing the receipt' : undefined}
+          >
+            <span className={styles.shareContent}>
+              <span className={styles.buttonText}>Share with your friends</span>
+              <IconShare aria-hidden className={styles.shareIcon} />
+            </span>
+          </PrimaryButton>
+        </div>
+      )}
     </div>
   );
 }
