@@ -52,7 +52,6 @@ export async function buildApp(opts: AppOptions): Promise<{ app: FastifyInstance
       const given = req.headers['x-request-id'];
       return typeof given === 'string' && /^[A-Za-z0-9_.:-]{8,64}$/.test(given) ? given : randomUUID();
     },
-    requestIdLogLabel: 'request_id',
     trustProxy: proxyTrust(opts.config.trustProxy),
     // A slow client cannot hold a connection: whole request, headers and idle time are bounded.
     requestTimeout: opts.config.requestTimeoutMs,

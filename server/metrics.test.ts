@@ -97,7 +97,7 @@ describe('request ids', () => {
     });
     const id = r.headers['x-request-id'];
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
-    expect(log).toContain(`"request_id":"${id}"`);
+    expect(log).toContain(`"reqId":"${id}"`);
     const given = await s.app.inject({
       method: 'GET',
       url: '/healthz-none',

@@ -182,6 +182,8 @@ export async function checkImage(file: UploadedFile, what: string): Promise<Chec
   }
 }
 
+const DOCUMENT_PATH = /^uploads\/(slips|kyc|push)\/[0-9a-f]{32}\.(jpg|png|webp)$/;
+
 const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
 
 /**
@@ -216,6 +218,8 @@ export async function storeImages(
 /** A stored document by its path ("uploads/…"); undefined when none is stored there. */
 export async function readDocument(db: Db, storedPath: string): Promise<Buffer | undefined> {
   const rel = `uploads/${storedPath.replace(/^\/?uploads\//, '')}`;
+  // Only names this service gives are looked up (a NUL or other bytes never reach the database).
+  if (!DOCUMENT_PATH.test(rel)) return undefined;
   const row = await db.row(db.q.selectFrom('documents').select('data').where('path', '=', rel));
   return row?.data;
 }
