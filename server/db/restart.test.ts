@@ -85,6 +85,11 @@ function stream(port: number, topic: string): Promise<{ got: () => number; close
     const req = http.get(
       { host: '127.0.0.1', port, path: `/push/events?topics=${topic}`, agent: false },
       (res) => {
+        if (res.statusCode !== 200) {
+          res.resume();
+          reject(new Error(`the push stream answered ${res.statusCode}`));
+          return;
+        }
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => {
           if (chunk.includes('data: ')) got += 1;
@@ -268,14 +273,14 @@ describe.skipIf(!pg).each([1, 4])('PostgreSQL restarted under load, %i process(e
     let pushed = 'not tried';
     if (!exits.some((e) => e.startsWith('service exited'))) {
       const streams = await Promise.all(
-        Array.from({ length: workers * 2 }, () => stream(server.port, 'VLRESTART')),
+        Array.from({ length: workers * 2 }, () => stream(server.port, 'general')),
       );
       const opToken = fs.readFileSync(path.join(dir, 'operator-token'), 'utf8').trim();
       for (let i = 0; i < 40 && streams.some((s) => s.got() === 0); i++) {
         await fetch(`http://127.0.0.1:${server.port}/push/send`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', 'x-operator-token': opToken },
-          body: JSON.stringify({ topic: 'VLRESTART', title: 'Back', body: 'Back.' }),
+          body: JSON.stringify({ topic: 'general', title: 'Back', body: 'Back.' }),
         }).catch(() => {});
         await sleep(250);
       }
