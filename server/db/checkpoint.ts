@@ -1,24 +1,72 @@
 // The WAL checkpoint off the request path: SQLite would otherwise copy the log back into the
 // database file inside whichever commit crosses the threshold, stalling that request and every
 // one behind it. A worker thread with its own connection checkpoints every 250 ms instead.
+//
+// A PASSIVE checkpoint alone never lets the log start again from its beginning under steady load
+// (new frames always follow the copied ones), so the file grew without end. Once the log holds
+// `restartBytes`, the worker catches up with PASSIVE runs until only a few frames are left, then
+// a RESTART copies those under the write lock, briefly, and the next commit writes the log from
+// its start again: the file stays near restartBytes, and is not cut back and grown again (that
+// cost the money step's p99 before). A log left far larger (a bulk write) is truncated once.
+// A snapshot still reading an old state holds the restart back until it ends.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
 const LIB = createRequire(import.meta.url).resolve('better-sqlite3');
 
+/** The log's size, in bytes of frames, at which it is started again from its beginning. */
+export const WAL_RESTART_BYTES = 64 * 1024 * 1024;
+
+export interface CheckpointOptions {
+  restartBytes?: number;
+}
+
 const CODE = `
+const fs = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.lib);
 const db = new Database(workerData.file);
-db.pragma('busy_timeout = 1000');
-const timer = setInterval(() => {
-  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch { /* busy: next time */ }
-}, 250);
-parentPort.on('message', () => { clearInterval(timer); db.close(); parentPort.close(); });
+// Held on this thread only: how long a RESTART waits for the write lock, then for readers.
+db.pragma('busy_timeout = 10');
+const pageSize = db.pragma('page_size', { simple: true });
+const restartFrames = Math.ceil(workerData.restartBytes / pageSize);
+// Frames a RESTART may have left to copy under the write lock.
+const tail = Math.max(16, Math.min(512, restartFrames >> 3));
+const checkpoint = (mode) => db.prepare('PRAGMA wal_checkpoint(' + mode + ')').raw().get();
+const fileSize = () => { try { return fs.statSync(workerData.file + '-wal').size; } catch { return 0; } };
+let timer = null;
+let lastDone = -1;
+// The log's length when a RESTART last held: nothing more to do until a commit starts it again.
+let restartedAt = -1;
+function step() {
+  let delay = 250;
+  try {
+    const [, log, done] = checkpoint('PASSIVE');
+    const bloated = fileSize() > 4 * workerData.restartBytes;
+    if (log > 0 && log !== restartedAt && (log >= restartFrames || bloated)) {
+      if (log - done <= tail) {
+        const [busy] = checkpoint(bloated ? 'TRUNCATE' : 'RESTART');
+        if (!busy) restartedAt = bloated ? -1 : log;
+        // A reader on an old state: again soon, without spinning.
+        delay = busy ? 50 : 250;
+      } else {
+        // Catching up; a reader that holds the copy back makes no progress: wait for it.
+        delay = done > lastDone ? 0 : 50;
+      }
+    }
+    lastDone = done;
+  } catch {
+    // Busy or closing: next time.
+  }
+  timer = setTimeout(step, delay);
+}
+timer = setTimeout(step, 250);
+parentPort.on('message', () => { clearTimeout(timer); db.close(); parentPort.close(); });
 `;
 
-export function startCheckpointer(file: string): () => Promise<void> {
-  const worker = new Worker(CODE, { eval: true, workerData: { file, lib: LIB } });
+export function startCheckpointer(file: string, opts: CheckpointOptions = {}): () => Promise<void> {
+  const restartBytes = opts.restartBytes ?? WAL_RESTART_BYTES;
+  const worker = new Worker(CODE, { eval: true, workerData: { file, lib: LIB, restartBytes } });
   worker.unref();
   // Without it the log only grows; the main connection takes the work back.
   let failed = false;
