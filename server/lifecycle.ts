@@ -1,0 +1,116 @@
+// How a process stops without refusing anyone, and how the primary of WORKERS=N replaces its
+// workers one at a time.
+//
+// A stop (SIGTERM, SIGINT) drains: the listening socket closes (in a worker, the primary hands
+// new connections to the others), requests already in flight finish, a request that arrives on
+// an open keep-alive connection is answered as usual with `Connection: close`, and a connection
+// left idle is closed after a moment. Only when no connection is left does Fastify close (its
+// own answer to late requests is a 503), then the database. A connection still busy after the
+// drain's bound (a stalled upload) is cut, so a stop never waits longer than that.
+import cluster, { type Worker } from 'node:cluster';
+import net from 'node:net';
+import type { Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+
+/** An idle keep-alive connection is closed after this long into a drain. */
+const IDLE_GRACE_MS = 1000;
+
+let draining = false;
+
+/** True once this process has begun to stop; a readiness check reports not ready. */
+export function isDraining(): boolean {
+  return draining;
+}
+
+export interface Drain {
+  /** Stops taking connections, lets the open ones finish, and resolves when none is left. */
+  drain(): Promise<void>;
+}
+
+/**
+ * Tracks the server's connections and their requests (call before listen). `boundMs` caps the
+ * drain; `onDraining` hears when it begins (the readiness flag).
+ */
+export function drainable(server: Server, boundMs: number, onDraining: () => void = () => {}): Drain {
+  const sockets = new Map<Socket, { active: number; idleSince: number }>();
+  const inFlight = new Set<ServerResponse>();
+  server.on('connection', (socket: Socket) => {
+    sockets.set(socket, { active: 0, idleSince: Date.now() });
+    socket.once('close', () => sockets.delete(socket));
+  });
+  // Ahead of Fastify's own listener, so the header is set before any reply is written.
+  server.prependListener('request', (req, res: ServerResponse) => {
+    const s = sockets.get(req.socket);
+    if (s) s.active += 1;
+    inFlight.add(res);
+    if (draining) res.setHeader('Connection', 'close');
+    res.once('close', () => {
+      inFlight.delete(res);
+      if (s) {
+        s.active -= 1;
+        s.idleSince = Date.now();
+      }
+    });
+  });
+
+  let done: Promise<void> | null = null;
+  return {
+    drain() {
+      done ??= new Promise<void>((resolve) => {
+        draining = true;
+        onDraining();
+        // net's close, not http's: that one would also drop idle keep-alive connections at once,
+        // and a request a client is sending on one that moment would be refused.
+        net.Server.prototype.close.call(server, () => {});
+        for (const res of inFlight) if (!res.headersSent) res.setHeader('Connection', 'close');
+        const started = Date.now();
+        const timer = setInterval(() => {
+          const now = Date.now();
+          const late = now - started >= boundMs;
+          for (const [socket, s] of sockets) {
+            if (late || (s.active === 0 && now - Math.max(s.idleSince, started) >= IDLE_GRACE_MS)) {
+              socket.destroy();
+              sockets.delete(socket);
+            }
+          }
+          if (sockets.size === 0) {
+            clearInterval(timer);
+            resolve();
+          }
+        }, 50);
+      });
+      return done;
+    },
+  };
+}
+
+/**
+ * The primary's rolling restart: each worker of the moment in turn is replaced by a new one,
+ * which must be listening before the old one is told to drain and whose exit is awaited before
+ * the next. `retiring` names the workers whose exit is expected (not to be replaced again).
+ */
+export async function rollWorkers(
+  fork: () => Worker,
+  retiring: Set<number>,
+  log: (line: string) => void,
+): Promise<void> {
+  const old = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w && !retiring.has(w.id));
+  log(`Rolling restart of ${old.length} worker(s).`);
+  for (const w of old) {
+    if (w.isDead()) continue;
+    const next = fork();
+    const up = await new Promise<boolean>((resolve) => {
+      next.once('listening', () => resolve(true));
+      next.once('exit', () => resolve(false));
+    });
+    if (!up) {
+      log(`A new worker ended before it listened; the rolling restart stops, worker ${w.process.pid} stays.`);
+      return;
+    }
+    retiring.add(w.id);
+    const gone = new Promise<void>((resolve) => w.once('exit', () => resolve()));
+    w.process.kill('SIGTERM');
+    await gone;
+  }
+  log('Rolling restart done.');
+}
