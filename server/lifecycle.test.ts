@@ -27,8 +27,9 @@ function clientLoops(port: number, token: string, signalled: () => boolean) {
     key: apiKey,
     controller: 'getUserFunds',
   }).toString();
+  /** Resolves to the error's code, if the request failed. */
   const once = (agent: http.Agent) =>
-    new Promise<void>((resolve) => {
+    new Promise<string | null>((resolve) => {
       const after = signalled();
       const req = http.request(
         {
@@ -51,25 +52,22 @@ function clientLoops(port: number, token: string, signalled: () => boolean) {
               close: res.headers.connection === 'close',
               after,
             });
-            resolve();
+            resolve(null);
           });
         },
       );
       req.on('error', (e: NodeJS.ErrnoException) => {
-        seen.errors.push({ code: e.code ?? e.message, after });
-        resolve();
+        const code = e.code ?? e.message;
+        seen.errors.push({ code, after });
+        resolve(code);
       });
       req.end(body);
     });
   const loops = Array.from({ length: LOOPS }, async () => {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     try {
-      while (running) {
-        const before = seen.errors.length;
-        await once(agent);
-        // Once the service is gone (its port refuses), this loop is done.
-        if (seen.errors.length > before && seen.errors.at(-1)!.code === 'ECONNREFUSED') return;
-      }
+      // Once the service is gone (its port refuses), this loop is done.
+      while (running) if ((await once(agent)) === 'ECONNREFUSED') return;
     } finally {
       agent.destroy();
     }
@@ -139,8 +137,10 @@ describe('a stop under a keep-alive client loop', () => {
     const { replies, errors } = clients.seen;
     expect(replies.filter((r) => r.status !== 200)).toEqual([]);
     expect(errors.filter((e) => !e.after || e.code !== 'ECONNREFUSED')).toEqual([]);
-    // Every loop heard Connection: close on its open connection before it found the port shut.
-    expect(replies.filter((r) => r.after && r.close).length).toBeGreaterThanOrEqual(LOOPS);
+    // Every loop heard Connection: close on its open connection (on the reply in flight at the
+    // signal, or the next one) before it found the port shut.
+    expect(replies.filter((r) => r.close).length).toBeGreaterThanOrEqual(LOOPS);
+    expect(errors.filter((e) => e.code === 'ECONNREFUSED')).toHaveLength(LOOPS);
     // The stalled upload was cut at the 2 s bound, not at the request timeout (60 s).
     expect(stalledClosedAt).toBeGreaterThan(0);
     expect(exitedAt - signalledAt).toBeLessThan(8_000);
