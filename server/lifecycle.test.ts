@@ -104,7 +104,7 @@ afterEach(async () => {
 });
 
 describe('a stop under a keep-alive client loop', () => {
-  it('answers what arrives on open connections with Connection: close, never 503, and cuts a stalled upload at the bound', async () => {
+  it('answers what arrives on open connections with Connection: close, never 503, ends event streams, and cuts a stalled upload at the bound', async () => {
     process.env.DRAIN_TIMEOUT_S = '2';
     try {
       server = await startServerProcess(f.target, path.join(f.dir, 'uploads'), apiKey);
@@ -120,6 +120,25 @@ describe('a stop under a keep-alive client loop', () => {
     stalled.write(
       'POST /api/v2/api.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\nkey=123456',
     );
+    // A push stream, as the app's EventSource opens it.
+    let stream = 'open';
+    await new Promise<void>((resolve) => {
+      http.get(
+        {
+          host: '127.0.0.1',
+          port: server!.port,
+          path: '/push/events?topics=general',
+          headers: { accept: 'text/event-stream' },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => (stream = 'ended'));
+          res.on('aborted', () => (stream = 'cut'));
+          res.on('error', () => (stream = stream === 'open' ? 'cut' : stream));
+          resolve();
+        },
+      );
+    });
     let stalledClosedAt = 0;
     stalled.on('error', () => {});
     stalled.once('close', () => (stalledClosedAt = Date.now()));
@@ -134,6 +153,8 @@ describe('a stop under a keep-alive client loop', () => {
     await clients.done();
 
     expect(code).toBe(0);
+    // Ended by the drain for its client to open again elsewhere, not cut at the bound.
+    expect(stream).toBe('ended');
     const { replies, errors } = clients.seen;
     expect(replies.filter((r) => r.status !== 200)).toEqual([]);
     expect(errors.filter((e) => !e.after || e.code !== 'ECONNREFUSED')).toEqual([]);

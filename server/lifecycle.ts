@@ -6,10 +6,12 @@
 // an open keep-alive connection is answered as usual with `Connection: close`, and a connection
 // left idle is closed after a moment. Only when no connection is left does Fastify close (its
 // own answer to late requests is a 503), then the database. A connection still busy after the
-// drain's bound (a stalled upload) is cut, so a stop never waits longer than that.
+// drain's bound (a stalled upload) is cut, so a stop never waits longer than that. An event
+// stream (push) has no end of its own: it is ended at once, and its client (EventSource) opens
+// it again on another process.
 import cluster, { type Worker } from 'node:cluster';
 import net from 'node:net';
-import type { Server, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 /** An idle keep-alive connection is closed after this long into a drain. */
@@ -33,7 +35,7 @@ export interface Drain {
  */
 export function drainable(server: Server, boundMs: number, onDraining: () => void = () => {}): Drain {
   const sockets = new Map<Socket, { active: number; idleSince: number }>();
-  const inFlight = new Set<ServerResponse>();
+  const inFlight = new Map<ServerResponse, IncomingMessage>();
   server.on('connection', (socket: Socket) => {
     sockets.set(socket, { active: 0, idleSince: Date.now() });
     socket.once('close', () => sockets.delete(socket));
@@ -42,7 +44,7 @@ export function drainable(server: Server, boundMs: number, onDraining: () => voi
   server.prependListener('request', (req, res: ServerResponse) => {
     const s = sockets.get(req.socket);
     if (s) s.active += 1;
-    inFlight.add(res);
+    inFlight.set(res, req);
     if (draining) res.setHeader('Connection', 'close');
     res.once('close', () => {
       inFlight.delete(res);
@@ -62,7 +64,10 @@ export function drainable(server: Server, boundMs: number, onDraining: () => voi
         // net's close, not http's: that one would also drop idle keep-alive connections at once,
         // and a request a client is sending on one that moment would be refused.
         net.Server.prototype.close.call(server, () => {});
-        for (const res of inFlight) if (!res.headersSent) res.setHeader('Connection', 'close');
+        for (const [res, req] of inFlight) {
+          if (!res.headersSent) res.setHeader('Connection', 'close');
+          else if (String(req.headers.accept).includes('text/event-stream')) res.end();
+        }
         const started = Date.now();
         const timer = setInterval(() => {
           const now = Date.now();
