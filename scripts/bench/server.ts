@@ -489,10 +489,17 @@ async function runEngine(
           const planned = t0 + (sent / RATE) * 1000;
           const token = granted[nextToken++];
           pending.push(
-            recharge(token).then((r) => {
-              lat.push(performance.now() - planned);
-              if (r.status !== 'success') refused += 1;
-            }),
+            recharge(token).then(
+              (r) => {
+                lat.push(performance.now() - planned);
+                if (r.status !== 'success') refused += 1;
+              },
+              // A connection lost (a keep-alive one the service closed as it was reused): counted,
+              // so a long run goes on.
+              () => {
+                refused += 1;
+              },
+            ),
           );
         }
         await new Promise((r) => setTimeout(r, 1));
