@@ -7,6 +7,7 @@ import { memberCommands } from './admin/members';
 import { moneyCommands } from './admin/money';
 import { operatorCommands } from './admin/operators';
 import { teamCommands } from './admin/team';
+import { lifecycleCommands } from './admin/lifecycle';
 import { copySqliteToPostgres } from './admin/copy';
 
 const copy: Record<string, AdminCommand> = {
@@ -33,6 +34,7 @@ const commands: Record<string, AdminCommand> = {
   ...moneyCommands,
   ...operatorCommands,
   ...teamCommands,
+  ...lifecycleCommands,
   ...copy,
 };
 

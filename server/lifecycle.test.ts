@@ -1,6 +1,8 @@
 // Stopping and replacing the service's processes under a client loop over keep-alive
 // connections: nothing on an open connection is refused, and a stalled upload cannot hold a
 // stop past its bound.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -168,14 +170,22 @@ describe('a stop under a keep-alive client loop', () => {
   }, 60_000);
 });
 
-describe('a rolling restart of WORKERS=2 (SIGHUP to the first process)', () => {
+describe('a rolling restart of WORKERS=2 (the admin command, a SIGHUP to the first process)', () => {
   it('replaces every worker while the client loop runs, and no request fails', async () => {
     server = await startServerProcess(f.target, path.join(f.dir, 'uploads'), apiKey, { workers: 2 });
     let output = '';
     server.child.stdout!.on('data', (d: Buffer) => (output += d.toString()));
     const clients = clientLoops(server.port, token, () => output.includes('Rolling restart of'));
     await until(() => clients.seen.replies.length >= 200, 20_000);
-    server.child.kill('SIGHUP');
+    const admin = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'server/admin.ts', 'restart-workers'],
+      {
+        cwd: path.resolve(import.meta.dirname, '..'),
+        env: { ...process.env, NODE_ENV: 'test', DATABASE: f.target.file, DATABASE_URL: f.target.url ?? '' },
+      },
+    );
+    expect(admin.stdout).toContain(`pid ${server.child.pid}`);
     await until(() => output.includes('Rolling restart done.'), 45_000);
     const served = clients.seen.replies.length;
     await until(() => clients.seen.replies.length >= served + 200, 20_000);

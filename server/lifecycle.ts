@@ -10,9 +10,12 @@
 // stream (push) has no end of its own: it is ended at once, and its client (EventSource) opens
 // it again on another process.
 import cluster, { type Worker } from 'node:cluster';
+import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import type { Config } from './config';
 
 /** An idle keep-alive connection is closed after this long into a drain. */
 const IDLE_GRACE_MS = 1000;
@@ -118,4 +121,41 @@ export async function rollWorkers(
     await gone;
   }
   log('Rolling restart done.');
+}
+
+/** Where the first process of WORKERS=N writes its pid, beside the database, for the admin CLI. */
+export function pidFile(config: Config): string {
+  return path.join(path.dirname(config.databasePath), 'velmora.pid');
+}
+
+/** Written at the primary's start; removed as it ends. */
+export function writePidFile(config: Config): void {
+  const file = pidFile(config);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, `${process.pid}\n`);
+  process.once('exit', () => {
+    try {
+      if (fs.readFileSync(file, 'utf8').trim() === String(process.pid)) fs.rmSync(file);
+    } catch {
+      // Gone already.
+    }
+  });
+}
+
+/** The admin CLI's rolling restart: SIGHUP to the running primary named in the pid file. */
+export function signalRollingRestart(config: Config): number {
+  let pid: number;
+  try {
+    pid = Number(fs.readFileSync(pidFile(config), 'utf8').trim());
+  } catch {
+    throw new Error(
+      `No ${pidFile(config)}: a rolling restart needs the service running with WORKERS of 2 or more.`,
+    );
+  }
+  try {
+    process.kill(pid, 'SIGHUP');
+  } catch {
+    throw new Error(`The service's first process (pid ${pid}) is not running.`);
+  }
+  return pid;
 }

@@ -10,7 +10,7 @@ import { buildApp } from './app';
 import { seedDemoIfEmpty } from './seed';
 import { ensureOperatorToken } from './push/operator';
 import { relayBetweenWorkers } from './push/bus';
-import { drainable, rollWorkers } from './lifecycle';
+import { drainable, rollWorkers, writePidFile } from './lifecycle';
 
 const config = loadConfig();
 
@@ -61,6 +61,8 @@ async function primary(): Promise<void> {
   const operatorToken = ensureOperatorToken(config);
   const env = { VELMORA_WORKER: '1', OPERATOR_TOKEN: operatorToken };
   relayBetweenWorkers();
+  // The admin CLI's restart-workers finds this process here.
+  writePidFile(config);
   let stopping = false;
   // Workers a rolling restart replaced: their exit is expected.
   const retiring = new Set<number>();
