@@ -52,12 +52,12 @@ const isBusy = (error: unknown): boolean =>
   /^SQLITE_BUSY/.test(String((error as { code?: unknown } | null)?.code ?? ''));
 
 /**
- * BEGIN IMMEDIATE, asked again on timers (1, 2, 4 … 50 ms apart) while another connection holds
+ * BEGIN IMMEDIATE, asked again on timers (1, 2, 4 … 10 ms apart) while another connection holds
  * the write lock, so this thread serves everyone else meanwhile. Rejects after `limitMs`.
  */
 export async function beginImmediate(conn: Database.Database, limitMs = LOCK_WAIT_MS): Promise<void> {
   const until = Date.now() + limitMs;
-  for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
+  for (let pause = 1; ; pause = Math.min(pause * 2, 10)) {
     try {
       conn.exec('BEGIN IMMEDIATE');
       return;
@@ -123,9 +123,6 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): VelmoraDatab
   const writes = (query: Query<unknown>): boolean => !prepare(compileQuery(query, 'sqlite').sql).readonly;
 
   migrateSqlite(sqlite);
-  const stopCheckpointer =
-    file === ':memory:' ? null : startCheckpointer(file, { restartBytes: opts.walRestartBytes });
-  if (stopCheckpointer) sqlite.pragma('wal_autocheckpoint = 0');
 
   let queue: Pending[] = [];
   let scheduled = false;
@@ -133,6 +130,30 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): VelmoraDatab
   let waiting = false;
   let open: Promise<void> | null = null;
   let closed = false;
+
+  // The checkpointer has copied nearly all of the log: the last few frames are copied here,
+  // between two groups, so that the next commit starts the log again from its beginning.
+  let finishWanted = false;
+  const finishLog = () => {
+    finishWanted = false;
+    try {
+      sqlite.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // Busy: the checkpointer asks again.
+    }
+  };
+  const stopCheckpointer =
+    file === ':memory:'
+      ? null
+      : startCheckpointer(file, {
+          restartBytes: opts.walRestartBytes,
+          onCaughtUp: () => {
+            if (closed) return;
+            if (!open && !waiting && !scheduled) finishLog();
+            else finishWanted = true;
+          },
+        });
+  if (stopCheckpointer) sqlite.pragma('wal_autocheckpoint = 0');
 
   const direct = {
     rows: <R>(query: Query<R>) => execute(query).rows as R[],
@@ -275,6 +296,7 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): VelmoraDatab
     scheduled = true;
     setImmediate(() => {
       scheduled = false;
+      if (finishWanted) finishLog();
       waiting = true;
       void beginImmediate(sqlite).then(
         () => {
