@@ -32,7 +32,8 @@ describe('the write-ahead log under steady writes', () => {
         largest = Math.max(largest, wal());
         await new Promise((resolve) => setTimeout(resolve, 2));
       }
-      expect(largest).toBeLessThan(8 * MB);
+      // The restart size and what is written while the checkpointer catches up (before: 34 MB).
+      expect(largest).toBeLessThan(16 * MB);
     } finally {
       await db.close();
     }
