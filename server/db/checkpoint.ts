@@ -52,8 +52,9 @@ function step() {
   let delay = 250;
   try {
     const [, log, done] = checkpoint('PASSIVE');
-    // In small steps, as they are copied: one large flush slows every commit's own.
-    if (done > lastDone || log < lastLog) fs.fdatasyncSync(dbFile);
+    // In small steps, as they are copied (one large flush slows every commit's own), while the
+    // copy keeps up; one that falls behind copies on without waiting for the disk.
+    if ((done > lastDone || log < lastLog) && log - done <= 4 * tail) fs.fdatasyncSync(dbFile);
     if (log < lastLog) asked = 0;
     lastLog = log;
     const bloated = fileSize() > 4 * workerData.restartBytes;
