@@ -52,12 +52,13 @@ function step() {
   let delay = 250;
   try {
     const [, log, done] = checkpoint('PASSIVE');
-    // In small steps, as they are copied (one large flush slows every commit's own), while the
-    // copy keeps up; one that falls behind copies on without waiting for the disk.
-    if ((done > lastDone || log < lastLog) && log - done <= 4 * tail) fs.fdatasyncSync(dbFile);
+    const bloated = fileSize() > 4 * workerData.restartBytes;
+    // Synced in small steps as they are copied (one large flush slows every commit's own), but
+    // not while catching up: a disk slowed by other work would keep the copy from ever ending.
+    const catchingUp = log >= restartFrames || bloated;
+    if (!catchingUp && (done > lastDone || log < lastLog)) fs.fdatasyncSync(dbFile);
     if (log < lastLog) asked = 0;
     lastLog = log;
-    const bloated = fileSize() > 4 * workerData.restartBytes;
     if (log > 0 && done === log && log !== finishedAt && asked > 0) finishedAt = log;
     if (log > 0 && log !== finishedAt && (log >= restartFrames || bloated)) {
       if (log - done > tail) {
