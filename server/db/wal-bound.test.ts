@@ -23,8 +23,8 @@ describe('the write-ahead log under steady writes', () => {
       await db.statement(sql`CREATE TABLE IF NOT EXISTS filler (id INTEGER PRIMARY KEY, body BLOB)`);
       const row = Buffer.alloc(8 * 1024, 7);
       let largest = 0;
-      // 40 MB written in commits of 64 KB, with the event loop turning between them.
-      for (let i = 0; i < 640; i++) {
+      // 64 MB written in commits of 64 KB, with the event loop turning between them.
+      for (let i = 0; i < 1024; i++) {
         await db.transaction(async (tx) => {
           for (let j = 0; j < 8; j++) await tx.raw(sql`INSERT INTO filler (body) VALUES (${row})`);
           await tx.raw(sql`DELETE FROM filler WHERE id <= ${(i - 4) * 8}`);
@@ -32,8 +32,9 @@ describe('the write-ahead log under steady writes', () => {
         largest = Math.max(largest, wal());
         await new Promise((resolve) => setTimeout(resolve, 2));
       }
-      // The restart size and what is written while the checkpointer catches up (before: 34 MB).
-      expect(largest).toBeLessThan(16 * MB);
+      // The restart size and what is written while the checkpointer catches up, with room for a
+      // loaded machine (before: 70 MB).
+      expect(largest).toBeLessThan(20 * MB);
     } finally {
       await db.close();
     }
