@@ -7,6 +7,7 @@ import { memberCommands } from './admin/members';
 import { moneyCommands } from './admin/money';
 import { operatorCommands } from './admin/operators';
 import { teamCommands } from './admin/team';
+import { lifecycleCommands } from './admin/lifecycle';
 import { copySqliteToPostgres } from './admin/copy';
 import { backupCommands } from './admin/backup';
 
@@ -34,6 +35,7 @@ const commands: Record<string, AdminCommand> = {
   ...moneyCommands,
   ...operatorCommands,
   ...teamCommands,
+  ...lifecycleCommands,
   ...copy,
   ...backupCommands,
 };

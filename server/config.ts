@@ -65,6 +65,8 @@ export interface Config {
   headersTimeoutMs: number;
   /** A connection with no traffic for this long is closed. */
   idleTimeoutMs: number;
+  /** A stop's drain: connections still busy this long after it began are cut (DRAIN_TIMEOUT_S). */
+  drainTimeoutMs: number;
   /** Open connections one client address may hold; 0 = no cap. */
   maxConnectionsPerAddress: number;
   /** Password hashes at once, and how many may wait before the service answers "busy". */
@@ -210,6 +212,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     requestTimeoutMs: whole(env.REQUEST_TIMEOUT_S, 60, 1) * 1000,
     headersTimeoutMs: whole(env.HEADERS_TIMEOUT_S, 10, 1) * 1000,
     idleTimeoutMs: whole(env.IDLE_TIMEOUT_S, 30, 1) * 1000,
+    drainTimeoutMs: whole(env.DRAIN_TIMEOUT_S, 10, 1) * 1000,
     maxConnectionsPerAddress: whole(env.MAX_CONNECTIONS_PER_ADDRESS, trustProxy === false ? 64 : 0),
     hashThreads: whole(env.HASH_THREADS, defaultHashThreads(env, workers), 1),
     hashQueue: whole(env.HASH_QUEUE, 0),

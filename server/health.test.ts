@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestServer, sqlRun, type TestServer } from './testing';
 import { setDraining } from './health';
+import { drainable } from './lifecycle';
 import { migrations } from './db/migrations';
 
 let s: TestServer;
@@ -20,6 +21,14 @@ const probe = async (url: string) => {
 };
 // Readiness reuses a check for half a second.
 const afterReuse = () => new Promise((r) => setTimeout(r, 600));
+
+it("is not ready once a stop's drain begins", async () => {
+  expect((await probe('/readyz')).status).toBe(200);
+  const drain = drainable(s.app.server, 1000).drain();
+  expect(await probe('/readyz')).toEqual({ status: 503, body: { ready: false, reason: 'draining' } });
+  await drain;
+  setDraining(false);
+});
 
 it('say ready, then not while draining, then not while a migration is missing', async () => {
   expect(await probe('/healthz')).toEqual({ status: 200, body: { status: 'ok' } });

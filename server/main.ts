@@ -1,6 +1,7 @@
 // Starts the reference backend: settings, database (migrated, demo data on first start), HTTP.
 // WORKERS=N starts N processes on the one port (node's cluster): the first process migrates and
-// seeds, then forks the workers and restarts any that dies.
+// seeds, then forks the workers and restarts any that dies; SIGHUP to it replaces the workers one
+// at a time. A stop drains (server/lifecycle.ts).
 import cluster from 'node:cluster';
 import { loadConfig, startupText } from './config';
 import { keysFor } from './auth/keys';
@@ -12,6 +13,7 @@ import { ensureOperatorToken } from './push/operator';
 import { relayBetweenWorkers } from './push/bus';
 import { aggregateForWorkers } from './metrics';
 import { importUploadedFiles } from './funds/images';
+import { drainable, rollWorkers, writePidFile } from './lifecycle';
 
 const config = loadConfig();
 
@@ -45,10 +47,12 @@ async function serve(seed: boolean): Promise<void> {
   if (seed) await prepare();
   const db = await connectOrExit(config);
   const { app } = await buildApp({ config, db });
+  const stopping = drainable(app.server, config.drainTimeoutMs);
   let closing = false;
   const close = async () => {
     if (closing) return;
     closing = true;
+    await stopping.drain();
     await app.close();
     await db.close();
     process.exit(0);
@@ -67,7 +71,11 @@ async function primary(): Promise<void> {
   const env = { VELMORA_WORKER: '1', OPERATOR_TOKEN: operatorToken };
   relayBetweenWorkers();
   aggregateForWorkers();
+  // The admin CLI's restart-workers finds this process here.
+  writePidFile(config);
   let stopping = false;
+  // Workers a rolling restart replaced: their exit is expected.
+  const retiring = new Set<number>();
   let listening = 0;
   cluster.on('listening', () => {
     listening += 1;
@@ -79,10 +87,12 @@ async function primary(): Promise<void> {
   let delay = 500;
   cluster.on('fork', (w) => started.set(w.id, Date.now()));
   cluster.on('exit', (worker, code, signal) => {
+    const replaced = retiring.delete(worker.id);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
+    if (replaced) return;
     const lived = Date.now() - (started.get(worker.id) ?? 0);
     started.delete(worker.id);
     delay = lived < 5_000 ? Math.min(delay * 2, 30_000) : 500;
@@ -101,6 +111,13 @@ async function primary(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  let rolling = false;
+  process.on('SIGHUP', () => {
+    if (rolling || stopping) return;
+    rolling = true;
+    const log = (line: string) => process.stdout.write(`${line}\n`);
+    void rollWorkers(() => cluster.fork(env), retiring, log).finally(() => (rolling = false));
+  });
   for (let i = 0; i < config.workers; i++) cluster.fork(env);
 }
 

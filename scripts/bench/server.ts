@@ -9,6 +9,9 @@
 //   npm run bench:server -- [--engine sqlite|postgres|both] [--clients 64] [--ops 8000]
 //                           [--rate 1000] [--pg-workers 4] [--pg-pool 16] [--members 200]
 //                           [--pg-transport socket|tcp] [--pg-stats] [--client-threads 1]
+//                           [--only open] [--open-seconds 5]
+// On SQLite the open loop also prints the write-ahead log's size on disk: its largest, at the end,
+// and one figure per --wal-every seconds (default 30), so a long --open-seconds shows its growth.
 // The service reaches the cluster on this machine through its Unix socket, as a deployment with
 // the database beside it would; --pg-transport tcp goes over loopback TCP instead. --pg-stats
 // loads pg_stat_statements and prints, per run, the statements per operation, the busiest
@@ -58,6 +61,8 @@ const ENGINE = textArg('engine', 'both');
 const PG_TRANSPORT = textArg('pg-transport', 'socket');
 const PG_STATS = process.argv.includes('--pg-stats');
 const CLIENT_THREADS = Math.max(1, arg('client-threads', 1));
+const ONLY = textArg('only', '');
+const WAL_EVERY = arg('wal-every', 30);
 const TPIN = '1234';
 
 function percentile(sorted: number[], p: number): number {
@@ -170,6 +175,33 @@ function line(r: Result): string {
   const s = [...r.latencies].sort((a, b) => a - b);
   const rate = (r.latencies.length / r.seconds).toFixed(0);
   return `  ${r.name.padEnd(34)} ${String(r.latencies.length).padStart(6)} done  ${rate.padStart(6)}/s  p50 ${percentile(s, 50).toFixed(2).padStart(7)} ms  p99 ${percentile(s, 99).toFixed(2).padStart(7)} ms  refused ${r.refused}  (${r.cpu})`;
+}
+
+/** Samples the size of SQLite's write-ahead log file each second; the closer prints the figures. */
+function walMeter(file: string): () => string {
+  const size = () => {
+    try {
+      return fs.statSync(file).size;
+    } catch {
+      return 0;
+    }
+  };
+  const mb = (b: number) => (b / 1024 / 1024).toFixed(1);
+  const t0 = performance.now();
+  let largest = 0;
+  const marks: string[] = [];
+  const timer = setInterval(() => {
+    const b = size();
+    largest = Math.max(largest, b);
+    const s = Math.round((performance.now() - t0) / 1000);
+    if (s % WAL_EVERY === 0) marks.push(`${s}s ${mb(b)}`);
+  }, 1000);
+  return () => {
+    clearInterval(timer);
+    const end = size();
+    largest = Math.max(largest, end);
+    return `  write-ahead log: largest ${mb(largest)} MB, at the end ${mb(end)} MB  (MB by time: ${marks.join(', ') || 'none'})`;
+  };
 }
 
 /** Members in sponsor chains of ten (recharges pay team income up a line) and their sessions. */
@@ -395,7 +427,7 @@ async function runEngine(
 
   try {
     // 1. The real flow, closed loop, for a fixed time.
-    {
+    if (!ONLY || ONLY === 'flow') {
       const threads = CLIENT_THREADS > 1 ? await flowThreads(server.port, apiKey, flowTokens) : null;
       const t0 = performance.now();
       const cpu = cpuMeter(server.child.pid!);
@@ -414,7 +446,7 @@ async function runEngine(
 
     // 2. The money step, closed loop.
     let nextToken = 0;
-    {
+    if (!ONLY || ONLY === 'money') {
       const lat: number[] = [];
       let refused = 0;
       const t0 = performance.now();
@@ -441,7 +473,8 @@ async function runEngine(
     }
 
     // 3. The money step at a fixed arrival rate.
-    {
+    if (!ONLY || ONLY === 'open') {
+      const wal = target.url ? null : walMeter(`${target.file}-wal`);
       const lat: number[] = [];
       let refused = 0;
       const total = RATE * OPEN_SECONDS;
@@ -456,15 +489,23 @@ async function runEngine(
           const planned = t0 + (sent / RATE) * 1000;
           const token = granted[nextToken++];
           pending.push(
-            recharge(token).then((r) => {
-              lat.push(performance.now() - planned);
-              if (r.status !== 'success') refused += 1;
-            }),
+            recharge(token).then(
+              (r) => {
+                lat.push(performance.now() - planned);
+                if (r.status !== 'success') refused += 1;
+              },
+              // A connection lost (a keep-alive one the service closed as it was reused): counted,
+              // so a long run goes on.
+              () => {
+                refused += 1;
+              },
+            ),
           );
         }
         await new Promise((r) => setTimeout(r, 1));
       }
       await Promise.all(pending);
+      if (wal) process.stdout.write(`${wal()}\n`);
       await checked({
         name: `money step, open loop ${RATE}/s`,
         latencies: lat,

@@ -5,6 +5,11 @@
 // back only its own work), and every caller hears back after that one COMMIT. A commit costs a
 // disk flush, so this turns many flushes into one. Statements outside a transaction wait while
 // a group is open, so nobody reads work that a savepoint may still undo.
+//
+// Another process holding the write lock (a worker, an admin command) must not stop this one's
+// event loop: SQLite's own wait (busy_timeout) sleeps on the only thread, so it is kept to a few
+// milliseconds and the write lock is asked for again on timers, up to LOCK_WAIT_MS. Reads and
+// static files go on meanwhile; a write waits, then commits or fails with a plain error.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -30,6 +35,39 @@ interface Pending {
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 const MAX_CACHED_STATEMENTS = 2000;
+/** SQLite's own wait for a lock, which holds the thread: short. */
+export const BUSY_TIMEOUT_MS = 5;
+/** How long a write waits in all for another process's write lock before it fails. */
+export const LOCK_WAIT_MS = 10_000;
+
+/** The plain failure of a write that did not get the write lock in time; nothing of it was written. */
+export class WriteLockTimeout extends Error {
+  readonly code = 'SQLITE_BUSY';
+  constructor() {
+    super(`The database stayed locked by another process for ${LOCK_WAIT_MS / 1000} s; nothing was written.`);
+  }
+}
+
+const isBusy = (error: unknown): boolean =>
+  /^SQLITE_BUSY/.test(String((error as { code?: unknown } | null)?.code ?? ''));
+
+/**
+ * BEGIN IMMEDIATE, asked again on timers (1, 2, 4 … 10 ms apart) while another connection holds
+ * the write lock, so this thread serves everyone else meanwhile. Rejects after `limitMs`.
+ */
+export async function beginImmediate(conn: Database.Database, limitMs = LOCK_WAIT_MS): Promise<void> {
+  const until = Date.now() + limitMs;
+  for (let pause = 1; ; pause = Math.min(pause * 2, 10)) {
+    try {
+      conn.exec('BEGIN IMMEDIATE');
+      return;
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+      if (Date.now() >= until) throw new WriteLockTimeout();
+    }
+    await new Promise((resolve) => setTimeout(resolve, pause));
+  }
+}
 /** Read-only connections for snapshots: WAL lets each hold its snapshot while the writer goes on. */
 const SNAPSHOT_READERS = 2;
 
@@ -55,13 +93,18 @@ interface Reader {
   prepare(text: string): Database.Statement;
 }
 
-export function openSqlite(file: string): VelmoraDatabase {
+export interface SqliteOptions {
+  /** The write-ahead log's size at which it is started again (tests use a small one). */
+  walRestartBytes?: number;
+}
+
+export function openSqlite(file: string, opts: SqliteOptions = {}): VelmoraDatabase {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
 
   const statements = statementCache(sqlite);
   const prepare = statements.prepare;
@@ -80,13 +123,37 @@ export function openSqlite(file: string): VelmoraDatabase {
   const writes = (query: Query<unknown>): boolean => !prepare(compileQuery(query, 'sqlite').sql).readonly;
 
   migrateSqlite(sqlite);
-  const stopCheckpointer = file === ':memory:' ? null : startCheckpointer(file);
-  if (stopCheckpointer) sqlite.pragma('wal_autocheckpoint = 0');
 
   let queue: Pending[] = [];
   let scheduled = false;
+  // A group waiting for the write lock: no other group starts, reads go on.
+  let waiting = false;
   let open: Promise<void> | null = null;
   let closed = false;
+
+  // The checkpointer has copied nearly all of the log: the last few frames are copied here,
+  // between two groups, so that the next commit starts the log again from its beginning.
+  let finishWanted = false;
+  const finishLog = () => {
+    finishWanted = false;
+    try {
+      sqlite.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // Busy: the checkpointer asks again.
+    }
+  };
+  const stopCheckpointer =
+    file === ':memory:'
+      ? null
+      : startCheckpointer(file, {
+          restartBytes: opts.walRestartBytes,
+          onCaughtUp: () => {
+            if (closed) return;
+            if (!open && !waiting && !scheduled) finishLog();
+            else finishWanted = true;
+          },
+        });
+  if (stopCheckpointer) sqlite.pragma('wal_autocheckpoint = 0');
 
   const direct = {
     rows: <R>(query: Query<R>) => execute(query).rows as R[],
@@ -188,14 +255,9 @@ export function openSqlite(file: string): VelmoraDatabase {
     };
   }
 
+  // Called with the write lock taken (BEGIN IMMEDIATE done).
   async function runGroup(batch: Pending[]): Promise<void> {
     const outcomes: Outcome[] = [];
-    try {
-      sqlite.exec('BEGIN IMMEDIATE');
-    } catch (error) {
-      for (const p of batch) p.reject(error);
-      return;
-    }
     try {
       const single = batch.length === 1;
       for (const p of batch) {
@@ -213,7 +275,11 @@ export function openSqlite(file: string): VelmoraDatabase {
       }
       sqlite.exec('COMMIT');
     } catch (error) {
-      if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
+      try {
+        if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
+      } catch {
+        // SQLite rolls back by itself when it cannot go on (a full disk, an I/O error).
+      }
       // A single transaction's own refusal, or a group that could not commit: nothing of it stays.
       for (const p of batch) p.reject(error);
       return;
@@ -226,16 +292,31 @@ export function openSqlite(file: string): VelmoraDatabase {
   }
 
   function schedule(): void {
-    if (scheduled || open || queue.length === 0) return;
+    if (scheduled || waiting || open || queue.length === 0) return;
     scheduled = true;
     setImmediate(() => {
       scheduled = false;
-      const batch = queue;
-      queue = [];
-      open = runGroup(batch).finally(() => {
-        open = null;
-        schedule();
-      });
+      if (finishWanted) finishLog();
+      waiting = true;
+      void beginImmediate(sqlite).then(
+        () => {
+          waiting = false;
+          // Everything asked for while the lock was awaited joins this group.
+          const batch = queue;
+          queue = [];
+          open = runGroup(batch).finally(() => {
+            open = null;
+            schedule();
+          });
+        },
+        (error: unknown) => {
+          waiting = false;
+          const batch = queue;
+          queue = [];
+          for (const p of batch) p.reject(error);
+          schedule();
+        },
+      );
     });
   }
 
@@ -295,7 +376,7 @@ export function openSqlite(file: string): VelmoraDatabase {
     },
     async close() {
       closed = true;
-      while (open || queue.length) {
+      while (open || waiting || queue.length) {
         if (open) await open;
         else await new Promise((r) => setImmediate(r));
       }

@@ -351,7 +351,14 @@ export async function performRecharge(
     // No answer from the provider: the recharge stays Pending and settlement asks again.
     return rechargeReply(recharge);
   }
-  return rechargeReply(await settleRecharge(db, recharge, result, now(), chain));
+  try {
+    return rechargeReply(await settleRecharge(db, recharge, result, now(), chain));
+  } catch {
+    // The debit is committed and the recharge is Pending: that is the truth to answer, and
+    // settlement applies the provider's answer later. A failure here would tell a charged
+    // member the recharge was not made.
+    return rechargeReply(recharge);
+  }
 }
 
 /** Asks the provider about every Pending recharge and applies the answers. */
