@@ -15,7 +15,15 @@ import { aggregateForWorkers } from './metrics';
 import { importUploadedFiles } from './funds/images';
 import { drainable, rollWorkers, writePidFile } from './lifecycle';
 
-const config = loadConfig();
+const config = (() => {
+  try {
+    return loadConfig();
+  } catch (err) {
+    // A setting that cannot be used: one plain line, not a stack trace.
+    process.stderr.write(`Velmora cannot start: ${(err as Error).message}\n`);
+    process.exit(1);
+  }
+})();
 
 async function prepare(): Promise<void> {
   const db = await connectOrExit(config);

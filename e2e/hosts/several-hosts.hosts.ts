@@ -101,6 +101,8 @@ function startBackendHost(host: Host, seed: boolean): void {
     ...backendEnv,
     SEED_DEMO: seed ? '1' : '0',
     UPLOADS_DIR: path.join(dir, `uploads-${host.ns}`),
+    // Unused by PostgreSQL; its folder holds this host's own files (the pid file among them).
+    DATABASE: path.join(dir, host.ns, 'unused.sqlite'),
   };
   children.push(
     startIn(host, process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -226,6 +228,7 @@ beforeAll(async () => {
     DATABASE_URL: cluster.url,
     API_PASSPHRASE: PASSPHRASE,
     SERVER_SECRET: randomBytes(32).toString('base64url'),
+    PG_SALT_KEY: randomBytes(18).toString('hex'),
     OPERATOR_TOKEN: randomBytes(24).toString('base64url'),
     PUBLIC_BASE_URL: `https://${NAME}`,
     // One proxy in front: the address it appends is the client's.
@@ -456,6 +459,58 @@ describe('several hosts behind a TLS proxy on one PostgreSQL', () => {
     expect([...addresses]).toContain(HERE);
     expect(addresses.has(PROXY.ip)).toBe(false);
     expect(addresses.has('198.51.100.77')).toBe(false);
+  });
+
+  it("a rolling restart of a host's processes under load refuses nothing", async () => {
+    const payers: SignedIn[] = [];
+    for (let i = 0; i < 6; i++) {
+      const m = await addMember(db);
+      await giveFunds(db, m.id, 10_000);
+      payers.push(await signInDirect(db, m));
+    }
+    const log = path.join(dir, `${A.ns}.log`);
+    const doneBefore = fs.readFileSync(log, 'utf8').split('Rolling restart done.').length;
+    let restarting = true;
+    const failures: string[] = [];
+    let answered = 0;
+    const pay = async (p: SignedIn, i: number) => {
+      for (let n = 0; restarting || n < 5; n++) {
+        await p.grant();
+        const r = await api(
+          `a.${NAME}`,
+          'services/indicore/recharge',
+          {
+            amount: '10',
+            operator: 'Airtel',
+            canumber: '9876543210',
+            referenceid: `ROLL${i}x${n}x${p.member.id}`,
+            type: 'Prepaid',
+          },
+          p.token,
+        ).catch((err: Error) => ({ status: 0, reply: { message: err.message } as Record<string, unknown> }));
+        if (r.status === 200 && r.reply?.status === 'success') answered += 1;
+        else failures.push(`HTTP ${r.status} ${String(r.reply?.message ?? '')}`);
+      }
+    };
+    const load = Promise.all(payers.map((p, i) => pay(p, i)));
+    await new Promise((r) => setTimeout(r, 500));
+    const out = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'restart-workers'], {
+      cwd: ROOT,
+      env: { ...backendEnv, DATABASE: path.join(dir, A.ns, 'unused.sqlite') },
+      encoding: 'utf8',
+    });
+    expect(out.status, `${out.stdout}${out.stderr}`).toBe(0);
+    await waitFor(
+      'the rolling restart',
+      async () => fs.readFileSync(log, 'utf8').split('Rolling restart done.').length > doneBefore,
+    );
+    restarting = false;
+    await load;
+    console.log(
+      `rolling restart of host A under load: ${answered} answered, ${failures.length} refused or failed`,
+    );
+    expect(failures).toEqual([]);
+    expect(answered).toBeGreaterThan(30);
   });
 
   it('a backend host killed mid-load loses nothing it acknowledged', async () => {
