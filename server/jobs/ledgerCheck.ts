@@ -16,7 +16,7 @@ export function registerLedgerCheck(app: FastifyInstance, services: Services): v
     takeLease(services.db, 'ledger-check', every - 5_000)
       .then(async (mine) => {
         if (!mine) return;
-        const problems = await checkLedger(services.db);
+        const problems = await checkLedger(services.db, new Date());
         markLedgerCheck(problems.length);
         markJobRun('ledger-check');
         if (problems.length) app.log.error({ problems }, 'the ledger check found problems');

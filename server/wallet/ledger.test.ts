@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqlGet, startTestServer, type TestServer } from '../testing';
 import { addMember } from '../testing-money';
 import { adminCredit } from './adminCredit';
-import { balanceOf, credit, creditMany, debit, type Entry } from './ledger';
+import { appendCredits, balanceOf, credit, debit, type Entry } from './ledger';
 import { checkLedger } from './invariants';
 import type { Db } from '../db';
 
@@ -62,14 +62,18 @@ describe('credit and debit', () => {
   });
 });
 
-describe('creditMany (the commissions of one recharge or activation)', () => {
-  const batch = (entries: Entry[]) => s.db.transaction((tx) => creditMany(tx, entries));
+describe('appendCredits (the commissions of one recharge or activation)', () => {
+  const batch = (entries: Entry[]) => s.db.transaction((tx) => appendCredits(tx, entries));
+  const toCommission = (e: Entry): Entry => ({ ...e, wallet: 'commission', kind: 'commission' });
 
   it.each([0, -100, 0.5, Number.NaN, 2 ** 53])(
     'refuses a batch holding an amount of %s paise and writes none of it',
     async (amount) => {
       await expect(
-        batch([entry(100, 'admin_credit:3'), { ...entry(amount, 'admin_credit:3'), wallet: 'commission' }]),
+        batch([
+          toCommission(entry(100, 'commission:3')),
+          { ...toCommission(entry(amount, 'commission:4')), memberId: 0 },
+        ]),
       ).rejects.toThrow(`bad ledger amount ${amount}`);
       expect(await balanceOf(s.db, memberId, 'fund')).toBe(500);
       expect(await ledgerRows()).toBe(1);
@@ -77,9 +81,9 @@ describe('creditMany (the commissions of one recharge or activation)', () => {
   );
 
   it('refuses two credits to one wallet in one batch', async () => {
-    await expect(batch([entry(100, 'admin_credit:3'), entry(200, 'admin_credit:4')])).rejects.toThrow(
-      `two credits to wallet ${memberId}:fund in one batch`,
-    );
+    await expect(
+      batch([toCommission(entry(100, 'commission:3')), toCommission(entry(200, 'commission:4'))]),
+    ).rejects.toThrow(`two credits to wallet ${memberId}:commission in one batch`);
     expect(await balanceOf(s.db, memberId, 'fund')).toBe(500);
     expect(await ledgerRows()).toBe(1);
   });
