@@ -6,8 +6,7 @@ import { takeLease } from '../jobs/lease';
 import { markJobRun } from '../metrics';
 import { foldWaiting } from './ledger';
 
-/** How often the step runs, and how many batches of wallets one turn folds at most. */
-export const FOLD_EVERY_MS = 1_000;
+/** How many batches of wallets one turn folds at most. */
 const BATCHES_PER_TURN = 20;
 
 /** One turn: batches of wallets until none wait (or the turn's share is done). */
@@ -22,11 +21,13 @@ export async function foldTurn(db: Services['db']): Promise<number> {
 }
 
 export function registerCreditFold(app: FastifyInstance, services: Services): void {
+  const every = services.config.creditFoldMs;
+  if (every <= 0) return;
   let running = false;
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    takeLease(services.db, 'credit-fold', 10 * FOLD_EVERY_MS)
+    takeLease(services.db, 'credit-fold', 10 * every)
       .then(async (mine) => {
         if (!mine) return;
         await foldTurn(services.db);
@@ -36,7 +37,7 @@ export function registerCreditFold(app: FastifyInstance, services: Services): vo
       .finally(() => {
         running = false;
       });
-  }, FOLD_EVERY_MS);
+  }, every);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }

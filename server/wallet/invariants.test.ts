@@ -8,7 +8,9 @@ import type { WalletName } from '../db/schema';
 import { sqlGet, sqlRun, startTestServer, type TestServer } from '../testing';
 import { seedDemoIfEmpty } from '../seed';
 import { moneyCommands } from '../admin/money';
-import { checkLedger } from './invariants';
+import { checkLedger, UNFOLDED_LIMIT_MS } from './invariants';
+import { payCommission } from '../activation/commissions';
+import { foldCredits } from './ledger';
 
 const WALLET = 'wallet balance differs from the sum of its ledger rows';
 const NO_WALLET = 'ledger row without a wallet';
@@ -21,6 +23,9 @@ const WITHDRAWAL = 'withdrawal without exactly its rows';
 const SINGLE =
   'activation, commission, fund request, operator credit or online payment without exactly its row';
 const CONSERVED = 'money is not conserved';
+const PENDING_NO_RECORD = 'pending credit that matches no business record';
+const TWICE = 'credit both folded into the ledger and still pending';
+const UNFOLDED = 'pending credit never folded';
 
 let s: TestServer;
 let demo: number;
@@ -148,8 +153,25 @@ async function post(
   );
 }
 
-async function checksTripped(db: Db): Promise<string[]> {
-  return (await checkLedger(db)).map((p) => p.slice(0, p.indexOf(':')));
+async function checksTripped(db: Db, now?: Date): Promise<string[]> {
+  return (await checkLedger(db, now)).map((p) => p.slice(0, p.indexOf(':')));
+}
+
+/** A commission of the demo member paid just now through the domain function: its pending credit. */
+async function pendingCommission(tx: Db, now = new Date()) {
+  await payCommission(tx, {
+    memberId: demo,
+    incomeType: 'Team Recharge',
+    level: 1,
+    fromMemberId: null,
+    basis: 100_00,
+    gross: 5_00,
+    sourceRef: 'recharge:999999',
+    now,
+  });
+  return one<{ id: number; member_id: number; amount_paise: number; reference: string }>(
+    'SELECT id, member_id, amount_paise, reference FROM pending_credits ORDER BY id DESC LIMIT 1',
+  );
 }
 
 describe('checkLedger', () => {
@@ -234,6 +256,43 @@ describe('checkLedger', () => {
         ),
       [SINGLE, CONSERVED],
     ],
+    [
+      'a pending credit also folded into the ledger (counted twice)',
+      async (tx) => {
+        const c = await pendingCommission(tx);
+        await post(c.member_id, 'commission', c.amount_paise, 'commission', c.reference);
+      },
+      [TWICE, SINGLE, CONSERVED],
+    ],
+    [
+      'a pending credit dropped without being folded',
+      async (tx) => {
+        const c = await pendingCommission(tx);
+        await run('DELETE FROM pending_credits WHERE id = ?', c.id);
+      },
+      [SINGLE, CONSERVED],
+    ],
+    [
+      'a pending credit whose amount differs from its commission',
+      async (tx) => {
+        const c = await pendingCommission(tx);
+        await run('UPDATE pending_credits SET amount_paise = amount_paise + 1 WHERE id = ?', c.id);
+      },
+      [PENDING_NO_RECORD, CONSERVED],
+    ],
+    [
+      'a fold that moved the wallet but wrote no ledger row',
+      async (tx) => {
+        const c = await pendingCommission(tx);
+        await run('DELETE FROM pending_credits WHERE id = ?', c.id);
+        await run(
+          `UPDATE wallets SET balance_paise = balance_paise + ? WHERE member_id = ? AND wallet = 'commission'`,
+          c.amount_paise,
+          c.member_id,
+        );
+      },
+      [WALLET, SINGLE],
+    ],
   ])('sees %s', async (_name, corrupt, expected) => {
     try {
       await rolledBack(async (tx) => {
@@ -244,6 +303,29 @@ describe('checkLedger', () => {
       if (s.db.engine === 'sqlite') await s.db.raw(sql`PRAGMA ignore_check_constraints = OFF`);
     }
     expect(await checkLedger(s.db)).toEqual([]);
+  });
+
+  it('sees a pending credit left unfolded longer than the fold step allows', async () => {
+    const now = new Date();
+    // The demo's back-dated credits as the fold step leaves them: folded.
+    const foldAll = async (tx: Db) => {
+      const waiting = await tx.rows(tx.q.selectFrom('pending_credits').select('member_id'));
+      await foldCredits(
+        tx,
+        waiting.map((w) => w.member_id),
+      );
+    };
+    await rolledBack(async (tx) => {
+      await foldAll(tx);
+      await pendingCommission(tx, new Date(now.getTime() - UNFOLDED_LIMIT_MS - 60_000));
+      expect(await checkLedger(tx)).toEqual([]);
+      expect(await checksTripped(tx, now)).toEqual([UNFOLDED]);
+    });
+    await rolledBack(async (tx) => {
+      await foldAll(tx);
+      await pendingCommission(tx, new Date(now.getTime() - UNFOLDED_LIMIT_MS + 60_000));
+      expect(await checkLedger(tx, now)).toEqual([]);
+    });
   });
 
   it('the operator command reports each problem and fails', async () => {

@@ -137,6 +137,16 @@ export const UNFOLDED_LIMIT_MS = 10 * 60_000;
 // With `now`, a pending credit appended over UNFOLDED_LIMIT_MS before it counts as never folded.
 export async function checkLedger(db: Db, now?: Date): Promise<string[]> {
   const problems: string[] = [];
+  for (const c of CHECKS) {
+    const rows = await db.raw<Record<string, unknown>>(sql.raw(c.sql));
+    if (rows.length) problems.push(`${c.name}: ${rows.length} (e.g. ${JSON.stringify(rows.slice(0, 3))})`);
+  }
+  const [t] = await db.raw<{ expected: number; held: number }>(sql.raw(EXPECTED_TOTAL));
+  if (t.expected !== t.held) {
+    problems.push(
+      `money is not conserved: wallets hold ${t.held} paise, the records account for ${t.expected}`,
+    );
+  }
   if (now) {
     const stale = await db.rows(
       db.q
@@ -147,16 +157,6 @@ export async function checkLedger(db: Db, now?: Date): Promise<string[]> {
         .limit(3),
     );
     if (stale.length) problems.push(`pending credit never folded: e.g. ${JSON.stringify(stale)}`);
-  }
-  for (const c of CHECKS) {
-    const rows = await db.raw<Record<string, unknown>>(sql.raw(c.sql));
-    if (rows.length) problems.push(`${c.name}: ${rows.length} (e.g. ${JSON.stringify(rows.slice(0, 3))})`);
-  }
-  const [t] = await db.raw<{ expected: number; held: number }>(sql.raw(EXPECTED_TOTAL));
-  if (t.expected !== t.held) {
-    problems.push(
-      `money is not conserved: wallets hold ${t.held} paise, the records account for ${t.expected}`,
-    );
   }
   // The operators' record of their actions on the books must be as it was written.
   problems.push(...(await verifyAuditChain(db)));
