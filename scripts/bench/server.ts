@@ -429,7 +429,13 @@ async function runEngine(
     try {
       const p = await checkLedger(db);
       problems.push(...p.map((x) => `${label}, ${r.name}: ${x}`));
-      process.stdout.write(`${line(r)}  ledger ${p.length ? 'PROBLEMS' : 'consistent'}\n`);
+      // Credits the fold step has yet to reach when the run ends: a backlog would show here.
+      const waiting = await db.row(
+        db.q.selectFrom('pending_credits').select((eb) => eb.fn.countAll<number>().as('n')),
+      );
+      process.stdout.write(
+        `${line(r)}  ledger ${p.length ? 'PROBLEMS' : 'consistent'}, ${Number(waiting?.n ?? 0)} credits unfolded\n`,
+      );
       for (const l of stats) process.stdout.write(`${l}\n`);
     } finally {
       await db.close();
