@@ -9,8 +9,8 @@ import { sqlGet, sqlRun, startTestServer, type TestServer } from '../testing';
 import { seedDemoIfEmpty } from '../seed';
 import { moneyCommands } from '../admin/money';
 import { checkLedger, UNFOLDED_LIMIT_MS } from './invariants';
-import { payCommission } from '../activation/commissions';
-import { foldCredits } from './ledger';
+import { appendCredits, foldCredits } from './ledger';
+import { sqlTime } from '../time';
 
 const WALLET = 'wallet balance differs from the sum of its ledger rows';
 const NO_WALLET = 'ledger row without a wallet';
@@ -157,18 +157,36 @@ async function checksTripped(db: Db, now?: Date): Promise<string[]> {
   return (await checkLedger(db, now)).map((p) => p.slice(0, p.indexOf(':')));
 }
 
-/** A commission of the demo member paid just now through the domain function: its pending credit. */
+/** A commission of the demo member with its credit waiting to be folded (as PostgreSQL writes it). */
 async function pendingCommission(tx: Db, now = new Date()) {
-  await payCommission(tx, {
-    memberId: demo,
-    incomeType: 'Team Recharge',
-    level: 1,
-    fromMemberId: null,
-    basis: 100_00,
-    gross: 5_00,
-    sourceRef: 'recharge:999999',
-    now,
-  });
+  const { id } = (await tx.row(
+    tx.q
+      .insertInto('commissions')
+      .values({
+        member_id: demo,
+        income_type: 'Team Recharge',
+        level: 1,
+        from_member_id: null,
+        basis_paise: 100_00,
+        gross_paise: 5_00,
+        tds_paise: 25,
+        net_paise: 475,
+        royalty_rank: '',
+        source_ref: 'recharge:999999',
+        created_at: sqlTime(now),
+      })
+      .returning('id'),
+  ))!;
+  await appendCredits(tx, [
+    {
+      memberId: demo,
+      wallet: 'commission',
+      amount: 475,
+      kind: 'commission',
+      reference: `commission:${id}`,
+      now,
+    },
+  ]);
   return one<{ id: number; member_id: number; amount_paise: number; reference: string }>(
     'SELECT id, member_id, amount_paise, reference FROM pending_credits ORDER BY id DESC LIMIT 1',
   );

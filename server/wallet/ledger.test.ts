@@ -5,7 +5,6 @@ import { sqlGet, startTestServer, type TestServer } from '../testing';
 import { addMember, signIn } from '../testing-money';
 import { adminCredit } from './adminCredit';
 import { appendCredits, balanceOf, credit, debit, foldCredits, foldWaiting, type Entry } from './ledger';
-import { payCommission } from '../activation/commissions';
 import { connectDatabase } from '../db';
 import { sql } from 'kysely';
 import { checkLedger } from './invariants';
@@ -95,17 +94,12 @@ describe('appendCredits (the commissions of one recharge or activation)', () => 
 });
 
 describe('pending commission credits', () => {
-  const commission = (tx: Db, member: number, gross: number, ref: string) =>
-    payCommission(tx, {
-      memberId: member,
-      incomeType: 'Team Recharge',
-      level: 1,
-      fromMemberId: null,
-      basis: gross * 20,
-      gross,
-      sourceRef: ref,
-      now: new Date(),
-    });
+  const commission = async (tx: Db, member: number, amount: number, reference: string) => {
+    await appendCredits(tx, [
+      { memberId: member, wallet: 'commission', amount, kind: 'commission', reference, now: new Date() },
+    ]);
+    return amount;
+  };
   const commissionRows = (member: number) =>
     s.db.rows(
       s.db.q
@@ -120,8 +114,8 @@ describe('pending commission credits', () => {
     const m = (await addMember(s.db)).id;
     await adminCredit(s.db, m, 'commission', 100, 'Opening commission', new Date());
     const nets = await s.db.transaction(async (tx) => [
-      await commission(tx, m, 1000, 'recharge:1'),
-      await commission(tx, m, 2000, 'recharge:2'),
+      await commission(tx, m, 950, 'commission:1'),
+      await commission(tx, m, 1900, 'commission:2'),
     ]);
     const whole = 100 + nets[0] + nets[1];
     expect(await balanceOf(s.db, m, 'commission')).toBe(whole);
@@ -155,7 +149,7 @@ describe('pending commission credits', () => {
 
   it('the fold step makes a wallet never written before, and folds each credit once', async () => {
     const m = (await addMember(s.db)).id;
-    const net = await s.db.transaction((tx) => commission(tx, m, 5000, 'recharge:3'));
+    const net = await s.db.transaction((tx) => commission(tx, m, 4750, 'commission:3'));
     expect(await sqlGet(s.db, 'SELECT COUNT(*) AS n FROM wallets WHERE member_id = ?', m)).toEqual({ n: 0 });
     expect(await balanceOf(s.db, m, 'commission')).toBe(net);
     while ((await foldWaiting(s.db)) > 0);

@@ -3,11 +3,12 @@
 // conditional UPDATE, so a balance never goes below zero, however many requests race (on
 // PostgreSQL the row lock of that UPDATE also orders the ledger rows of one wallet).
 // On PostgreSQL the change and its ledger rows are one statement (db/postings).
-// Commission credits never take their wallet: a sponsor's commission wallet is credited by
-// every recharge and activation below it, so they are appended as pending credits instead
-// (appendCredits) and folded into the wallet and its ledger, under the wallet's lock, by the
-// wallet's next debit, by the fold step and before its passbook is read (foldCredits). The
-// balance read is the wallet's plus its pending credits, so it is exact at every moment.
+// On PostgreSQL commission credits never take their wallet: a sponsor's commission wallet is
+// credited by every recharge and activation below it, so they are appended as pending credits
+// instead and folded into the wallet and its ledger, under the wallet's lock, by the wallet's
+// next debit, by the fold step and before its passbook is read (foldCredits). The balance read
+// is the wallet's plus its pending credits, so it is exact at every moment. SQLite has one
+// writer and no row locks, so nothing queues on a wallet there: it posts them at once.
 import type { Db } from '../db';
 import type { Recharge, WalletName } from '../db/schema';
 import type { Paise } from '../money';
@@ -158,9 +159,23 @@ function pendingRow(e: Entry): PendingRow {
 const insertPending = preparedRows((q, rows: PendingRow[]) => q.insertInto('pending_credits').values(rows));
 
 /**
- * Credits to commission wallets (each once) appended as pending credits, in one statement that
- * takes no wallet row: the commissions of one recharge or activation, or a royalty payout.
+ * Commission credits (each wallet once): the commissions of one recharge or activation, or a
+ * royalty payout. On PostgreSQL appended as pending credits, in one statement that takes no
+ * wallet row; on SQLite posted at once (wallets, then ledger rows), with no fold to pay later.
  */
+export async function creditCommissions(db: Db, entries: Entry[]): Promise<void> {
+  if (db.engine === 'postgres') return appendCredits(db, entries);
+  assertInTransaction(db);
+  if (entries.length === 0) return;
+  checkBatch(entries);
+  const balances = await db.rows(
+    creditWallets(entries.map((e) => ({ member_id: e.memberId, wallet: e.wallet, balance_paise: e.amount }))),
+  );
+  const closing = new Map(balances.map((b) => [b.member_id, b.balance_paise]));
+  await db.exec(insertLedgerRows(entries.map((e) => ledgerRow(e, e.amount, closing.get(e.memberId)!))));
+}
+
+/** Credits to commission wallets (each once) appended as pending credits, on either engine. */
 export async function appendCredits(db: Db, entries: Entry[]): Promise<void> {
   assertInTransaction(db);
   if (entries.length === 0) return;
