@@ -86,6 +86,8 @@ export interface Config {
   metricsToken: string;
   /** How often one process checks the whole ledger (LEDGER_CHECK_MINUTES, 0 = never; default 60). */
   ledgerCheckMs: number;
+  /** How often one process folds waiting commission credits (CREDIT_FOLD_MS, 0 = never; default 1000). */
+  creditFoldMs: number;
 }
 
 /** The development salt key of the gateway sandbox; anyone can sign a callback with it. */
@@ -223,6 +225,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     consoleSecureCookie: /^https:/i.test(env.PUBLIC_BASE_URL ?? ''),
     metricsToken: env.METRICS_TOKEN ?? '',
     ledgerCheckMs: whole(env.LEDGER_CHECK_MINUTES, 60) * 60 * 1000,
+    creditFoldMs: whole(env.CREDIT_FOLD_MS, 1000),
   };
   const merged = { ...base, ...overrides };
   merged.apiKey = md5Hex(merged.apiPassphrase);

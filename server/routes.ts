@@ -7,6 +7,7 @@ import { registerPushRoutes } from './push/routes';
 import { registerRechargeRoutes } from './recharge/routes';
 import { registerPayments } from './payments/sandbox';
 import { registerLedgerCheck } from './jobs/ledgerCheck';
+import { registerCreditFold } from './wallet/foldJob';
 
 export async function registerRoutes(app: FastifyInstance, services: Services): Promise<void> {
   await registerContentRoutes(app, services);
@@ -15,4 +16,5 @@ export async function registerRoutes(app: FastifyInstance, services: Services): 
   registerRechargeRoutes(app, services);
   registerPayments(app, services);
   registerLedgerCheck(app, services);
+  registerCreditFold(app, services);
 }

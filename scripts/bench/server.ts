@@ -1,16 +1,22 @@
 // Server benchmark over loopback HTTP against the real service (its own processes, a fresh
 // database), on each engine: SQLite (one process) and PostgreSQL (a throwaway durable cluster,
-// --pg-workers processes). Three runs per engine, each followed by the ledger check:
-//   flow   the member's recharge as the app does it: verifyTransactionPin, then the recharge,
-//          from --clients concurrent members for --flow-seconds (closed loop);
+// --workers processes). The member's recharge flow (verifyTransactionPin, then the recharge,
+// --clients concurrent members for --flow-seconds, closed loop) runs in three worlds of
+// sponsors, --runs times each, interleaved, each run followed by the ledger check:
+//   A  --clients members in unrelated chains (five paid sponsors above each, none shared);
+//   B  --clients members, all children of one paid sponsor (four paid sponsors above it);
+//   C  --clients members at depths 1-5 under one paid sponsor (four above it), in lines of five.
+// Every recharge pays cashback and five levels of team recharge income in each world: only how
+// many members share a sponsor differs. --phases adds, on world A's members:
 //   money  the money step alone: --ops recharges on sessions granted beforehand (closed loop);
 //   open   the money step at a fixed arrival rate (--rate per second for --open-seconds, open
 //          loop; latency counted from each request's planned start, so queueing shows).
-//   npm run bench:server -- [--engine sqlite|postgres|both] [--clients 64] [--ops 8000]
-//                           [--rate 1000] [--pg-workers 4] [--pg-pool 16] [--members 200]
-//                           [--pg-transport socket|tcp] [--pg-stats] [--client-threads 1]
-//                           [--only open] [--open-seconds 5]
-// On SQLite the open loop also prints the write-ahead log's size on disk: its largest, at the end,
+//   npm run bench:server -- [--engine sqlite|postgres|both] [--worlds A,B,C] [--runs 3]
+//                           [--workers 4] [--clients 64] [--phases flow,money,open] [--ops 8000]
+//                           [--rate 1000] [--pg-pool 16] [--pg-transport socket|tcp]
+//                           [--pg-stats] [--client-threads 1]
+// --workers is the PostgreSQL service's process count (SQLite runs one: one writer).
+// --phases open on SQLite also prints the write-ahead log's size on disk: its largest, at the end,
 // and one figure per --wal-every seconds (default 30), so a long --open-seconds shows its growth.
 // The service reaches the cluster on this machine through its Unix socket, as a deployment with
 // the database beside it would; --pg-transport tcp goes over loopback TCP instead. --pg-stats
@@ -29,7 +35,7 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import path from 'node:path';
 import { loadConfig } from '../../server/config';
 import { everyField } from '../../server/api/fields';
-import { connectDatabase, type DatabaseTarget } from '../../server/db';
+import { connectDatabase, type Db, type DatabaseTarget } from '../../server/db';
 import type { Member } from '../../server/db/schema';
 import { addMember, giveFunds, seededRandom, startServerProcess } from '../../server/testing-money';
 import { checkLedger } from '../../server/wallet/invariants';
@@ -50,20 +56,28 @@ function textArg(name: string, fallback: string): string {
 
 const CLIENTS = arg('clients', 64);
 const OPS = arg('ops', 8000);
-const MEMBERS = arg('members', 200);
 const FLOW_SECONDS = arg('flow-seconds', 10);
 const RATE = arg('rate', 1000);
 const OPEN_SECONDS = arg('open-seconds', 5);
-const PG_WORKERS = arg('pg-workers', 4);
+const PG_WORKERS = arg('workers', arg('pg-workers', 4));
+const RUNS = arg('runs', 3);
+const WORLDS = textArg('worlds', 'A,B,C').split(',').filter(Boolean) as World[];
+const PHASES = textArg('phases', 'flow').split(',');
 const PG_POOL = arg('pg-pool', 16);
 const SEED = arg('seed', 20260501);
 const ENGINE = textArg('engine', 'both');
 const PG_TRANSPORT = textArg('pg-transport', 'socket');
 const PG_STATS = process.argv.includes('--pg-stats');
 const CLIENT_THREADS = Math.max(1, arg('client-threads', 1));
-const ONLY = textArg('only', '');
 const WAL_EVERY = arg('wal-every', 30);
 const TPIN = '1234';
+
+type World = 'A' | 'B' | 'C';
+const WORLD_TEXT: Record<World, string> = {
+  A: 'A: unrelated chains',
+  B: 'B: children of one sponsor',
+  C: 'C: depths 1-5 under one',
+};
 
 function percentile(sorted: number[], p: number): number {
   if (!sorted.length) return 0;
@@ -174,7 +188,7 @@ async function pgProbe(url: string): Promise<Probe> {
 function line(r: Result): string {
   const s = [...r.latencies].sort((a, b) => a - b);
   const rate = (r.latencies.length / r.seconds).toFixed(0);
-  return `  ${r.name.padEnd(34)} ${String(r.latencies.length).padStart(6)} done  ${rate.padStart(6)}/s  p50 ${percentile(s, 50).toFixed(2).padStart(7)} ms  p99 ${percentile(s, 99).toFixed(2).padStart(7)} ms  refused ${r.refused}  (${r.cpu})`;
+  return `  ${r.name.padEnd(40)} ${String(r.latencies.length).padStart(6)} done  ${rate.padStart(6)}/s  p50 ${percentile(s, 50).toFixed(2).padStart(7)} ms  p99 ${percentile(s, 99).toFixed(2).padStart(7)} ms  refused ${r.refused}  (${r.cpu})`;
 }
 
 /** Samples the size of SQLite's write-ahead log file each second; the closer prints the figures. */
@@ -204,12 +218,36 @@ function walMeter(file: string): () => string {
   };
 }
 
-/** Members in sponsor chains of ten (recharges pay team income up a line) and their sessions. */
+/** A line of `n` paid members, each sponsoring the next; the last one. */
+async function paidLine(db: Db, n: number): Promise<Member> {
+  let top: Member | null = null;
+  for (let i = 0; i < n; i++) top = await addMember(db, { sponsorId: top?.id ?? null, pkg: 'Prime' });
+  return top!;
+}
+
+/** The world's recharging members (--clients of them), funded, under their sponsors. */
+async function worldMembers(db: Db, world: World): Promise<Member[]> {
+  const members: Member[] = [];
+  if (world === 'A') {
+    for (let i = 0; i < CLIENTS; i++)
+      members.push(await addMember(db, { sponsorId: (await paidLine(db, 5)).id, pkg: 'Prime' }));
+  } else {
+    const sponsor = await paidLine(db, 5);
+    for (let i = 0; i < CLIENTS; i++) {
+      // C: lines of five under the sponsor, so members sit at depths 1 to 5.
+      const above = world === 'C' && i % 5 ? members[i - 1] : sponsor;
+      members.push(await addMember(db, { sponsorId: above.id, pkg: 'Prime' }));
+    }
+  }
+  for (const m of members) await giveFunds(db, m.id, 10_000_000);
+  return members;
+}
+
+/** The worlds' members and their sessions (one flow client each; granted ones for money/open). */
 async function prepare(target: DatabaseTarget) {
   const rand = seededRandom(SEED);
   const db = await connectDatabase(target);
-  const members: Member[] = [];
-  const flowTokens: string[] = [];
+  const flowTokens = new Map<World, string[]>();
   const granted: string[] = [];
   // As the service stores it, under the key file the service will read (beside its database).
   const keys = keysFor(
@@ -220,12 +258,6 @@ async function prepare(target: DatabaseTarget) {
   );
   const tpinHash = keyedHash(keys.tpin, TPIN);
   await db.transaction(async (tx) => {
-    for (let i = 0; i < MEMBERS; i++) {
-      const m = await addMember(tx, { sponsorId: i % 10 ? members[i - 1].id : null, pkg: 'Prime' });
-      members.push(m);
-      await giveFunds(tx, m.id, 10_000_000);
-    }
-    await tx.exec(tx.q.updateTable('members').set({ tpin_hash: tpinHash }));
     const now = new Date();
     const until = new Date(now.getTime() + TPIN_GRANT_MS + 10 * 60_000).toISOString();
     const session = (memberId: number, grant: string | null, out: string[]) => {
@@ -244,12 +276,21 @@ async function prepare(target: DatabaseTarget) {
         last_used_at: now.toISOString(),
       };
     };
-    const rows = [
-      ...Array.from({ length: CLIENTS }, (_, i) => session(members[i % MEMBERS].id, null, flowTokens)),
-      ...Array.from({ length: OPS + RATE * OPEN_SECONDS }, () =>
-        session(members[Math.floor(rand() * MEMBERS)].id, until, granted),
-      ),
-    ];
+    const rows = [];
+    const worlds = new Set<World>([...WORLDS, ...(PHASES.some((p) => p !== 'flow') ? ['A' as const] : [])]);
+    for (const world of worlds) {
+      const members = await worldMembers(tx, world);
+      const tokens: string[] = [];
+      rows.push(...members.map((m) => session(m.id, null, tokens)));
+      flowTokens.set(world, tokens);
+      if (world === 'A' && PHASES.some((p) => p !== 'flow'))
+        rows.push(
+          ...Array.from({ length: OPS + RATE * OPEN_SECONDS }, () =>
+            session(members[Math.floor(rand() * members.length)].id, until, granted),
+          ),
+        );
+    }
+    await tx.exec(tx.q.updateTable('members').set({ tpin_hash: tpinHash }));
     for (let i = 0; i < rows.length; i += 1000)
       await tx.exec(tx.q.insertInto('sessions').values(rows.slice(i, i + 1000)));
   });
@@ -418,7 +459,13 @@ async function runEngine(
     try {
       const p = await checkLedger(db);
       problems.push(...p.map((x) => `${label}, ${r.name}: ${x}`));
-      process.stdout.write(`${line(r)}  ledger ${p.length ? 'PROBLEMS' : 'consistent'}\n`);
+      // Credits the fold step has yet to reach when the run ends: a backlog would show here.
+      const waiting = await db.row(
+        db.q.selectFrom('pending_credits').select((eb) => eb.fn.countAll<number>().as('n')),
+      );
+      process.stdout.write(
+        `${line(r)}  ledger ${p.length ? 'PROBLEMS' : 'consistent'}, ${Number(waiting?.n ?? 0)} credits unfolded\n`,
+      );
       for (const l of stats) process.stdout.write(`${l}\n`);
     } finally {
       await db.close();
@@ -426,27 +473,56 @@ async function runEngine(
   };
 
   try {
-    // 1. The real flow, closed loop, for a fixed time.
-    if (!ONLY || ONLY === 'flow') {
-      const threads = CLIENT_THREADS > 1 ? await flowThreads(server.port, apiKey, flowTokens) : null;
-      const t0 = performance.now();
-      const cpu = cpuMeter(server.child.pid!);
-      await probe?.start();
-      const { lat, refused } = threads
-        ? await threads.run(FLOW_SECONDS).finally(() => threads.stop())
-        : await flowLoop(client, flowTokens, FLOW_SECONDS);
-      await checked({
-        name: `flow: T-PIN + recharge, ${CLIENTS} clients`,
-        latencies: lat,
-        seconds: (performance.now() - t0) / 1000,
-        refused,
-        cpu: cpu(lat.length + refused),
-      });
+    // 1. The real flow, closed loop, for a fixed time: the worlds in turn, --runs times over.
+    const rates = new Map<World, { rate: number; p99: number }[]>();
+    for (let run = 1; run <= RUNS; run++) {
+      for (const world of WORLDS) {
+        const tokens = flowTokens.get(world)!;
+        const threads = CLIENT_THREADS > 1 ? await flowThreads(server.port, apiKey, tokens) : null;
+        const t0 = performance.now();
+        const cpu = cpuMeter(server.child.pid!);
+        await probe?.start();
+        const { lat, refused } = threads
+          ? await threads.run(FLOW_SECONDS).finally(() => threads.stop())
+          : await flowLoop(client, tokens, FLOW_SECONDS);
+        const seconds = (performance.now() - t0) / 1000;
+        await checked({
+          name: `flow ${WORLD_TEXT[world]}, run ${run}`,
+          latencies: lat,
+          seconds,
+          refused,
+          cpu: cpu(lat.length + refused),
+        });
+        const sorted = [...lat].sort((a, b) => a - b);
+        rates.set(world, [
+          ...(rates.get(world) ?? []),
+          { rate: lat.length / seconds, p99: percentile(sorted, 99) },
+        ]);
+      }
+    }
+    const range = (xs: number[], digits: number) =>
+      `${Math.min(...xs).toFixed(digits)}-${Math.max(...xs).toFixed(digits)}`;
+    const rateA = rates.get('A')?.map((r) => r.rate);
+    process.stdout.write(`  world                         recharges/s   flow p99 ms   of A's rate\n`);
+    for (const [world, rs] of rates) {
+      const mean = rs.reduce((a, r) => a + r.rate, 0) / rs.length;
+      const ofA = rateA
+        ? `${((100 * mean) / (rateA.reduce((a, r) => a + r, 0) / rateA.length)).toFixed(0)} %`
+        : '';
+      process.stdout.write(
+        `  ${WORLD_TEXT[world].padEnd(28)}  ${range(
+          rs.map((r) => r.rate),
+          0,
+        ).padStart(11)}   ${range(
+          rs.map((r) => r.p99),
+          1,
+        ).padStart(11)}   ${ofA}\n`,
+      );
     }
 
     // 2. The money step, closed loop.
     let nextToken = 0;
-    if (!ONLY || ONLY === 'money') {
+    if (PHASES.includes('money')) {
       const lat: number[] = [];
       let refused = 0;
       const t0 = performance.now();
@@ -473,7 +549,7 @@ async function runEngine(
     }
 
     // 3. The money step at a fixed arrival rate.
-    if (!ONLY || ONLY === 'open') {
+    if (PHASES.includes('open')) {
       const wal = target.url ? null : walMeter(`${target.file}-wal`);
       const lat: number[] = [];
       let refused = 0;
@@ -526,7 +602,7 @@ async function main() {
   process.env.TX_GUARD = '0';
   const problems: string[] = [];
   process.stdout.write(
-    `Velmora server benchmark: ${MEMBERS} members, loopback HTTP, node ${process.version}, ${os.cpus().length} CPUs, load ${os
+    `Velmora server benchmark: worlds ${WORLDS.join(' ')}, ${CLIENTS} clients, ${RUNS} runs, loopback HTTP, node ${process.version}, ${os.cpus().length} CPUs, load ${os
       .loadavg()
       .map((l) => l.toFixed(1))
       .join(' ')}\n`,

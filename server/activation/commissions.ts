@@ -1,9 +1,10 @@
-// Commission credits: one commissions row (gross, TDS, net) and one ledger credit of the net,
-// in the caller's transaction. Each source pays a member once per income type and level (a
+// Commission credits: one commissions row (gross, TDS, net) and one credit of the net (on
+// PostgreSQL a pending credit, folded into the wallet later: see wallet/ledger), in the
+// caller's transaction. Each source pays a member once per income type and level (a
 // unique key). The credits of one recharge or activation go in as a few multi-row statements.
 import type { Db } from '../db';
 import { splitTds, percentOf, type Paise } from '../money';
-import { credit, creditMany, postCommissionCredits, type Entry } from '../wallet/ledger';
+import { creditCommissions, postCommissionCredits, type Entry } from '../wallet/ledger';
 import { sqlTime } from '../time';
 import { PLAN, type IncomeType } from './plan';
 import { prepared, preparedRows } from '../db/prepared';
@@ -71,7 +72,7 @@ export async function payCommission(db: Db, c: CommissionInput): Promise<Paise> 
         db.q.selectFrom('members').select(['user_id', 'full_name']).where('id', '=', c.fromMemberId),
       )
     : undefined;
-  await credit(db, creditEntry(c, id, net, from));
+  await creditCommissions(db, [creditEntry(c, id, net, from)]);
   return net;
 }
 
@@ -106,7 +107,7 @@ async function payBatch(db: Db, { records, entries }: CommissionBatch): Promise<
   }
   const rows = await db.rows(insertCommissions(records));
   const idOf = new Map(rows.map((r) => [r.member_id, r.id]));
-  await creditMany(
+  await creditCommissions(
     db,
     entries.map((e) => ({ ...e, reference: `commission:${idOf.get(e.memberId)!}` })),
   );

@@ -20,13 +20,17 @@ afterEach(async () => {
 const ROUNDS = 12;
 
 describe('two payers activating one member at once', () => {
-  it('charges exactly one of them and pays the commissions once, every time', async () => {
+  // Shared: every target under the one sponsor, whose wallet all the rounds credit at once.
+  it.each([
+    ['each under a sponsor of its own', false],
+    ['all under one sponsor', true],
+  ])('charges exactly one of them and pays the commissions once, every time (%s)', async (_shape, shared) => {
     const payers = [await addMember(s.db), await addMember(s.db)];
     for (const p of payers) await giveFunds(s.db, p.id, 1197 * ROUNDS);
     const sponsors: Member[] = [];
     const targets: Member[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      sponsors.push(await addMember(s.db, { pkg: 'Prime' }));
+      sponsors.push(shared && i > 0 ? sponsors[0] : await addMember(s.db, { pkg: 'Prime' }));
       targets.push(await addMember(s.db, { sponsorId: sponsors[i].id }));
     }
     // Each attempt on its own session with its own T-PIN grant: one grant pays one activation.
@@ -61,8 +65,9 @@ describe('two payers activating one member at once', () => {
         `${targets[i].user_id} is already activated to the Super Prime Package.`,
       );
       // direct 10 % of 1197 = 119.70 gross, 5.98 TDS → 113.72 net, once
-      expect(await balanceOf(s.db, sponsors[i].id, 'commission')).toBe(11372);
+      if (!shared) expect(await balanceOf(s.db, sponsors[i].id, 'commission')).toBe(11372);
     }
+    if (shared) expect(await balanceOf(s.db, sponsors[0].id, 'commission')).toBe(11372 * ROUNDS);
     // Each payer held the price of every round; one price was taken per round.
     const left =
       (await balanceOf(s.db, payers[0].id, 'fund')) + (await balanceOf(s.db, payers[1].id, 'fund'));

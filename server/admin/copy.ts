@@ -18,6 +18,7 @@ const TABLES: { name: Table; key: string[]; serial: boolean; chunk?: number }[] 
   { name: 'banners', key: ['id'], serial: true },
   { name: 'wallets', key: ['member_id', 'wallet'], serial: false },
   { name: 'ledger', key: ['id'], serial: true },
+  { name: 'pending_credits', key: ['id'], serial: true },
   { name: 'commissions', key: ['id'], serial: true },
   { name: 'recharges', key: ['id'], serial: true },
   { name: 'transfers', key: ['id'], serial: true },

@@ -3,7 +3,7 @@
 import type { Db } from '../db';
 import type { Member, WalletName } from '../db/schema';
 import { rupeeText } from '../money';
-import { balanceOf } from '../wallet/ledger';
+import { balanceOf, foldCredits } from '../wallet/ledger';
 import { kycOf } from '../kyc/kyc';
 import { teamCount } from '../team/team';
 import type { AttemptKind } from '../auth/attempts';
@@ -114,6 +114,8 @@ export async function memberPassbook(
   offset: number,
 ) {
   const m = await memberByUserId(db, userId);
+  // The commission wallet's waiting credits join its ledger first, so the page's balances run on.
+  if (wallet === 'commission') await db.transaction((tx) => foldCredits(tx, [m.id]));
   const rows = await db.rows(
     db.q
       .selectFrom('ledger')

@@ -7,6 +7,9 @@ import type { Paise } from '../money';
 import type { Recharge } from './schema';
 import type { GrantClaim } from '../auth/tpinGrant';
 
+/** A pending credit as it is appended: a ledger row without its balances. */
+export type PendingRow = Omit<LedgerRow, 'opening_paise' | 'closing_paise'>;
+
 export interface PostedRow {
   id: number;
   opening_paise: Paise;
@@ -26,6 +29,11 @@ const CREDIT_WALLETS = sql`
 const LEDGER_COLUMNS = sql.raw(
   'member_id, wallet, amount_paise, opening_paise, closing_paise, kind, counterpart_member_id, ' +
     'party_type, beneficiary, beneficiary_name, purpose, transaction_id, remark, reference, created_at',
+);
+
+const PENDING_COLUMNS = sql.raw(
+  'member_id, wallet, amount_paise, kind, counterpart_member_id, party_type, beneficiary, ' +
+    'beneficiary_name, purpose, transaction_id, remark, reference, created_at',
 );
 
 /**
@@ -103,19 +111,20 @@ export interface RechargeClaim {
 }
 
 /**
- * Commission rows and the credit of each one's net to its member, in one statement: credits[i]
- * pays commissions[i], and its ledger row's reference names that row ("commission:<id>").
- * Each member appears once; wallets are taken in the order given. With a claim, the statement
- * also settles the recharge and pays only if it won the claim; it then answers the settled
- * recharge (no row: another settlement had it), otherwise the ledger rows' ids.
+ * Commission rows and the pending credit of each one's net to its member, in one statement:
+ * credits[i] pays commissions[i], and its reference names that row ("commission:<id>"). Each
+ * member appears once; no wallet row is taken, so statements paying one sponsor never wait for
+ * each other. With a claim, the statement also settles the recharge and pays only if it won the
+ * claim; it then answers the settled recharge (no row: another settlement had it), otherwise
+ * the pending credits' ids.
  */
 export function pgCommissionsWithCredits(
   commissions: CommissionRecord[],
-  credits: LedgerRow[],
+  credits: PendingRow[],
   claim?: RechargeClaim,
 ): RawBuilder<Recharge> {
   const c = <K extends keyof CommissionRecord>(k: K) => commissions.map((r) => r[k]);
-  const e = <K extends keyof LedgerRow>(k: K) => credits.map((r) => r[k]);
+  const e = <K extends keyof PendingRow>(k: K) => credits.map((r) => r[k]);
   const won = claim ? sql`WHERE EXISTS (SELECT 1 FROM s)` : sql``;
   return sql<Recharge>`
     WITH ${
@@ -146,13 +155,12 @@ export function pgCommissionsWithCredits(
       ) WITH ORDINALITY AS e(member_id, wallet, amount_paise, kind, counterpart_member_id, party_type,
         beneficiary, beneficiary_name, purpose, transaction_id, remark, created_at, n)
       ${won}
-    ), w AS (${CREDIT_WALLETS}), l AS (
-      INSERT INTO ledger (${LEDGER_COLUMNS})
-      SELECT e.member_id, e.wallet, e.amount_paise, w.balance_paise - e.amount_paise, w.balance_paise,
-        e.kind, e.counterpart_member_id, e.party_type, e.beneficiary, e.beneficiary_name, e.purpose,
-        e.transaction_id, e.remark, 'commission:' || c.id, e.created_at
+    ), l AS (
+      INSERT INTO pending_credits (${PENDING_COLUMNS})
+      SELECT e.member_id, e.wallet, e.amount_paise, e.kind, e.counterpart_member_id, e.party_type,
+        e.beneficiary, e.beneficiary_name, e.purpose, e.transaction_id, e.remark, 'commission:' || c.id,
+        e.created_at
       FROM e
-      JOIN w ON w.member_id = e.member_id AND w.wallet = e.wallet
       JOIN c ON c.member_id = e.member_id
       ORDER BY e.n
       RETURNING id

@@ -100,6 +100,7 @@ export interface Schema {
   banners: BannersTable;
   wallets: WalletsTable;
   ledger: LedgerTable;
+  pending_credits: PendingCreditsTable;
   commissions: CommissionsTable;
   recharges: RechargesTable;
   transfers: TransfersTable;
@@ -197,6 +198,9 @@ export interface LedgerTable {
   reference: string;
   created_at: string;
 }
+
+/** A commission credit not yet folded into its wallet: a ledger row without its balances. */
+export type PendingCreditsTable = Omit<LedgerTable, 'opening_paise' | 'closing_paise'>;
 
 export interface CommissionsTable {
   id: Generated<number>;

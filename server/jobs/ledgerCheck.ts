@@ -16,7 +16,9 @@ export function registerLedgerCheck(app: FastifyInstance, services: Services): v
     takeLease(services.db, 'ledger-check', every - 5_000)
       .then(async (mine) => {
         if (!mine) return;
-        const problems = await checkLedger(services.db);
+        // With the fold step off, credits wait for their wallet's next debit: not a fault.
+        const now = services.config.creditFoldMs > 0 ? new Date() : undefined;
+        const problems = await checkLedger(services.db, now);
         markLedgerCheck(problems.length);
         markJobRun('ledger-check');
         if (problems.length) app.log.error({ problems }, 'the ledger check found problems');

@@ -18,7 +18,7 @@ import {
   type SignedIn,
 } from '../testing-money';
 import type { Member } from '../db/schema';
-import { balanceOf } from './ledger';
+import { balanceOf, foldWaiting } from './ledger';
 import { checkLedger } from './invariants';
 import { settlePendingRecharges } from '../recharge/recharge';
 import { defaultProvider, SIMULATED_PENDING_MS } from '../recharge/provider';
@@ -92,6 +92,63 @@ describe('several server processes on one database', () => {
     expect(await checkLedger(db)).toEqual([]);
   }, 60_000);
 
+  it('recharges below one sponsor pay it exactly once each while it moves its commission out', async () => {
+    const line: Member[] = [];
+    for (let i = 0; i < 5; i++)
+      line.push(await addMember(db, { sponsorId: line[i - 1]?.id ?? null, pkg: 'Prime' }));
+    const sponsor = line[4];
+    await giveFunds(db, sponsor.id, 500, 'commission');
+    const children: Member[] = [];
+    for (let i = 0; i < 24; i++) {
+      const c = await addMember(db, { sponsorId: sponsor.id, pkg: 'Prime' });
+      await giveFunds(db, c.id, 5000);
+      children.push(c);
+    }
+    const jobs: { controller: string; fields: Record<string, string>; token: string }[] = [];
+    for (const c of children) {
+      for (const [j, token] of (await tokens(db, c, 6)).entries())
+        jobs.push({
+          controller: 'services/indicore/recharge',
+          fields: rechargeFields(`HOT${c.id}x${j}`, '300'),
+          token,
+        });
+    }
+    // Interleaved with the recharges: the sponsor's moves, some of which find too little.
+    const moves = await tokens(db, sponsor, 24);
+    for (const [i, token] of moves.entries())
+      jobs.splice(i * 6, 0, {
+        controller: 'withdrawCommission',
+        fields: { amount: '60', withdrawal_method: 'Fund Wallet' },
+        token,
+      });
+    const replies = await Promise.all(
+      jobs.map((j, i) => servers[i % servers.length].call(j.controller, j.fields, j.token)),
+    );
+    const moved = replies.filter(
+      (r, i) => jobs[i].controller === 'withdrawCommission' && r.status === 'success',
+    );
+    expect(
+      replies.filter((r, i) => jobs[i].controller !== 'withdrawCommission' && r.status === 'success'),
+    ).toHaveLength(144);
+    expect(moved.length).toBeGreaterThan(0);
+    const earned = (await sqlGet<{ n: number; s: number }>(
+      db,
+      `SELECT COUNT(*) AS n, SUM(net_paise) AS s FROM commissions WHERE member_id = ? AND income_type = 'Team Recharge'`,
+      sponsor.id,
+    ))!;
+    expect(earned.n).toBe(144);
+    expect(await balanceOf(db, sponsor.id, 'commission')).toBe(
+      50000 + Number(earned.s) - moved.length * 6000,
+    );
+    expect(await balanceOf(db, sponsor.id, 'fund')).toBe(moved.length * 6000);
+    for (const up of line.slice(0, 4))
+      expect(
+        (await sqlGet<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM commissions WHERE member_id = ?', up.id))!
+          .n,
+      ).toBe(144);
+    expect(await checkLedger(db)).toEqual([]);
+  }, 60_000);
+
   it(
     'a seeded random workload keeps every invariant and every acknowledged operation exactly once',
     () =>
@@ -99,11 +156,15 @@ describe('several server processes on one database', () => {
         const rand = seededRandom(seed);
         const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)];
 
-        // A sponsor chain of paid members, so successful recharges also pay team income.
+        // A short line of sponsors (paid and free) with everyone else below its three lowest
+        // members, so most recharges pay the same few sponsors, who also withdraw meanwhile.
         const members: Member[] = [];
         for (let i = 0; i < 12; i++)
           members.push(
-            await addMember(db, { sponsorId: members[i - 1]?.id ?? null, pkg: i % 3 ? 'Prime' : 'Free' }),
+            await addMember(db, {
+              sponsorId: i < 4 ? (members[i - 1]?.id ?? null) : members[1 + (i % 3)].id,
+              pkg: i % 3 ? 'Prime' : 'Free',
+            }),
           );
         const fund0 = new Map<number, number>();
         for (const m of members) {
@@ -276,16 +337,36 @@ describe('several server processes on one database', () => {
         // Money conserved as the client learnt it: transfers cancel out, recharges and moves do not.
         let fundOut = 0;
         for (const f of finals.values()) if (f.status !== 'Failed') fundOut += f.amount;
-        const sum = (wallet: string) =>
-          count(
+        // A wallet holds its balance and the credits still waiting to be folded into it.
+        const sum = async (wallet: string) =>
+          (await count(
             `SELECT COALESCE(SUM(balance_paise), 0) AS n FROM wallets WHERE wallet = '${wallet}' AND member_id IN (${ids})`,
-          );
+          )) +
+          (await count(
+            `SELECT COALESCE(SUM(amount_paise), 0) AS n FROM pending_credits WHERE wallet = '${wallet}' AND member_id IN (${ids})`,
+          ));
+
         expect(await sum('fund')).toBe(fundStart - fundOut + fundIn);
         const commissions = await count(
           `SELECT COALESCE(SUM(net_paise), 0) AS n FROM commissions WHERE member_id IN (${ids})`,
         );
         expect(await sum('commission')).toBe(commissionStart - commissionOut + commissions);
         expect(await count(`SELECT COUNT(*) AS n FROM wallets WHERE balance_paise < 0`)).toBe(0);
+
+        // What a member was shown before the fold is what the wallet holds after it.
+        const shown = await Promise.all(members.map((m) => balanceOf(db, m.id, 'commission')));
+        while ((await foldWaiting(db)) > 0);
+        const held = await Promise.all(
+          members.map((m) =>
+            count(
+              `SELECT balance_paise AS n FROM wallets WHERE wallet = 'commission' AND member_id = ?`,
+              m.id,
+            ),
+          ),
+        );
+        expect(held).toEqual(shown);
+        expect(await count(`SELECT COUNT(*) AS n FROM pending_credits`)).toBe(0);
+        expect(await checkLedger(db)).toEqual([]);
       }),
     120_000,
   );

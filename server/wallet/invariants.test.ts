@@ -8,7 +8,9 @@ import type { WalletName } from '../db/schema';
 import { sqlGet, sqlRun, startTestServer, type TestServer } from '../testing';
 import { seedDemoIfEmpty } from '../seed';
 import { moneyCommands } from '../admin/money';
-import { checkLedger } from './invariants';
+import { checkLedger, UNFOLDED_LIMIT_MS } from './invariants';
+import { appendCredits, foldCredits } from './ledger';
+import { sqlTime } from '../time';
 
 const WALLET = 'wallet balance differs from the sum of its ledger rows';
 const NO_WALLET = 'ledger row without a wallet';
@@ -21,6 +23,9 @@ const WITHDRAWAL = 'withdrawal without exactly its rows';
 const SINGLE =
   'activation, commission, fund request, operator credit or online payment without exactly its row';
 const CONSERVED = 'money is not conserved';
+const PENDING_NO_RECORD = 'pending credit that matches no business record';
+const TWICE = 'credit both folded into the ledger and still pending';
+const UNFOLDED = 'pending credit never folded';
 
 let s: TestServer;
 let demo: number;
@@ -148,8 +153,43 @@ async function post(
   );
 }
 
-async function checksTripped(db: Db): Promise<string[]> {
-  return (await checkLedger(db)).map((p) => p.slice(0, p.indexOf(':')));
+async function checksTripped(db: Db, now?: Date): Promise<string[]> {
+  return (await checkLedger(db, now)).map((p) => p.slice(0, p.indexOf(':')));
+}
+
+/** A commission of the demo member with its credit waiting to be folded (as PostgreSQL writes it). */
+async function pendingCommission(tx: Db, now = new Date()) {
+  const { id } = (await tx.row(
+    tx.q
+      .insertInto('commissions')
+      .values({
+        member_id: demo,
+        income_type: 'Team Recharge',
+        level: 1,
+        from_member_id: null,
+        basis_paise: 100_00,
+        gross_paise: 5_00,
+        tds_paise: 25,
+        net_paise: 475,
+        royalty_rank: '',
+        source_ref: 'recharge:999999',
+        created_at: sqlTime(now),
+      })
+      .returning('id'),
+  ))!;
+  await appendCredits(tx, [
+    {
+      memberId: demo,
+      wallet: 'commission',
+      amount: 475,
+      kind: 'commission',
+      reference: `commission:${id}`,
+      now,
+    },
+  ]);
+  return one<{ id: number; member_id: number; amount_paise: number; reference: string }>(
+    'SELECT id, member_id, amount_paise, reference FROM pending_credits ORDER BY id DESC LIMIT 1',
+  );
 }
 
 describe('checkLedger', () => {
@@ -234,6 +274,43 @@ describe('checkLedger', () => {
         ),
       [SINGLE, CONSERVED],
     ],
+    [
+      'a pending credit also folded into the ledger (counted twice)',
+      async (tx) => {
+        const c = await pendingCommission(tx);
+        await post(c.member_id, 'commission', c.amount_paise, 'commission', c.reference);
+      },
+      [TWICE, SINGLE, CONSERVED],
+    ],
+    [
+      'a pending credit dropped without being folded',
+      async (tx) => {
+        const c = await pendingCommission(tx);
+        await run('DELETE FROM pending_credits WHERE id = ?', c.id);
+      },
+      [SINGLE, CONSERVED],
+    ],
+    [
+      'a pending credit whose amount differs from its commission',
+      async (tx) => {
+        const c = await pendingCommission(tx);
+        await run('UPDATE pending_credits SET amount_paise = amount_paise + 1 WHERE id = ?', c.id);
+      },
+      [PENDING_NO_RECORD, CONSERVED],
+    ],
+    [
+      'a fold that moved the wallet but wrote no ledger row',
+      async (tx) => {
+        const c = await pendingCommission(tx);
+        await run('DELETE FROM pending_credits WHERE id = ?', c.id);
+        await run(
+          `UPDATE wallets SET balance_paise = balance_paise + ? WHERE member_id = ? AND wallet = 'commission'`,
+          c.amount_paise,
+          c.member_id,
+        );
+      },
+      [WALLET, SINGLE],
+    ],
   ])('sees %s', async (_name, corrupt, expected) => {
     try {
       await rolledBack(async (tx) => {
@@ -244,6 +321,29 @@ describe('checkLedger', () => {
       if (s.db.engine === 'sqlite') await s.db.raw(sql`PRAGMA ignore_check_constraints = OFF`);
     }
     expect(await checkLedger(s.db)).toEqual([]);
+  });
+
+  it('sees a pending credit left unfolded longer than the fold step allows', async () => {
+    const now = new Date();
+    // The demo's back-dated credits as the fold step leaves them: folded.
+    const foldAll = async (tx: Db) => {
+      const waiting = await tx.rows(tx.q.selectFrom('pending_credits').select('member_id'));
+      await foldCredits(
+        tx,
+        waiting.map((w) => w.member_id),
+      );
+    };
+    await rolledBack(async (tx) => {
+      await foldAll(tx);
+      await pendingCommission(tx, new Date(now.getTime() - UNFOLDED_LIMIT_MS - 60_000));
+      expect(await checkLedger(tx)).toEqual([]);
+      expect(await checksTripped(tx, now)).toEqual([UNFOLDED]);
+    });
+    await rolledBack(async (tx) => {
+      await foldAll(tx);
+      await pendingCommission(tx, new Date(now.getTime() - UNFOLDED_LIMIT_MS + 60_000));
+      expect(await checkLedger(tx, now)).toEqual([]);
+    });
   });
 
   it('the operator command reports each problem and fails', async () => {

@@ -1,10 +1,12 @@
-// Whole-book checks: every wallet equals its ledger, every ledger row belongs to exactly one
-// business record with the right amount and direction, every record has exactly the rows it
-// needs, and the money in all wallets equals what came in minus what went out. Returns the
-// problems found (empty when the books are sound).
+// Whole-book checks: every wallet equals its ledger, every ledger row and every pending
+// (not yet folded) credit belongs to exactly one business record with the right amount and
+// direction, every record has exactly the rows it needs (a commission exactly one credit, folded
+// or pending: never both, never none), and the money in all wallets and pending credits equals
+// what came in minus what went out. Returns the problems found (empty when the books are sound).
 import { sql } from 'kysely';
 import type { Db } from '../db';
 import { verifyAuditChain } from '../console/audit';
+import { sqlTime } from '../time';
 
 interface Check {
   name: string;
@@ -72,6 +74,17 @@ const CHECKS: Check[] = [
             OR (l.kind = 'online_payment' AND o.member_id = l.member_id AND l.wallet = 'fund' AND l.amount_paise = o.amount_paise AND o.state = 'CREDITED')`)} = 0`,
   },
   {
+    name: 'pending credit that matches no business record',
+    sql: `SELECT l.id, l.kind, l.reference FROM pending_credits l
+          LEFT JOIN ${ref('commission:', 'commissions', 'c')}
+          WHERE ${flag(`l.kind = 'commission' AND c.member_id = l.member_id AND l.wallet = 'commission' AND l.amount_paise = c.net_paise`)} = 0`,
+  },
+  {
+    name: 'credit both folded into the ledger and still pending',
+    sql: `SELECT p.id, p.reference FROM pending_credits p
+          JOIN ledger l ON l.reference = p.reference AND l.member_id = p.member_id AND l.wallet = p.wallet AND l.kind = p.kind`,
+  },
+  {
     name: 'recharge without exactly its debit (and its refund when failed)',
     sql: `SELECT r.id, r.status FROM recharges r
           WHERE (SELECT COUNT(*) FROM ledger l WHERE l.reference = 'recharge:' || r.id AND l.kind = 'recharge') <> 1
@@ -94,7 +107,9 @@ const CHECKS: Check[] = [
   {
     name: 'activation, commission, fund request, operator credit or online payment without exactly its row',
     sql: `SELECT 'activation', id FROM activations a WHERE (SELECT COUNT(*) FROM ledger l WHERE l.reference = 'activation:' || a.id) <> 1
-          UNION ALL SELECT 'commission', id FROM commissions c WHERE (SELECT COUNT(*) FROM ledger l WHERE l.reference = 'commission:' || c.id) <> 1
+          UNION ALL SELECT 'commission', id FROM commissions c
+            WHERE (SELECT COUNT(*) FROM ledger l WHERE l.reference = 'commission:' || c.id)
+                + (SELECT COUNT(*) FROM pending_credits p WHERE p.reference = 'commission:' || c.id) <> 1
           UNION ALL SELECT 'fund_request', id FROM fund_requests f WHERE (SELECT COUNT(*) FROM ledger l WHERE l.reference = 'fund_request:' || f.id) <> ${flag("f.status = 'Success'")}
           UNION ALL SELECT 'admin_credit', id FROM admin_credits x WHERE (SELECT COUNT(*) FROM ledger l WHERE l.reference = 'admin_credit:' || x.id) <> 1
           UNION ALL SELECT 'online', id FROM online_payments o WHERE (SELECT COUNT(*) FROM ledger l WHERE l.reference = 'online:' || o.merchant_transaction_id) <> ${flag("o.state = 'CREDITED'")}`,
@@ -112,10 +127,15 @@ const EXPECTED_TOTAL = `
   - (SELECT COALESCE(SUM(price_paise), 0) FROM activations)
   - (SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals WHERE method = 'Bank Transfer' AND status IN (0, 1))
   AS expected,
-  (SELECT COALESCE(SUM(balance_paise), 0) FROM wallets) AS held`;
+  (SELECT COALESCE(SUM(balance_paise), 0) FROM wallets)
+  + (SELECT COALESCE(SUM(amount_paise), 0) FROM pending_credits) AS held`;
+
+/** A pending credit older than this was never folded: the fold step runs every few seconds. */
+export const UNFOLDED_LIMIT_MS = 10 * 60_000;
 
 // Fixed texts with no outside input: these whole-book joins read more plainly as SQL.
-export async function checkLedger(db: Db): Promise<string[]> {
+// With `now`, a pending credit appended over UNFOLDED_LIMIT_MS before it counts as never folded.
+export async function checkLedger(db: Db, now?: Date): Promise<string[]> {
   const problems: string[] = [];
   for (const c of CHECKS) {
     const rows = await db.raw<Record<string, unknown>>(sql.raw(c.sql));
@@ -126,6 +146,17 @@ export async function checkLedger(db: Db): Promise<string[]> {
     problems.push(
       `money is not conserved: wallets hold ${t.held} paise, the records account for ${t.expected}`,
     );
+  }
+  if (now) {
+    const stale = await db.rows(
+      db.q
+        .selectFrom('pending_credits')
+        .select(['id', 'member_id', 'created_at'])
+        .where('created_at', '<', sqlTime(new Date(now.getTime() - UNFOLDED_LIMIT_MS)))
+        .orderBy('id')
+        .limit(3),
+    );
+    if (stale.length) problems.push(`pending credit never folded: e.g. ${JSON.stringify(stale)}`);
   }
   // The operators' record of their actions on the books must be as it was written.
   problems.push(...(await verifyAuditChain(db)));

@@ -1,16 +1,20 @@
-// The two ledger writes: what amounts they take, and the edge of a debit.
+// The ledger writes: what amounts they take, the edge of a debit, and commission credits that
+// wait to be folded (counted at once, folded once, never waiting for the wallet's lock).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqlGet, startTestServer, type TestServer } from '../testing';
-import { addMember } from '../testing-money';
+import { addMember, signIn } from '../testing-money';
 import { adminCredit } from './adminCredit';
-import { balanceOf, credit, creditMany, debit, type Entry } from './ledger';
+import { appendCredits, balanceOf, credit, debit, foldCredits, foldWaiting, type Entry } from './ledger';
+import { connectDatabase } from '../db';
+import { sql } from 'kysely';
 import { checkLedger } from './invariants';
 import type { Db } from '../db';
 
 let s: TestServer;
 let memberId: number;
 beforeAll(async () => {
-  s = await startTestServer();
+  // The fold step stays off: these tests see when credits are folded.
+  s = await startTestServer({ creditFoldMs: 0 });
   memberId = (await addMember(s.db)).id;
   await adminCredit(s.db, memberId, 'fund', 500, 'Opening funds', new Date());
 });
@@ -62,14 +66,18 @@ describe('credit and debit', () => {
   });
 });
 
-describe('creditMany (the commissions of one recharge or activation)', () => {
-  const batch = (entries: Entry[]) => s.db.transaction((tx) => creditMany(tx, entries));
+describe('appendCredits (the commissions of one recharge or activation)', () => {
+  const batch = (entries: Entry[]) => s.db.transaction((tx) => appendCredits(tx, entries));
+  const toCommission = (e: Entry): Entry => ({ ...e, wallet: 'commission', kind: 'commission' });
 
   it.each([0, -100, 0.5, Number.NaN, 2 ** 53])(
     'refuses a batch holding an amount of %s paise and writes none of it',
     async (amount) => {
       await expect(
-        batch([entry(100, 'admin_credit:3'), { ...entry(amount, 'admin_credit:3'), wallet: 'commission' }]),
+        batch([
+          toCommission(entry(100, 'commission:3')),
+          { ...toCommission(entry(amount, 'commission:4')), memberId: 0 },
+        ]),
       ).rejects.toThrow(`bad ledger amount ${amount}`);
       expect(await balanceOf(s.db, memberId, 'fund')).toBe(500);
       expect(await ledgerRows()).toBe(1);
@@ -77,10 +85,136 @@ describe('creditMany (the commissions of one recharge or activation)', () => {
   );
 
   it('refuses two credits to one wallet in one batch', async () => {
-    await expect(batch([entry(100, 'admin_credit:3'), entry(200, 'admin_credit:4')])).rejects.toThrow(
-      `two credits to wallet ${memberId}:fund in one batch`,
-    );
+    await expect(
+      batch([toCommission(entry(100, 'commission:3')), toCommission(entry(200, 'commission:4'))]),
+    ).rejects.toThrow(`two credits to wallet ${memberId}:commission in one batch`);
     expect(await balanceOf(s.db, memberId, 'fund')).toBe(500);
     expect(await ledgerRows()).toBe(1);
   });
+});
+
+describe('pending commission credits', () => {
+  const commission = async (tx: Db, member: number, amount: number, reference: string) => {
+    await appendCredits(tx, [
+      { memberId: member, wallet: 'commission', amount, kind: 'commission', reference, now: new Date() },
+    ]);
+    return amount;
+  };
+  const commissionRows = (member: number) =>
+    s.db.rows(
+      s.db.q
+        .selectFrom('ledger')
+        .select(['amount_paise', 'opening_paise', 'closing_paise', 'kind'])
+        .where('member_id', '=', member)
+        .where('wallet', '=', 'commission')
+        .orderBy('id'),
+    );
+
+  it('count in the balance at once; a debit folds them first and takes against the whole', async () => {
+    const m = (await addMember(s.db)).id;
+    await adminCredit(s.db, m, 'commission', 100, 'Opening commission', new Date());
+    const nets = await s.db.transaction(async (tx) => [
+      await commission(tx, m, 950, 'commission:1'),
+      await commission(tx, m, 1900, 'commission:2'),
+    ]);
+    const whole = 100 + nets[0] + nets[1];
+    expect(await balanceOf(s.db, m, 'commission')).toBe(whole);
+    expect(await commissionRows(m)).toHaveLength(1);
+    const take = (amount: number) =>
+      s.db.transaction((tx) =>
+        debit(tx, {
+          memberId: m,
+          wallet: 'commission',
+          amount,
+          kind: 'to_fund_wallet',
+          reference: 'withdrawal:1',
+          now: new Date(),
+        }),
+      );
+    // One paisa more than wallet and pending together: nothing taken (folding is no change).
+    expect(await take(whole + 1)).toBeNull();
+    expect(await balanceOf(s.db, m, 'commission')).toBe(whole);
+    expect(await take(whole)).toMatchObject({ opening: whole, closing: 0 });
+    expect(await commissionRows(m)).toEqual([
+      { amount_paise: 100, opening_paise: 0, closing_paise: 100, kind: 'admin_credit' },
+      { amount_paise: nets[0], opening_paise: 100, closing_paise: 100 + nets[0], kind: 'commission' },
+      { amount_paise: nets[1], opening_paise: 100 + nets[0], closing_paise: whole, kind: 'commission' },
+      { amount_paise: -whole, opening_paise: whole, closing_paise: 0, kind: 'to_fund_wallet' },
+    ]);
+    expect(await balanceOf(s.db, m, 'commission')).toBe(0);
+    expect(await sqlGet(s.db, 'SELECT COUNT(*) AS n FROM pending_credits WHERE member_id = ?', m)).toEqual({
+      n: 0,
+    });
+  });
+
+  it('the fold step makes a wallet never written before, and folds each credit once', async () => {
+    const m = (await addMember(s.db)).id;
+    const net = await s.db.transaction((tx) => commission(tx, m, 4750, 'commission:3'));
+    expect(await sqlGet(s.db, 'SELECT COUNT(*) AS n FROM wallets WHERE member_id = ?', m)).toEqual({ n: 0 });
+    expect(await balanceOf(s.db, m, 'commission')).toBe(net);
+    while ((await foldWaiting(s.db)) > 0);
+    expect(await s.db.transaction((tx) => foldCredits(tx, [m]))).toBe(0);
+    expect(await commissionRows(m)).toEqual([
+      { amount_paise: net, opening_paise: 0, closing_paise: net, kind: 'commission' },
+    ]);
+    expect(await balanceOf(s.db, m, 'commission')).toBe(net);
+  });
+
+  it.each<[string, Partial<Entry>]>([
+    ['the fund wallet', { wallet: 'fund' }],
+    ['a bad amount', { amount: 0 }],
+  ])('refuse a pending credit to %s', async (_name, change) => {
+    const e: Entry = { ...entry(100, 'commission:5'), wallet: 'commission', kind: 'commission', ...change };
+    await expect(s.db.transaction((tx) => appendCredits(tx, [e]))).rejects.toThrow();
+  });
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL)('PostgreSQL: a credit to a sponsor', () => {
+  it('does not wait for another transaction holding the sponsor’s wallet', async () => {
+    const sponsor = await addMember(s.db, { pkg: 'Prime' });
+    await adminCredit(s.db, sponsor.id, 'commission', 1000, 'Opening commission', new Date());
+    const child = await addMember(s.db, { sponsorId: sponsor.id, pkg: 'Prime' });
+    await adminCredit(s.db, child.id, 'fund', 100_00, 'Opening funds', new Date());
+    const session = await signIn(
+      s.db,
+      (await s.db.row(s.db.q.selectFrom('members').selectAll().where('id', '=', child.id)))!,
+    );
+    await session.grant();
+    // Another connection holds the sponsor's commission wallet, as a withdrawal would.
+    const other = await connectDatabase(s.config.database);
+    let release!: () => void;
+    let held!: () => void;
+    const isHeld = new Promise<void>((r) => (held = r));
+    const holder = other.transaction(async (tx) => {
+      await tx.raw(
+        sql`SELECT balance_paise FROM wallets WHERE member_id = ${sponsor.id} AND wallet = 'commission' FOR UPDATE`,
+      );
+      held();
+      await new Promise<void>((r) => (release = r));
+    });
+    try {
+      await isHeld;
+      const waited = new Promise((r) => setTimeout(() => r('waited for the lock'), 10_000));
+      const reply = await Promise.race([
+        s.call(
+          'services/indicore/recharge',
+          {
+            amount: '100',
+            operator: 'Airtel',
+            canumber: '9876543210',
+            referenceid: 'HOTLOCK1',
+            type: 'Prepaid',
+          },
+          session.token,
+        ),
+        waited,
+      ]);
+      expect(reply).toMatchObject({ status: 'success' });
+      expect(await balanceOf(s.db, sponsor.id, 'commission')).toBeGreaterThan(1000);
+    } finally {
+      release();
+      await holder;
+      await other.close();
+    }
+  }, 30_000);
 });

@@ -2,8 +2,13 @@
 // the caller's transaction next to the business record it belongs to. Debits are a single
 // conditional UPDATE, so a balance never goes below zero, however many requests race (on
 // PostgreSQL the row lock of that UPDATE also orders the ledger rows of one wallet).
-// On PostgreSQL the change and its ledger rows are one statement (db/postings): a sponsor's
-// commission wallet is credited by every recharge below it, so its lock must be held briefly.
+// On PostgreSQL the change and its ledger rows are one statement (db/postings).
+// On PostgreSQL commission credits never take their wallet: a sponsor's commission wallet is
+// credited by every recharge and activation below it, so they are appended as pending credits
+// instead and folded into the wallet and its ledger, under the wallet's lock, by the wallet's
+// next debit, by the fold step and before its passbook is read (foldCredits). The balance read
+// is the wallet's plus its pending credits, so it is exact at every moment. SQLite has one
+// writer and no row locks, so nothing queues on a wallet there: it posts them at once.
 import type { Db } from '../db';
 import type { Recharge, WalletName } from '../db/schema';
 import type { Paise } from '../money';
@@ -13,6 +18,7 @@ import { prepared, preparedRows } from '../db/prepared';
 import {
   pgCommissionsWithCredits,
   pgCreditsWithLedger,
+  type PendingRow,
   pgDebitWithLedger,
   pgOpenRecharge,
   type CommissionRecord,
@@ -145,47 +151,59 @@ export async function credit(db: Db, e: Entry): Promise<Posted> {
   return insertRow(db, e, e.amount, row!.balance_paise);
 }
 
+function pendingRow(e: Entry): PendingRow {
+  const { opening_paise: _o, closing_paise: _c, ...row } = ledgerRow(e, e.amount, e.amount);
+  return row;
+}
+
+const insertPending = preparedRows((q, rows: PendingRow[]) => q.insertInto('pending_credits').values(rows));
+
 /**
- * Several credits to different wallets in two statements (wallets, then ledger rows; one on
- * PostgreSQL): the commissions of one recharge or activation. Each wallet may appear once.
+ * Commission credits (each wallet once): the commissions of one recharge or activation, or a
+ * royalty payout. On PostgreSQL appended as pending credits, in one statement that takes no
+ * wallet row; on SQLite posted at once (wallets, then ledger rows), with no fold to pay later.
  */
-export async function creditMany(db: Db, entries: Entry[]): Promise<void> {
+export async function creditCommissions(db: Db, entries: Entry[]): Promise<void> {
+  if (db.engine === 'postgres') return appendCredits(db, entries);
   assertInTransaction(db);
   if (entries.length === 0) return;
   checkBatch(entries);
-  if (db.engine === 'postgres') {
-    await postCredits(db, entries);
-    return;
-  }
   const balances = await db.rows(
     creditWallets(entries.map((e) => ({ member_id: e.memberId, wallet: e.wallet, balance_paise: e.amount }))),
   );
-  const closing = new Map(balances.map((b) => [`${b.member_id}:${b.wallet}`, b.balance_paise]));
-  await db.exec(
-    insertLedgerRows(entries.map((e) => ledgerRow(e, e.amount, closing.get(`${e.memberId}:${e.wallet}`)!))),
-  );
+  const closing = new Map(balances.map((b) => [b.member_id, b.balance_paise]));
+  await db.exec(insertLedgerRows(entries.map((e) => ledgerRow(e, e.amount, closing.get(e.memberId)!))));
+}
+
+/** Credits to commission wallets (each once) appended as pending credits, on either engine. */
+export async function appendCredits(db: Db, entries: Entry[]): Promise<void> {
+  assertInTransaction(db);
+  if (entries.length === 0) return;
+  checkBatch(entries);
+  await db.exec(insertPending(entries.map(pendingRow)));
 }
 
 function checkBatch(entries: Entry[]): void {
   const keys = new Set<string>();
   for (const e of entries) {
     checkAmount(e.amount);
+    if (e.wallet !== 'commission') throw new Error(`a pending credit to the ${e.wallet} wallet`);
     const k = `${e.memberId}:${e.wallet}`;
     if (keys.has(k)) throw new Error(`two credits to wallet ${k} in one batch`);
     keys.add(k);
   }
 }
 
-function commissionRows(records: CommissionRecord[], entries: Entry[]): LedgerRow[] {
+function commissionRows(records: CommissionRecord[], entries: Entry[]): PendingRow[] {
   if (records.length !== entries.length) throw new Error('one credit per commission');
   checkBatch(entries);
-  return entries.map((e) => ledgerRow(e, e.amount, 0));
+  return entries.map(pendingRow);
 }
 
 /**
- * PostgreSQL: commission rows and the credits that pay them (entries[i] pays records[i], each
- * to a different member; the ledger rows name their records) as one statement, sent ahead of
- * the COMMIT: the members' wallets stay locked for that statement and the COMMIT only.
+ * PostgreSQL: commission rows and the pending credits that pay them (entries[i] pays
+ * records[i], each to a different member; the credits name their records) as one statement,
+ * sent ahead of the COMMIT. No wallet row is taken.
  */
 export async function postCommissionCredits(
   db: Db,
@@ -200,7 +218,7 @@ export async function postCommissionCredits(
 
 /**
  * PostgreSQL: a recharge's settlement claim and, only when it wins, its commission rows and
- * credits, as one statement that is its own transaction (or joins the caller's). Resolves to
+ * pending credits (no wallet row taken), as one statement that is its own transaction (or joins the caller's). Resolves to
  * the settled recharge, or undefined when another settlement had it.
  */
 export async function claimWithCommissions(
@@ -246,10 +264,15 @@ export async function rechargeWithDebit(
   return opened;
 }
 
-/** Takes the amount if the wallet holds it; null (and nothing written) when it does not. */
+/**
+ * Takes the amount if the wallet holds it; null (and nothing written) when it does not. A
+ * commission wallet's pending credits are folded first, under the same lock, so the check is
+ * against the whole balance.
+ */
 export async function debit(db: Db, e: Entry): Promise<Posted | null> {
   assertInTransaction(db);
   checkAmount(e.amount);
+  if (e.wallet === 'commission') await foldCredits(db, [e.memberId]);
   if (db.engine === 'postgres') {
     const [row] = await db.raw(pgDebitWithLedger(ledgerRow(e, -e.amount, 0), e.amount));
     return row ? { id: row.id, opening: row.opening_paise, closing: row.closing_paise } : null;
@@ -259,7 +282,122 @@ export async function debit(db: Db, e: Entry): Promise<Posted | null> {
   return insertRow(db, e, -e.amount, row.balance_paise);
 }
 
+const commissionBalance = prepared((q, p: { memberId: number }) =>
+  q.selectNoFrom((eb) =>
+    eb(
+      eb.fn.coalesce(
+        eb
+          .selectFrom('wallets')
+          .select('balance_paise')
+          .where('member_id', '=', p.memberId)
+          .where('wallet', '=', 'commission'),
+        eb.lit(0),
+      ),
+      '+',
+      eb.fn.coalesce(
+        eb
+          .selectFrom('pending_credits')
+          .select((e2) => e2.fn.sum<number>('amount_paise').as('s'))
+          .where('member_id', '=', p.memberId)
+          .where('wallet', '=', 'commission'),
+        eb.lit(0),
+      ),
+    ).as('balance_paise'),
+  ),
+);
+
+/** The wallet's balance; a commission wallet's includes its pending credits (one read). */
 export async function balanceOf(db: Db, memberId: number, wallet: WalletName): Promise<Paise> {
+  if (wallet === 'commission') {
+    const row = await db.row(commissionBalance({ memberId }));
+    return Number(row?.balance_paise ?? 0);
+  }
   const row = await db.row(walletBalance({ memberId, wallet }));
   return row?.balance_paise ?? 0;
+}
+
+const lockWallets = preparedRows(
+  (q, rows: { member_id: number; wallet: WalletName; balance_paise: number }[]) =>
+    q
+      .insertInto('wallets')
+      .values(rows)
+      .onConflict((oc) =>
+        oc
+          .columns(['member_id', 'wallet'])
+          .doUpdateSet((eb) => ({ balance_paise: eb.ref('wallets.balance_paise') })),
+      )
+      .returning(['member_id', 'balance_paise']),
+);
+
+const FOLD_CHUNK = 500;
+
+/**
+ * Moves the pending credits of these members' commission wallets into the wallets and their
+ * ledger, in the caller's transaction: the wallets are taken first (made when missing, in
+ * member order), so only the holder of a wallet's lock ever removes its pending credits and a
+ * credit is folded once; the ledger rows follow the order the credits were appended in, each
+ * opening at the previous closing. Credits appended by transactions still open stay pending.
+ * Returns the number of credits folded.
+ */
+export async function foldCredits(db: Db, memberIds: number[]): Promise<number> {
+  assertInTransaction(db);
+  const ids = [...new Set(memberIds)].sort((a, b) => a - b);
+  if (ids.length === 0) return 0;
+  const locked = await db.rows(
+    lockWallets(ids.map((id) => ({ member_id: id, wallet: 'commission', balance_paise: 0 }))),
+  );
+  const pending = await db.rows(
+    db.q
+      .deleteFrom('pending_credits')
+      .where('wallet', '=', 'commission')
+      .where('member_id', 'in', ids)
+      .returningAll(),
+  );
+  if (pending.length === 0) return 0;
+  pending.sort((a, b) => a.id - b.id);
+  const balance = new Map(locked.map((w) => [w.member_id, Number(w.balance_paise)]));
+  const rows: LedgerRow[] = pending.map(({ id: _id, ...p }) => {
+    const amount = Number(p.amount_paise);
+    const closing = balance.get(p.member_id)! + amount;
+    balance.set(p.member_id, closing);
+    return {
+      ...p,
+      kind: p.kind as LedgerKind,
+      amount_paise: amount,
+      opening_paise: closing - amount,
+      closing_paise: closing,
+    };
+  });
+  for (let i = 0; i < rows.length; i += FOLD_CHUNK)
+    await db.exec(insertLedgerRows(rows.slice(i, i + FOLD_CHUNK)));
+  const added = new Map<number, number>();
+  for (const r of rows) added.set(r.member_id, (added.get(r.member_id) ?? 0) + r.amount_paise);
+  const credited = [...added].map(([member_id, paise]) => ({
+    member_id,
+    wallet: 'commission' as const,
+    balance_paise: paise,
+  }));
+  for (let i = 0; i < credited.length; i += FOLD_CHUNK)
+    await db.exec(creditWallets(credited.slice(i, i + FOLD_CHUNK)));
+  return pending.length;
+}
+
+const waitingMembers = prepared((q, p: { limit: number }) =>
+  q
+    .selectFrom('pending_credits')
+    .select('member_id')
+    .where('wallet', '=', 'commission')
+    .groupBy('member_id')
+    .orderBy((eb) => eb.fn.min('id'))
+    .limit(p.limit),
+);
+
+/**
+ * The fold step: folds the pending credits of up to `members` commission wallets in one
+ * transaction, those waiting longest first. Returns the credits folded.
+ */
+export async function foldWaiting(db: Db, members = 200): Promise<number> {
+  const ids = (await db.rows(waitingMembers({ limit: members }))).map((r) => r.member_id);
+  if (ids.length === 0) return 0;
+  return db.transaction((tx) => foldCredits(tx, ids));
 }

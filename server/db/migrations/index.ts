@@ -15,6 +15,7 @@ import * as m103 from './103_kyc';
 import * as m104 from './104_sandbox_binding';
 import * as m105 from './105_refusals';
 import * as m106 from './106_payment_callbacks';
+import * as m107 from './107_pending_credits';
 import * as m110 from './110_documents';
 import * as m200 from './200_job_leases';
 import * as m300 from './300_console';
@@ -34,6 +35,7 @@ export const migrations: Migration[] = [
   { id: 104, name: 'sandbox_binding', up: m104.up },
   { id: 105, name: 'refusals', up: m105.up },
   { id: 106, name: 'payment_callbacks', up: m106.up },
+  { id: 107, name: 'pending_credits', up: m107.up },
   { id: 110, name: 'documents', up: m110.up },
   { id: 200, name: 'job_leases', up: m200.up },
   { id: 300, name: 'console', up: m300.up },
