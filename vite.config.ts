@@ -60,6 +60,17 @@ function compileEntryEagerly(): Plugin {
   };
 }
 
+/** jspdf's optional renderers (about 110 KB gzip), which the receipt never runs, left out. */
+export function withoutJspdfExtras(): Plugin {
+  const stub = fileURLToPath(new URL('./src/platform/stubs/jspdf-extras.ts', import.meta.url));
+  const extras = new Set(['html2canvas', 'canvg', 'dompurify']);
+  return {
+    name: 'velmora-jspdf-extras',
+    enforce: 'pre',
+    resolveId: (id) => (extras.has(id) ? stub : null),
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // .env files and the environment; '' reads every name, not only VITE_*.
   const env = loadEnv(mode, process.cwd(), '');
@@ -72,6 +83,7 @@ export default defineConfig(({ mode }) => {
       react(),
       Icons({ compiler: 'jsx', jsx: 'react' }),
       compileEntryEagerly(),
+      withoutJspdfExtras(),
       serviceWorker(),
       precompress(),
     ],

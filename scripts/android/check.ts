@@ -2,10 +2,11 @@
 //  1. Our Java plugins against what the app calls (names, methods, option and result keys).
 //  2. The plugins compiled with javac (all warnings as errors) against API stand-ins, whose
 //     Capacitor members are checked against Capacitor's own sources, and their logic run.
-//  3. The Android project generated with the pinned Capacitor CLI (Node 22, tools/capacitor)
-//     into a temporary folder, set up by tools/capacitor/setup-android.mjs, synced, set up again,
-//     and checked: application id, plugins, our plugins registered, permissions, file provider
-//     paths, invite link, push service, icons, launch screen, SDK libraries.
+//  3. The Android project generated with the pinned Capacitor CLI (tools/capacitor, on Node 24
+//     from tools/node) into a temporary folder, set up by tools/capacitor/setup-android.mjs,
+//     synced, set up again, and checked: application id, plugins, our plugins registered,
+//     permissions, file provider paths, invite link, push service, icons, launch screen, SDK
+//     libraries.
 // Needs javac (Debian: default-jdk-headless) and the built app in dist/ (npm run build).
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -16,6 +17,7 @@ import { JSDOM } from 'jsdom';
 import { repositoryContract, ROOT, PLUGINS_DIR } from './contract';
 
 const TOOLS = path.join(ROOT, 'tools/capacitor');
+const NODE_TOOLS = path.join(ROOT, 'tools/node');
 const STUBS = path.join(TOOLS, 'android/stubs');
 const CAPACITOR_JAVA = path.join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor');
 const APP_ID = 'com.tindrel.velmora';
@@ -177,14 +179,20 @@ function javaBuild(): { classpath: string; classes: string } | null {
 // ---- 3. the generated project ---------------------------------------------------------------
 
 function capacitorEnv(): NodeJS.ProcessEnv {
-  const bin = path.join(TOOLS, 'node_modules/.bin');
-  if (!fs.existsSync(path.join(bin, 'cap')) || !fs.existsSync(path.join(bin, 'node'))) {
-    console.log('  Installing the Capacitor CLI and Node 22 (tools/capacitor)');
+  const cli = path.join(TOOLS, 'node_modules/.bin');
+  if (!fs.existsSync(path.join(cli, 'cap'))) {
+    console.log('  Installing the Capacitor CLI (tools/capacitor)');
     run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: TOOLS });
+  }
+  // The CLI runs on the project's Node 24 (tools/node), first on PATH.
+  const node = path.join(NODE_TOOLS, 'node_modules/.bin');
+  if (!fs.existsSync(path.join(node, 'node'))) {
+    console.log('  Installing Node 24 (tools/node)');
+    run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: NODE_TOOLS });
   }
   return {
     ...process.env,
-    PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`,
+    PATH: [node, cli, process.env.PATH ?? ''].join(path.delimiter),
     VITE_WEB_BASE_URL: SAMPLE.web,
     VITE_BACKEND_BASE_URL: SAMPLE.backend,
     CI: '1',

@@ -250,12 +250,9 @@ async function prepare(target: DatabaseTarget) {
   const flowTokens = new Map<World, string[]>();
   const granted: string[] = [];
   // As the service stores it, under the key file the service will read (beside its database).
-  const keys = keysFor(
-    loadConfig(
-      { ...process.env, NODE_ENV: 'test' },
-      { serverSecretFile: path.join(path.dirname(target.file), 'server.key') },
-    ),
-  );
+  // The service's processes inherit the setting: on PostgreSQL their default is elsewhere.
+  process.env.SERVER_SECRET_FILE = path.join(path.dirname(target.file), 'server.key');
+  const keys = keysFor(loadConfig({ ...process.env, NODE_ENV: 'test' }));
   const tpinHash = keyedHash(keys.tpin, TPIN);
   await db.transaction(async (tx) => {
     const now = new Date();

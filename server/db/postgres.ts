@@ -8,6 +8,7 @@
 // and its COMMIT with the statements sent through execLater, so a short transaction costs the
 // round trips of the answers it waits for, not one per statement.
 import { createHash } from 'node:crypto';
+import net from 'node:net';
 import pg from 'pg';
 import type { Compilable, RawBuilder } from 'kysely';
 import { compileQuery, type Query } from './prepared';
@@ -72,24 +73,38 @@ interface Runner {
 }
 
 /**
- * A transaction's connection, whose statements sent in one go (one turn of the event loop)
- * leave in one write: the socket is corked at the first and uncorked once the turn is done.
+ * A pg client on a socket of its own making (pg's public `stream` option), so that the
+ * statements of one turn of the event loop can leave in one write: the socket is corked at the
+ * first and uncorked once the turn is done. pg itself sends them without waiting (`pipeline`).
  */
-function flights(client: pg.PoolClient): Runner {
-  const stream = client.connection.stream;
-  let corked = false;
-  const cork = () => {
-    if (corked) return;
-    corked = true;
-    stream.cork();
+class TurnClient extends pg.Client {
+  private readonly socket: net.Socket;
+  private corked = false;
+
+  constructor(config: pg.ClientConfig = {}) {
+    // pg connects it as it would its own (TCP or a Unix socket) and wraps it for TLS.
+    const socket = new net.Socket();
+    super({ ...config, stream: () => socket });
+    this.socket = socket;
+  }
+
+  /** Holds this turn's writes and sends them together once it ends. */
+  holdTurn(): void {
+    if (this.corked) return;
+    this.corked = true;
+    this.socket.cork();
     process.nextTick(() => {
-      corked = false;
-      stream.uncork();
+      this.corked = false;
+      this.socket.uncork();
     });
-  };
+  }
+}
+
+/** A transaction's connection, whose statements of one turn leave in one write (TurnClient). */
+function flights(client: pg.PoolClient): Runner {
   return {
     query(config) {
-      cork();
+      if (client instanceof TurnClient) client.holdTurn();
       return client.query(config);
     },
   };
@@ -103,13 +118,12 @@ function flights(client: pg.PoolClient): Runner {
  * the next read.
  */
 function readLane(url: string): Runner & { close(): Promise<void> } {
-  let client: pg.Client | null = null;
-  let opening: Promise<pg.Client> | null = null;
-  let corked: NodeJS.WritableStream | null = null;
-  const open = (): Promise<pg.Client> => {
+  let client: TurnClient | null = null;
+  let opening: Promise<TurnClient> | null = null;
+  const open = (): Promise<TurnClient> => {
     if (opening) return opening;
-    const mine: Promise<pg.Client> = (async () => {
-      const c = new pg.Client({ connectionString: url, types, pipeline: true });
+    const mine: Promise<TurnClient> = (async () => {
+      const c = new TurnClient({ connectionString: url, types, pipeline: true });
       // Only this connection's own open is forgotten: a newer one may be under way.
       const drop = () => {
         if (client === c) client = null;
@@ -131,15 +145,7 @@ function readLane(url: string): Runner & { close(): Promise<void> } {
   return {
     async query(config) {
       const c = client ?? (await open());
-      const stream = c.connection.stream;
-      if (corked !== stream) {
-        corked = stream;
-        stream.cork();
-        process.nextTick(() => {
-          corked = null;
-          stream.uncork();
-        });
-      }
+      c.holdTurn();
       return c.query(config);
     },
     async close() {
@@ -297,6 +303,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
     types,
     idleTimeoutMillis: 30_000,
     pipeline: true,
+    Client: TurnClient,
   });
   // An idle client that the server drops (restart, network) is removed, not fatal.
   pool.on('error', () => {});
