@@ -63,10 +63,10 @@ import {
   isFourDigits,
   isMobile,
   isPersonName,
-  maskEmail,
   newPasswordError,
   passwordShapeError,
-} from './rules';
+} from '../../contract/rules';
+import { maskEmail } from './rules';
 import {
   findMember,
   insertMember,

@@ -1,9 +1,9 @@
 // The login record and the referrer marker in the preferences store.
 import { preferences } from '@/platform/preferences';
 import { unsubscribeTopic } from '@/components/firebase/topics';
-import { loginRecord, type DataOf, type FieldsOf } from './catalogue';
+import { loginRecord, type DataOf, type FieldsOf } from '@contract/catalogue';
 import { call, type ReplyOf } from './envelope';
-import { readAs } from './schema';
+import { readAs } from '@contract/schema';
 
 /** The login record: the `data` object of the sign-in reply, stored whole. */
 export type LoginRecord = DataOf<'authentication'>;

@@ -2,7 +2,7 @@
 // it closes. The navigator is typed from this map: pushing a name it does not hold, or the
 // wrong arguments, does not compile. Names that come from outside (a push message, the
 // drawer's list) go through `openNamed`, which takes any text.
-import type { DataOf } from '@/functions/catalogue';
+import type { DataOf } from '@contract/catalogue';
 
 interface Route<Args, Result = undefined> {
   args: Args;
