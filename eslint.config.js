@@ -18,12 +18,38 @@ const noServer = {
 };
 
 // The app runs in the browser: no Node modules, nothing of the backend or the console.
-const appImports = {
+const appPatterns = [
+  noNode,
+  noServer,
+  { group: ['**/console/**'], message: 'The app and the console share only contract/ (@contract/*).' },
+];
+// Product code imports no test code: helpers live in src/test/, beside the tests that use them.
+const noTestCode = {
+  group: ['@/test/*', '**/test/*', '**/*.test', 'vitest', '@testing-library/*'],
+  message: 'Product code imports no test code (src/test/, tests, vitest, Testing Library).',
+};
+const appImports = { paths: nodeModules, patterns: [...appPatterns, noTestCode] };
+
+// The call layer knows nothing of screens, the navigator or push topics; screens and widgets
+// open pages through the navigator, never through the route table's insides.
+const callLayerImports = {
   paths: nodeModules,
   patterns: [
-    noNode,
-    noServer,
-    { group: ['**/console/**'], message: 'The app and the console share only contract/ (@contract/*).' },
+    ...appImports.patterns,
+    {
+      group: ['@/main/*', '@/screens/*', '@/widgets/*', '@/components/*'],
+      message: 'The calls (src/functions/) know nothing of screens, the navigator or push topics.',
+    },
+  ],
+};
+const screenImports = {
+  paths: nodeModules,
+  patterns: [
+    ...appImports.patterns,
+    {
+      group: ['@/main/routes', '@/main/routes.tsx'],
+      message: 'Screens open pages through the navigator (nav()), not the route table.',
+    },
   ],
 };
 
@@ -108,6 +134,14 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', consoleImports] },
   },
   {
+    files: ['src/functions/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', callLayerImports] },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', screenImports] },
+  },
+  {
     // Compiled by the app, the console and the backend alike: no globals of any one of them.
     files: ['contract/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', contractImports] },
@@ -116,7 +150,7 @@ export default tseslint.config(
     // Their tests run in jsdom on Node, and may check against Node's own crypto.
     files: ['src/**/*.test.{ts,tsx}', 'src/test/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    rules: { 'no-restricted-imports': ['error', { patterns: appImports.patterns.slice(1) }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: appPatterns.slice(1) }] },
   },
   {
     // The backend on Node.

@@ -10,6 +10,7 @@ import type { Paise } from '../money';
 import type { GrantClaim } from '../auth/tpinGrant';
 import { sqlTime } from '../time';
 import { prepared, preparedRows } from '../db/prepared';
+import type { LedgerRow } from './ledgerRow';
 import {
   pgCommissionsWithCredits,
   pgCreditsWithLedger,
@@ -70,7 +71,7 @@ function assertInTransaction(db: Db): void {
   if (!db.inTransaction) throw new Error('wallet change outside a transaction');
 }
 
-function ledgerRow(e: Entry, signed: Paise, closing: Paise) {
+function ledgerRow(e: Entry, signed: Paise, closing: Paise): LedgerRow {
   return {
     member_id: e.memberId,
     wallet: e.wallet,
@@ -89,8 +90,6 @@ function ledgerRow(e: Entry, signed: Paise, closing: Paise) {
     created_at: sqlTime(e.now),
   };
 }
-
-export type LedgerRow = ReturnType<typeof ledgerRow>;
 
 const insertLedger = prepared((q, row: LedgerRow) => q.insertInto('ledger').values(row).returning('id'));
 const insertLedgerRows = preparedRows((q, rows: LedgerRow[]) => q.insertInto('ledger').values(rows));

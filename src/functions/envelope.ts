@@ -7,7 +7,7 @@ import { MyHttpOverrides } from './custom';
 import { readAs, text } from '@contract/schema';
 import { apiKey } from '@/utils/constants';
 import { settings } from '@/utils/settings';
-import { getUserData } from './user';
+import { getUserData } from './loginRecord';
 
 export const SOMETHING_WENT_WRONG = 'Something went wrong.';
 

@@ -64,6 +64,30 @@ export interface RouteMap {
 
 export type RouteName = keyof RouteMap;
 
+/**
+ * The routes whose screens read the argument map they are opened with. A push message cannot
+ * carry arguments, so it never opens these; the route table gives each of them its screen.
+ */
+export const ARGUMENT_ROUTES = [
+  '/register',
+  '/web-browser',
+  '/t-pin',
+  '/view-team',
+  '/view-income',
+  '/withdrawal-history',
+  '/recharge-history',
+  '/service-history',
+  '/indicore-plans',
+  '/indicore-status',
+  '/welcome',
+] as const satisfies readonly RouteName[];
+
+export type ArgumentRoute = (typeof ARGUMENT_ROUTES)[number];
+
+export function takesArguments(name: string): boolean {
+  return (ARGUMENT_ROUTES as readonly string[]).includes(name);
+}
+
 export type ArgsOf<N extends RouteName> = RouteMap[N]['args'];
 
 export type ResultOf<N extends RouteName> = RouteMap[N]['result'];
