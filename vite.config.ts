@@ -90,6 +90,7 @@ export default defineConfig(({ mode }) => {
     resolve: {
       alias: {
         '@': fileURLToPath(new URL('./src', import.meta.url)),
+        '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
         'firebase/messaging': fileURLToPath(
           new URL('./src/platform/stubs/firebase-messaging.ts', import.meta.url),
         ),

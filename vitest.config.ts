@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 const alias = {
   '@': fileURLToPath(new URL('./src', import.meta.url)),
+  '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
   'firebase/messaging': fileURLToPath(new URL('./src/platform/stubs/firebase-messaging.ts', import.meta.url)),
 };
 
@@ -24,6 +25,7 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        resolve: { alias: { '@contract': alias['@contract'] } },
         test: {
           name: 'console',
           environment: 'jsdom',
@@ -35,7 +37,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
           pool: 'forks',
           // Backend tests start real servers and child processes; a loaded machine makes them slow.
           testTimeout: 30_000,

@@ -10,6 +10,8 @@ export default defineConfig({
   root,
   base: '/console/',
   plugins: [react()],
+  // The wire types it shares with its service, from the one contract folder.
+  resolve: { alias: { '@contract': fileURLToPath(new URL('../contract', import.meta.url)) } },
   build: {
     outDir: process.env.CONSOLE_OUT_DIR ?? fileURLToPath(new URL('../dist-console', import.meta.url)),
     emptyOutDir: true,

@@ -2,7 +2,7 @@
 // member, the page on top, toasts, the T-PIN keypad, and backend calls with the member's token.
 import { createHash } from 'node:crypto';
 import type { Page, Response } from 'playwright-core';
-import { DEFAULT_API_PASSPHRASE } from '../src/utils/defaults';
+import { DEFAULT_API_PASSPHRASE } from '../contract/defaults';
 import { everyField } from '../server/api/fields';
 
 export const DEMO = { userId: 'VL10000001', password: 'Demo@123', tpin: '2580' };

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { DEFAULT_API_PASSPHRASE, DEFAULT_UPI_ID } from '../src/utils/defaults';
+import { DEFAULT_API_PASSPHRASE, DEFAULT_UPI_ID } from '../contract/defaults';
 import { isPostgresUrl, type DatabaseTarget } from './db';
 import { PROJECT_ROOT } from './root';
 import { isLoopbackHost } from './loopback';

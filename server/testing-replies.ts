@@ -4,7 +4,7 @@
 // names is in the reply, and no list item is dropped. A reply that passes gives the app every
 // value it looks for.
 import * as v from 'valibot';
-import { OPERATIONS, isController } from '../src/functions/catalogue';
+import { OPERATIONS, isController } from '../contract/catalogue';
 
 /** The parts of a valibot schema object this walk looks at. */
 interface SchemaNode {

@@ -69,19 +69,4 @@ export function query(params: Record<string, string | number>): string {
   return s ? `?${s}` : '';
 }
 
-export interface Operator {
-  login: string;
-  name: string;
-  role: 'viewer' | 'approver';
-}
-
-export interface Me {
-  operator: Operator;
-  csrfToken: string;
-}
-
-export interface Paged<T> {
-  rows: T[];
-  page: number;
-  more: boolean;
-}
+export type { Me, Operator, Paged } from '@contract/operators';

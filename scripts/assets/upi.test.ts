@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import jsQR from 'jsqr';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_UPI_ID, DEFAULT_UPI_NAME } from '../../src/utils/defaults';
+import { DEFAULT_UPI_ID, DEFAULT_UPI_NAME } from '../../contract/defaults';
 import { upiLink, upiQrJpeg, upiSettings } from './upi';
 import { decodeImage } from './verify';
 

@@ -2,7 +2,7 @@
 // (VITE_COMPANY_UPI_ID / VITE_COMPANY_UPI_NAME, or the shared defaults), so the two agree.
 import QRCode from 'qrcode';
 import { loadEnv } from 'vite';
-import { DEFAULT_UPI_ID, DEFAULT_UPI_NAME } from '../../src/utils/defaults';
+import { DEFAULT_UPI_ID, DEFAULT_UPI_NAME } from '../../contract/defaults';
 import { renderJpeg, svgDoc } from './render';
 
 export interface UpiSettings {

@@ -1,8 +1,8 @@
 import { consumeTpinGrant } from '../auth/tpinGrant';
-import { assertSelf, memberOf, type HandlerTable } from '../api/registry';
+import { assertSelf, memberOf, type HandlerGroup } from '../api/registry';
 import { activateMember, readActivationOrder } from './activate';
 
-export const activationHandlers: HandlerTable = {
+export const activationHandlers = {
   // userName and beneficiary_type are not trusted: the name and the Self/Member choice come
   // from the member records.
   activateUserId: (ctx) => {
@@ -16,4 +16,4 @@ export const activationHandlers: HandlerTable = {
       ctx.now(),
     );
   },
-};
+} satisfies HandlerGroup;

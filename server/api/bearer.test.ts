@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONTROLLERS, OPERATIONS } from '../../src/functions/catalogue';
+import { CONTROLLERS, OPERATIONS } from '../../contract/catalogue';
 import { startTestServer, type TestServer } from '../testing';
 import { addMember, signIn } from '../members/testFixtures';
 import { revokeAllSessions } from '../auth/sessions';

@@ -8,7 +8,7 @@
 // the controller are known, in the same order as for any request.
 import type { FastifyRequest } from 'fastify';
 import { finished } from 'node:stream/promises';
-import { OPERATIONS, isController, type Controller, type OperationInfo } from '../../src/functions/catalogue';
+import { OPERATIONS, isController, type Controller, type OperationInfo } from '../../contract/catalogue';
 import { BusyError } from '../auth/hash';
 import { ApiError, type UploadedFile } from './registry';
 

@@ -3,7 +3,7 @@
 // controller's handler.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
-import { OPERATIONS, isController, type Controller } from '../../src/functions/catalogue';
+import { OPERATIONS, isController, type Controller } from '../../contract/catalogue';
 import { bearerToken, resolveToken } from '../auth/sessions';
 import { BusyError } from '../auth/hash';
 import { declaredTooLarge, filesRefusal, readMultipart, type Body } from './body';

@@ -1,7 +1,7 @@
 // Every request is read through the operation table before its handler runs: the cases below
 // are generated from the table, so a new operation or field is covered as soon as it is listed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONTROLLERS, OPERATIONS, type Controller, type FieldRule } from '../../src/functions/catalogue';
+import { CONTROLLERS, OPERATIONS, type Controller, type FieldRule } from '../../contract/catalogue';
 import { startTestServer, type TestServer } from '../testing';
 import { addMember, multipartBody, signIn, type SignedIn } from '../testing-money';
 import { checkReply } from '../testing-replies';

@@ -11,7 +11,7 @@
 //   integer    a whole number; null when empty (the operation's default, such as page 1)
 //   json       a JSON text, parsed
 //   choice     one of the table's values (spaces around it and letter case do not matter)
-import { OPERATIONS, isController, type Controller, type FieldRule } from '../../src/functions/catalogue';
+import { OPERATIONS, isController, type Controller, type FieldRule } from '../../contract/catalogue';
 import { parseRupees, type Paise } from '../money';
 import { ApiError } from './registry';
 

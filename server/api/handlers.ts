@@ -28,6 +28,6 @@ export function allHandlers(): HandlerTable {
     ...fundHandlers,
     ...kycHandlers,
     ...passbookHandlers,
-    registration: authHandlers.registration && limitRegistrations(authHandlers.registration),
+    registration: limitRegistrations(authHandlers.registration),
   };
 }

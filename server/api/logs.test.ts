@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { CONTROLLERS } from '../../src/functions/catalogue';
+import { CONTROLLERS } from '../../contract/catalogue';
 import { startTestServer, type TestServer } from '../testing';
 import { addMember, PASSWORD, signIn } from '../members/testFixtures';
 

@@ -16,10 +16,12 @@ export class JsonText {
 
 /**
  * A value written as JSON in pieces, read as the reply goes out. end() runs once, however the
- * reply ends: read to the end, failed, or the client gone.
+ * reply ends: read to the end, failed, or the client gone. T is what the joined text holds, as
+ * its maker declares it (the reply's type check cannot read the text).
  */
-export class JsonPieces {
+export class JsonPieces<T = unknown> {
   private ended: Promise<void> | null = null;
+  declare readonly holds?: T;
 
   constructor(
     readonly pieces: AsyncIterable<string>,

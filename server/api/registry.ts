@@ -5,10 +5,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
 import type { Db } from '../db';
 import type { Member, Session } from '../db/schema';
-import type { Controller } from '../../src/functions/catalogue';
+import type { Controller, SentOf } from '../../contract/catalogue';
 import type { PushRelay } from '../push/relay';
 import type { Mailer } from '../mail/outbox';
 import type { Fields } from './fields';
+import type { JsonPieces } from './long-reply';
 
 export interface UploadedFile {
   field: string;
@@ -41,15 +42,18 @@ export interface HandlerContext<C extends Controller> extends RequestContext {
   fields: Fields<C>;
 }
 
-export type Reply = {
+export type Reply<D = unknown> = {
   status: string;
   message: string;
-  data?: unknown;
+  data?: D;
   error_type?: string;
   [extra: string]: unknown;
 };
 
-export type Handler<C extends Controller> = (ctx: HandlerContext<C>) => Reply | Promise<Reply>;
+/** A handler's reply: its data typed from the operation's schema, so none of it is dropped unread. */
+export type ReplyFor<C extends Controller> = Reply<SentOf<C> | JsonPieces<SentOf<C>> | null>;
+
+export type Handler<C extends Controller> = (ctx: HandlerContext<C>) => ReplyFor<C> | Promise<ReplyFor<C>>;
 
 /** A refusal the member should read; thrown anywhere below a handler. */
 export class ApiError extends Error {
@@ -67,13 +71,21 @@ export class ApiError extends Error {
  */
 export class OperatorRefusal extends Error {}
 
-export type HandlerTable = { [C in Controller]?: Handler<C> };
+/** Every controller's handler: an operation added to the table without one does not compile. */
+export type HandlerTable = { [C in Controller]: Handler<C> };
 
-export function ok(message: string, data: unknown = null, extra: Record<string, unknown> = {}): Reply {
+/** One domain's handlers; declare it with `satisfies HandlerGroup` so the gathering sees its keys. */
+export type HandlerGroup = { [C in Controller]?: Handler<C> };
+
+export function ok<D = null>(
+  message: string,
+  data: D = null as D,
+  extra: Record<string, unknown> = {},
+): Reply<D> {
   return { status: 'success', message, data, ...extra };
 }
 
-export function fail(message: string, extra: Record<string, unknown> = {}): Reply {
+export function fail(message: string, extra: Record<string, unknown> = {}): Reply<null> {
   return { status: 'error', message, data: null, ...extra };
 }
 

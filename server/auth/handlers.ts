@@ -10,7 +10,7 @@ import {
   memberOf,
   ok,
   type RequestContext,
-  type HandlerTable,
+  type HandlerGroup,
 } from '../api/registry';
 import {
   BusyError,
@@ -63,10 +63,10 @@ import {
   isFourDigits,
   isMobile,
   isPersonName,
-  maskEmail,
   newPasswordError,
   passwordShapeError,
-} from './rules';
+} from '../../contract/rules';
+import { maskEmail } from './rules';
 import {
   findMember,
   insertMember,
@@ -368,7 +368,7 @@ async function otpRefusal(ctx: RequestContext, member: Member, otp: string, now:
   );
 }
 
-export const authHandlers: HandlerTable = {
+export const authHandlers = {
   // A wrong password and an unknown ID get the same answer, counted the same way.
   async authentication(ctx) {
     const userId = ctx.fields.userId;
@@ -661,4 +661,4 @@ export const authHandlers: HandlerTable = {
     });
     return ok('Your account has been deleted.');
   },
-};
+} satisfies HandlerGroup;

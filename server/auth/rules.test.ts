@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isComplexTpin, maskEmail, newPasswordError, passwordReasons } from './rules';
+import { isComplexTpin, newPasswordError, passwordReasons } from '../../contract/rules';
+import { maskEmail } from './rules';
 
 describe('T-PIN complexity', () => {
   it.each([

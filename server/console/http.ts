@@ -1,5 +1,8 @@
 // Small pieces shared by the console's routes: the refusal with its HTTP status, reading JSON
 // bodies and query texts, and the paging of lists.
+import type { Paged } from '../../contract/operators';
+
+export type { Paged };
 export class ConsoleError extends Error {
   constructor(
     readonly status: number,
@@ -25,13 +28,6 @@ export function pageOf(from: Record<string, unknown>): { page: number; limit: nu
   const n = Number(text(from, 'page', 6));
   const page = Number.isSafeInteger(n) && n >= 1 ? n : 1;
   return { page, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE };
-}
-
-export interface Paged<T> {
-  rows: T[];
-  page: number;
-  /** Whether a next page exists (one row more than a page was asked for). */
-  more: boolean;
 }
 
 /** Lists ask for one row more than a page, to know whether another page follows. */

@@ -3,7 +3,8 @@
 // sign in. Roles: "viewer" reads everything; "approver" also acts.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
-import type { Operator, OperatorRole } from '../db/schema';
+import type { OperatorRole } from '../../contract/operators';
+import type { Operator } from '../db/schema';
 import type { Config } from '../config';
 import { OperatorRefusal } from '../api/registry';
 import { sha256Hex } from '../auth/hash';

@@ -15,6 +15,7 @@ import { defaultProvider, type RechargeProvider } from '../recharge/provider';
 import { findOperator } from '../recharge/operators';
 import { findMember } from '../members/store';
 import { ConsoleError, likeText, paged, PAGE_SIZE, type Paged } from './http';
+import type { KycDetail } from '../../contract/operators';
 import { audited, recordAction, type ConsoleContext } from './context';
 import { fundDecisionPush, kycDecisionPush, pushToMember, withdrawalDecisionPush } from './decisions';
 
@@ -368,7 +369,7 @@ export function maskedAadhaar(number: string): string {
   return digits === '' ? '' : `XXXX XXXX ${digits.slice(-4)}`;
 }
 
-export async function kycDetail(db: Db, userId: string) {
+export async function kycDetail(db: Db, userId: string): Promise<KycDetail> {
   const { m, k } = await kycRow(db, userId);
   return {
     member: { ...who(m), mobile: m.mobile },

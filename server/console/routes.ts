@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Services, UploadedFile } from '../api/registry';
 import { ApiError, OperatorRefusal } from '../api/registry';
+import type { Me } from '../../contract/operators';
 import type { Operator, WalletName } from '../db/schema';
 import { fromThisMachine } from '../loopback';
 import { resolveUpload, sniffImage } from '../content/routes';
@@ -198,7 +199,7 @@ export async function registerConsole(
         const { page, offset } = pageOf(q);
         return { status: text(q, 'status', 20), search: text(q, 'q', 60), page, offset };
       };
-      const me = (op: Operator, token: string) => ({
+      const me = (op: Operator, token: string): Me => ({
         operator: { login: op.login, name: op.display_name, role: op.role },
         csrfToken: csrfTokenFor(token),
       });

@@ -1,7 +1,7 @@
-import { ok, type HandlerTable } from '../api/registry';
+import { ok, type HandlerGroup } from '../api/registry';
 import { bannersFor } from './banners';
 
-export const contentHandlers: HandlerTable = {
+export const contentHandlers = {
   // data: [{ banner: "uploads/banners/…" }] for the page "Home" or "Business" (the table
   // refuses any other page with an empty list, since the carousel takes data as it comes).
   async getBanners(ctx) {
@@ -13,4 +13,4 @@ export const contentHandlers: HandlerTable = {
     const [popup] = await bannersFor(ctx.db, 'Popup');
     return ok(popup ? 'Pop-up banner.' : 'No pop-up banner.', popup ?? null);
   },
-};
+} satisfies HandlerGroup;

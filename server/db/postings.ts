@@ -2,7 +2,7 @@
 // A wallet row is then locked for that statement and the COMMIT, not for one more round trip
 // too; SQLite runs the two statements, as it has no row locks to hold.
 import { sql, type RawBuilder } from 'kysely';
-import type { LedgerRow } from '../wallet/ledger';
+import type { LedgerRow } from '../wallet/ledgerRow';
 import type { Paise } from '../money';
 import type { Recharge } from './schema';
 import type { GrantClaim } from '../auth/tpinGrant';

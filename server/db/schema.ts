@@ -1,5 +1,6 @@
 // Table types for the Kysely query builder. Each domain adds its tables here.
 import type { Generated, Selectable } from 'kysely';
+import type { OperatorRole } from '../../contract/operators';
 
 export interface MembersTable {
   id: Generated<number>;
@@ -368,8 +369,6 @@ export type FundRequest = Selectable<FundRequestsTable>;
 export type Kyc = Selectable<KycTable>;
 
 // ---- The operator console ----
-
-export type OperatorRole = 'viewer' | 'approver';
 
 export interface OperatorsTable {
   id: Generated<number>;

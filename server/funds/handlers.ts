@@ -1,8 +1,8 @@
-import { assertSelf, memberOf, ok, type HandlerTable } from '../api/registry';
+import { assertSelf, memberOf, ok, type HandlerGroup } from '../api/registry';
 import { pageOf } from '../wallet/paging';
 import { fundRequestHistory, requestFund } from './requests';
 
-export const fundHandlers: HandlerTable = {
+export const fundHandlers = {
   // The client's `status` field is ignored: a new request is always Pending.
   requestFund: (ctx) => {
     const member = memberOf(ctx);
@@ -19,4 +19,4 @@ export const fundHandlers: HandlerTable = {
       await fundRequestHistory(ctx.db, member, limit, offset),
     );
   },
-};
+} satisfies HandlerGroup;

@@ -1,9 +1,9 @@
-import { assertSelf, memberOf, ok, type HandlerTable } from '../api/registry';
+import { assertSelf, memberOf, ok, type HandlerGroup } from '../api/registry';
 import { kycDetails, kycOf, submitKyc } from './kyc';
 import { keysFor } from '../auth/keys';
 import { signedUploadUrl } from './privateUploads';
 
-export const kycHandlers: HandlerTable = {
+export const kycHandlers = {
   getKYCDetails: async (ctx) => {
     const member = memberOf(ctx);
     assertSelf(ctx, ctx.fields.user_id);
@@ -22,4 +22,4 @@ export const kycHandlers: HandlerTable = {
     assertSelf(ctx, ctx.fields.user_id);
     return submitKyc(ctx.db, member, ctx.fields, ctx.files, ctx.now());
   },
-};
+} satisfies HandlerGroup;

@@ -1,8 +1,8 @@
-import { memberOf, ok, type HandlerTable } from '../api/registry';
+import { memberOf, ok, type HandlerGroup } from '../api/registry';
 import { pageOf, periodOf } from '../wallet/paging';
 import { fundsHistory, incomeHistory, readIncomeType } from './passbook';
 
-export const passbookHandlers: HandlerTable = {
+export const passbookHandlers = {
   getUserFundsHistory: async (ctx) => {
     const member = memberOf(ctx);
     const { limit, offset } = pageOf(ctx.fields.current_page);
@@ -19,4 +19,4 @@ export const passbookHandlers: HandlerTable = {
       await incomeHistory(ctx.db, member, { type, period }, limit, offset),
     );
   },
-};
+} satisfies HandlerGroup;

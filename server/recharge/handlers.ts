@@ -1,5 +1,5 @@
 import { sessionGrant } from '../auth/tpinGrant';
-import { ApiError, fail, memberOf, ok, type HandlerTable } from '../api/registry';
+import { ApiError, fail, memberOf, ok, type HandlerGroup } from '../api/registry';
 import { pageOf } from '../wallet/paging';
 import { OPERATORS, isRechargeType } from './operators';
 import { plansFor } from './plans';
@@ -7,7 +7,7 @@ import { defaultProvider } from './provider';
 import { performRecharge, readRechargeOrder } from './recharge';
 import { ownRecharge, rechargeDetails, rechargeHistory } from './views';
 
-export const rechargeHandlers: HandlerTable = {
+export const rechargeHandlers = {
   'services/indicore/operatorList': (ctx) => {
     memberOf(ctx);
     return ok(
@@ -54,4 +54,4 @@ export const rechargeHandlers: HandlerTable = {
       await rechargeHistory(ctx.db, member, type, limit, offset),
     );
   },
-};
+} satisfies HandlerGroup;

@@ -4,7 +4,7 @@
 // the two leaves a Pending recharge that settlement finishes later; nothing is lost or paid twice.
 import type { Db } from '../db';
 import type { Member, Recharge } from '../db/schema';
-import { ApiError, OperatorRefusal, fail, ok, type Reply } from '../api/registry';
+import { ApiError, OperatorRefusal, fail, ok, type ReplyFor } from '../api/registry';
 import { formatRupees, rupeeText, rupeesNumber, type Paise } from '../money';
 import { sqlTime } from '../time';
 import {
@@ -314,7 +314,7 @@ export async function settleRecharge(
   });
 }
 
-export function rechargeReply(r: Recharge): Reply {
+export function rechargeReply(r: Recharge): ReplyFor<'services/indicore/recharge'> {
   const data = {
     id: r.id,
     status: r.status,
@@ -341,7 +341,7 @@ export async function performRecharge(
   order: RechargeOrder,
   takeGrant: GrantTaker,
   now: () => Date,
-): Promise<Reply> {
+): Promise<ReplyFor<'services/indicore/recharge'>> {
   const { recharge, repeat, chain } = await openRecharge(db, member, order, takeGrant, now());
   if (repeat || recharge.status !== 'Pending') return rechargeReply(recharge);
   let result: ProviderResult;

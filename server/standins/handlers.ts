@@ -1,7 +1,7 @@
-import { fail, ok, type HandlerTable } from '../api/registry';
+import { fail, ok, type HandlerGroup } from '../api/registry';
 import { IFSC_PATTERN, lookupIfsc } from './ifsc';
 
-export const standinHandlers: HandlerTable = {
+export const standinHandlers = {
   // data: { BANK, BRANCH, IFSC, CITY, STATE } of the branch.
   verifyIFSCCode(ctx) {
     const code = ctx.fields.ifsc_code.trim().toUpperCase();
@@ -10,4 +10,4 @@ export const standinHandlers: HandlerTable = {
     if (!branch) return fail('No bank branch found for this IFSC code.');
     return ok('IFSC code verified.', branch);
   },
-};
+} satisfies HandlerGroup;

@@ -1,9 +1,10 @@
 // Team operations. Every list is the bearer member's own downline; fields that name a member
 // must name the bearer (assertSelf), and a searched member must lie below them.
-import { ApiError, assertSelf, fail, memberOf, ok, type HandlerTable } from '../api/registry';
+import { ApiError, assertSelf, fail, memberOf, ok, type HandlerGroup } from '../api/registry';
 import { findMember } from '../members/store';
 import { rankProgress } from './ranks';
 import { JsonPieces } from '../api/long-reply';
+import type { SentOf } from '../../contract/catalogue';
 import {
   promoteRank,
   teamCount,
@@ -49,7 +50,7 @@ function fetchDay(value: string, name: string, fallback: string): 'today' | 'all
   throw new ApiError(`The field ${name} is not valid.`, { data: [] });
 }
 
-export const teamHandlers: HandlerTable = {
+export const teamHandlers = {
   // data: list of team records { user_id, full_name, level, package, rank, mobile, sponsor_id,
   // activation_date, date }, shallowest level first.
   async getTeam(ctx) {
@@ -65,7 +66,11 @@ export const teamHandlers: HandlerTable = {
       await snapshot.release();
       throw err;
     }
-    const list = new JsonPieces(wholeTeamJson(snapshot, me), () => snapshot.release(), n * RECORD_BYTES);
+    const list = new JsonPieces<SentOf<'getTeam'>>(
+      wholeTeamJson(snapshot, me),
+      () => snapshot.release(),
+      n * RECORD_BYTES,
+    );
     return ok(`${n} team member${n === 1 ? '' : 's'}.`, list);
   },
 
@@ -117,4 +122,4 @@ export const teamHandlers: HandlerTable = {
     await promoteRank(ctx.db, me, bv);
     return ok('Your progress towards each rank.', rankProgress(bv));
   },
-};
+} satisfies HandlerGroup;

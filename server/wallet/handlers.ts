@@ -1,9 +1,9 @@
-import { assertSelf, memberOf, ok, type HandlerTable } from '../api/registry';
+import { assertSelf, memberOf, ok, type HandlerGroup } from '../api/registry';
 import { rupeesNumber } from '../money';
 import { periodOf } from './paging';
 import { commissionSummary, fundSummary } from './summary';
 
-export const walletHandlers: HandlerTable = {
+export const walletHandlers = {
   getUserFunds: async (ctx) => {
     const member = memberOf(ctx);
     const f = await fundSummary(ctx.db, member.id);
@@ -23,4 +23,4 @@ export const walletHandlers: HandlerTable = {
       usedCommission: rupeesNumber(c.used),
     });
   },
-};
+} satisfies HandlerGroup;

@@ -15,6 +15,7 @@ import type { Paise } from '../money';
 import type { GrantClaim } from '../auth/tpinGrant';
 import { sqlTime } from '../time';
 import { prepared, preparedRows } from '../db/prepared';
+import type { LedgerRow } from './ledgerRow';
 import {
   pgCommissionsWithCredits,
   pgCreditsWithLedger,
@@ -76,7 +77,7 @@ function assertInTransaction(db: Db): void {
   if (!db.inTransaction) throw new Error('wallet change outside a transaction');
 }
 
-function ledgerRow(e: Entry, signed: Paise, closing: Paise) {
+function ledgerRow(e: Entry, signed: Paise, closing: Paise): LedgerRow {
   return {
     member_id: e.memberId,
     wallet: e.wallet,
@@ -95,8 +96,6 @@ function ledgerRow(e: Entry, signed: Paise, closing: Paise) {
     created_at: sqlTime(e.now),
   };
 }
-
-export type LedgerRow = ReturnType<typeof ledgerRow>;
 
 const insertLedger = prepared((q, row: LedgerRow) => q.insertInto('ledger').values(row).returning('id'));
 const insertLedgerRows = preparedRows((q, rows: LedgerRow[]) => q.insertInto('ledger').values(rows));

@@ -1,9 +1,9 @@
 import { consumeTpinGrant } from '../auth/tpinGrant';
-import { memberOf, ok, type HandlerTable } from '../api/registry';
+import { memberOf, ok, type HandlerGroup } from '../api/registry';
 import { pageOf } from '../wallet/paging';
 import { transferFund, withdrawCommission, withdrawalHistory } from './withdraw';
 
-export const withdrawalHandlers: HandlerTable = {
+export const withdrawalHandlers = {
   withdrawCommission: (ctx) =>
     withdrawCommission(
       ctx.db,
@@ -32,4 +32,4 @@ export const withdrawalHandlers: HandlerTable = {
       await withdrawalHistory(ctx.db, member, ctx.fields.withdraw_from, limit, offset),
     );
   },
-};
+} satisfies HandlerGroup;

@@ -5,7 +5,6 @@ import { DEMO_RECORD } from '@/test/renderApp';
 import {
   authentication,
   getSponsor,
-  isComplexTpin,
   registration,
   resetPassword,
   resetTpin,
@@ -13,8 +12,8 @@ import {
   sendUserNotification,
   updatePassword,
   updateTpin,
-  validatePassword,
 } from './auth';
+import { isComplexTpin, passwordReasons } from '@contract/rules';
 import { RequestFailure } from './envelope';
 
 const keys = (pairs: [string, string][]) => pairs.map(([k]) => k);
@@ -64,7 +63,7 @@ describe('credential rules', () => {
     ['Abcdef1_', '• Special character is missing.\n'],
     ['ABCDEF1!', '• Lowercase letter is missing.\n'],
   ])('password %s gives reasons %j', (password, reasons) => {
-    expect(validatePassword(password)).toBe(reasons);
+    expect(passwordReasons(password)).toBe(reasons);
   });
 });
 

@@ -1,29 +1,13 @@
 // Backend calls of the way in: sign-in, registration, the member lookup, the welcome
-// notification, OTP recovery and credential changes; and the credential rules the screens check.
-import type { DataOf } from './catalogue';
+// notification, OTP recovery and credential changes; and the T-PIN wording the screens show
+// (the rules themselves are shared with the backend in contract/rules.ts).
+import type { DataOf } from '@contract/catalogue';
 import { call, sendRaw, type ReplyOf } from './envelope';
 import type { DeviceFields } from './device';
+import { isComplexTpin } from '@contract/rules';
 
 /** Characters a password field keeps: letters, digits and ! @ # $ % & * _ - (leading run). */
 export const PASSWORD_INPUT = '^[A-Za-z0-9!@#$%&*_-]+';
-
-/** A T-PIN that is not four equal digits, not a year (19…, 20…) and not one of the runs. */
-export const TPIN_PATTERN =
-  /^(?!(.)\1{3})(?!19|20)(?!0123|1234|2345|3456|4567|5678|6789|7890|0987|9876|8765|7654|6543|5432|4321|3210)\d{4}$/;
-
-export function isComplexTpin(tpin: string): boolean {
-  return TPIN_PATTERN.test(tpin);
-}
-
-/** The reasons a new password is not complex enough, one line each; empty when it passes. */
-export function validatePassword(password: string): string {
-  let out = '';
-  if (!/[A-Z]/.test(password)) out += '• Uppercase letter is missing.\n';
-  if (!/[a-z]/.test(password)) out += '• Lowercase letter is missing.\n';
-  if (!/[0-9]/.test(password)) out += '• Digit is missing.\n';
-  if (!/[!@#%^&*(),.?":{}|<>]/.test(password)) out += '• Special character is missing.\n';
-  return out;
-}
 
 /** The reason a new T-PIN is not complex enough; empty when it passes. */
 export function validateTpin(tpin: string): string {

@@ -1,6 +1,6 @@
 // The banner operations: the carousel lists of the "Home" and "Business" pages and the pop-up.
 // Both go without the bearer token; the reply's `status` is not read.
-import type { DataOf } from './catalogue';
+import type { DataOf } from '@contract/catalogue';
 import { call } from './envelope';
 
 export type BannerPage = 'Home' | 'Business';

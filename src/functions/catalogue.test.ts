@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CONTROLLERS, OPERATIONS } from './catalogue';
+import { CONTROLLERS, OPERATIONS } from '@contract/catalogue';
 import { decodeReply } from './envelope';
 
 // Shapes a backend could send in `data` by mistake.

@@ -28,7 +28,7 @@ export const MyHttpOverrides = {
 // The postal PIN-code lookup of the activation form.
 import * as v from 'valibot';
 import { settings } from '@/utils/settings';
-import { readAs, record, text } from './schema';
+import { readAs, record, text } from '@contract/schema';
 
 /** The public service's answer as the form reads it; a post office that does not read is none. */
 const postalReply = record({

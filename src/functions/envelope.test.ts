@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { CONTROLLERS, OPERATIONS, type Controller } from './catalogue';
+import { CONTROLLERS, OPERATIONS, type Controller } from '@contract/catalogue';
 import { RequestFailure, call, callReading, failureText, sendRaw, type FieldValue } from './envelope';
 import { installFakeBackend, type FakeBackend } from '@/test/fakeBackend';
 import { MyHttpOverrides } from './custom';

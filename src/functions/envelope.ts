@@ -2,12 +2,12 @@
 // fields in the table's order, `key`, and `controller` last; the bearer header only for the
 // operations marked so. Replies are read through the operation's schema.
 import * as v from 'valibot';
-import { OPERATIONS, type Controller, type FieldsOf, type ReplyOf } from './catalogue';
+import { OPERATIONS, type Controller, type FieldsOf, type ReplyOf } from '@contract/catalogue';
 import { MyHttpOverrides } from './custom';
-import { readAs, text } from './schema';
+import { readAs, text } from '@contract/schema';
 import { apiKey } from '@/utils/constants';
 import { settings } from '@/utils/settings';
-import { getUserData } from './user';
+import { getUserData } from './loginRecord';
 
 export const SOMETHING_WENT_WRONG = 'Something went wrong.';
 
@@ -41,7 +41,7 @@ export interface ReplyBase {
   error_type?: string;
 }
 
-export type { ReplyOf } from './catalogue';
+export type { ReplyOf } from '@contract/catalogue';
 
 /** A value as the body carries it. */
 export type FieldValue = string | number | null | undefined;

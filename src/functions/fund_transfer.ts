@@ -1,5 +1,5 @@
 // Money-moving calls of the withdrawal and activation areas: both debit the fund wallet.
-import type { FieldsOf } from './catalogue';
+import type { FieldsOf } from '@contract/catalogue';
 import { call, type ReplyOf } from './envelope';
 
 /** A transfer from the fund wallet to another member, named by the text as typed. */

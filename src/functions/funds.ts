@@ -1,6 +1,6 @@
 // The fund wallet: its balance and its passbook. No member identifier is sent: the bearer
 // token alone names the member.
-import type { DataOf } from './catalogue';
+import type { DataOf } from '@contract/catalogue';
 import { call } from './envelope';
 
 export type FundFigures = NonNullable<DataOf<'getUserFunds'>>;

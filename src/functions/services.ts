@@ -1,6 +1,6 @@
 // The recharge provider's operations (operators, recharge, plans), the recharge receipt and
 // history, and the operator icon table.
-import type { DataOf, FieldsOf } from './catalogue';
+import type { DataOf, FieldsOf } from '@contract/catalogue';
 import { call, type ReplyOf } from './envelope';
 
 export type RechargeType = 'Prepaid' | 'DTH';

@@ -1,5 +1,5 @@
 // The team: today's new members, the whole downline, one member found, level pages, rank progress.
-import type { DataOf } from './catalogue';
+import type { DataOf } from '@contract/catalogue';
 import { call, callReading, type ReplyOf, type ReplyReadAs } from './envelope';
 import { myUserId } from './user';
 

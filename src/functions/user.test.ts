@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addReferrer, getReferrer, getUserData, storeUserData, userLogOut } from './user';
+import { addReferrer, getReferrer, getUserData, storeUserData } from './user';
 import { getDeviceInfo } from './device';
-import { handleInvalidAccess } from './session';
+import { handleInvalidAccess, userLogOut } from '@/main/session';
 import { memoryPreferences, preferences } from '@/platform/preferences';
 import { push, type PushMessaging } from '@/platform/push';
 import { deviceInfo, type DeviceInfoSource } from '@/platform/device';

@@ -1,47 +1,11 @@
-// The login record and the referrer marker in the preferences store.
+// The member's own calls (details, KYC, account deletion) and the referrer marker in the
+// preferences store. The login record has its own module (loginRecord.ts), read by the envelope.
 import { preferences } from '@/platform/preferences';
-import { unsubscribeTopic } from '@/components/firebase/topics';
-import { loginRecord, type DataOf, type FieldsOf } from './catalogue';
+import type { FieldsOf } from '@contract/catalogue';
 import { call, type ReplyOf } from './envelope';
-import { readAs } from './schema';
+import { myUserId } from './loginRecord';
 
-/** The login record: the `data` object of the sign-in reply, stored whole. */
-export type LoginRecord = DataOf<'authentication'>;
-
-export async function getUserData(): Promise<LoginRecord | null> {
-  const text = await preferences().get('user');
-  if (text === null) return null;
-  try {
-    return readAs(loginRecord, JSON.parse(text));
-  } catch {
-    return null;
-  }
-}
-
-/** The member's own user ID from the login record, "" when there is none. */
-export async function myUserId(): Promise<string> {
-  return (await getUserData())?.user_id ?? '';
-}
-
-/** Stores the sign-in reply's data as the login record. */
-export async function storeUserData(record: LoginRecord): Promise<void> {
-  await preferences().set('user', JSON.stringify(record));
-}
-
-/** Signs the member out: leave their push topic, clear the whole store. Always true. */
-export async function userLogOut(): Promise<boolean> {
-  const text = await preferences().get('user');
-  if (text !== null) {
-    try {
-      const rec = readAs(loginRecord, JSON.parse(text));
-      if (rec?.user_id !== undefined) unsubscribeTopic(rec.user_id);
-    } catch {
-      // a damaged record still gets cleared below
-    }
-  }
-  await preferences().clear();
-  return true;
-}
+export { getUserData, myUserId, storeUserData, type LoginRecord } from './loginRecord';
 
 export async function getReferrer(): Promise<string | null> {
   return preferences().get('referrer');

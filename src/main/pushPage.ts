@@ -1,6 +1,6 @@
 // The page a push message names by its data entry "page": opened by the dashboard for the
 // message that started the app, and on the web by a tap on a notification.
-import { argumentRoutes } from './routes';
+import { takesArguments } from './routeMap';
 
 /**
  * The route a starting push message names by its data entry "page" (a route name without its
@@ -12,7 +12,7 @@ export function pushPageRoute(page: unknown): string | null {
   const name = page.trim();
   if (!name) return null;
   const route = `/${name.replace(/^\/+/, '')}`;
-  if (Object.hasOwn(argumentRoutes, route)) {
+  if (takesArguments(route)) {
     console.log('Push page needs arguments; not opened', route);
     return null;
   }

@@ -2,7 +2,7 @@
 // it closes. The navigator is typed from this map: pushing a name it does not hold, or the
 // wrong arguments, does not compile. Names that come from outside (a push message, the
 // drawer's list) go through `openNamed`, which takes any text.
-import type { DataOf } from '@/functions/catalogue';
+import type { DataOf } from '@contract/catalogue';
 
 interface Route<Args, Result = undefined> {
   args: Args;
@@ -63,6 +63,30 @@ export interface RouteMap {
 }
 
 export type RouteName = keyof RouteMap;
+
+/**
+ * The routes whose screens read the argument map they are opened with. A push message cannot
+ * carry arguments, so it never opens these; the route table gives each of them its screen.
+ */
+export const ARGUMENT_ROUTES = [
+  '/register',
+  '/web-browser',
+  '/t-pin',
+  '/view-team',
+  '/view-income',
+  '/withdrawal-history',
+  '/recharge-history',
+  '/service-history',
+  '/indicore-plans',
+  '/indicore-status',
+  '/welcome',
+] as const satisfies readonly RouteName[];
+
+export type ArgumentRoute = (typeof ARGUMENT_ROUTES)[number];
+
+export function takesArguments(name: string): boolean {
+  return (ARGUMENT_ROUTES as readonly string[]).includes(name);
+}
 
 export type ArgsOf<N extends RouteName> = RouteMap[N]['args'];
 

@@ -5,12 +5,12 @@ import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { ComingSoon } from '@/components/custom/ComingSoon';
 import SplashScreen from '@/screens/splash/SplashScreen';
 import Login from '@/screens/auth/Login';
-import type { RouteName } from './routeMap';
+import type { ArgumentRoute, RouteName } from './routeMap';
 
 type Screen = ComponentType | LazyExoticComponent<ComponentType>;
 
 /** Routes that take no arguments. */
-export const plainRoutes = {
+const plainRoutes = {
   '/splash': SplashScreen,
   '/login': Login,
   '/updates-available': lazy(() => import('@/screens/updates/UpdatesAvailable')),
@@ -32,10 +32,10 @@ export const plainRoutes = {
   '/indicore-dth': lazy(() => import('@/screens/services/indicore/IndicoreDTHRecharge')),
   '/contacts-list': lazy(() => import('@/screens/services/ContactsList')),
   '/plan-pdf': lazy(() => import('@/screens/preview/PlanPdf')),
-} satisfies Partial<Record<RouteName, Screen>>;
+} satisfies Partial<Record<Exclude<RouteName, ArgumentRoute>, Screen>>;
 
-/** Routes whose screens read the argument map they are opened with. */
-export const argumentRoutes = {
+/** Routes whose screens read the argument map they are opened with (routeMap's list, exactly). */
+const argumentRoutes = {
   '/register': lazy(() => import('@/screens/auth/Register')),
   '/web-browser': lazy(() => import('@/components/custom/BrowserView')),
   '/t-pin': lazy(() => import('@/screens/tpin/TPIN')),
@@ -47,7 +47,7 @@ export const argumentRoutes = {
   '/indicore-plans': lazy(() => import('@/screens/services/indicore/IndicoreRechargePlans')),
   '/indicore-status': lazy(() => import('@/screens/services/indicore/IndicoreRechargeStatus')),
   '/welcome': lazy(() => import('@/screens/auth/Welcome')),
-} satisfies Partial<Record<RouteName, Screen>>;
+} satisfies Record<ArgumentRoute, Screen>;
 
 // Every route of the map has its screen, and no screen is reachable by a name the map lacks.
 const everyRoute = { ...plainRoutes, ...argumentRoutes } satisfies Record<RouteName, Screen>;

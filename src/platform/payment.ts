@@ -195,7 +195,7 @@ function isSandboxMessage(data: unknown): data is SandboxMessage {
 
 async function signedInToken(): Promise<string> {
   // Loaded when a payment starts: the journeys import this module's signing helpers in Node.
-  const { getUserData } = await import('../functions/user');
+  const { getUserData } = await import('../functions/loginRecord');
   return String((await getUserData())?.token ?? '');
 }
 

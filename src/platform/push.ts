@@ -37,7 +37,7 @@ const RETRY_MS = 5000;
 
 async function signedInToken(): Promise<string> {
   // Loaded when a member's topic is opened: the login record lives with the functions.
-  const { getUserData } = await import('../functions/user');
+  const { getUserData } = await import('../functions/loginRecord');
   return String((await getUserData())?.token ?? '');
 }
 

@@ -1,6 +1,6 @@
 // Every setting that is fixed when the app is built, in one place. Values come from the build
 // environment (VITE_…); the defaults point at the reference backend on the page's own origin.
-import { DEFAULT_API_PASSPHRASE, DEFAULT_UPI_ID, DEFAULT_UPI_NAME } from './defaults';
+import { DEFAULT_API_PASSPHRASE, DEFAULT_UPI_ID, DEFAULT_UPI_NAME } from '@contract/defaults';
 
 const env = import.meta.env as Record<string, string | undefined>;
 

@@ -1,6 +1,7 @@
 // The five work queues: each a paged list with a status filter and a search, and a detail
 // dialog with the decisions an approver may take.
 import { useState, type FormEvent, type ReactNode } from 'react';
+import type { KycDetail } from '@contract/operators';
 import { get, post, query, type Operator, type Paged } from '../api';
 import { Confirm, Dialog, Facts, Field, Loaded, Message, Pager, Select, useLoad, ViewOnly } from '../ui';
 
@@ -375,24 +376,6 @@ export function Withdrawals({ operator }: { operator: Operator }) {
 }
 
 // ------------------------------------------------------------------------- KYC
-
-interface KycDetail {
-  member: { user_id: string; full_name: string; mobile: string };
-  full_name: string;
-  bank_name: string;
-  branch_name: string;
-  account_num: string;
-  ifsc_code: string;
-  upi_id: string;
-  pan_num: string;
-  aadhar_num: string;
-  nominee_name: string;
-  nominee_relation: string;
-  status: string;
-  notes: string;
-  submitted_at: string;
-  documents: { name: string; url: string }[];
-}
 
 function KycDecision({ d, done }: { d: KycDetail; done(message: string): void }) {
   const [notes, setNotes] = useState('');

@@ -6,7 +6,7 @@ import { nav } from '@/main/navigator';
 import { useRouteArgs } from '@/main/route-context';
 import { subscribeUser } from '@/components/firebase/topics';
 import { sendUserNotification } from '@/functions/auth';
-import type { DataOf } from '@/functions/catalogue';
+import type { DataOf } from '@contract/catalogue';
 import { LottieAnimation } from '@/widgets/LottieAnimation';
 import { ButtonContent, PrimaryButton } from '@/widgets/PrimaryButton';
 import styles from './Welcome.module.css';

@@ -15,7 +15,7 @@ import { activateUserId } from '@/functions/fund_transfer';
 import { useScreenData } from '@/main/screenData';
 import { useTpinGate } from '@/screens/tpin/useTpinGate';
 import type { MemberRecord } from './memberLookup';
-import { handleInvalidAccess } from '@/functions/session';
+import { handleInvalidAccess } from '@/main/session';
 import { getUserData } from '@/functions/user';
 import { nav } from '@/main/navigator';
 import { useMounted } from '@/main/route-context';

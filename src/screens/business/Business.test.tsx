@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { installFakeBackend, type FakeBackend, type FakeAnswer } from '@/test/fakeBackend';
-import { renderTab } from '@/widgets/home/renderTab';
+import { renderTab } from '@/test/renderTab';
 import Business from './Business';
 
 const DETAILS = {

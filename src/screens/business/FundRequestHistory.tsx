@@ -1,8 +1,8 @@
 // The member's earlier fund requests with their status, page by page.
 import { useCallback } from 'react';
-import type { fundRequestRow } from '@/functions/catalogue';
+import type { fundRequestRow } from '@contract/catalogue';
 import { getFundRequestHistory } from '@/functions/fund_request';
-import type { Out } from '@/functions/schema';
+import type { Out } from '@contract/schema';
 import { colors } from '@/utils/colors';
 import { InfiniteScrollPagination, useScrollController } from '@/widgets/InfiniteScrollPagination';
 import styles from './requestFund.module.css';

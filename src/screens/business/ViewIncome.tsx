@@ -2,7 +2,7 @@
 import { lazy, Suspense, useCallback, useState } from 'react';
 import { PageAppBar } from '@/components/custom/PageAppBar';
 import { getUserCommissionHistory } from '@/functions/commission';
-import { handleInvalidAccess } from '@/functions/session';
+import { handleInvalidAccess } from '@/main/session';
 import { useMounted, useRouteArgs } from '@/main/route-context';
 import { IncomeCard } from '@/widgets/business/IncomeCard';
 import type { IncomeEntry } from '@/widgets/business/passbook';

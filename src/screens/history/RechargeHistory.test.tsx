@@ -5,7 +5,7 @@ import { clearToastLog, DEMO_RECORD, renderRoute } from '@/test/renderApp';
 import { opener } from '@/platform/opener';
 import { settings } from '@/utils/settings';
 import { invoiceUrl } from './RechargeHistory';
-import { historyRecord } from '@/functions/catalogue';
+import { historyRecord } from '@contract/catalogue';
 import { wire } from '@/test/wire';
 
 const RECORD = {

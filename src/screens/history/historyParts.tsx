@@ -1,8 +1,8 @@
 // Pieces shared by the two history screens: the page fetch, text that shrinks to fit, and the
 // bottom sheet of the recharge history.
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { historyRecord } from '@/functions/catalogue';
-import type { Out } from '@/functions/schema';
+import type { historyRecord } from '@contract/catalogue';
+import type { Out } from '@contract/schema';
 import { getRechargeHistory } from '@/functions/services';
 import { Modal } from '@/widgets/Modal';
 import styles from './history.module.css';

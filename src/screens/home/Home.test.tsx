@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { installFakeBackend, type FakeBackend } from '@/test/fakeBackend';
-import { renderTab } from '@/widgets/home/renderTab';
+import { renderTab } from '@/test/renderTab';
 import { partners } from '@/utils/settings';
 import Home from './Home';
 

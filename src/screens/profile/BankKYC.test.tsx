@@ -4,7 +4,7 @@ import { installFakeBackend, type FakeBackend, type FakeAnswer } from '@/test/fa
 import { clearToastLog, DEMO_RECORD, renderRoute } from '@/test/renderApp';
 import { camera } from '@/platform/camera';
 import { kycStatus, validate, type KycTexts } from './BankKYC';
-import { kycRecord } from '@/functions/catalogue';
+import { kycRecord } from '@contract/catalogue';
 import { wire } from '@/test/wire';
 
 // The cropper draws on a canvas, which the test document lacks: a stand-in hands back a crop.

@@ -12,7 +12,7 @@ import { nav } from '@/main/navigator';
 import { useMounted } from '@/main/route-context';
 import { pickImage, type ImageSource } from '@/platform/camera';
 import { BottomSheet } from '@/screens/history/historyParts';
-import type { DataOf } from '@/functions/catalogue';
+import type { DataOf } from '@contract/catalogue';
 import { useScreenData } from '@/main/screenData';
 import { maskedAadhaar } from '@/utils/format';
 import { leadingRun, maxLength, UpperCaseTextFormatter } from '@/widgets/formatters';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { installFakeBackend, type FakeBackend } from '@/test/fakeBackend';
-import { renderTab } from '@/widgets/home/renderTab';
+import { renderTab } from '@/test/renderTab';
 import { preferences, type PreferencesStore } from '@/platform/preferences';
 import { push, type PushMessaging } from '@/platform/push';
 import { DEMO_RECORD } from '@/test/renderApp';

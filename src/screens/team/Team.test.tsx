@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { nav } from '@/main/navigator';
 import { opener } from '@/platform/opener';
 import { installFakeBackend, type FakeBackend, type FakeAnswer } from '@/test/fakeBackend';
-import { renderTab } from '@/widgets/home/renderTab';
+import { renderTab } from '@/test/renderTab';
 import Team from './Team';
 
 /** A team member as the backend sends it. */

@@ -2,7 +2,7 @@
 // joining date behind. A tap turns it over in 500 ms.
 import { useState } from 'react';
 import IconPerson from '~icons/ic/round-person';
-import type { DataOf } from '@/functions/catalogue';
+import type { DataOf } from '@contract/catalogue';
 import { datePieces } from '@/utils/format';
 import { webUrl } from '@/utils/settings';
 import styles from './ProfileCard.module.css';

@@ -11,8 +11,8 @@ import {
   incomeHeading,
   withdrawalPending,
 } from './passbook';
-import { fundEntry, incomeEntry, withdrawalEntry } from '@/functions/catalogue';
-import { text } from '@/functions/schema';
+import { fundEntry, incomeEntry, withdrawalEntry } from '@contract/catalogue';
+import { text } from '@contract/schema';
 import { wire } from '@/test/wire';
 
 // Entries as the backend sends them, read as the envelope reads a page.

@@ -1,6 +1,6 @@
 // The texts of the passbook cards, worked out from one backend entry each.
-import type { fundEntry, incomeEntry, withdrawalEntry } from '@/functions/catalogue';
-import type { Out } from '@/functions/schema';
+import type { fundEntry, incomeEntry, withdrawalEntry } from '@contract/catalogue';
+import type { Out } from '@contract/schema';
 import { paiseText, toPaise } from '@/utils/format';
 
 export type FundEntry = Out<typeof fundEntry>;

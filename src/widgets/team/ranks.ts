@@ -1,5 +1,5 @@
 // The reward ladder and what the achievers graph works out from the member's progress.
-import type { DataOf } from '@/functions/catalogue';
+import type { DataOf } from '@contract/catalogue';
 
 export const LADDER: Readonly<Record<string, { color: string; reward: string }>> = {
   Bronze: { color: '#CD7F32', reward: 'Welcome Kit' },

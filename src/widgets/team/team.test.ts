@@ -10,8 +10,8 @@ import {
   whatsappLink,
   ymd,
 } from './teamRecord';
-import { OPERATIONS, teamMember } from '@/functions/catalogue';
-import { listOf, readAs } from '@/functions/schema';
+import { OPERATIONS, teamMember } from '@contract/catalogue';
+import { listOf, readAs } from '@contract/schema';
 import { wire } from '@/test/wire';
 
 const m = (level: number | string, pkg: string) => wire(teamMember, { level, package: pkg });

@@ -1,7 +1,7 @@
 // The team member record and what the team screens work out from it.
 import { colors } from '@/utils/colors';
-import { teamMember } from '@/functions/catalogue';
-import { plainCheck, readAs, listOf, type Out } from '@/functions/schema';
+import { teamMember } from '@contract/catalogue';
+import { plainCheck, readAs, listOf, type Out } from '@contract/schema';
 
 /** A team member as the operation table reads it. */
 export type TeamMember = Out<typeof teamMember>;

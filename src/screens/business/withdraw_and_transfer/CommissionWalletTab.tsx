@@ -4,7 +4,7 @@ import IconRupee from '~icons/ic/round-currency-rupee';
 import { showCustomToast, useToast } from '@/components/custom/toast';
 import { getUserCommission, withdrawCommission } from '@/functions/commission';
 import { failureText } from '@/functions/envelope';
-import { handleInvalidAccess } from '@/functions/session';
+import { handleInvalidAccess } from '@/main/session';
 import { nav } from '@/main/navigator';
 import { Refusal, useScreenData } from '@/main/screenData';
 import { useTpinGate } from '@/screens/tpin/useTpinGate';

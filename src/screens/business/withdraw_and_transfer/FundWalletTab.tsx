@@ -5,7 +5,7 @@ import { showCustomToast, useToast } from '@/components/custom/toast';
 import { failureText } from '@/functions/envelope';
 import { getFunds } from '@/functions/funds';
 import { withdrawFund } from '@/functions/fund_transfer';
-import { handleInvalidAccess } from '@/functions/session';
+import { handleInvalidAccess } from '@/main/session';
 import { nav } from '@/main/navigator';
 import { useScreenData } from '@/main/screenData';
 import { useTpinGate } from '@/screens/tpin/useTpinGate';

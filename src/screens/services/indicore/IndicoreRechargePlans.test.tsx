@@ -3,8 +3,8 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { installFakeBackend, type FakeAnswer, type FakeBackend } from '@/test/fakeBackend';
 import { clearToastLog, DEMO_RECORD, renderRoute } from '@/test/renderApp';
 import { planCategories, tabLabel } from './IndicoreRechargePlans';
-import { OPERATIONS } from '@/functions/catalogue';
-import { readAs } from '@/functions/schema';
+import { OPERATIONS } from '@contract/catalogue';
+import { readAs } from '@contract/schema';
 
 /** The plans reply's data as the envelope reads it. */
 const plans = (raw: unknown) => readAs(OPERATIONS['services/indicore/plans'].data, raw);

@@ -14,6 +14,7 @@ import {
   wireAmount,
   wireId,
   type Schema,
+  type Sent,
 } from './schema';
 
 export type Encoding = 'form' | 'multipart';
@@ -475,6 +476,9 @@ export type FieldsOf<C extends Controller> = {
 
 /** The reply's `data` as the operation's schema reads it. */
 export type DataOf<C extends Controller> = v.InferOutput<Operations[C]['data']>;
+
+/** The reply's `data` as the backend must send it for the app to read all of it. */
+export type SentOf<C extends Controller> = Sent<Operations[C]['data']>;
 
 type ExtraOf<C extends Controller> = Operations[C] extends { extra: infer X extends Record<string, Schema> }
   ? { [K in keyof X]: v.InferOutput<X[K]> }

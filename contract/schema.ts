@@ -221,7 +221,8 @@ export function listOf<T extends v.GenericSchema>(item: T) {
       return out;
     }),
   );
-  return Object.assign(list, { item });
+  // The array schema's own `item` (unknown) gives way to the item schema, for the types too.
+  return Object.assign(list, { item }) as Omit<typeof list, 'item'> & { readonly item: T };
 }
 
 /** Data the app does not read. */
@@ -229,6 +230,23 @@ export const unread = v.unknown();
 
 export type Schema = v.GenericSchema;
 export type Out<S extends Schema> = v.InferOutput<S>;
+
+/**
+ * What a sender must put on the wire for a schema to read it whole: every field a record names,
+ * each a value its block keeps, lists of such items. The readers are lenient, so their own input
+ * types would let a field or a list item go missing unseen; this is the backend's side of them.
+ */
+export type Sent<S> = S extends { readonly item: infer I }
+  ? Sent<I>[]
+  : S extends {
+        readonly pipe: readonly [unknown, { readonly type: 'loose_object'; readonly entries: infer E }];
+      }
+    ? { [K in keyof E]: Sent<E[K]> }
+    : S extends { readonly pipe: readonly [unknown, { readonly type: 'record'; readonly value: infer V }] }
+      ? { [key: string]: Sent<V> }
+      : S extends Schema
+        ? Exclude<v.InferInput<S>, undefined>
+        : never;
 
 /** The schema's reading of a value, or null when it does not read. */
 export function readAs<S extends Schema>(schema: S, value: unknown): Out<S> | null {
