@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setSession, type Operator } from './api';
-import { FundRequests } from './pages/Queues';
+import { FundRequests } from './pages/queues/FundRequests';
 import { PushComposer } from './pages/Push';
 import { Dashboard } from './pages/Dashboard';
 

@@ -27,24 +27,12 @@ import {
   revokeOperatorSession,
   sessionCookie,
 } from './sessions';
-import {
-  assignOnlinePayment,
-  decideFundRequest,
-  decideKyc,
-  decideWithdrawal,
-  fundRequestDetail,
-  fundSlipPath,
-  kycDetail,
-  kycDocumentPath,
-  listFundRequests,
-  listKyc,
-  listOnlinePayments,
-  listRecharges,
-  listWithdrawals,
-  settleRecharge,
-  withdrawalDetail,
-  type ListQuery,
-} from './queues';
+import type { ListQuery } from './queues/shared';
+import { decideFundRequest, fundRequestDetail, fundSlipPath, listFundRequests } from './queues/fundRequests';
+import { decideWithdrawal, listWithdrawals, withdrawalDetail } from './queues/withdrawals';
+import { decideKyc, kycDetail, kycDocumentPath, listKyc } from './queues/kyc';
+import { assignOnlinePayment, listOnlinePayments } from './queues/onlinePayments';
+import { listRecharges, settleRecharge } from './queues/recharges';
 import { clearLockout, memberDetail, memberPassbook, revokeMemberSession, searchMembers } from './members';
 import { findMember } from '../members/store';
 import { PUSH_PAGE_NAMES, PUSH_PAGES, sendConsolePush, storePushImage } from './push';
