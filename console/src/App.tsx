@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { clearSession, get, post, setSession, type Me } from './api';
+import { call, clearSession, setSession, type Me } from './api';
 import { navigate, usePath } from './router';
 import { Link } from './link';
 import { SignIn } from './pages/SignIn';
@@ -43,7 +43,7 @@ export function App() {
   }, []);
 
   const fetchMe = useCallback(() => {
-    get<Me>('/me')
+    call('me')
       .then(signedIn)
       .catch((e: { status?: number; message: string }) =>
         setState(e.status === 401 ? { kind: 'out' } : { kind: 'failed', message: e.message }),
@@ -78,7 +78,7 @@ export function App() {
   const { operator } = state.me;
   const signOut = async () => {
     try {
-      await post('/sign-out');
+      await call('signOut');
     } finally {
       clearSession();
       setState({ kind: 'out' });

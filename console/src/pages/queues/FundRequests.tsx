@@ -1,25 +1,12 @@
 // The fund requests queue: a transfer's slip beside its facts, approved or rejected with a remark.
 import { useState } from 'react';
-import { post, type Operator } from '../../api';
+import { call, type Operator } from '../../api';
+import type { FundDetail } from '../../../../contract/console/replies';
 import { Confirm, Facts, Field, ViewOnly } from '../../ui';
 import { Detail, Queue } from './Queue';
 
-interface FundDetail {
-  id: number;
-  member: { user_id: string; full_name: string; mobile: string };
-  amount: string;
-  reference_num: string;
-  status: string;
-  remark: string;
-  created_at: string;
-  decided_at: string;
-  fund_balance: string;
-  slip: string;
-}
-
 function FundDecision({ d, done }: { d: FundDetail; done(message: string): void }) {
   const [remark, setRemark] = useState('');
-  const base = `/fund-requests/${d.id}`;
   return (
     <div className="actions">
       <Field
@@ -35,7 +22,7 @@ function FundDecision({ d, done }: { d: FundDetail; done(message: string): void 
           question={`Credit ${d.amount} to the fund wallet of ${d.member.user_id}?`}
           confirmLabel="Confirm approval"
           run={async () => {
-            await post(`${base}/approve`, { remark });
+            await call('fundApprove', { params: { id: d.id }, body: { remark } });
             return `Approved: ${d.amount} credited to ${d.member.user_id}.`;
           }}
           onDone={done}
@@ -47,7 +34,7 @@ function FundDecision({ d, done }: { d: FundDetail; done(message: string): void 
           confirmLabel="Confirm rejection"
           check={() => (remark.trim() ? null : 'Give the reason for the member.')}
           run={async () => {
-            await post(`${base}/reject`, { remark });
+            await call('fundReject', { params: { id: d.id }, body: { remark } });
             return 'Rejected.';
           }}
           onDone={done}
@@ -62,7 +49,7 @@ export function FundRequests({ operator }: { operator: Operator }) {
     <Queue
       title="Fund requests"
       route="/fund-requests"
-      api="/fund-requests"
+      list={(query) => call('fundRequests', { query })}
       statuses={[
         { value: 'Pending', label: 'Pending' },
         { value: 'Success', label: 'Approved' },
@@ -82,7 +69,11 @@ export function FundRequests({ operator }: { operator: Operator }) {
       keyOf={(r) => String(r.id)}
       nameOf={(r) => `Fund request ${r.id}`}
       detail={(r, after) => (
-        <Detail<FundDetail> api={`/fund-requests/${r.id}`} round={after.round}>
+        <Detail
+          load={() => call('fundRequest', { params: { id: r.id } })}
+          name={`fund-request-${r.id}`}
+          round={after.round}
+        >
           {(d) => (
             <>
               <div className="split">

@@ -1,30 +1,13 @@
 // The KYC queue: the documents beside the details, approved or rejected with notes.
 import { useState } from 'react';
-import { post, type Operator } from '../../api';
+import { call, type Operator } from '../../api';
+import type { KycDetail } from '../../../../contract/console/replies';
 import { Confirm, Facts, Field, ViewOnly } from '../../ui';
 import { Detail, Queue } from './Queue';
 
-interface KycDetail {
-  member: { user_id: string; full_name: string; mobile: string };
-  full_name: string;
-  bank_name: string;
-  branch_name: string;
-  account_num: string;
-  ifsc_code: string;
-  upi_id: string;
-  pan_num: string;
-  aadhar_num: string;
-  nominee_name: string;
-  nominee_relation: string;
-  status: string;
-  notes: string;
-  submitted_at: string;
-  documents: { name: string; url: string }[];
-}
-
 function KycDecision({ d, done }: { d: KycDetail; done(message: string): void }) {
   const [notes, setNotes] = useState('');
-  const base = `/kyc/${d.member.user_id}`;
+  const params = { userId: d.member.user_id };
   return (
     <div className="actions">
       <Field
@@ -40,7 +23,7 @@ function KycDecision({ d, done }: { d: KycDetail; done(message: string): void })
           question={`Approve the KYC of ${d.member.user_id}? Bank withdrawals open for this member.`}
           confirmLabel="Confirm approval"
           run={async () => {
-            await post(`${base}/approve`);
+            await call('kycApprove', { params });
             return 'Approved.';
           }}
           onDone={done}
@@ -52,7 +35,7 @@ function KycDecision({ d, done }: { d: KycDetail; done(message: string): void })
           confirmLabel="Confirm rejection"
           check={() => (notes.trim() ? null : 'Give the notes the member will read.')}
           run={async () => {
-            await post(`${base}/reject`, { notes });
+            await call('kycReject', { params, body: { notes } });
             return 'Rejected.';
           }}
           onDone={done}
@@ -67,7 +50,7 @@ export function KycQueue({ operator }: { operator: Operator }) {
     <Queue
       title="KYC submissions"
       route="/kyc"
-      api="/kyc"
+      list={(query) => call('kycList', { query })}
       statuses={[
         { value: 'Pending', label: 'Pending' },
         { value: 'Approved', label: 'Approved' },
@@ -86,7 +69,11 @@ export function KycQueue({ operator }: { operator: Operator }) {
       keyOf={(r) => String(r.user_id)}
       nameOf={(r) => `KYC of ${r.user_id}`}
       detail={(r, after) => (
-        <Detail<KycDetail> api={`/kyc/${r.user_id}`} round={after.round}>
+        <Detail
+          load={() => call('kyc', { params: { userId: r.user_id } })}
+          name={`kyc-${r.user_id}`}
+          round={after.round}
+        >
           {(d) => (
             <>
               <div className="documents">

@@ -1,19 +1,20 @@
 // The online payments queue: a payment that matched no single member, assigned to one by hand.
 import { useState, type FormEvent } from 'react';
-import { get, post, query, type Operator } from '../../api';
+import { call, type Operator } from '../../api';
+import type { FoundMember, OnlinePaymentRow } from '../../../../contract/console/replies';
 import { Confirm, Facts, Field, ViewOnly } from '../../ui';
-import { Queue, type Row } from './Queue';
+import { Queue } from './Queue';
 
-function Assign({ row, done }: { row: Row; done(message: string): void }) {
+function Assign({ row, done }: { row: OnlinePaymentRow; done(message: string): void }) {
   const [who, setWho] = useState('');
-  const [found, setFound] = useState<{ user_id: string; full_name: string } | null>(null);
+  const [found, setFound] = useState<FoundMember | null>(null);
   const [error, setError] = useState('');
   const lookUp = async (e: FormEvent) => {
     e.preventDefault();
     setFound(null);
     setError('');
     try {
-      setFound(await get(`/member-lookup${query({ q: who.trim() })}`));
+      setFound(await call('memberLookup', { query: { q: who.trim() } }));
     } catch (err) {
       setError((err as Error).message);
     }
@@ -35,8 +36,9 @@ function Assign({ row, done }: { row: Row; done(message: string): void }) {
           question={`Credit ${row.amount} to the fund wallet of ${found.user_id} (${found.full_name})?`}
           confirmLabel="Confirm assignment"
           run={async () => {
-            await post(`/online-payments/${encodeURIComponent(String(row.transaction_id))}/assign`, {
-              userId: found.user_id,
+            await call('onlinePaymentAssign', {
+              params: { txid: row.transaction_id },
+              body: { userId: found.user_id },
             });
             return `Assigned: ${row.amount} credited to ${found.user_id}.`;
           }}
@@ -52,7 +54,7 @@ export function OnlinePayments({ operator }: { operator: Operator }) {
     <Queue
       title="Online payments"
       route="/online-payments"
-      api="/online-payments"
+      list={(query) => call('onlinePayments', { query })}
       statuses={[
         { value: 'UNMATCHED', label: 'No single member' },
         { value: 'UNVERIFIED', label: 'Not confirmed by the gateway' },

@@ -1,13 +1,13 @@
 // What the five work queues share: a paged list with a status filter and a search, and a detail
 // dialog with the decisions an approver may take.
 import { useState, type FormEvent, type ReactNode } from 'react';
-import { get, query, type Paged } from '../../api';
+import type { Paged } from '../../api';
 import { Dialog, Field, Loaded, Message, Pager, Select, useLoad } from '../../ui';
 
 export type Row = Record<string, string | number>;
 
-interface Column {
-  key: string;
+interface Column<R extends Row> {
+  key: keyof R & string;
   label: string;
 }
 
@@ -18,34 +18,38 @@ export interface After {
   decided: boolean;
 }
 
-interface QueueProps {
-  title: string;
-  route: string;
-  api: string;
-  statuses: { value: string; label: string }[];
-  searchHint: string;
-  columns: Column[];
-  keyOf(row: Row): string;
-  nameOf(row: Row): string;
-  detail(row: Row, after: After): ReactNode;
+/** What a list asks of the backend: the status shown, the search and the page. */
+export interface ListAsk {
+  status: string;
+  q: string;
+  page: number;
 }
 
-export function Queue(p: QueueProps) {
+interface QueueProps<R extends Row> {
+  title: string;
+  route: string;
+  list(ask: ListAsk): Promise<Paged<R>>;
+  statuses: { value: string; label: string }[];
+  searchHint: string;
+  columns: Column<R>[];
+  keyOf(row: R): string;
+  nameOf(row: R): string;
+  detail(row: R, after: After): ReactNode;
+}
+
+export function Queue<R extends Row>(p: QueueProps<R>) {
   const [status, setStatus] = useState(p.statuses[0].value);
   const [search, setSearch] = useState('');
   const [typed, setTyped] = useState('');
   const [page, setPage] = useState(1);
-  const [open, setOpen] = useState<Row | null>(null);
+  const [open, setOpen] = useState<R | null>(null);
   const [notice, setNotice] = useState('');
   const [round, setRound] = useState(0);
-  const show = (r: Row | null) => {
+  const show = (r: R | null) => {
     setNotice('');
     setOpen(r);
   };
-  const [load, reload] = useLoad(
-    () => get<Paged<Row>>(`${p.api}${query({ status, q: search, page })}`),
-    `${status}|${search}|${page}`,
-  );
+  const [load, reload] = useLoad(() => p.list({ status, q: search, page }), `${status}|${search}|${page}`);
   const after: After = {
     done(message) {
       setNotice(message);
@@ -128,16 +132,19 @@ export function Queue(p: QueueProps) {
   );
 }
 
+/** A record's detail, loaded again after each decision (`round`). */
 export function Detail<T>({
-  api,
+  load: loader,
+  name,
   round,
   children,
 }: {
-  api: string;
+  load(): Promise<T>;
+  name: string;
   round: number;
   children: (d: T) => ReactNode;
 }) {
-  const [load, reload] = useLoad(() => get<T>(api), `${api}|${round}`);
+  const [load, reload] = useLoad(loader, `${name}|${round}`);
   return (
     <Loaded load={load} retry={reload}>
       {(d) => children(d)}

@@ -1,9 +1,10 @@
 // The recharges queue: a pending recharge settled now by asking the provider.
-import { type Operator, post } from '../../api';
+import { call, type Operator } from '../../api';
+import type { RechargeRow } from '../../../../contract/console/replies';
 import { Confirm, Facts, ViewOnly } from '../../ui';
-import { Queue, type Row } from './Queue';
+import { Queue } from './Queue';
 
-function Settle({ row, done }: { row: Row; done(message: string): void }) {
+function Settle({ row, done }: { row: RechargeRow; done(message: string): void }) {
   return (
     <div className="actions">
       <Confirm
@@ -11,7 +12,7 @@ function Settle({ row, done }: { row: Row; done(message: string): void }) {
         question={`Ask the provider about recharge ${row.id} and apply its answer?`}
         confirmLabel="Ask the provider"
         run={async () => {
-          const r = await post<{ status: string; provider_message: string }>(`/recharges/${row.id}/settle`);
+          const r = await call('rechargeSettle', { params: { id: row.id } });
           return r.status === 'Pending'
             ? 'The provider still reports it as pending.'
             : `Settled: ${r.status}${r.provider_message ? ` (${r.provider_message})` : ''}.`;
@@ -27,7 +28,7 @@ export function Recharges({ operator }: { operator: Operator }) {
     <Queue
       title="Recharges"
       route="/recharges"
-      api="/recharges"
+      list={(query) => call('recharges', { query })}
       statuses={[
         { value: 'Pending', label: 'Pending' },
         { value: 'Successfull', label: 'Successful' },

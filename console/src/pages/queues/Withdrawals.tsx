@@ -1,29 +1,13 @@
 // The bank withdrawals queue: marked paid with the bank's UTR, or rejected and refunded.
 import { useState } from 'react';
-import { post, type Operator } from '../../api';
+import { call, type Operator } from '../../api';
+import type { WithdrawalDetail } from '../../../../contract/console/replies';
 import { Confirm, Facts, Field, ViewOnly } from '../../ui';
 import { Detail, Queue } from './Queue';
-
-interface WithdrawalDetail {
-  id: number;
-  member: { user_id: string; full_name: string; mobile: string };
-  amount: string;
-  bank_name: string;
-  account_num: string;
-  ifsc_code: string;
-  account_holder: string;
-  status: string;
-  utr: string;
-  note: string;
-  created_at: string;
-  decided_at: string;
-  commission_balance: string;
-}
 
 function WithdrawalDecision({ d, done }: { d: WithdrawalDetail; done(message: string): void }) {
   const [utr, setUtr] = useState('');
   const [note, setNote] = useState('');
-  const base = `/withdrawals/${d.id}`;
   return (
     <div className="actions two">
       <div>
@@ -43,7 +27,7 @@ function WithdrawalDecision({ d, done }: { d: WithdrawalDetail; done(message: st
               : 'Give the UTR of the bank payment: 6 to 30 letters or digits.'
           }
           run={async () => {
-            await post(`${base}/paid`, { utr });
+            await call('withdrawalPaid', { params: { id: d.id }, body: { utr } });
             return 'Marked paid.';
           }}
           onDone={done}
@@ -58,7 +42,7 @@ function WithdrawalDecision({ d, done }: { d: WithdrawalDetail; done(message: st
           confirmLabel="Confirm rejection"
           check={() => (note.trim() ? null : 'Give the reason for the member.')}
           run={async () => {
-            await post(`${base}/reject`, { note });
+            await call('withdrawalReject', { params: { id: d.id }, body: { note } });
             return `Rejected: ${d.amount} refunded.`;
           }}
           onDone={done}
@@ -73,7 +57,7 @@ export function Withdrawals({ operator }: { operator: Operator }) {
     <Queue
       title="Bank withdrawals"
       route="/withdrawals"
-      api="/withdrawals"
+      list={(query) => call('withdrawals', { query })}
       statuses={[
         { value: 'Pending', label: 'To pay' },
         { value: 'Paid', label: 'Paid' },
@@ -93,7 +77,11 @@ export function Withdrawals({ operator }: { operator: Operator }) {
       keyOf={(r) => String(r.id)}
       nameOf={(r) => `Withdrawal ${r.id}`}
       detail={(r, after) => (
-        <Detail<WithdrawalDetail> api={`/withdrawals/${r.id}`} round={after.round}>
+        <Detail
+          load={() => call('withdrawal', { params: { id: r.id } })}
+          name={`withdrawal-${r.id}`}
+          round={after.round}
+        >
           {(d) => (
             <>
               <Facts
