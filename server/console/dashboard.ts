@@ -1,5 +1,6 @@
 // At a glance: today's figures, the queue lengths, and the last 30 days day by day. Days are
 // the service's local days, as every stored date.
+import type { DaySeries, Glance, Tick } from '../../contract/console/replies';
 import type { Db } from '../db';
 import { rupeeText } from '../money';
 import { sqlDay } from '../time';
@@ -53,22 +54,6 @@ async function queueLengths(db: Db) {
   };
 }
 
-export interface DaySeries {
-  day: string;
-  recharge_paise: number;
-  recharge_value: string;
-  fund_credit_paise: number;
-  fund_credits: string;
-  withdrawal_paise: number;
-  withdrawals_paid: string;
-  new_members: number;
-}
-
-export interface Tick {
-  value: number;
-  text: string;
-}
-
 /** A round top for a chart's axis: 1, 2 or 5 times a power of ten, at or above the largest value. */
 export function roundTop(max: number): number {
   if (max <= 1) return 1;
@@ -84,7 +69,7 @@ export function axisTicks(values: number[], money: boolean): Tick[] {
   return steps.map((value) => ({ value, text: money ? rupeeText(value) : String(value) }));
 }
 
-export async function dashboard(db: Db, now: Date) {
+export async function dashboard(db: Db, now: Date): Promise<Glance> {
   const today = sqlDay(now);
   const first = addDays(today, -29);
   const end = addDays(today, 1);

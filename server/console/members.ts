@@ -8,6 +8,7 @@ import { kycOf } from '../kyc/kyc';
 import { teamCount } from '../team/team';
 import type { AttemptKind } from '../auth/attempts';
 import { sqlTime } from '../time';
+import type { MemberRow } from '../../contract/console/replies';
 import { ConsoleError, likeText, paged, PAGE_SIZE, type Paged } from './http';
 import { audited, type ConsoleContext } from './context';
 import { clearMemberLockout, LOCKOUT_KINDS, memberLockouts } from './lockouts';
@@ -17,7 +18,7 @@ export async function searchMembers(
   search: string,
   page: number,
   offset: number,
-): Promise<Paged<unknown>> {
+): Promise<Paged<MemberRow>> {
   const like = likeText(search);
   const rows = await db.rows(
     db.q

@@ -3,6 +3,7 @@ import type { Db } from '../../db';
 import { rupeeText } from '../../money';
 import { balanceOf } from '../../wallet/ledger';
 import { approveFundRequest, rejectFundRequest } from '../../funds/requests';
+import type { FundRow } from '../../../contract/console/replies';
 import { ConsoleError, likeText, paged, PAGE_SIZE, type Paged } from '../http';
 import { audited, type ConsoleContext } from '../context';
 import { fundDecisionPush, pushToMember } from '../decisions';
@@ -10,7 +11,7 @@ import { memberOrThrow, oneOf, who, type ListQuery } from './shared';
 
 export const FUND_STATUSES = ['Pending', 'Success', 'Rejected', 'All'] as const;
 
-export async function listFundRequests(db: Db, q: ListQuery): Promise<Paged<unknown>> {
+export async function listFundRequests(db: Db, q: ListQuery): Promise<Paged<FundRow>> {
   const status = oneOf(q.status, FUND_STATUSES, 'Pending');
   const like = likeText(q.search);
   const rows = await db.rows(

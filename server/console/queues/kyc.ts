@@ -2,6 +2,7 @@
 import type { Db } from '../../db';
 import type { Member } from '../../db/schema';
 import { approveKyc, kycOf, rejectKyc } from '../../kyc/kyc';
+import type { KycRow } from '../../../contract/console/replies';
 import { ConsoleError, likeText, paged, PAGE_SIZE, type Paged } from '../http';
 import { audited, type ConsoleContext } from '../context';
 import { kycDecisionPush, pushToMember } from '../decisions';
@@ -12,7 +13,7 @@ const KYC_CODE: Record<string, number> = { Pending: 0, Approved: 1, Rejected: 2 
 const KYC_NAME = ['Pending', 'Approved', 'Rejected'];
 export const KYC_DOCUMENTS = ['Aadhar Front', 'Aadhar Back', 'Pan Card', 'Passbook'];
 
-export async function listKyc(db: Db, q: ListQuery): Promise<Paged<unknown>> {
+export async function listKyc(db: Db, q: ListQuery): Promise<Paged<KycRow>> {
   const status = oneOf(q.status, KYC_STATUSES, 'Pending');
   const like = likeText(q.search);
   const rows = await db.rows(

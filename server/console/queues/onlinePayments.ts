@@ -4,13 +4,14 @@ import { rupeeText } from '../../money';
 import { balanceOf } from '../../wallet/ledger';
 import { assignUnmatched } from '../../payments/online';
 import { findMember } from '../../members/store';
+import type { OnlinePaymentRow } from '../../../contract/console/replies';
 import { ConsoleError, likeText, paged, PAGE_SIZE, type Paged } from '../http';
 import { audited, type ConsoleContext } from '../context';
 import { memberOrThrow, oneOf, type ListQuery } from './shared';
 
 export const ONLINE_STATES = ['UNMATCHED', 'UNVERIFIED', 'CREDITED', 'FAILED', 'All'] as const;
 
-export async function listOnlinePayments(db: Db, q: ListQuery): Promise<Paged<unknown>> {
+export async function listOnlinePayments(db: Db, q: ListQuery): Promise<Paged<OnlinePaymentRow>> {
   const state = oneOf(q.status, ONLINE_STATES, 'UNMATCHED');
   const like = likeText(q.search);
   const rows = await db.rows(

@@ -6,13 +6,14 @@ import { balanceOf } from '../../wallet/ledger';
 import { settleRechargeNow } from '../../recharge/recharge';
 import { defaultProvider, type RechargeProvider } from '../../recharge/provider';
 import { findOperator } from '../../recharge/operators';
+import type { RechargeRow, RechargeSettled } from '../../../contract/console/replies';
 import { ConsoleError, likeText, paged, PAGE_SIZE, type Paged } from '../http';
 import { recordAction, type ConsoleContext } from '../context';
 import { oneOf, type ListQuery } from './shared';
 
 export const RECHARGE_STATUSES = ['Pending', 'Successfull', 'Failed', 'All'] as const;
 
-export async function listRecharges(db: Db, q: ListQuery): Promise<Paged<unknown>> {
+export async function listRecharges(db: Db, q: ListQuery): Promise<Paged<RechargeRow>> {
   const status = oneOf(q.status, RECHARGE_STATUSES, 'Pending');
   const like = likeText(q.search);
   const rows = await db.rows(
@@ -64,7 +65,7 @@ export async function listRecharges(db: Db, q: ListQuery): Promise<Paged<unknown
   );
 }
 
-async function rechargeSnapshotOf(db: Db, r: Recharge) {
+async function rechargeSnapshotOf(db: Db, r: Recharge): Promise<RechargeSettled> {
   return {
     status: r.status,
     provider_message: r.provider_message,
@@ -84,7 +85,7 @@ export async function settleRecharge(
 ) {
   const exists = await ctx.db.row(ctx.db.q.selectFrom('recharges').select('id').where('id', '=', id));
   if (!exists) throw new ConsoleError(404, `No recharge ${id}.`);
-  let result: unknown = null;
+  let result: RechargeSettled | null = null;
   await settleRechargeNow(ctx.db, provider, id, ctx.now, async (tx, before, after) => {
     const [b, a] = [await rechargeSnapshotOf(tx, before), await rechargeSnapshotOf(tx, after)];
     // The fund balance before is the one read in this transaction, before any refund.
@@ -100,5 +101,6 @@ export async function settleRecharge(
     );
     result = a;
   });
-  return result;
+  // Set in the transaction that settled it: a refusal throws before.
+  return result!;
 }

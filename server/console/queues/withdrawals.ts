@@ -4,6 +4,7 @@ import { rupeeText } from '../../money';
 import { balanceOf } from '../../wallet/ledger';
 import { approveWithdrawal, rejectWithdrawal } from '../../withdrawals/withdraw';
 import { kycOf } from '../../kyc/kyc';
+import type { WithdrawalRow } from '../../../contract/console/replies';
 import { ConsoleError, likeText, paged, PAGE_SIZE, type Paged } from '../http';
 import { audited, type ConsoleContext } from '../context';
 import { pushToMember, withdrawalDecisionPush } from '../decisions';
@@ -13,7 +14,7 @@ export const WITHDRAWAL_STATUSES = ['Pending', 'Paid', 'Rejected', 'All'] as con
 const WITHDRAWAL_CODE: Record<string, number> = { Pending: 0, Paid: 1, Rejected: 2 };
 const WITHDRAWAL_NAME = ['Pending', 'Paid', 'Rejected'];
 
-export async function listWithdrawals(db: Db, q: ListQuery): Promise<Paged<unknown>> {
+export async function listWithdrawals(db: Db, q: ListQuery): Promise<Paged<WithdrawalRow>> {
   const status = oneOf(q.status, WITHDRAWAL_STATUSES, 'Pending');
   const like = likeText(q.search);
   const rows = await db.rows(
