@@ -5,6 +5,7 @@ import type { Member, WalletName } from '../db/schema';
 import { rupeeText } from '../money';
 import { balanceOf } from '../wallet/ledger';
 import { kycOf } from '../kyc/kyc';
+import { memberByUserId } from '../members/store';
 import { teamCount } from '../team/team';
 import type { AttemptKind } from '../auth/attempts';
 import { sqlTime } from '../time';
@@ -44,10 +45,9 @@ export async function searchMembers(
   );
 }
 
-export async function memberByUserId(db: Db, userId: string): Promise<Member> {
-  const m = await db.row(
-    db.q.selectFrom('members').selectAll().where('user_id', '=', userId.trim().toUpperCase()),
-  );
+/** The member a console page names by user ID, deleted ones too. */
+export async function knownMember(db: Db, userId: string): Promise<Member> {
+  const m = await memberByUserId(db, userId);
   if (!m) throw new ConsoleError(404, `No member ${userId}.`);
   return m;
 }
@@ -55,7 +55,7 @@ export async function memberByUserId(db: Db, userId: string): Promise<Member> {
 const KYC_STATUS = ['Pending', 'Approved', 'Rejected'];
 
 export async function memberDetail(db: Db, userId: string, now: Date) {
-  const m = await memberByUserId(db, userId);
+  const m = await knownMember(db, userId);
   const sponsor = m.sponsor_id
     ? await db.row(db.q.selectFrom('members').select(['user_id', 'full_name']).where('id', '=', m.sponsor_id))
     : undefined;
@@ -114,7 +114,7 @@ export async function memberPassbook(
   page: number,
   offset: number,
 ) {
-  const m = await memberByUserId(db, userId);
+  const m = await knownMember(db, userId);
   const rows = await db.rows(
     db.q
       .selectFrom('ledger')
@@ -152,7 +152,7 @@ export async function memberPassbook(
 }
 
 export async function revokeMemberSession(ctx: ConsoleContext, userId: string, sessionId: number) {
-  const m = await memberByUserId(ctx.db, userId);
+  const m = await knownMember(ctx.db, userId);
   return audited(
     ctx,
     { action: 'member.session_revoke', recordType: 'session', recordId: String(sessionId) },
@@ -189,7 +189,7 @@ export function isLockoutKind(text: string): text is AttemptKind {
 
 export async function clearLockout(ctx: ConsoleContext, userId: string, kind: string) {
   if (!isLockoutKind(kind)) throw new ConsoleError(404, 'No such lock-out.');
-  const m = await memberByUserId(ctx.db, userId);
+  const m = await knownMember(ctx.db, userId);
   return audited(
     ctx,
     { action: 'member.lockout_clear', recordType: 'member', recordId: m.user_id },

@@ -1,10 +1,10 @@
 // The KYC queue: members' identity and bank details with their documents.
 import type { Db } from '../../db';
-import type { Member } from '../../db/schema';
 import { approveKyc, kycOf, rejectKyc } from '../../kyc/kyc';
 import type { KycRow } from '../../../contract/console/replies';
 import { ConsoleError, likeText, paged, PAGE_SIZE, type Paged } from '../http';
 import { audited, type ConsoleContext } from '../context';
+import { knownMember } from '../members';
 import { kycDecisionPush, pushToMember } from '../decisions';
 import { oneOf, who, type ListQuery } from './shared';
 
@@ -58,14 +58,8 @@ export async function listKyc(db: Db, q: ListQuery): Promise<Paged<KycRow>> {
   );
 }
 
-async function kycMember(db: Db, userId: string): Promise<Member> {
-  const m = await db.row(db.q.selectFrom('members').selectAll().where('user_id', '=', userId.toUpperCase()));
-  if (!m) throw new ConsoleError(404, `No member ${userId}.`);
-  return m;
-}
-
 async function kycRow(db: Db, userId: string) {
-  const m = await kycMember(db, userId);
+  const m = await knownMember(db, userId);
   const k = await kycOf(db, m.id);
   if (!k) throw new ConsoleError(404, `${m.user_id} has no KYC.`);
   return { m, k };
@@ -129,7 +123,7 @@ export async function decideKyc(
   notes: string,
 ) {
   if (decision === 'reject' && !notes) throw new ConsoleError(400, 'Give the notes the member will read.');
-  const m = await kycMember(ctx.db, userId);
+  const m = await knownMember(ctx.db, userId);
   const after = await audited(
     ctx,
     { action: `kyc.${decision}`, recordType: 'kyc', recordId: m.user_id },

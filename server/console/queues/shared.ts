@@ -4,6 +4,7 @@
 // updates refuse a second decision.
 import type { Db } from '../../db';
 import type { Member } from '../../db/schema';
+import { memberById } from '../../members/store';
 import { ConsoleError } from '../http';
 
 export interface ListQuery {
@@ -17,8 +18,9 @@ export function oneOf<T extends string>(value: string, allowed: readonly T[], fa
   return (allowed as readonly string[]).includes(value) ? (value as T) : fallback;
 }
 
+/** The member a queued record belongs to (by its row number). */
 export async function memberOrThrow(db: Db, id: number): Promise<Member> {
-  const m = await db.row(db.q.selectFrom('members').selectAll().where('id', '=', id));
+  const m = await memberById(db, id);
   if (!m) throw new ConsoleError(404, 'No such member.');
   return m;
 }
