@@ -63,10 +63,10 @@ import {
   isFourDigits,
   isMobile,
   isPersonName,
-  maskEmail,
   newPasswordError,
   passwordShapeError,
 } from './rules';
+import { maskEmail } from '../../contract/masks';
 import {
   findMember,
   insertMember,

@@ -58,11 +58,3 @@ export function isEmail(text: string): boolean {
 export function isPersonName(text: string): boolean {
   return text.length > 0 && text.length <= 80 && !/[\p{Cc}\p{Cf}]/u.test(text);
 }
-
-export function maskEmail(email: string): string {
-  const at = email.indexOf('@');
-  if (at < 1) return email;
-  const name = email.slice(0, at);
-  const shown = name.slice(0, Math.min(2, name.length));
-  return `${shown}${'*'.repeat(Math.max(3, name.length - shown.length))}${email.slice(at)}`;
-}

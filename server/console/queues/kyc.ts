@@ -1,4 +1,5 @@
 // The KYC queue: members' identity and bank details with their documents.
+import { maskedAadhaar } from '../../../contract/masks';
 import type { Db } from '../../db';
 import { approveKyc, kycOf, rejectKyc } from '../../kyc/kyc';
 import type { KycRow } from '../../../contract/console/replies';
@@ -77,12 +78,6 @@ export function kycDocumentPaths(k: {
 }): string[] {
   const [front = '', back = ''] = k.aadhar_photo.split(',');
   return [front, back, k.pan_photo, k.passbook_photo];
-}
-
-/** An Aadhaar number as it may be shown: "XXXX XXXX" and its last four digits. */
-export function maskedAadhaar(number: string): string {
-  const digits = number.replace(/\D/g, '');
-  return digits === '' ? '' : `XXXX XXXX ${digits.slice(-4)}`;
 }
 
 export async function kycDetail(db: Db, userId: string) {

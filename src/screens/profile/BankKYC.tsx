@@ -14,7 +14,7 @@ import { pickImage, type ImageSource } from '@/platform/camera';
 import { BottomSheet } from '@/screens/history/historyParts';
 import type { DataOf } from '@/functions/catalogue';
 import { useScreenData } from '@/main/screenData';
-import { maskedAadhaar } from '@/utils/format';
+import { maskedAadhaar } from '../../../contract/masks';
 import { leadingRun, maxLength, UpperCaseTextFormatter } from '@/widgets/formatters';
 import { LabelledDropdown } from '@/widgets/LabelledDropdown';
 import { LabelledInput } from '@/widgets/LabelledInput';
