@@ -1,5 +1,6 @@
 // At a glance: today's figures, the queue lengths, and the last 30 days day by day. Days are
 // the service's local days, as every stored date.
+import { KYC_STATE, WITHDRAWAL_STATE } from '../../contract/states';
 import type { DaySeries, Glance, Tick } from '../../contract/console/replies';
 import type { Db } from '../db';
 import { rupeeText } from '../money';
@@ -31,13 +32,13 @@ async function queueLengths(db: Db) {
         .selectFrom('withdrawals')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('method', '=', 'Bank Transfer')
-        .where('status', '=', 0),
+        .where('status', '=', WITHDRAWAL_STATE.pending),
     ),
     kyc: await count(
       db.q
         .selectFrom('kyc')
         .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('status', '=', 0),
+        .where('status', '=', KYC_STATE.pending),
     ),
     online_payments: await count(
       db.q
@@ -110,7 +111,7 @@ export async function dashboard(db: Db, now: Date): Promise<Glance> {
         eb.fn.sum<number>('amount_paise').as('paise'),
       ])
       .where('method', '=', 'Bank Transfer')
-      .where('status', '=', 1)
+      .where('status', '=', WITHDRAWAL_STATE.paid)
       .where('decided_at', '>=', first)
       .where('decided_at', '<', end)
       .groupBy((eb) => eb.fn('substr', ['decided_at', eb.lit(1), eb.lit(10)])),

@@ -1,5 +1,6 @@
 // Member lookup: by user ID, mobile or name; the profile, both wallets and their passbooks,
 // team counts, sessions (revoke) and lock-outs (clear), and the KYC status.
+import { KYC_STATE_NAMES } from '../../contract/states';
 import type { Db } from '../db';
 import type { Member, WalletName } from '../db/schema';
 import { rupeeText } from '../money';
@@ -52,8 +53,6 @@ export async function knownMember(db: Db, userId: string): Promise<Member> {
   return m;
 }
 
-const KYC_STATUS = ['Pending', 'Approved', 'Rejected'];
-
 export async function memberDetail(db: Db, userId: string, now: Date) {
   const m = await knownMember(db, userId);
   const sponsor = m.sponsor_id
@@ -102,7 +101,7 @@ export async function memberDetail(db: Db, userId: string, now: Date) {
     })),
     lockouts: await memberLockouts(db, m.id, now),
     kyc: kyc
-      ? { status: KYC_STATUS[kyc.status], notes: kyc.notes ?? '', submitted_at: kyc.submitted_at }
+      ? { status: KYC_STATE_NAMES[kyc.status], notes: kyc.notes ?? '', submitted_at: kyc.submitted_at }
       : { status: 'Not submitted', notes: '', submitted_at: '' },
   };
 }

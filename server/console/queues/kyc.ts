@@ -1,4 +1,5 @@
 // The KYC queue: members' identity and bank details with their documents.
+import { KYC_STATE_NAMES } from '../../../contract/states';
 import { maskedAadhaar } from '../../../contract/masks';
 import type { Db } from '../../db';
 import { approveKyc, kycOf, rejectKyc } from '../../kyc/kyc';
@@ -10,8 +11,6 @@ import { kycDecisionPush, pushToMember } from '../decisions';
 import { oneOf, who, type ListQuery } from './shared';
 
 export const KYC_STATUSES = ['Pending', 'Approved', 'Rejected', 'All'] as const;
-const KYC_CODE: Record<string, number> = { Pending: 0, Approved: 1, Rejected: 2 };
-const KYC_NAME = ['Pending', 'Approved', 'Rejected'];
 export const KYC_DOCUMENTS = ['Aadhar Front', 'Aadhar Back', 'Pan Card', 'Passbook'];
 
 export async function listKyc(db: Db, q: ListQuery): Promise<Paged<KycRow>> {
@@ -30,7 +29,7 @@ export async function listKyc(db: Db, q: ListQuery): Promise<Paged<KycRow>> {
         'k.submitted_at',
         'k.decided_at',
       ])
-      .$if(status !== 'All', (qb) => qb.where('k.status', '=', KYC_CODE[status]))
+      .$if(status !== 'All', (qb) => qb.where('k.status', '=', KYC_STATE_NAMES.indexOf(status as 'Pending')))
       .$if(!!q.search, (qb) =>
         qb.where((eb) =>
           eb.or([
@@ -51,7 +50,7 @@ export async function listKyc(db: Db, q: ListQuery): Promise<Paged<KycRow>> {
       full_name: r.full_name,
       bank_name: r.bank_name,
       pan_num: r.pan_num,
-      status: KYC_NAME[r.status],
+      status: KYC_STATE_NAMES[r.status],
       submitted_at: r.submitted_at,
       decided_at: r.decided_at ?? '',
     })),
@@ -68,7 +67,7 @@ async function kycRow(db: Db, userId: string) {
 
 async function kycSnapshot(db: Db, userId: string) {
   const { k } = await kycRow(db, userId);
-  return { status: KYC_NAME[k.status], notes: k.notes ?? '' };
+  return { status: KYC_STATE_NAMES[k.status], notes: k.notes ?? '' };
 }
 
 export function kycDocumentPaths(k: {
@@ -95,7 +94,7 @@ export async function kycDetail(db: Db, userId: string) {
     aadhar_num: maskedAadhaar(k.aadhar_num),
     nominee_name: k.nominee_name,
     nominee_relation: k.nominee_relation,
-    status: KYC_NAME[k.status],
+    status: KYC_STATE_NAMES[k.status],
     notes: k.notes ?? '',
     submitted_at: k.submitted_at,
     decided_at: k.decided_at ?? '',

@@ -1,4 +1,5 @@
 // The bank withdrawals queue: commission paid out by bank transfer, marked paid with its UTR.
+import { WITHDRAWAL_STATE_NAMES } from '../../../contract/states';
 import type { Db } from '../../db';
 import { rupeeText } from '../../money';
 import { balanceOf } from '../../wallet/ledger';
@@ -11,8 +12,6 @@ import { pushToMember, withdrawalDecisionPush } from '../decisions';
 import { memberOrThrow, oneOf, who, type ListQuery } from './shared';
 
 export const WITHDRAWAL_STATUSES = ['Pending', 'Paid', 'Rejected', 'All'] as const;
-const WITHDRAWAL_CODE: Record<string, number> = { Pending: 0, Paid: 1, Rejected: 2 };
-const WITHDRAWAL_NAME = ['Pending', 'Paid', 'Rejected'];
 
 export async function listWithdrawals(db: Db, q: ListQuery): Promise<Paged<WithdrawalRow>> {
   const status = oneOf(q.status, WITHDRAWAL_STATUSES, 'Pending');
@@ -34,7 +33,9 @@ export async function listWithdrawals(db: Db, q: ListQuery): Promise<Paged<Withd
         'w.decided_at',
       ])
       .where('w.method', '=', 'Bank Transfer')
-      .$if(status !== 'All', (qb) => qb.where('w.status', '=', WITHDRAWAL_CODE[status]))
+      .$if(status !== 'All', (qb) =>
+        qb.where('w.status', '=', WITHDRAWAL_STATE_NAMES.indexOf(status as 'Pending')),
+      )
       .$if(!!q.search, (qb) =>
         qb.where((eb) =>
           eb.or([
@@ -57,7 +58,7 @@ export async function listWithdrawals(db: Db, q: ListQuery): Promise<Paged<Withd
       bank_name: r.bank_name,
       account_num: r.account_num,
       ifsc_code: r.ifsc_code,
-      status: WITHDRAWAL_NAME[r.status],
+      status: WITHDRAWAL_STATE_NAMES[r.status],
       created_at: r.created_at,
       decided_at: r.decided_at ?? '',
     })),
@@ -77,7 +78,7 @@ async function withdrawalSnapshot(db: Db, id: number) {
   const w = await withdrawalRow(db, id);
   const m = await memberOrThrow(db, w.member_id);
   return {
-    status: WITHDRAWAL_NAME[w.status],
+    status: WITHDRAWAL_STATE_NAMES[w.status],
     utr: w.payout_reference,
     note: w.note,
     amount: rupeeText(w.amount_paise),
@@ -98,7 +99,7 @@ export async function withdrawalDetail(db: Db, id: number) {
     account_num: w.account_num,
     ifsc_code: w.ifsc_code,
     account_holder: kyc?.full_name ?? m.full_name,
-    status: WITHDRAWAL_NAME[w.status],
+    status: WITHDRAWAL_STATE_NAMES[w.status],
     utr: w.payout_reference,
     note: w.note,
     created_at: w.created_at,
