@@ -1,11 +1,15 @@
 import { useCallback, useEffect, useState } from 'react';
-import { clearSession, get, post, setSession, type Me } from './api';
+import { call, clearSession, setSession, type Me } from './api';
 import { navigate, usePath } from './router';
 import { Link } from './link';
 import { SignIn } from './pages/SignIn';
 import { SetUp } from './pages/SetUp';
 import { Dashboard } from './pages/Dashboard';
-import { FundRequests, KycQueue, OnlinePayments, Recharges, Withdrawals } from './pages/Queues';
+import { FundRequests } from './pages/queues/FundRequests';
+import { Withdrawals } from './pages/queues/Withdrawals';
+import { KycQueue } from './pages/queues/Kyc';
+import { OnlinePayments } from './pages/queues/OnlinePayments';
+import { Recharges } from './pages/queues/Recharges';
 import { MemberPage, Members } from './pages/Members';
 import { PushComposer } from './pages/Push';
 import { Record } from './pages/Record';
@@ -39,7 +43,7 @@ export function App() {
   }, []);
 
   const fetchMe = useCallback(() => {
-    get<Me>('/me')
+    call('me')
       .then(signedIn)
       .catch((e: { status?: number; message: string }) =>
         setState(e.status === 401 ? { kind: 'out' } : { kind: 'failed', message: e.message }),
@@ -74,7 +78,7 @@ export function App() {
   const { operator } = state.me;
   const signOut = async () => {
     try {
-      await post('/sign-out');
+      await call('signOut');
     } finally {
       clearSession();
       setState({ kind: 'out' });

@@ -1,5 +1,14 @@
 // The console's one door to its backend: JSON over /console/api with the session cookie, the
-// CSRF token on every change, and one failure type carrying the backend's message.
+// CSRF token on every change, and one failure type carrying the backend's message. Every
+// request is named from the one table of the console's API.
+import {
+  CONSOLE_API,
+  pathOf,
+  type ConsoleReply,
+  type ConsoleRequest,
+  type ConsoleRoute,
+  type ConsoleRouteName,
+} from '../../contract/console/api';
 export class Failure extends Error {
   constructor(
     message: string,
@@ -58,15 +67,37 @@ async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown, for
   return data as T;
 }
 
-export const get = <T>(path: string) => send<T>('GET', path);
-export const post = <T>(path: string, body: unknown = {}) => send<T>('POST', path, body);
-export const upload = <T>(path: string, form: FormData) => send<T>('POST', path, undefined, form);
+type Nothing = Record<never, never>;
 
-export function query(params: Record<string, string | number>): string {
+/** The arguments of a call: those of its route that it has (path parameters, body, query). */
+type CallArgs<K extends ConsoleRouteName> = {
+  [P in keyof ConsoleRequest<K> as Nothing extends ConsoleRequest<K>[P] ? never : P]: ConsoleRequest<K>[P];
+} & { query?: ConsoleRequest<K>['query'] };
+
+/** Calls one request of the console's API by its name in the table, typed by it. */
+export function call<K extends ConsoleRouteName>(
+  name: K,
+  ...args: Nothing extends CallArgs<K> ? [CallArgs<K>?] : [CallArgs<K>]
+): Promise<ConsoleReply<K>> {
+  const route: ConsoleRoute = CONSOLE_API[name];
+  const a = (args[0] ?? {}) as { params?: Record<string, string | number>; body?: unknown; query?: Params };
+  const path = pathOf(route.path, a.params) + query(a.query ?? {});
+  if (route.method === 'GET') return send('GET', path);
+  return send('POST', path, a.body ?? {});
+}
+
+/** Uploads a form to a request that takes one. */
+export function upload<K extends ConsoleRouteName>(name: K, form: FormData): Promise<ConsoleReply<K>> {
+  return send('POST', CONSOLE_API[name].path, undefined, form);
+}
+
+type Params = Record<string, string | number | undefined>;
+
+function query(params: Params): string {
   const q = new URLSearchParams();
   for (const [k, v] of Object.entries(params)) if (v !== '' && v !== undefined) q.set(k, String(v));
   const s = q.toString();
   return s ? `?${s}` : '';
 }
 
-export type { Me, Operator, Paged } from '@contract/operators';
+export type { Me, Operator, Paged } from '../../contract/console/replies';

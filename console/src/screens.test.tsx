@@ -3,11 +3,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setSession, type Operator } from './api';
-import { FundRequests } from './pages/Queues';
+import { FundRequests } from './pages/queues/FundRequests';
 import { PushComposer } from './pages/Push';
 import { Dashboard } from './pages/Dashboard';
+import { SignIn } from './pages/SignIn';
+import { SetUp } from './pages/SetUp';
+import { Withdrawals } from './pages/queues/Withdrawals';
+import { KycQueue } from './pages/queues/Kyc';
+import { OnlinePayments } from './pages/queues/OnlinePayments';
+import { Recharges } from './pages/queues/Recharges';
 
 const approver: Operator = { login: 'asha', name: 'Asha Rao', role: 'approver' };
+
+/** A refusal of the backend: its status and message. */
+class Refused {
+  constructor(
+    readonly status: number,
+    readonly message: string,
+  ) {}
+}
 
 /** The console's backend as a table of answers by method and path; every POST is kept. */
 function backend(answers: Record<string, unknown>) {
@@ -20,6 +34,9 @@ function backend(answers: Record<string, unknown>) {
       if (method === 'POST') posted.push({ path, body: JSON.parse(String(init.body ?? '{}')) });
       const answer = answers[`${method} ${path}`];
       if (answer === undefined) return new Response(JSON.stringify({ message: 'no such' }), { status: 404 });
+      if (answer instanceof Refused) {
+        return new Response(JSON.stringify({ message: answer.message }), { status: answer.status });
+      }
       return new Response(JSON.stringify(answer), { status: 200 });
     }),
   );
@@ -175,5 +192,264 @@ describe('at a glance', () => {
     expect(ticks()).toEqual(['₹0.00', '₹100.00', '₹200.00', '2027-01-01', '2027-01-30']);
     await user.click(screen.getByRole('radio', { name: 'New members' }));
     expect(ticks()).toEqual(['0', '1', '2027-01-01', '2027-01-30']);
+  });
+});
+
+const viewer: Operator = { login: 'ravi', name: 'Ravi Iyer', role: 'viewer' };
+
+describe('signing in', () => {
+  it('asks for all three before sending, and keeps only the digits of the code', async () => {
+    const posted = backend({});
+    const user = userEvent.setup();
+    render(<SignIn onDone={() => {}} />);
+    await user.type(screen.getByLabelText('Login'), 'asha');
+    await user.type(screen.getByLabelText('Password'), 'correct horse battery');
+    await user.type(screen.getByLabelText('Code'), '12a34');
+    expect(screen.getByLabelText('Code')).toHaveValue('1234');
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+    expect(screen.getByText(/six-digit code of your authenticator app/)).toBeInTheDocument();
+    expect(posted).toEqual([]);
+  });
+
+  it("shows the backend's refusal and clears the code; an accepted sign-in hands on the session", async () => {
+    const me = { operator: approver, csrfToken: 'token' };
+    const answers: Record<string, unknown> = { 'POST /sign-in': new Refused(401, 'The code is not right.') };
+    const posted = backend(answers);
+    const onDone = vi.fn();
+    const user = userEvent.setup();
+    render(<SignIn onDone={onDone} />);
+    await user.type(screen.getByLabelText('Login'), 'asha');
+    await user.type(screen.getByLabelText('Password'), ' spaced pass ');
+    await user.type(screen.getByLabelText('Code'), '123456');
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+    expect(await screen.findByText('The code is not right.')).toBeInTheDocument();
+    expect(screen.getByLabelText('Code')).toHaveValue('');
+    expect(onDone).not.toHaveBeenCalled();
+
+    answers['POST /sign-in'] = me;
+    await user.type(screen.getByLabelText('Code'), '654321');
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+    await vi.waitFor(() => expect(onDone).toHaveBeenCalledWith(me));
+    expect(posted.map((p) => p.body)).toEqual([
+      { login: 'asha', password: ' spaced pass ', code: '123456' },
+      { login: 'asha', password: ' spaced pass ', code: '654321' },
+    ]);
+  });
+});
+
+describe('setting up an account', () => {
+  it('shows the secret in groups of four, then checks the password and code before finishing', async () => {
+    const me = { operator: approver, csrfToken: 'token' };
+    const posted = backend({
+      'POST /setup/start': { secret: 'ABCDEFGHIJKLMNOP', uri: 'otpauth://totp/x', qrSvg: '<svg/>' },
+      'POST /setup/finish': me,
+    });
+    const onDone = vi.fn();
+    const user = userEvent.setup();
+    render(<SetUp onDone={onDone} />);
+    await user.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(screen.getByText('Enter your login and the set-up key you were given.')).toBeInTheDocument();
+    await user.type(screen.getByLabelText('Login'), 'asha');
+    await user.type(screen.getByLabelText('Set-up key'), 'KEY-1');
+    await user.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(await screen.findByTestId('totp-secret')).toHaveTextContent('ABCD EFGH IJKL MNOP');
+
+    const finish = () => user.click(screen.getByRole('button', { name: 'Finish set-up' }));
+    await user.type(screen.getByLabelText('New password'), 'short');
+    await finish();
+    expect(screen.getByText('Choose a password of at least 12 characters.')).toBeInTheDocument();
+    await user.type(screen.getByLabelText('New password'), ' and longer');
+    await user.type(screen.getByLabelText('New password again'), 'short and long');
+    await finish();
+    expect(screen.getByText('The two passwords differ.')).toBeInTheDocument();
+    await user.clear(screen.getByLabelText('New password again'));
+    await user.type(screen.getByLabelText('New password again'), 'short and longer');
+    await finish();
+    expect(screen.getByText(/six-digit code your authenticator app shows now/)).toBeInTheDocument();
+    await user.type(screen.getByLabelText('Code'), '123456');
+    await finish();
+    await vi.waitFor(() => expect(onDone).toHaveBeenCalledWith(me));
+    expect(posted).toEqual([
+      { path: '/setup/start', body: { login: 'asha', setupKey: 'KEY-1' } },
+      {
+        path: '/setup/finish',
+        body: { login: 'asha', setupKey: 'KEY-1', password: 'short and longer', code: '123456' },
+      },
+    ]);
+  });
+});
+
+const member = { user_id: 'VL38400001', full_name: 'Kiran Das', mobile: '9811100001' };
+
+/** Opens the one row of a queue and gives its dialog. */
+async function openDialog(user: ReturnType<typeof userEvent.setup>, name: string) {
+  await user.click(await screen.findByRole('button', { name: `Open ${name}` }));
+  return screen.findByRole('dialog', { name });
+}
+
+describe('the withdrawal dialog', () => {
+  const withdrawal = {
+    id: 5,
+    member,
+    amount: '₹1,000.00',
+    bank_name: 'State Bank',
+    account_num: '123456789012',
+    ifsc_code: 'SBIN0001234',
+    account_holder: 'Kiran Das',
+    status: 'Pending',
+    utr: '',
+    note: '',
+    created_at: '2027-01-04 10:00:00',
+    decided_at: '',
+    commission_balance: '₹0.00',
+  };
+  const answers = () => ({
+    'GET /withdrawals': { rows: [{ id: 5, user_id: member.user_id }], page: 1, more: false },
+    'GET /withdrawals/5': withdrawal,
+    'POST /withdrawals/5/paid': { status: 'Paid' },
+    'POST /withdrawals/5/reject': { status: 'Rejected' },
+  });
+
+  it('takes a UTR without its spaces and refuses one that is not 6 to 30 letters or digits', async () => {
+    const posted = backend(answers());
+    const user = userEvent.setup();
+    render(<Withdrawals operator={approver} />);
+    const dialog = await openDialog(user, 'Withdrawal 5');
+    const utr = await within(dialog).findByLabelText('UTR of the bank payment');
+    await user.type(utr, 'AB 12');
+    await user.click(within(dialog).getByRole('button', { name: 'Mark paid' }));
+    expect(within(dialog).getByRole('alert')).toHaveTextContent('6 to 30 letters or digits');
+    await user.type(utr, '34 56');
+    expect(utr).toHaveValue('AB123456');
+    await user.click(within(dialog).getByRole('button', { name: 'Mark paid' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Confirm payment' }));
+    expect(await within(dialog).findByText('Marked paid.')).toBeInTheDocument();
+    expect(posted).toEqual([{ path: '/withdrawals/5/paid', body: { utr: 'AB123456' } }]);
+  });
+
+  it('asks the reason before a rejection and sends it', async () => {
+    const posted = backend(answers());
+    const user = userEvent.setup();
+    render(<Withdrawals operator={approver} />);
+    const dialog = await openDialog(user, 'Withdrawal 5');
+    await user.click(await within(dialog).findByRole('button', { name: 'Reject and refund' }));
+    expect(within(dialog).getByRole('alert')).toHaveTextContent('Give the reason for the member.');
+    await user.type(within(dialog).getByLabelText('Reason for the member'), 'Account closed');
+    await user.click(within(dialog).getByRole('button', { name: 'Reject and refund' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Confirm rejection' }));
+    expect(await within(dialog).findByText('Rejected: ₹1,000.00 refunded.')).toBeInTheDocument();
+    expect(posted).toEqual([{ path: '/withdrawals/5/reject', body: { note: 'Account closed' } }]);
+  });
+
+  it('shows a viewer the facts and no decision', async () => {
+    backend(answers());
+    const user = userEvent.setup();
+    render(<Withdrawals operator={viewer} />);
+    const dialog = await openDialog(user, 'Withdrawal 5');
+    expect(await within(dialog).findByText(/Your role can look, not act/)).toBeInTheDocument();
+    expect(within(dialog).queryByLabelText('UTR of the bank payment')).toBeNull();
+  });
+});
+
+describe('the KYC dialog', () => {
+  const kyc = {
+    member,
+    full_name: 'Kiran Das',
+    bank_name: 'State Bank',
+    branch_name: 'Main',
+    account_num: '123456789012',
+    ifsc_code: 'SBIN0001234',
+    upi_id: '',
+    pan_num: 'ABCDE1234F',
+    aadhar_num: 'XXXX XXXX 9012',
+    nominee_name: '',
+    nominee_relation: '',
+    status: 'Pending',
+    notes: '',
+    submitted_at: '2027-01-04 10:00:00',
+    decided_at: '',
+    documents: [{ name: 'Aadhar Front', url: '' }],
+  };
+
+  it('approves without notes; a rejection needs the notes the member reads', async () => {
+    const posted = backend({
+      'GET /kyc': { rows: [{ user_id: member.user_id }], page: 1, more: false },
+      [`GET /kyc/${member.user_id}`]: kyc,
+      [`POST /kyc/${member.user_id}/reject`]: { status: 'Rejected', notes: 'Blurred PAN' },
+      [`POST /kyc/${member.user_id}/approve`]: new Refused(409, 'This KYC is already rejected.'),
+    });
+    const user = userEvent.setup();
+    render(<KycQueue operator={approver} />);
+    const dialog = await openDialog(user, `KYC of ${member.user_id}`);
+    expect(await within(dialog).findByText('XXXX XXXX 9012')).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Reject' }));
+    expect(within(dialog).getByRole('alert')).toHaveTextContent('Give the notes the member will read.');
+    await user.type(within(dialog).getByLabelText('Notes for the member'), 'Blurred PAN');
+    await user.click(within(dialog).getByRole('button', { name: 'Reject' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Confirm rejection' }));
+    expect(await within(dialog).findByText('Rejected.')).toBeInTheDocument();
+
+    await user.click(within(dialog).getByRole('button', { name: 'Approve' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Confirm approval' }));
+    expect(await within(dialog).findByText('This KYC is already rejected.')).toBeInTheDocument();
+    expect(posted).toEqual([
+      { path: `/kyc/${member.user_id}/reject`, body: { notes: 'Blurred PAN' } },
+      { path: `/kyc/${member.user_id}/approve`, body: {} },
+    ]);
+  });
+});
+
+describe('assigning an online payment', () => {
+  const row = {
+    transaction_id: 'TX 7/1',
+    amount: '₹500.00',
+    mobile: '9811100001',
+    state: 'UNMATCHED',
+    note: 'two members use this mobile',
+    gateway_transaction_id: 'G1',
+    created_at: '2027-01-04 10:00:00',
+    user_id: '',
+  };
+
+  it('finds the member first, then credits the one found', async () => {
+    const answers: Record<string, unknown> = {
+      'GET /online-payments': { rows: [row], page: 1, more: false },
+      'GET /member-lookup': new Refused(404, 'No active member has this user ID or mobile number.'),
+      'POST /online-payments/TX%207%2F1/assign': { state: 'CREDITED' },
+    };
+    const posted = backend(answers);
+    const user = userEvent.setup();
+    render(<OnlinePayments operator={approver} />);
+    const dialog = await openDialog(user, 'Payment TX 7/1');
+    await user.type(within(dialog).getByLabelText('Member to credit'), 'VL99');
+    await user.click(within(dialog).getByRole('button', { name: 'Find member' }));
+    expect(await within(dialog).findByRole('alert')).toHaveTextContent('No active member has this user ID');
+
+    answers['GET /member-lookup'] = member;
+    await user.click(within(dialog).getByRole('button', { name: 'Find member' }));
+    await user.click(await within(dialog).findByRole('button', { name: 'Assign to VL38400001 (Kiran Das)' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Confirm assignment' }));
+    expect(await within(dialog).findByText('Assigned: ₹500.00 credited to VL38400001.')).toBeInTheDocument();
+    expect(posted).toEqual([{ path: '/online-payments/TX%207%2F1/assign', body: { userId: 'VL38400001' } }]);
+  });
+});
+
+describe('settling a recharge', () => {
+  it.each([
+    [{ status: 'Successfull', provider_message: 'Done' }, 'Settled: Successfull (Done).'],
+    [{ status: 'Pending', provider_message: '' }, 'The provider still reports it as pending.'],
+  ])('reports the answer %o as "%s"', async (answer, shown) => {
+    const rows = [{ id: 9, user_id: member.user_id, full_name: 'Kiran Das', status: 'Pending' }];
+    const posted = backend({
+      'GET /recharges': { rows, page: 1, more: false },
+      'POST /recharges/9/settle': answer,
+    });
+    const user = userEvent.setup();
+    render(<Recharges operator={approver} />);
+    const dialog = await openDialog(user, 'Recharge 9');
+    await user.click(within(dialog).getByRole('button', { name: 'Settle now' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Ask the provider' }));
+    expect(await within(dialog).findByText(shown)).toBeInTheDocument();
+    expect(posted).toEqual([{ path: '/recharges/9/settle', body: {} }]);
   });
 });

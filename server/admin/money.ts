@@ -14,14 +14,11 @@ import { adminCredit } from '../wallet/adminCredit';
 import { checkLedger } from '../wallet/invariants';
 import { assignUnmatched } from '../payments/online';
 import { payRoyalty } from '../activation/royalty';
+import { memberByUserId } from '../members/store';
 
-async function memberById(db: Db, userId: string | undefined): Promise<Member> {
-  const m = await db.row(
-    db.q
-      .selectFrom('members')
-      .selectAll()
-      .where('user_id', '=', (userId ?? '').trim().toUpperCase()),
-  );
+/** The member an admin command names by user ID, deleted ones too. */
+async function namedMember(db: Db, userId: string | undefined): Promise<Member> {
+  const m = await memberByUserId(db, userId ?? '');
   if (!m) throw new Error(`No member ${userId ?? ''}.`);
   return m;
 }
@@ -177,7 +174,7 @@ export const moneyCommands: Record<string, AdminCommand> = {
   'kyc-approve': {
     help: 'kyc-approve <userId>   approve a pending KYC',
     async run({ db, args, out }) {
-      const m = await memberById(db, args[0]);
+      const m = await namedMember(db, args[0]);
       await approveKyc(db, m.id, new Date());
       out(`KYC of ${m.user_id} approved.`);
     },
@@ -185,7 +182,7 @@ export const moneyCommands: Record<string, AdminCommand> = {
   'kyc-reject': {
     help: 'kyc-reject <userId> <notes>   reject a pending KYC; the member sees the notes',
     async run({ db, args, out }) {
-      const m = await memberById(db, args[0]);
+      const m = await namedMember(db, args[0]);
       await rejectKyc(db, m.id, rest(args, 1), new Date());
       out(`KYC of ${m.user_id} rejected.`);
     },
@@ -205,7 +202,7 @@ export const moneyCommands: Record<string, AdminCommand> = {
   'fund-credit': {
     help: 'fund-credit <userId> <rupees> <remark>   credit a fund wallet by hand',
     async run({ db, args, out }) {
-      const m = await memberById(db, args[0]);
+      const m = await namedMember(db, args[0]);
       const amount = parseRupees(args[1]);
       if (!amount) throw new Error('Give the amount in rupees, e.g. 250 or 99.50.');
       await adminCredit(db, m.id, 'fund', amount, rest(args, 2), new Date());
@@ -215,7 +212,7 @@ export const moneyCommands: Record<string, AdminCommand> = {
   'online-assign': {
     help: 'online-assign <transactionId> <userId>   credit a paid online payment that matched no single member',
     async run({ db, args, out }) {
-      const m = await memberById(db, args[1]);
+      const m = await namedMember(db, args[1]);
       await assignUnmatched(db, args[0] ?? '', m.id, new Date());
       out(`Online payment ${args[0]} credited to ${m.user_id}.`);
     },

@@ -284,7 +284,9 @@ describe('OTP recovery', () => {
     const token = await signIn(s, 'VL30000001');
     const sent = await s.call('sendEmailOTP', { userId: 'VL30000001' });
     expect(sent.status).toBe('success');
-    expect(sent.message).toContain('me***@example.com');
+    // The address shown partly hidden, as the app's welcome screen shows it.
+    expect(sent.message).toContain('mee********ample.com');
+    expect(sent.message).not.toContain('meera@');
     expect(s.services.mail.outbox.at(-1)!.to).toBe('meera@example.com');
     const otp = lastOtp();
     expect(JSON.stringify(await sqlAll(s.db, 'SELECT * FROM otps'))).not.toContain(otp);

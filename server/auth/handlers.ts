@@ -66,7 +66,7 @@ import {
   newPasswordError,
   passwordShapeError,
 } from '../../contract/rules';
-import { maskEmail } from './rules';
+import { maskEmail } from '../../contract/masks';
 import {
   findMember,
   insertMember,

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { isComplexTpin, newPasswordError, passwordReasons } from '../../contract/rules';
-import { maskEmail } from './rules';
 
 describe('T-PIN complexity', () => {
   it.each([
@@ -41,9 +40,4 @@ describe('password complexity', () => {
       'Please enter valid new password\n • Uppercase letter is missing.\n• Special character is missing.\n',
     );
   });
-});
-
-it('masks the e-mail it names', () => {
-  expect(maskEmail('aarav.sharma@example.com')).toBe('aa**********@example.com');
-  expect(maskEmail('a@x.in')).toBe('a***@x.in');
 });

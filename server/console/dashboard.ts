@@ -1,5 +1,7 @@
 // At a glance: today's figures, the queue lengths, and the last 30 days day by day. Days are
 // the service's local days, as every stored date.
+import { KYC_STATE, WITHDRAWAL_STATE } from '../../contract/states';
+import type { DaySeries, Glance, Tick } from '../../contract/console/replies';
 import type { Db } from '../db';
 import { rupeeText } from '../money';
 import { sqlDay } from '../time';
@@ -30,13 +32,13 @@ async function queueLengths(db: Db) {
         .selectFrom('withdrawals')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('method', '=', 'Bank Transfer')
-        .where('status', '=', 0),
+        .where('status', '=', WITHDRAWAL_STATE.pending),
     ),
     kyc: await count(
       db.q
         .selectFrom('kyc')
         .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('status', '=', 0),
+        .where('status', '=', KYC_STATE.pending),
     ),
     online_payments: await count(
       db.q
@@ -51,22 +53,6 @@ async function queueLengths(db: Db) {
         .where('status', '=', 'Pending'),
     ),
   };
-}
-
-export interface DaySeries {
-  day: string;
-  recharge_paise: number;
-  recharge_value: string;
-  fund_credit_paise: number;
-  fund_credits: string;
-  withdrawal_paise: number;
-  withdrawals_paid: string;
-  new_members: number;
-}
-
-export interface Tick {
-  value: number;
-  text: string;
 }
 
 /** A round top for a chart's axis: 1, 2 or 5 times a power of ten, at or above the largest value. */
@@ -84,7 +70,7 @@ export function axisTicks(values: number[], money: boolean): Tick[] {
   return steps.map((value) => ({ value, text: money ? rupeeText(value) : String(value) }));
 }
 
-export async function dashboard(db: Db, now: Date) {
+export async function dashboard(db: Db, now: Date): Promise<Glance> {
   const today = sqlDay(now);
   const first = addDays(today, -29);
   const end = addDays(today, 1);
@@ -125,7 +111,7 @@ export async function dashboard(db: Db, now: Date) {
         eb.fn.sum<number>('amount_paise').as('paise'),
       ])
       .where('method', '=', 'Bank Transfer')
-      .where('status', '=', 1)
+      .where('status', '=', WITHDRAWAL_STATE.paid)
       .where('decided_at', '>=', first)
       .where('decided_at', '<', end)
       .groupBy((eb) => eb.fn('substr', ['decided_at', eb.lit(1), eb.lit(10)])),

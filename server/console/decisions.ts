@@ -1,6 +1,7 @@
 // What a member reads on their phone when an operator decides one of their requests: one push to
 // the member's topic, sent once the decision is committed, naming the page of the app where the
 // member sees it.
+import { WITHDRAWAL_STATE } from '../../contract/states';
 import type { Services } from '../api/registry';
 import type { FundRequest, Withdrawal } from '../db/schema';
 import { rupeeText } from '../money';
@@ -32,7 +33,7 @@ export function withdrawalDecisionPush(
   w: Pick<Withdrawal, 'status' | 'amount_paise' | 'payout_reference' | 'note'>,
 ): PushMessage {
   const amount = rupeeText(w.amount_paise);
-  if (w.status === 1) {
+  if (w.status === WITHDRAWAL_STATE.paid) {
     return pushMessage(
       'Withdrawal paid',
       `${amount} has been paid to your bank account. UTR ${w.payout_reference}.`,

@@ -1,8 +1,6 @@
-// Small pieces shared by the console's routes: the refusal with its HTTP status, reading JSON
-// bodies and query texts, and the paging of lists.
-import type { Paged } from '../../contract/operators';
-
-export type { Paged };
+// Small pieces shared by the console's routes: the refusal with its HTTP status, a text of a
+// path parameter, and the paging of lists.
+import type { Paged } from '../../contract/console/replies';
 export class ConsoleError extends Error {
   constructor(
     readonly status: number,
@@ -10,10 +8,6 @@ export class ConsoleError extends Error {
   ) {
     super(message);
   }
-}
-
-export function bodyOf(body: unknown): Record<string, unknown> {
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
 }
 
 /** A trimmed text field of a body or query, at most max characters; '' when absent. */
@@ -29,6 +23,8 @@ export function pageOf(from: Record<string, unknown>): { page: number; limit: nu
   const page = Number.isSafeInteger(n) && n >= 1 ? n : 1;
   return { page, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE };
 }
+
+export type { Paged };
 
 /** Lists ask for one row more than a page, to know whether another page follows. */
 export function paged<T>(rows: T[], page: number): Paged<T> {

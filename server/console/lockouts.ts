@@ -1,17 +1,13 @@
 // A member's failed-attempt counts (password, T-PIN, OTP) as the console shows and clears them:
 // one line per kind, over every address the attempts came from.
+import type { Lockout } from '../../contract/console/replies';
 import type { Db } from '../db';
 import { clearMember, memberSubject, type AttemptKind } from '../auth/attempts';
 import { localTime } from './context';
 
 export const LOCKOUT_KINDS: AttemptKind[] = ['password', 'tpin', 'otp'];
 
-export interface Lockout {
-  kind: string;
-  failures: number;
-  locked: boolean;
-  locked_until: string;
-}
+export type { Lockout };
 
 export async function memberLockouts(db: Db, memberId: number, now: Date): Promise<Lockout[]> {
   const rows = await db.rows(

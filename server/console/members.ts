@@ -1,13 +1,16 @@
 // Member lookup: by user ID, mobile or name; the profile, both wallets and their passbooks,
 // team counts, sessions (revoke) and lock-outs (clear), and the KYC status.
+import { KYC_STATE_NAMES } from '../../contract/states';
 import type { Db } from '../db';
 import type { Member, WalletName } from '../db/schema';
 import { rupeeText } from '../money';
 import { balanceOf, foldCredits } from '../wallet/ledger';
 import { kycOf } from '../kyc/kyc';
+import { memberByUserId } from '../members/store';
 import { teamCount } from '../team/team';
 import type { AttemptKind } from '../auth/attempts';
 import { sqlTime } from '../time';
+import type { MemberRow } from '../../contract/console/replies';
 import { ConsoleError, likeText, paged, PAGE_SIZE, type Paged } from './http';
 import { audited, type ConsoleContext } from './context';
 import { clearMemberLockout, LOCKOUT_KINDS, memberLockouts } from './lockouts';
@@ -17,7 +20,7 @@ export async function searchMembers(
   search: string,
   page: number,
   offset: number,
-): Promise<Paged<unknown>> {
+): Promise<Paged<MemberRow>> {
   const like = likeText(search);
   const rows = await db.rows(
     db.q
@@ -43,18 +46,15 @@ export async function searchMembers(
   );
 }
 
-export async function memberByUserId(db: Db, userId: string): Promise<Member> {
-  const m = await db.row(
-    db.q.selectFrom('members').selectAll().where('user_id', '=', userId.trim().toUpperCase()),
-  );
+/** The member a console page names by user ID, deleted ones too. */
+export async function knownMember(db: Db, userId: string): Promise<Member> {
+  const m = await memberByUserId(db, userId);
   if (!m) throw new ConsoleError(404, `No member ${userId}.`);
   return m;
 }
 
-const KYC_STATUS = ['Pending', 'Approved', 'Rejected'];
-
 export async function memberDetail(db: Db, userId: string, now: Date) {
-  const m = await memberByUserId(db, userId);
+  const m = await knownMember(db, userId);
   const sponsor = m.sponsor_id
     ? await db.row(db.q.selectFrom('members').select(['user_id', 'full_name']).where('id', '=', m.sponsor_id))
     : undefined;
@@ -101,7 +101,7 @@ export async function memberDetail(db: Db, userId: string, now: Date) {
     })),
     lockouts: await memberLockouts(db, m.id, now),
     kyc: kyc
-      ? { status: KYC_STATUS[kyc.status], notes: kyc.notes ?? '', submitted_at: kyc.submitted_at }
+      ? { status: KYC_STATE_NAMES[kyc.status], notes: kyc.notes ?? '', submitted_at: kyc.submitted_at }
       : { status: 'Not submitted', notes: '', submitted_at: '' },
   };
 }
@@ -113,7 +113,7 @@ export async function memberPassbook(
   page: number,
   offset: number,
 ) {
-  const m = await memberByUserId(db, userId);
+  const m = await knownMember(db, userId);
   // The commission wallet's waiting credits join its ledger first, so the page's balances run on.
   if (wallet === 'commission') await db.transaction((tx) => foldCredits(tx, [m.id]));
   const rows = await db.rows(
@@ -153,7 +153,7 @@ export async function memberPassbook(
 }
 
 export async function revokeMemberSession(ctx: ConsoleContext, userId: string, sessionId: number) {
-  const m = await memberByUserId(ctx.db, userId);
+  const m = await knownMember(ctx.db, userId);
   return audited(
     ctx,
     { action: 'member.session_revoke', recordType: 'session', recordId: String(sessionId) },
@@ -190,7 +190,7 @@ export function isLockoutKind(text: string): text is AttemptKind {
 
 export async function clearLockout(ctx: ConsoleContext, userId: string, kind: string) {
   if (!isLockoutKind(kind)) throw new ConsoleError(404, 'No such lock-out.');
-  const m = await memberByUserId(ctx.db, userId);
+  const m = await knownMember(ctx.db, userId);
   return audited(
     ctx,
     { action: 'member.lockout_clear', recordType: 'member', recordId: m.user_id },

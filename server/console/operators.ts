@@ -3,7 +3,7 @@
 // sign in. Roles: "viewer" reads everything; "approver" also acts.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
-import type { OperatorRole } from '../../contract/operators';
+import type { OperatorRole } from '../../contract/console/replies';
 import type { Operator } from '../db/schema';
 import type { Config } from '../config';
 import { OperatorRefusal } from '../api/registry';

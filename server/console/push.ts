@@ -1,6 +1,7 @@
 // The push composer: a message to every installation ("general") or to one member's topic,
 // with an optional picture and a page of the app to open. The same checks and the same relay
 // as the admin command's push; the record is written before the message goes out.
+import type { ConsoleBody } from '../../contract/console/api';
 import type { UploadedFile } from '../api/registry';
 import { checkImage, storeImages } from '../funds/images';
 import { findMember } from '../members/store';
@@ -28,14 +29,8 @@ export const PUSH_PAGE_NAMES: Record<string, string> = {
 
 export const PUSH_PAGES = Object.keys(PUSH_PAGE_NAMES);
 
-export interface PushForm {
-  audience: string;
-  userId: string;
-  title: string;
-  body: string;
-  imageUrl: string;
-  page: string;
-}
+/** The composer's form, as its request's schema reads it. */
+export type PushForm = ConsoleBody<'push'>;
 
 export async function sendConsolePush(ctx: ConsoleContext, form: PushForm) {
   let topic = 'general';

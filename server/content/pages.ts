@@ -1,6 +1,7 @@
 // The company's information pages, served under /pages/<name>: short, phone-friendly HTML of
 // our own. The app opens them in its in-app browser.
 import { POPPINS_FACES } from './fonts';
+import { escapeHtml } from './html';
 
 const COMPANY = 'Velmora Services Pvt Ltd';
 
@@ -98,13 +99,6 @@ without notice. Partner and government web sites opened from the app belong to t
 the caller says they are from Velmora.</p>`,
   },
 };
-
-function escapeHtml(s: string): string {
-  return s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
-}
 
 const STYLE = `
   ${POPPINS_FACES}

@@ -1,6 +1,6 @@
 // Table types for the Kysely query builder. Each domain adds its tables here.
 import type { Generated, Selectable } from 'kysely';
-import type { OperatorRole } from '../../contract/operators';
+import type { OperatorRole } from '../../contract/console/replies';
 
 export interface MembersTable {
   id: Generated<number>;

@@ -1,5 +1,6 @@
 // Bank KYC: one record per member, filed with four document pictures and reviewed by an
 // operator. A member may file again only when there is none yet or the last one was rejected.
+import { KYC_STATE, type KycState } from '../../contract/states';
 import type { Db } from '../db';
 import type { Kyc, Member } from '../db/schema';
 import { ApiError, OperatorRefusal, ok, type Reply, type UploadedFile } from '../api/registry';
@@ -41,7 +42,7 @@ export function kycDetails(k: Kyc, sign: (storedPath: string) => string) {
     pan_photo: slash(k.pan_photo),
     passbook_photo: slash(k.passbook_photo),
     status: String(k.status),
-    notes: k.status === 2 ? k.notes : null,
+    notes: k.status === KYC_STATE.rejected ? k.notes : null,
     date: k.submitted_at,
   };
 }
@@ -81,9 +82,11 @@ export async function submitKyc(
 
   // Refuse before decoding or storing anything when the member may not file again.
   const earlier = await kycOf(db, member.id);
-  if (earlier && earlier.status !== 2) {
+  if (earlier && earlier.status !== KYC_STATE.rejected) {
     throw new ApiError(
-      earlier.status === 1 ? 'Your KYC is already approved.' : 'Your KYC is already pending for approval.',
+      earlier.status === KYC_STATE.approved
+        ? 'Your KYC is already approved.'
+        : 'Your KYC is already pending for approval.',
     );
   }
   const checked = [];
@@ -95,7 +98,8 @@ export async function submitKyc(
       // Two filings at once: the member's lock serialises them, so the second sees the first.
       await tx.lock(`kyc:${member.id}`);
       const again = await kycOf(tx, member.id);
-      if (again && again.status !== 2) throw new ApiError('Your KYC is already pending for approval.');
+      if (again && again.status !== KYC_STATE.rejected)
+        throw new ApiError('Your KYC is already pending for approval.');
       const values = {
         full_name: member.full_name,
         bank_name: bankName,
@@ -110,7 +114,7 @@ export async function submitKyc(
         aadhar_photo: `${front},${back}`,
         pan_photo: panPhoto,
         passbook_photo: passbook,
-        status: 0,
+        status: KYC_STATE.pending,
         notes: null,
         submitted_at: sqlTime(now),
         decided_at: null,
@@ -129,26 +133,33 @@ export async function submitKyc(
   }
 }
 
-async function decide(db: Db, memberId: number, set: { status: 1 | 2; notes: string | null }, now: Date) {
+async function decide(
+  db: Db,
+  memberId: number,
+  set: { status: Exclude<KycState, 0>; notes: string | null },
+  now: Date,
+) {
   const changed = await db.exec(
     db.q
       .updateTable('kyc')
       .set({ ...set, decided_at: sqlTime(now) })
       .where('member_id', '=', memberId)
-      .where('status', '=', 0),
+      .where('status', '=', KYC_STATE.pending),
   );
   if (changed === 1) return;
   const k = await kycOf(db, memberId);
   if (!k) throw new OperatorRefusal('This member has no KYC.');
-  throw new OperatorRefusal(`This KYC is already ${k.status === 1 ? 'approved' : 'rejected'}.`);
+  throw new OperatorRefusal(
+    `This KYC is already ${k.status === KYC_STATE.approved ? 'approved' : 'rejected'}.`,
+  );
 }
 
 export async function approveKyc(db: Db, memberId: number, now: Date): Promise<void> {
-  await decide(db, memberId, { status: 1, notes: null }, now);
+  await decide(db, memberId, { status: KYC_STATE.approved, notes: null }, now);
 }
 
 export async function rejectKyc(db: Db, memberId: number, notes: string, now: Date): Promise<void> {
   const n = notes.trim().slice(0, 300);
   if (!n) throw new OperatorRefusal('A rejection needs a note for the member.');
-  await decide(db, memberId, { status: 2, notes: n }, now);
+  await decide(db, memberId, { status: KYC_STATE.rejected, notes: n }, now);
 }

@@ -21,8 +21,16 @@ export async function findMember(db: Db, text: string): Promise<Member | undefin
   return db.row(q.where('user_id', '=', t.toUpperCase()));
 }
 
+/** A member by its row number (members.id), in any state. */
 export async function memberById(db: Db, id: number): Promise<Member | undefined> {
   return db.row(db.q.selectFrom('members').selectAll().where('id', '=', id));
+}
+
+/** A member by user ID in any state, deleted ones too (any letter case, spaces around ignored). */
+export async function memberByUserId(db: Db, userId: string): Promise<Member | undefined> {
+  const t = userId.trim();
+  if (!t) return undefined;
+  return db.row(db.q.selectFrom('members').selectAll().where('user_id', '=', t.toUpperCase()));
 }
 
 /** One active member per mobile number: sign-in and lookups by mobile must name one member. */

@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
-import { listOnlinePayments } from '../console/queues';
+import { listOnlinePayments } from '../console/queues/onlinePayments';
 import { startTestServer, type TestServer } from '../testing';
 import { addMember } from '../testing-money';
 import { checkLedger } from '../wallet/invariants';

@@ -24,6 +24,7 @@ import { callbackChecksum, decodeBase64Json, payRequestChecksum, sameChecksum } 
 import { gatewayStatusCheck, TRANSACTION_ID } from './gateway';
 import { applyOnlinePayment, recheckUnverified, recordCallback, sandboxStatusCheck } from './online';
 import { takeLease } from '../jobs/lease';
+import { escapeHtml } from '../content/html';
 
 export const CALLBACK_PATH = '/api/v2/phonpeCallback.php';
 /** How long the pay page of a started payment stays open. */
@@ -32,13 +33,6 @@ export const TICKET_TTL_MS = 15 * 60 * 1000;
 export const RECHECK_EVERY_MS = 5 * 60 * 1000;
 /** The least amount, as the fund request's: ₹100. */
 const MIN_PAISE = 100 * 100;
-
-function esc(s: string): string {
-  return s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
-}
 
 interface PayRequest {
   merchantId: string;
@@ -90,7 +84,7 @@ export function readPayRequest(body: string, checksum: string, services: Service
 
 function page(title: string, body: string, nonce: string, script = ''): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>${esc(title)}</title>
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>
 <style>
   body { font-family: Poppins, system-ui, sans-serif; margin: 0; background: #f4f0fa; color: #1d1233; }
   main { max-width: 420px; margin: 0 auto; padding: 24px; }
@@ -284,7 +278,7 @@ function refused(reply: FastifyReply, code: number, message: string) {
     code,
     page(
       'Payment failed',
-      `<h1>Payment request refused</h1><p>${esc(message)}</p>`,
+      `<h1>Payment request refused</h1><p>${escapeHtml(message)}</p>`,
       nonce,
       resultScript('', 'FAILURE', message),
     ),
@@ -409,14 +403,14 @@ function registerSandbox(app: FastifyInstance, services: Services): void {
         nonce,
       );
     }
-    const txn = esc(row.merchant_transaction_id);
-    const amount = esc(rupeeText(row.amount_paise));
+    const txn = escapeHtml(row.merchant_transaction_id);
+    const amount = escapeHtml(rupeeText(row.amount_paise));
     const body = `
       <h1>Pay Velmora</h1>
-      <div class="muted">Mobile ${esc(row.mobile.slice(0, 2))}XXXXXX${esc(row.mobile.slice(-2))} · Transaction ${txn}</div>
+      <div class="muted">Mobile ${escapeHtml(row.mobile.slice(0, 2))}XXXXXX${escapeHtml(row.mobile.slice(-2))} · Transaction ${txn}</div>
       <div class="amount">${amount}</div>
       <form method="post" action="/pay/sandbox/complete">
-        <input type="hidden" name="ticket" value="${esc(ticket)}">
+        <input type="hidden" name="ticket" value="${escapeHtml(ticket)}">
         <button class="pay" name="outcome" value="success" type="submit">Pay ${amount}</button>
         <button class="decline" name="outcome" value="failure" type="submit">Decline payment</button>
       </form>
@@ -453,7 +447,7 @@ function registerSandbox(app: FastifyInstance, services: Services): void {
     const html = page(
       ok ? 'Payment successful' : 'Payment declined',
       ok
-        ? `<h1>Payment successful</h1><p>${esc(rupeeText(row.amount_paise))} will show in your fund wallet.</p>`
+        ? `<h1>Payment successful</h1><p>${escapeHtml(rupeeText(row.amount_paise))} will show in your fund wallet.</p>`
         : '<h1>Payment declined</h1><p>No money was taken.</p>',
       nonce,
       resultScript(txn, ok ? 'SUCCESS' : 'FAILURE', ok ? '' : 'Payment declined'),

@@ -9,18 +9,12 @@ import type { Member, Recharge } from '../db/schema';
 import { rupeeText } from '../money';
 import { findOperator } from './operators';
 import { POPPINS_FACES } from '../content/fonts';
-
-function esc(s: string): string {
-  return s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
-}
+import { escapeHtml } from '../content/html';
 
 function page(title: string, body: string, nonce: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${esc(title)}</title>
+<title>${escapeHtml(title)}</title>
 <style>
   ${POPPINS_FACES}
   body { font-family: Poppins, system-ui, sans-serif; color: #15240f; margin: 0; background: #f3ffef; }
@@ -64,10 +58,10 @@ export function invoiceHtml(
     ${rows
       .map(
         ([k, v]) =>
-          `<tr><th>${esc(k)}</th><td${k === 'Status' ? ` class="status-${esc(r.status)}"` : ''}>${esc(v)}</td></tr>`,
+          `<tr><th>${escapeHtml(k)}</th><td${k === 'Status' ? ` class="status-${escapeHtml(r.status)}"` : ''}>${escapeHtml(v)}</td></tr>`,
       )
       .join('\n    ')}
-    <tr class="total"><th>${r.status === 'Failed' ? 'Amount refunded' : 'Amount paid'}</th><td>${esc(rupeeText(r.amount_paise))}</td></tr>
+    <tr class="total"><th>${r.status === 'Failed' ? 'Amount refunded' : 'Amount paid'}</th><td>${escapeHtml(rupeeText(r.amount_paise))}</td></tr>
   </table>
   <p class="muted">The amount includes all taxes charged by the operator. This is a computer-generated invoice and needs no signature.</p>
   <button id="print" type="button">Print invoice</button>`;

@@ -3,6 +3,7 @@
 // every passbook and history has more than one page (fund requests of each status, online and
 // operator credits, recharges of each outcome, transfers both ways, activations, commission
 // income of every type, bank and fund-wallet withdrawals) and an approved bank KYC.
+import { KYC_STATE } from '../../contract/states';
 import { deflateSync } from 'node:zlib';
 import type { Config } from '../config';
 import type { Db } from '../db';
@@ -383,7 +384,7 @@ export async function seedMoney(db: Db, config: Config, now: Date): Promise<stri
         aadhar_photo: `${docs[0]},${docs[1]}`,
         pan_photo: docs[2],
         passbook_photo: docs[3],
-        status: 1,
+        status: KYC_STATE.approved,
         notes: null,
         submitted_at: sqlTime(t),
         decided_at: sqlTime(new Date(t.getTime() + DAY)),

@@ -1,6 +1,7 @@
 // Money out of the wallets: commission to the bank (held as a pending withdrawal until an
 // operator pays or rejects it) or into the member's own fund wallet (at once), and fund
 // transfers to another member. Each is one transaction with its T-PIN grant.
+import { KYC_STATE, WITHDRAWAL_STATE } from '../../contract/states';
 import type { Db } from '../db';
 import type { Kyc, Member, Withdrawal } from '../db/schema';
 import { ApiError, OperatorRefusal, ok, type Reply } from '../api/registry';
@@ -51,7 +52,7 @@ export async function withdrawCommission(
     let kyc: Kyc | undefined;
     if (method === 'Bank Transfer') {
       kyc = await tx.row(tx.q.selectFrom('kyc').selectAll().where('member_id', '=', member.id));
-      if (!kyc || kyc.status !== 1) {
+      if (!kyc || kyc.status !== KYC_STATE.approved) {
         throw new ApiError('Your bank KYC must be approved before you can withdraw to your bank account.');
       }
     }
@@ -175,7 +176,9 @@ export async function transferFund(
 async function decided(db: Db, id: number): Promise<never> {
   const w = await db.row(db.q.selectFrom('withdrawals').select('status').where('id', '=', id));
   if (!w) throw new OperatorRefusal(`No withdrawal ${id}.`);
-  throw new OperatorRefusal(`Withdrawal ${id} is already ${w.status === 1 ? 'approved' : 'rejected'}.`);
+  throw new OperatorRefusal(
+    `Withdrawal ${id} is already ${w.status === WITHDRAWAL_STATE.paid ? 'approved' : 'rejected'}.`,
+  );
 }
 
 /** The bank transfer has been paid out; the money already left the wallet at request time. */
@@ -190,9 +193,13 @@ export async function approveWithdrawal(
     const w = await tx.row(
       tx.q
         .updateTable('withdrawals')
-        .set({ status: 1, payout_reference: payoutReference.slice(0, 60), decided_at: sqlTime(now) })
+        .set({
+          status: WITHDRAWAL_STATE.paid,
+          payout_reference: payoutReference.slice(0, 60),
+          decided_at: sqlTime(now),
+        })
         .where('id', '=', id)
-        .where('status', '=', 0)
+        .where('status', '=', WITHDRAWAL_STATE.pending)
         .returningAll(),
     );
     return w ?? decided(tx, id);
@@ -205,9 +212,9 @@ export async function rejectWithdrawal(db: Db, id: number, note: string, now: Da
     const w = await tx.row(
       tx.q
         .updateTable('withdrawals')
-        .set({ status: 2, note: note.slice(0, 200), decided_at: sqlTime(now) })
+        .set({ status: WITHDRAWAL_STATE.rejected, note: note.slice(0, 200), decided_at: sqlTime(now) })
         .where('id', '=', id)
-        .where('status', '=', 0)
+        .where('status', '=', WITHDRAWAL_STATE.pending)
         .returningAll(),
     );
     if (!w) return decided(tx, id);
@@ -235,7 +242,7 @@ export interface WithdrawalRow {
 
 function bankRemark(w: Withdrawal): string {
   const to = `Bank Transfer to ${w.bank_name} A/C ${maskAccount(w.account_num)}`;
-  return w.status === 1 && w.payout_reference ? `${to}, UTR ${w.payout_reference}` : to;
+  return w.status === WITHDRAWAL_STATE.paid && w.payout_reference ? `${to}, UTR ${w.payout_reference}` : to;
 }
 
 /**

@@ -74,9 +74,3 @@ export function datePieces(date: unknown): { day: string; time: string } {
   const parts = asText(date).split(' ');
   return { day: parts[0] ?? '', time: parts[1] ?? '' };
 }
-
-/** An Aadhaar number as it may be shown: its last four digits only ("XXXX XXXX 1234"). */
-export function maskedAadhaar(number: string): string {
-  const digits = number.replace(/\D/g, '');
-  return digits === '' ? '' : `XXXX XXXX ${digits.slice(-4)}`;
-}

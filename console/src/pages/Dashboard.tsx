@@ -1,38 +1,8 @@
 import { useState } from 'react';
-import { get } from '../api';
+import { call } from '../api';
 import { counted, Loaded, useLoad } from '../ui';
 import { Link } from '../link';
-
-interface Day {
-  day: string;
-  recharge_paise: number;
-  recharge_value: string;
-  fund_credit_paise: number;
-  fund_credits: string;
-  withdrawal_paise: number;
-  withdrawals_paid: string;
-  new_members: number;
-}
-
-interface Glance {
-  today: string;
-  recharges: { count: number; value: string; success: number; pending: number; failed: number };
-  fund_credits: { count: number; value: string };
-  withdrawals_paid: { count: number; value: string };
-  new_members: number;
-  queues: {
-    fund_requests: number;
-    withdrawals: number;
-    kyc: number;
-    online_payments: number;
-    recharges: number;
-  };
-  days: Day[];
-  /** Each series' axis, nought to a round top, in the backend's own money texts. */
-  axis: Record<SeriesKey, { value: number; text: string }[]>;
-}
-
-type SeriesKey = 'recharges' | 'credits' | 'withdrawals' | 'members';
+import type { DaySeries as Day, Glance, SeriesKey } from '../../../contract/console/replies';
 
 const SERIES: { key: SeriesKey; label: string; value(d: Day): number; text(d: Day): string }[] = [
   {
@@ -144,7 +114,7 @@ function Chart({ days, axis }: { days: Day[]; axis: Glance['axis'] }) {
 }
 
 export function Dashboard() {
-  const [load, reload] = useLoad(() => get<Glance>('/dashboard'), 'dashboard');
+  const [load, reload] = useLoad(() => call('dashboard'), 'dashboard');
   return (
     <section data-route="/">
       <h1>At a glance</h1>

@@ -1,25 +1,13 @@
 import { useState, type FormEvent } from 'react';
-import { get, post, query, type Operator, type Paged } from '../api';
+import { call, type Operator } from '../api';
 import { Confirm, counted, Facts, Field, Loaded, Message, Pager, useLoad } from '../ui';
 import { Link } from '../link';
-
-interface Found {
-  user_id: string;
-  full_name: string;
-  mobile: string;
-  package: string;
-  created_at: string;
-  state: string;
-}
 
 export function Members() {
   const [typed, setTyped] = useState('');
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(1);
-  const [load, reload] = useLoad(
-    () => get<Paged<Found>>(`/members${query({ q: search, page })}`),
-    `${search}|${page}`,
-  );
+  const [load, reload] = useLoad(() => call('members', { query: { q: search, page } }), `${search}|${page}`);
   const find = (e: FormEvent) => {
     e.preventDefault();
     setPage(1);
@@ -76,34 +64,13 @@ export function Members() {
   );
 }
 
-interface Detail {
-  profile: Record<string, string>;
-  wallets: { fund: string; commission: string };
-  team: { direct: number; free: number; paid: number };
-  sessions: { id: number; device: string; address: string; created_at: string; state: string }[];
-  lockouts: { kind: string; failures: number; locked: boolean; locked_until: string }[];
-  kyc: { status: string; notes: string; submitted_at: string };
-}
-
-interface BookRow {
-  id: number;
-  date: string;
-  kind: string;
-  party: string;
-  reference: string;
-  remark: string;
-  credit: string;
-  debit: string;
-  closing: string;
-}
-
 const KIND_LABEL: Record<string, string> = { password: 'Password', tpin: 'T-PIN', otp: 'OTP' };
 
 function Passbook({ userId }: { userId: string }) {
   const [wallet, setWallet] = useState<'fund' | 'commission'>('fund');
   const [page, setPage] = useState(1);
   const [load, reload] = useLoad(
-    () => get<Paged<BookRow>>(`/members/${encodeURIComponent(userId)}/passbook${query({ wallet, page })}`),
+    () => call('memberPassbook', { params: { userId }, query: { wallet, page } }),
     `${userId}|${wallet}|${page}`,
   );
   return (
@@ -174,11 +141,7 @@ function Passbook({ userId }: { userId: string }) {
 export function MemberPage({ userId, operator }: { userId: string; operator: Operator }) {
   const [round, setRound] = useState(0);
   const [notice, setNotice] = useState('');
-  const [load, reload] = useLoad(
-    () => get<Detail>(`/members/${encodeURIComponent(userId)}`),
-    `${userId}|${round}`,
-  );
-  const base = `/members/${encodeURIComponent(userId)}`;
+  const [load, reload] = useLoad(() => call('member', { params: { userId } }), `${userId}|${round}`);
   const done = (message: string) => {
     setNotice(message);
     setRound((r) => r + 1);
@@ -275,7 +238,7 @@ export function MemberPage({ userId, operator }: { userId: string; operator: Ope
                                 confirmLabel="Confirm"
                                 danger
                                 run={async () => {
-                                  await post(`${base}/sessions/${s.id}/revoke`);
+                                  await call('memberSessionRevoke', { params: { userId, id: s.id } });
                                   return `Session ${s.id} ended.`;
                                 }}
                                 onDone={done}
@@ -306,7 +269,7 @@ export function MemberPage({ userId, operator }: { userId: string; operator: Ope
                           question="Clear this count? The member may try again at once."
                           confirmLabel="Confirm"
                           run={async () => {
-                            await post(`${base}/lockouts/${l.kind}/clear`);
+                            await call('memberLockoutClear', { params: { userId, kind: l.kind } });
                             return `${KIND_LABEL[l.kind] ?? l.kind} attempts cleared.`;
                           }}
                           onDone={done}

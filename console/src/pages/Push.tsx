@@ -1,5 +1,5 @@
 import { useState, type ChangeEvent } from 'react';
-import { get, upload, post, type Operator } from '../api';
+import { call, upload, type Operator } from '../api';
 import { Confirm, Field, Loaded, Message, Select, useLoad, ViewOnly } from '../ui';
 
 /** The notification as the phone shows it: the app's name, title, text and the big picture. */
@@ -29,10 +29,7 @@ function PhonePreview({ title, body, imageUrl }: { title: string; body: string; 
 }
 
 export function PushComposer({ operator }: { operator: Operator }) {
-  const [pages, reloadPages] = useLoad(
-    () => get<{ pages: { value: string; label: string }[] }>('/push/pages'),
-    'pages',
-  );
+  const [pages, reloadPages] = useLoad(() => call('pushPages'), 'pages');
   const [audience, setAudience] = useState('general');
   const [userId, setUserId] = useState('');
   const [title, setTitle] = useState('');
@@ -51,7 +48,7 @@ export function PushComposer({ operator }: { operator: Operator }) {
     const form = new FormData();
     form.append('picture', file, file.name);
     try {
-      setImageUrl((await upload<{ url: string }>('/push/image', form)).url);
+      setImageUrl((await upload('pushImage', form)).url);
     } catch (err) {
       setUploadError((err as Error).message);
     } finally {
@@ -132,13 +129,15 @@ export function PushComposer({ operator }: { operator: Operator }) {
                 return null;
               }}
               run={async () => {
-                const r = await post<{ topic: string; delivered: number }>('/push', {
-                  audience,
-                  userId,
-                  title,
-                  body,
-                  imageUrl,
-                  page,
+                const r = await call('push', {
+                  body: {
+                    audience,
+                    userId,
+                    title,
+                    body,
+                    imageUrl,
+                    page,
+                  },
                 });
                 return `Sent to "${r.topic}".`;
               }}

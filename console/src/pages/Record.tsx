@@ -1,18 +1,6 @@
 import { useState, type FormEvent } from 'react';
-import { get, query, type Paged } from '../api';
+import { call } from '../api';
 import { Field, Loaded, Message, Pager, Select, useLoad } from '../ui';
-
-interface Entry {
-  id: number;
-  at: string;
-  operator: string;
-  action: string;
-  record_type: string;
-  record_id: string;
-  before: string;
-  after: string;
-  address: string;
-}
 
 const ACTIONS = [
   'fund_request.approve',
@@ -44,7 +32,7 @@ function ChainCheck() {
     setBusy(true);
     setError('');
     try {
-      setState(await get('/audit/check'));
+      setState(await call('auditCheck'));
     } catch (e) {
       setError((e as Error).message);
     } finally {
@@ -68,15 +56,12 @@ function ChainCheck() {
 }
 
 export function Record() {
-  const [operators, reloadOperators] = useLoad(
-    () => get<{ operators: { login: string; name: string }[] }>('/operators'),
-    'ops',
-  );
+  const [operators, reloadOperators] = useLoad(() => call('operators'), 'ops');
   const [draft, setDraft] = useState({ operator: '', action: '', record_id: '', from: '', to: '' });
   const [filter, setFilter] = useState(draft);
   const [page, setPage] = useState(1);
   const [load, reload] = useLoad(
-    () => get<Paged<Entry>>(`/audit${query({ ...filter, page })}`),
+    () => call('audit', { query: { ...filter, page } }),
     `${JSON.stringify(filter)}|${page}`,
   );
   const set = (k: keyof typeof draft) => (v: string) => setDraft((d) => ({ ...d, [k]: v }));

@@ -1,14 +1,9 @@
 import { useState, type FormEvent } from 'react';
-import { post, type Me } from '../api';
+import { call } from '../api';
+import type { Me, SetupStart } from '../../../contract/console/replies';
 import { Field, Message } from '../ui';
 import { Link } from '../link';
 import { navigate } from '../router';
-
-interface Start {
-  secret: string;
-  uri: string;
-  qrSvg: string;
-}
 
 /** Groups of four, easier to type into an authenticator app by hand. */
 function grouped(secret: string): string {
@@ -18,7 +13,7 @@ function grouped(secret: string): string {
 export function SetUp({ onDone }: { onDone(me: Me): void }) {
   const [login, setLogin] = useState('');
   const [setupKey, setSetupKey] = useState('');
-  const [start, setStart] = useState<Start | null>(null);
+  const [start, setStart] = useState<SetupStart | null>(null);
   const [password, setPassword] = useState('');
   const [again, setAgain] = useState('');
   const [code, setCode] = useState('');
@@ -35,7 +30,7 @@ export function SetUp({ onDone }: { onDone(me: Me): void }) {
     setBusy(true);
     setError('');
     try {
-      setStart(await post<Start>('/setup/start', { login, setupKey }));
+      setStart(await call('setupStart', { body: { login, setupKey } }));
     } catch (err) {
       setError((err as Error).message);
     } finally {
@@ -52,7 +47,7 @@ export function SetUp({ onDone }: { onDone(me: Me): void }) {
     setBusy(true);
     setError('');
     try {
-      const me = await post<Me>('/setup/finish', { login, setupKey, password, code });
+      const me = await call('setupFinish', { body: { login, setupKey, password, code } });
       navigate('/', true);
       onDone(me);
     } catch (err) {

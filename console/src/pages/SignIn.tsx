@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { post, type Me } from '../api';
+import { call, type Me } from '../api';
 import { Field, Message } from '../ui';
 import { Link } from '../link';
 
@@ -20,7 +20,7 @@ export function SignIn({ onDone, ended = false }: { onDone(me: Me): void; ended?
     setBusy(true);
     setError('');
     try {
-      onDone(await post<Me>('/sign-in', { login, password, code: code.trim() }));
+      onDone(await call('signIn', { body: { login, password, code: code.trim() } }));
     } catch (err) {
       setError((err as Error).message);
       setCode('');

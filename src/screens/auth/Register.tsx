@@ -1,7 +1,7 @@
 // Registration: a new member under a sponsor. The sponsor is looked up as soon as ten
 // characters are typed (or when the field is left without a sponsor found); the form is checked
 // in a fixed order; success goes on to the welcome screen.
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import IconPerson from '~icons/ic/round-person';
 import IconNumbers from '~icons/ic/round-numbers';
 import IconEmail from '~icons/ic/round-email';
@@ -12,7 +12,7 @@ import IconUnchecked from '~icons/ic/round-check-box-outline-blank';
 import { nav } from '@/main/navigator';
 import { useMounted, useRouteArgs } from '@/main/route-context';
 import { showCustomToast, useToast } from '@/components/custom/toast';
-import { PASSWORD_INPUT, getSponsor, registration, type MemberRecord } from '@/functions/auth';
+import { PASSWORD_INPUT, registration } from '@/functions/auth';
 import { isComplexTpin } from '@contract/rules';
 import { SOMETHING_WENT_WRONG, failureText } from '@/functions/envelope';
 import { addReferrer } from '@/functions/user';
@@ -21,6 +21,7 @@ import { PlainInput } from '@/widgets/PlainInput';
 import { ButtonContent, PrimaryButton } from '@/widgets/PrimaryButton';
 import { UpperCaseTextFormatter, digitsOnly, leadingRun, maxLength } from '@/widgets/formatters';
 import { EyeButton, LookupSpinner, VerifiedBadge } from './form';
+import { useLookupMember } from './memberLookup';
 import { hideKeyboard, onTapOutsideField } from '@/widgets/keyboard';
 import styles from './auth.module.css';
 
@@ -70,72 +71,17 @@ export default function Register() {
   const [tpin, setTpin] = useState('');
   // An invitation's sponsor fills the field when the screen opens.
   const [invited] = useState(() => (typeof args.userId === 'string' ? args.userId : ''));
-  const [sponsorId, setSponsorId] = useState(invited);
   const [visible, setVisible] = useState<Shown>({ password: false, confirmPassword: false, tpin: false });
   const [termsAccepted, setTermsAccepted] = useState(false);
-  const [lookupBusy, setLookupBusy] = useState(invited !== '');
-  const [sponsorVerified, setSponsorVerified] = useState(false);
-  const [sponsor, setSponsor] = useState<MemberRecord>({});
+  const lookup = useLookupMember({
+    live: mounted,
+    notFound: 'Sponsor does not exist',
+    keepFound: true,
+    initial: invited,
+  });
+  const { text: sponsorId, member: sponsor, verified: sponsorVerified } = lookup;
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  // Only the newest lookup may set the sponsor: an answer for text since edited is dropped.
-  const lookupSeq = useRef(0);
-
-  const lookUpSponsor = (text: string) => {
-    setLookupBusy(true);
-    setSponsorVerified(false);
-    void resolveSponsor(text);
-  };
-
-  const resolveSponsor = async (text: string) => {
-    const seq = ++lookupSeq.current;
-    let reply: Awaited<ReturnType<typeof getSponsor>> | null = null;
-    let failure: unknown = null;
-    try {
-      reply = await getSponsor(text);
-    } catch (err) {
-      failure = err;
-    }
-    if (!mounted() || seq !== lookupSeq.current) return;
-    setLookupBusy(false);
-    if (!reply) {
-      setSponsorVerified(false);
-      showCustomToast(toast, 'error', failureText(failure));
-    } else if (reply.status === 'success' && !reply.data) {
-      showCustomToast(toast, 'error', 'Sponsor does not exist');
-      setSponsor({});
-      setSponsorVerified(false);
-    } else if (reply.status === 'success' && reply.data) {
-      setSponsor(reply.data);
-      setSponsorVerified(true);
-    } else {
-      setSponsorVerified(false);
-      showCustomToast(toast, 'error', reply.message);
-    }
-  };
-
-  // The invitation is read once, when the screen opens; the field starts busy and unverified
-  // for it (see the state above).
-  const lookUpInvited = useEffectEvent(() => {
-    if (invited !== '') void resolveSponsor(invited);
-  });
-  useEffect(() => lookUpInvited(), []);
-
-  const onSponsorChange = (text: string) => {
-    if (text === sponsorId) return;
-    setSponsorId(text);
-    if (text.length === 10) {
-      lookUpSponsor(text);
-    } else {
-      lookupSeq.current++;
-      setLookupBusy(false);
-      setSponsorVerified(false);
-    }
-  };
-
-  const onSponsorBlur = () => {
-    if (Object.keys(sponsor).length === 0 && sponsorId !== '' && !lookupBusy) lookUpSponsor(sponsorId);
-  };
 
   const register = async () => {
     hideKeyboard();
@@ -278,15 +224,15 @@ export default function Register() {
           formatters={SPONSOR_FILTER}
           leading={<IconPerson aria-hidden />}
           trailing={
-            lookupBusy ? (
+            lookup.busy ? (
               <LookupSpinner label="Checking sponsor" />
             ) : sponsorVerified ? (
               <VerifiedBadge label="Sponsor verified" />
             ) : undefined
           }
           value={sponsorId}
-          onChange={onSponsorChange}
-          onBlur={onSponsorBlur}
+          onChange={lookup.onChange}
+          onBlur={lookup.onBlur}
         />
         {sponsorVerified && (
           <p className={styles.sponsorName} data-testid="sponsor-name">

@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { clearToastLog, renderRoute } from '@/test/renderApp';
 import { installFakeBackend, type FakeBackend } from '@/test/fakeBackend';
 import { push, type PushMessaging } from '@/platform/push';
-import { maskEmail, maskMobile, memberDetails } from './Welcome';
+import { maskEmail, maskMobile } from '../../../contract/masks';
+import { memberDetails } from './Welcome';
 
 describe('masks', () => {
   it('a ten-digit mobile shows two digits, eight asterisks, two digits', () => {

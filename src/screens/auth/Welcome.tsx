@@ -10,26 +10,9 @@ import type { DataOf } from '@contract/catalogue';
 import { LottieAnimation } from '@/widgets/LottieAnimation';
 import { ButtonContent, PrimaryButton } from '@/widgets/PrimaryButton';
 import styles from './Welcome.module.css';
+import { maskEmail, maskMobile } from '../../../contract/masks';
 
 type RegistrationDetails = DataOf<'registration'>;
-
-/** A ten-digit number shows its first two digits, eight asterisks and its last two. */
-export function maskMobile(text: string): string {
-  return `${text.slice(0, 2)}********${text.slice(8)}`;
-}
-
-/**
- * From 12 characters on: the first three and the last nine stay, with n = length − 9 asterisks
- * between them. A shorter address keeps only its first and last character, every character
- * between them masked, so no short address is shown in full.
- */
-export function maskEmail(text: string): string {
-  const chars = Array.from(text);
-  const n = chars.length - 9;
-  if (n >= 3) return `${chars.slice(0, 3).join('')}${'*'.repeat(n)}${chars.slice(n).join('')}`;
-  if (chars.length <= 2) return '*'.repeat(chars.length);
-  return `${chars[0]}${'*'.repeat(chars.length - 2)}${chars[chars.length - 1]}`;
-}
 
 export function shownValue(label: string, text: string): string {
   if (label === 'Mobile') return maskMobile(text);

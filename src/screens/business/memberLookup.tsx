@@ -1,11 +1,9 @@
-// The member lookup of the transfer and activation forms: a user ID or mobile number is looked
-// up as soon as it has ten characters; only the answer for the text now in the field counts.
-import { useRef, useState } from 'react';
+// The member field of the transfer and activation forms, on the one member lookup
+// (screens/auth/memberLookup): looked up at ten characters, never again on leaving the field.
 import IconPerson from '~icons/ic/round-person';
-import { showCustomToast, useToast } from '@/components/custom/toast';
-import { getSponsor, type MemberRecord } from '@/functions/auth';
-import { failureText } from '@/functions/envelope';
+import type { MemberRecord } from '@/functions/auth';
 import { LookupSpinner, VerifiedBadge } from '@/screens/auth/form';
+import { useLookupMember } from '@/screens/auth/memberLookup';
 import { LabelledInput } from '@/widgets/LabelledInput';
 
 export type { MemberRecord } from '@/functions/auth';
@@ -20,57 +18,14 @@ export interface MemberLookup {
 
 /**
  * `accept` sees each member found and says whether the form may go on with them (it may toast
- * why not); a refusal or a failed lookup toasts its message.
+ * why not); a refusal or a failed lookup toasts its message and forgets the member.
  */
 export function useMemberLookup(
   shown: () => boolean,
   accept: (member: MemberRecord) => boolean,
 ): MemberLookup {
-  const toast = useToast();
-  const [memberId, setMemberId] = useState('');
-  const [member, setMember] = useState<MemberRecord>({});
-  const [busy, setBusy] = useState(false);
-  const [verified, setVerified] = useState(false);
-  // An older answer would put another member's name in front of this ID.
-  const seqRef = useRef(0);
-
-  const lookUp = async (text: string) => {
-    const seq = ++seqRef.current;
-    setBusy(true);
-    setVerified(false);
-    let reply: Awaited<ReturnType<typeof getSponsor>> | null = null;
-    let error: unknown = null;
-    try {
-      reply = await getSponsor(text);
-    } catch (err) {
-      error = err;
-    }
-    if (!shown() || seq !== seqRef.current) return;
-    setBusy(false);
-    if (reply && reply.status === 'success' && reply.data) {
-      setMember(reply.data);
-      setVerified(accept(reply.data));
-    } else {
-      setMember({});
-      setVerified(false);
-      showCustomToast(toast, 'error', reply ? reply.message : failureText(error));
-    }
-  };
-
-  const onChange = (text: string) => {
-    if (text === memberId) return;
-    setMemberId(text);
-    if (text.length === 10) {
-      void lookUp(text);
-    } else {
-      seqRef.current++;
-      setBusy(false);
-      setMember({});
-      setVerified(false);
-    }
-  };
-
-  return { memberId, member, busy, verified, onChange };
+  const { text, member, busy, verified, onChange } = useLookupMember({ live: shown, accept });
+  return { memberId: text, member, busy, verified, onChange };
 }
 
 export function MemberLookupField({

@@ -7,12 +7,13 @@ import IconPin from '~icons/ic/round-pin';
 import { useIsTop, useMounted, useRoute } from '@/main/route-context';
 import { PageAppBar } from '@/components/custom/PageAppBar';
 import { showCustomToast, useToast } from '@/components/custom/toast';
-import { getSponsor, sendEmailOTP } from '@/functions/auth';
+import { sendEmailOTP } from '@/functions/auth';
 import { RequestFailure, SOMETHING_WENT_WRONG, failureText, type ReplyBase } from '@/functions/envelope';
 import { PlainInput, type KeyboardType } from '@/widgets/PlainInput';
 import { ButtonContent, PrimaryButton } from '@/widgets/PrimaryButton';
 import { UpperCaseTextFormatter, digitsOnly, maxLength, type Formatter } from '@/widgets/formatters';
 import { EyeButton, LookupSpinner, VerifiedBadge } from '@/screens/auth/form';
+import { useLookupMember } from '@/screens/auth/memberLookup';
 import { hideKeyboard, onTapOutsideField } from '@/widgets/keyboard';
 import type { RouteEntry } from '@/main/navigator';
 import styles from './forgot.module.css';
@@ -47,20 +48,17 @@ export function Recovery({ config }: { config: RecoveryConfig }) {
   const route = useRoute();
   const mounted = useMounted();
   const isTop = useIsTop();
-  const [userId, setUserId] = useState('');
   const [otp, setOtp] = useState('');
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
   const [busy, setBusy] = useState(false);
-  const [lookup, setLookup] = useState(false);
-  const [memberName, setMemberName] = useState('');
-  const [confirmed, setConfirmed] = useState(false);
+  const member = useLookupMember({ live: mounted, keepFound: true });
+  const userId = member.text;
+  const confirmed = member.verified;
   const [otpSent, setOtpSent] = useState(false);
   const [shown, setShown] = useState([false, false]);
   const [resendIn, setResendIn] = useState(0);
   const running = useRef(false);
-  // Only the newest lookup may confirm the member: an answer for text since edited is dropped.
-  const lookupSeq = useRef(0);
 
   // The resend countdown runs only while this page is shown.
   useEffect(() => {
@@ -68,49 +66,6 @@ export function Recovery({ config }: { config: RecoveryConfig }) {
     const t = window.setTimeout(() => setResendIn((s) => s - 1), 1000);
     return () => window.clearTimeout(t);
   }, [isTop, resendIn]);
-
-  const lookUpMember = async (text: string) => {
-    const seq = ++lookupSeq.current;
-    setLookup(true);
-    setConfirmed(false);
-    let reply: Awaited<ReturnType<typeof getSponsor>> | null = null;
-    let failure: unknown = null;
-    try {
-      reply = await getSponsor(text);
-    } catch (err) {
-      failure = err;
-    }
-    if (!mounted() || seq !== lookupSeq.current) return;
-    setLookup(false);
-    if (!reply) {
-      showCustomToast(toast, 'error', failureText(failure));
-    } else if (reply.status === 'success' && !reply.data) {
-      setMemberName('');
-      // No member found is a refusal, whatever status word came with it.
-      showCustomToast(toast, 'error', reply.message);
-    } else if (reply.status === 'success' && reply.data) {
-      setConfirmed(true);
-      setMemberName(reply.data.full_name ?? '');
-    } else {
-      showCustomToast(toast, 'error', reply.message);
-    }
-  };
-
-  const onUserIdChange = (text: string) => {
-    if (text === userId) return;
-    setUserId(text);
-    if (text.length === 10) {
-      void lookUpMember(text);
-    } else {
-      lookupSeq.current++;
-      setLookup(false);
-      setConfirmed(false);
-    }
-  };
-
-  const onUserIdBlur = () => {
-    if (memberName === '' && userId !== '' && !lookup) void lookUpMember(userId);
-  };
 
   const sendOtp = async () => {
     if (userId === '') return showCustomToast(toast, 'error', 'Please Enter User ID or Mobile Number');
@@ -192,19 +147,19 @@ export function Recovery({ config }: { config: RecoveryConfig }) {
           formatters={USER_ID_FILTER}
           leading={<IconAccount aria-hidden />}
           trailing={
-            lookup ? (
+            member.busy ? (
               <LookupSpinner label="Checking user ID" />
             ) : confirmed ? (
               <VerifiedBadge label="User ID verified" />
             ) : undefined
           }
           value={userId}
-          onChange={onUserIdChange}
-          onBlur={onUserIdBlur}
+          onChange={member.onChange}
+          onBlur={member.onBlur}
         />
         {confirmed && (
           <p className={styles.memberName} data-testid="member-name">
-            {memberName}
+            {member.member.full_name ?? ''}
           </p>
         )}
         {otpSent && (

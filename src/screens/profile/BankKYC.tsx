@@ -14,7 +14,8 @@ import { pickImage, type ImageSource } from '@/platform/camera';
 import { BottomSheet } from '@/screens/history/historyParts';
 import type { DataOf } from '@contract/catalogue';
 import { useScreenData } from '@/main/screenData';
-import { maskedAadhaar } from '@/utils/format';
+import { maskedAadhaar } from '../../../contract/masks';
+import { KYC_STATE } from '../../../contract/states';
 import { leadingRun, maxLength, UpperCaseTextFormatter } from '@/widgets/formatters';
 import { LabelledDropdown } from '@/widgets/LabelledDropdown';
 import { LabelledInput } from '@/widgets/LabelledInput';
@@ -74,7 +75,7 @@ export function kycStatus(record: Pick<KycRecord, 'notes' | 'status'>): KycStatu
     return { message: `Your KYC is rejected. ${notes}`, color: COLORS.rejected, locked: false };
   const text = record.status.trim();
   const n = /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
-  return n === 0
+  return n === KYC_STATE.pending
     ? { message: 'Your KYC is pending for approval.', color: COLORS.pending, locked: true }
     : { message: 'Your KYC is auto approved.', color: COLORS.approved, locked: true };
 }
