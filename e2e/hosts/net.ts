@@ -31,7 +31,10 @@ function quietly(fn: () => void): void {
 export function tearDown(hosts: Host[]): void {
   for (const h of hosts) {
     quietly(() => {
-      const pids = execFileSync('ip', ['netns', 'pids', h.ns], { encoding: 'utf8' })
+      const pids = execFileSync('ip', ['netns', 'pids', h.ns], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      })
         .split(/\s+/)
         .filter(Boolean);
       for (const pid of pids) quietly(() => process.kill(Number(pid), 'SIGKILL'));
