@@ -307,6 +307,32 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
   });
   // An idle client that the server drops (restart, network) is removed, not fatal.
   pool.on('error', () => {});
+
+  /**
+   * Whether a transaction whose COMMIT went unanswered committed all the same, asked on another
+   * connection for a few seconds (its server may still be finishing it); false when unknown.
+   */
+  const committedAfterAll = async (xid: Promise<pg.QueryResult>): Promise<boolean> => {
+    let id: string;
+    try {
+      id = String((await xid).rows[0].xid);
+    } catch {
+      return false;
+    }
+    const until = Date.now() + 10_000;
+    for (let wait = 50; ; wait = Math.min(wait * 2, 1_000)) {
+      try {
+        const r = await pool.query<{ s: string | null }>('SELECT txid_status($1::bigint) AS s', [id]);
+        const status = r.rows[0]?.s;
+        if (status === 'committed') return true;
+        if (status !== 'in progress') return false;
+      } catch {
+        // The database is away: asked again until the bound.
+      }
+      if (Date.now() + wait > until) return false;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  };
   // Nor is one checked out: its loss reaches its queries, and the 'error' event must find a
   // listener even before pool.connect()'s caller runs (a shutdown's FATAL can arrive in the
   // same read as the new connection's ReadyForQuery, while the pool has already let go of it).
@@ -374,6 +400,10 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
         // went through execLater is one round trip.
         const begun = runner.query({ text: 'BEGIN' });
         begun.catch(() => {});
+        // The transaction's id travels with the BEGIN and is read only when the COMMIT's answer
+        // is lost with the connection: the server then still knows whether it committed.
+        const xid = runner.query({ text: 'SELECT txid_current()::text AS xid' });
+        xid.catch(() => {});
         try {
           const value = await txGuard.run(db, () => fn(handleOn(runner, later)));
           const committed = runner.query({ text: 'COMMIT' });
@@ -381,7 +411,14 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
           await begun;
           await later.settle();
           // A statement that failed makes the server answer the COMMIT with a ROLLBACK.
-          if ((await committed).command !== 'COMMIT') throw new Error('The transaction was rolled back.');
+          let answer: pg.QueryResult;
+          try {
+            answer = await committed;
+          } catch (lostWith) {
+            if (!(await committedAfterAll(xid))) throw lostWith;
+            return value;
+          }
+          if (answer.command !== 'COMMIT') throw new Error('The transaction was rolled back.');
           return value;
         } catch (thrown) {
           // A deferred statement's failure is the cause of the ones that failed after it.

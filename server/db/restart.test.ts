@@ -345,10 +345,12 @@ describe.skipIf(!pg).each([1, 4])('PostgreSQL restarted under load, %i process(e
     expect(acknowledged.length).toBeGreaterThan(50);
     expect(lost).toEqual([]);
     expect(invented).toEqual([]);
-    // A refusal (HTTP 200, "no") for what happened is never right. An HTTP 500 for a debit that
-    // committed (the connection lost on the way back) is counted in the table; the reply-truth
-    // mend (answer what is known of the commit) turns that count into an assertion too.
+    // A refusal (HTTP 200, "no") for what happened is never right. A recharge is one statement
+    // committing on its own: an HTTP 500 for one whose answer was lost is counted in the table
+    // (the app's retry with the same reference is answered with the recharge, never charged twice).
     expect(falseFailures.filter((s) => s.outcome === 'refused')).toEqual([]);
+    // A transfer whose COMMIT's answer was lost is asked after (txid_status): never told it failed.
+    expect(falseFailures.filter((s) => s.kind === 'transfer')).toEqual([]);
     expect(problems).toEqual([]);
     expect(backIn.every((ms) => ms >= 0)).toBe(true);
     expect(readyWhileDown).toEqual(CYCLES.filter((c) => c.downMs).map(() => 503));
