@@ -26,6 +26,14 @@ export interface TestServer {
    */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- JSON replies, read loosely by tests
   call(controller: string, fields?: Record<string, string>, token?: string): Promise<Record<string, any>>;
+  /** As call, from a client at this address (what the limits per address count). */
+  callFrom(
+    address: string,
+    controller: string,
+    fields?: Record<string, string>,
+    token?: string,
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- JSON replies, read loosely by tests
+  ): Promise<Record<string, any>>;
   close(): Promise<void>;
 }
 
@@ -72,6 +80,26 @@ export async function startTestServer(
     logger: opts.logStream ? { level: 'info', stream: opts.logStream } : false,
   });
   await app.ready();
+  const callFrom: TestServer['callFrom'] = async (address, controller, fields = {}, token) => {
+    const body = new URLSearchParams({
+      ...everyField(controller, fields),
+      key: config.apiKey,
+      controller,
+    }).toString();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/v2/api.php',
+      remoteAddress: address,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      payload: body,
+    });
+    const reply = res.json();
+    checkReply(controller, reply);
+    return reply;
+  };
   return {
     app,
     db,
@@ -79,25 +107,8 @@ export async function startTestServer(
     services,
     dir,
     clock,
-    async call(controller, fields = {}, token) {
-      const body = new URLSearchParams({
-        ...everyField(controller, fields),
-        key: config.apiKey,
-        controller,
-      }).toString();
-      const res = await app.inject({
-        method: 'POST',
-        url: '/api/v2/api.php',
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-        payload: body,
-      });
-      const reply = res.json();
-      checkReply(controller, reply);
-      return reply;
-    },
+    call: (controller, fields = {}, token) => callFrom('127.0.0.1', controller, fields, token),
+    callFrom,
     async close() {
       await app.close();
       await fresh.drop();

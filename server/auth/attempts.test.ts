@@ -2,7 +2,6 @@
 // members, with clocks moved to just before and just after each expiry.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
-import { everyField } from '../api/fields';
 import { addMember, PASSWORD, TPIN } from '../members/testFixtures';
 import type { Member } from '../db/schema';
 import { ADDRESS_MAX_FAILURES, LOCK_MS } from './attempts';
@@ -19,29 +18,8 @@ afterEach(async () => s.close());
 const STRANGER = '203.0.113.9';
 const HOME = '198.51.100.4';
 
-async function from(
-  address: string,
-  controller: string,
-  fields: Record<string, string>,
-  token?: string,
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- JSON replies, read loosely
-): Promise<Record<string, any>> {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: '/api/v2/api.php',
-    remoteAddress: address,
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    payload: new URLSearchParams({
-      ...everyField(controller, fields),
-      key: s.config.apiKey,
-      controller,
-    }).toString(),
-  });
-  return res.json();
-}
+const from = (address: string, controller: string, fields: Record<string, string>, token?: string) =>
+  s.callFrom(address, controller, fields, token);
 
 const device = { email: '', device_id: 'D', device_name: 'B', device_model: 'M', device_ip: '' };
 const signInFrom = (address: string, userId: string, password: string) =>
