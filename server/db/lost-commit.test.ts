@@ -1,8 +1,8 @@
 // A COMMIT whose answer is lost with the connection: the transaction committed, and the caller
 // hears so (a transfer is not reported as failed, so it is not sent again). PostgreSQL only.
-import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshDatabase, testDatabaseUrl, type FreshDatabase } from './fresh';
+import { wireProxy } from './testing-proxy';
 import type { Db } from './index';
 
 const base = testDatabaseUrl();
@@ -11,44 +11,23 @@ const base = testDatabaseUrl();
 async function commitCutter(target: URL) {
   let armed = false;
   let cut = 0;
-  const server = net.createServer((client) => {
-    const upstream = net.connect(Number(target.port || 5432), target.hostname);
+  const proxy = await wireProxy(target, () => {
     let dropNext = false;
-    client.on('data', (d) => {
-      if (armed && d.includes('COMMIT')) {
-        armed = false;
-        dropNext = true;
-      }
-      upstream.write(d);
-    });
-    upstream.on('data', (d) => {
-      if (dropNext) {
+    return {
+      fromClient(d) {
+        if (armed && d.includes('COMMIT')) {
+          armed = false;
+          dropNext = true;
+        }
+      },
+      fromServer() {
+        if (!dropNext) return 'pass';
         cut += 1;
-        client.destroy();
-        upstream.destroy();
-        return;
-      }
-      client.write(d);
-    });
-    const done = () => {
-      client.destroy();
-      upstream.destroy();
+        return 'cut';
+      },
     };
-    client.on('error', done);
-    upstream.on('error', done);
-    client.on('close', done);
-    upstream.on('close', done);
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const url = new URL(target);
-  url.hostname = '127.0.0.1';
-  url.port = String((server.address() as net.AddressInfo).port);
-  return {
-    url: url.toString(),
-    arm: () => (armed = true),
-    cuts: () => cut,
-    close: () => new Promise<void>((r) => server.close(() => r())),
-  };
+  return { ...proxy, arm: () => (armed = true), cuts: () => cut };
 }
 
 const banner = (db: Db, image: string) =>

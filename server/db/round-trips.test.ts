@@ -1,10 +1,10 @@
 // What a transaction and the shared reads cost in waits for PostgreSQL, counted by a proxy
 // between the service and the cluster. Guards the pipelining that the driver's public options
 // give us (statements sent without waiting for the answers before them). PostgreSQL only.
-import net from 'node:net';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshDatabase, testDatabaseUrl, type FreshDatabase } from './fresh';
+import { wireProxy } from './testing-proxy';
 import { prepared } from './prepared';
 import type { Db } from './index';
 import { startTestServer } from '../testing';
@@ -22,46 +22,34 @@ const base = testDatabaseUrl();
 async function countingProxy(target: URL) {
   let trips = 0;
   let waiting = 0;
-  const server = net.createServer((client) => {
-    const upstream = net.connect(Number(target.port || 5432), target.hostname);
+  const proxy = await wireProxy(target, () => {
     let sent = false;
-    client.on('data', (d) => {
-      if (!sent) {
+    return {
+      fromClient() {
+        if (sent) return;
         if (waiting === 0) trips += 1;
         waiting += 1;
         sent = true;
-      }
-      upstream.write(d);
-    });
-    upstream.on('data', (d) => {
-      if (sent) waiting -= 1;
-      sent = false;
-      client.write(d);
-    });
-    const done = () => {
-      if (sent) waiting -= 1;
-      sent = false;
-      client.destroy();
-      upstream.destroy();
+      },
+      fromServer() {
+        if (sent) waiting -= 1;
+        sent = false;
+        return 'pass';
+      },
+      closed() {
+        if (sent) waiting -= 1;
+        sent = false;
+      },
     };
-    client.on('error', done);
-    upstream.on('error', done);
-    client.on('close', done);
-    upstream.on('close', done);
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const url = new URL(target);
-  url.hostname = '127.0.0.1';
-  url.port = String((server.address() as net.AddressInfo).port);
   return {
-    url: url.toString(),
+    ...proxy,
     /** Round trips of what `fn` does, once every connection it uses is open. */
     async during(fn: () => Promise<unknown>): Promise<number> {
       const before = trips;
       await fn();
       return trips - before;
     },
-    close: () => new Promise<void>((r) => server.close(() => r())),
   };
 }
 
