@@ -5,15 +5,14 @@
 //   3. OTP mails sent for 30 requests for one member from one address;
 //   4. the first route's bytes on the wire, with and without compression.
 //   npm run bench:abuse -- [--slow 20] [--hold 75]
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../../server/config';
 import { everyField } from '../../server/api/fields';
 import { firstRouteJs } from '../lib.mjs';
+import { startBenchBackend } from './backend';
 
 function say(line: string): void {
   fs.writeSync(1, `${line}\n`);
@@ -26,56 +25,20 @@ function arg(name: string, fallback: number): number {
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] ?? 0;
 }
 
 async function main() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-abuse-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
   const apiKey = loadConfig({ ...process.env, NODE_ENV: 'test' }).apiKey;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE: path.join(dir, 'bench.sqlite'),
-      UPLOADS_DIR: path.join(dir, 'uploads'),
-      LOG_LEVEL: 'error',
-      SEED_DEMO: '1',
-      // 64 callers, a probe and the slow sockets all come from loopback: the per-address
-      // connection cap has its own test and would only cut this measurement short.
-      MAX_CONNECTIONS_PER_ADDRESS: '256',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const { base, port, dir, child } = await startBenchBackend({
+    root: ROOT,
+    name: 'abuse',
+    // 64 callers, a probe and the slow sockets all come from loopback: the per-address
+    // connection cap has its own test and would only cut this measurement short.
+    env: { MAX_CONNECTIONS_PER_ADDRESS: '256' },
   });
-  let out = '';
-  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-  for (const deadline = Date.now() + 60_000; ;) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${out}`);
-    if (
-      await fetch(`${base}/`).then(
-        (r) => r.status < 500,
-        () => false,
-      )
-    )
-      break;
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${out}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
 
   // Plain node:http with its own pool, so 64 callers really are 64 requests in flight.
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });

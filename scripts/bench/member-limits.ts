@@ -8,12 +8,11 @@
 //      with a lock-out although every answer was right;
 //   4. getSponsor lookups answered of 600 from one address, on 1 and on 4 processes.
 //   npx tsx scripts/bench/member-limits.ts [--seconds 10] [--root <a checkout to measure instead>]
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
+import { startBenchBackend } from './backend';
 import { loadConfig } from '../../server/config';
 import { everyField } from '../../server/api/fields';
 
@@ -30,15 +29,6 @@ const ROOT = path.resolve(arg('root', path.resolve(import.meta.dirname, '../..')
 const SECONDS = Number(arg('seconds', '10'));
 const config = loadConfig({ ...process.env, NODE_ENV: 'test' });
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 interface Server {
   child: ChildProcess;
   call: (
@@ -50,40 +40,16 @@ interface Server {
 }
 
 async function start(workers: number): Promise<Server> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-limits-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
+  const { base, dir, child } = await startBenchBackend({
+    root: ROOT,
+    name: 'limits',
+    startMs: 90_000,
     env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE: path.join(dir, 'bench.sqlite'),
-      UPLOADS_DIR: path.join(dir, 'uploads'),
-      LOG_LEVEL: 'error',
-      SEED_DEMO: '1',
       TRUST_PROXY: '1',
       WORKERS: String(workers),
       MAX_CONNECTIONS_PER_ADDRESS: '0',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let out = '';
-  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-  for (const deadline = Date.now() + 90_000; ;) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${out}`);
-    if (
-      await fetch(`${base}/`).then(
-        (r) => r.status < 500,
-        () => false,
-      )
-    )
-      break;
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${out}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
   const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
   const call: Server['call'] = (controller, fields, opts = {}) =>
     new Promise((resolve, reject) => {

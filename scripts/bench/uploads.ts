@@ -8,14 +8,12 @@
 //   5. the same from 13 members signed in at once.
 // Each burst is bounded (--n requests, default 48). Prints, asserts nothing.
 //   npx tsx scripts/bench/uploads.ts [--n 48] [--only K: burst K alone, on a fresh backend]
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../../server/config';
 import { everyField } from '../../server/api/fields';
+import { startBenchBackend } from './backend';
 
 function say(line: string): void {
   fs.writeSync(1, `${line}\n`);
@@ -28,15 +26,6 @@ const BLOCK = Buffer.alloc(64 * 1024, 0x5a);
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 function rssOf(pid: number): number {
@@ -114,41 +103,14 @@ function sendMultipart(
 
 async function main() {
   const n = arg('n', 48);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-uploads-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
   const config = loadConfig({ ...process.env, NODE_ENV: 'test' });
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE: path.join(dir, 'bench.sqlite'),
-      UPLOADS_DIR: path.join(dir, 'uploads'),
-      LOG_LEVEL: 'error',
-      SEED_DEMO: '1',
-      // Every burst comes from loopback: the per-address connection cap would cut it short.
-      MAX_CONNECTIONS_PER_ADDRESS: '256',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const { base, dir, child } = await startBenchBackend({
+    root: ROOT,
+    name: 'uploads',
+    // Every burst comes from loopback: the per-address connection cap would cut it short.
+    env: { MAX_CONNECTIONS_PER_ADDRESS: '256' },
   });
-  let out = '';
-  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
   try {
-    for (const deadline = Date.now() + 60_000; ;) {
-      if (child.exitCode !== null) throw new Error(`server exited:\n${out}`);
-      if (
-        await fetch(`${base}/`).then(
-          (r) => r.status < 500,
-          () => false,
-        )
-      )
-        break;
-      if (Date.now() > deadline) throw new Error(`server did not start:\n${out}`);
-      await new Promise((r) => setTimeout(r, 200));
-    }
     const signIn = await fetch(`${base}/api/v2/api.php`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
