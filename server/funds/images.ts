@@ -234,9 +234,10 @@ export async function importUploadedFiles(db: Db, uploadsDir: string, now = new 
     const dir = path.join(uploadsDir, folder);
     if (!fs.existsSync(dir)) continue;
     for (const name of fs.readdirSync(dir)) {
-      const kind = /^[0-9a-f]{32}\.(jpg|png|webp)$/.exec(name)?.[1];
-      if (!kind) continue;
       const stored = `uploads/${folder}/${name}`;
+      // Only names this service gave (the same rule as for serving them).
+      const kind = DOCUMENT_PATH.exec(stored)?.[2];
+      if (!kind) continue;
       if (await db.row(db.q.selectFrom('documents').select('path').where('path', '=', stored))) continue;
       const data = fs.readFileSync(path.join(dir, name));
       if (imageKind(data) === null || data.length > MAX_IMAGE_BYTES) continue;
